@@ -1,0 +1,27 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './scripts/chromium';
+
+// Browser tests run on the system's Chromium; Playwright cannot download its own build here.
+export default defineConfig({
+  testDir: '.',
+  testMatch: ['src/**/*.e2e.ts', 'dev/**/*.e2e.ts', 'tests/**/*.e2e.ts'],
+  outputDir: '.artifacts/playwright',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  timeout: 60000,
+  reporter: [['list']],
+  use: {
+    headless: true,
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+});

@@ -1,0 +1,73 @@
+import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { checkArchitecture } from './architecture';
+
+function tree(files: Record<string, string>): string {
+  const root = mkdtempSync(join(tmpdir(), 'wendle-arch-'));
+  for (const [path, content] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), content);
+  }
+  return root;
+}
+
+describe('architecture rule', () => {
+  it('passes on the real tree', () => {
+    expect(checkArchitecture(join(import.meta.dirname, '..'))).toEqual([]);
+  });
+
+  it.each([
+    ['src/shared/a.ts', "import { x } from '../main/settings';", 'src/shared imports only from src/shared'],
+    ['src/shared/a.ts', "import { readFileSync } from 'node:fs';", 'src/shared does not use Node'],
+    ['src/shared/a.ts', "export { x } from '../renderer/src/x';", 'src/shared imports only from src/shared'],
+    [
+      'src/main/a.ts',
+      "import View from '../renderer/src/views/Overlay';",
+      'src/main never imports the pages',
+    ],
+    [
+      'src/renderer/src/a.ts',
+      "const m = await import('../../main/api');",
+      'the pages never import the core or Node',
+    ],
+    ['src/main/a.ts', "import { app } from 'electron';", 'only the Electron adapter imports Electron'],
+    [
+      'src/main/a.ts',
+      "const mac = process.platform === 'darwin';",
+      'the core learns its platform from the desktop port',
+    ],
+    ['src/main/a.ts', 'setTimeout(() => {}, 10);', 'the core keeps time through its clock'],
+  ])('flags %s: %s', (file, source, rule) => {
+    const root = tree({ [file]: source, 'src/main/settings.ts': 'export const x = 1;' });
+    expect(checkArchitecture(root).map((violation) => violation.rule)).toEqual([rule]);
+  });
+
+  it('allows shared code to import within src/shared and the edge files to use Electron', () => {
+    const root = tree({
+      'src/shared/a.ts': "import { b } from './b';\nexport const a = b;",
+      'src/shared/b.ts': 'export const b = 1;',
+      'src/main/platform/electron.ts': "import { app } from 'electron';\nconst p = process.platform;",
+      'src/main/thing.test.ts': 'setTimeout(() => {}, 1);',
+    });
+    expect(checkArchitecture(root)).toEqual([]);
+  });
+
+  it('catches a src/shared file importing the core in a copy of the real tree', () => {
+    const root = mkdtempSync(join(tmpdir(), 'wendle-arch-copy-'));
+    cpSync(join(import.meta.dirname, '..', 'src'), join(root, 'src'), { recursive: true });
+    writeFileSync(
+      join(root, 'src/shared/leak.ts'),
+      "import { startCore } from '../main/core';\nexport { startCore };\n",
+    );
+    expect(checkArchitecture(root)).toEqual([
+      {
+        file: 'src/shared/leak.ts',
+        line: 1,
+        rule: 'src/shared imports only from src/shared',
+        text: '../main/core',
+      },
+    ]);
+  });
+});

@@ -1,0 +1,43 @@
+#!/usr/bin/env bash
+# Every check wendle has: dependencies, typecheck, lint and format, the layering rules, the unit and
+# integration tests, and the browser tests on the system's Chromium. Ends with "N passed, N failed".
+set -uo pipefail
+cd "$(dirname "$0")/.."
+
+export ELECTRON_SKIP_BINARY_DOWNLOAD=1
+mkdir -p .artifacts
+
+# Dependencies: install when missing or when the lock file changed since the last install.
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "== installing npm dependencies"
+  npm ci --no-audit --no-fund || exit 1
+fi
+
+# Chromium for the browser tests: the system's, installed through apt-get when missing and allowed.
+if [ -z "${WENDLE_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "== installing chromium"
+    (apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium) >.artifacts/apt.log 2>&1 \
+      || echo "could not install chromium (see .artifacts/apt.log)"
+  fi
+fi
+
+failed_steps=()
+run_step() {
+  local name="$1"; shift
+  echo "== $name"
+  if ! "$@"; then failed_steps+=("$name"); fi
+}
+
+run_step typecheck npm run --silent typecheck
+run_step lint npx biome check .
+run_step architecture npx tsx scripts/architecture.ts
+run_step "unit and integration tests" npx vitest run --reporter=default --reporter=json --outputFile.json=.artifacts/vitest.json
+if command -v chromium >/dev/null 2>&1 || [ -n "${WENDLE_CHROMIUM:-}" ]; then
+  PLAYWRIGHT_JSON_OUTPUT_NAME=.artifacts/playwright.json run_step "browser tests" npx playwright test --reporter=list,json
+else
+  echo "no chromium on this machine: browser tests cannot run"
+  failed_steps+=("browser tests (no chromium)")
+fi
+
+node scripts/summary.mjs "${#failed_steps[@]}" "${failed_steps[@]}"

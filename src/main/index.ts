@@ -1,0 +1,18 @@
+/** wendle's entry point in Electron: the core on the Electron desktop. */
+
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startCore } from './core';
+import { builtPageFiles, createElectronDesktop } from './platform/electron';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const files = builtPageFiles(here);
+const devServer = process.env.ELECTRON_RENDERER_URL;
+
+startCore(
+  createElectronDesktop({
+    pageSource: devServer ? { url: devServer } : { file: files.file },
+    preload: files.preload,
+    updateClient: () => null,
+  }),
+);

@@ -1,0 +1,86 @@
+/**
+ * The one logger. Every line is a single line with a bracketed source ("[wendle:api] ...") or the
+ * updater's "updater: " prefix; records ride along as one-line JSON. Nothing secret goes in: no draft or
+ * field text, no error bodies, no sign-in codes, never more than five characters of a token.
+ */
+
+export type LogLevel = 'info' | 'warn' | 'error';
+
+export interface LogSink {
+  write(level: LogLevel, line: string): void;
+}
+
+export const consoleSink: LogSink = {
+  write(level, line) {
+    if (level === 'error') console.error(line);
+    else if (level === 'warn') console.warn(line);
+    else console.log(line);
+  },
+};
+
+/** Keeps every line in memory; what tests read back. */
+export class MemoryLogSink implements LogSink {
+  readonly lines: { level: LogLevel; line: string }[] = [];
+
+  write(level: LogLevel, line: string): void {
+    this.lines.push({ level, line });
+  }
+
+  text(): string {
+    return this.lines.map((entry) => entry.line).join('\n');
+  }
+
+  has(fragment: string, level?: LogLevel): boolean {
+    return this.lines.some((entry) => entry.line.includes(fragment) && (!level || entry.level === level));
+  }
+}
+
+export interface Logger {
+  info(message: string, record?: unknown): void;
+  warn(message: string, record?: unknown): void;
+  error(message: string, record?: unknown): void;
+  /** The same sink under another source: `scope('[wendle:api]')` or `scope('updater:')`. */
+  scope(prefix: string): Logger;
+}
+
+export function createLogger(sink: LogSink = consoleSink, prefix = '[wendle:main]'): Logger {
+  const emit = (level: LogLevel, message: string, record: unknown) => {
+    let line = prefix ? `${prefix} ${message}` : message;
+    if (record !== undefined) line += ` ${formatRecord(record)}`;
+    sink.write(level, oneLine(line));
+  };
+  return {
+    info: (message, record) => emit('info', message, record),
+    warn: (message, record) => emit('warn', message, record),
+    error: (message, record) => emit('error', message, record),
+    scope: (next) => createLogger(sink, next),
+  };
+}
+
+/** A record as one line: errors by name and message, everything else as JSON. */
+export function formatRecord(record: unknown): string {
+  if (record instanceof Error) return `${record.name}: ${record.message}`;
+  if (typeof record === 'string') return record;
+  try {
+    return JSON.stringify(record) ?? String(record);
+  } catch {
+    return String(record);
+  }
+}
+
+function oneLine(text: string): string {
+  return text.replace(/\r?\n/g, '\\n');
+}
+
+/** At most the first five characters of a token, for a log line. */
+export function tokenPrefix(token: string | null | undefined): string {
+  if (!token) return '(none)';
+  return `${token.slice(0, 5)}…`;
+}
+
+/** A link reduced to its scheme, host and path: never its query or fragment, which carry sign-in codes. */
+export function linkForLog(link: string): string {
+  const match = /^([a-z][a-z0-9+.-]*:)(\/\/[^/?#]*)?([^?#]*)/i.exec(link);
+  if (!match) return '(unreadable link)';
+  return `${match[1]}${match[2] ?? ''}${match[3] ?? ''}`;
+}

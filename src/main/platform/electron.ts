@@ -1,0 +1,380 @@
+/**
+ * The desktop port on Electron: a thin mapping, with no decisions of its own. Every window gets the
+ * Electron security baseline: context isolation, the sandbox, no Node in pages, and navigation and new
+ * windows denied.
+ */
+
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import {
+  app,
+  BrowserWindow,
+  clipboard,
+  dialog,
+  globalShortcut,
+  Menu,
+  type MenuItemConstructorOptions,
+  nativeImage,
+  powerMonitor,
+  safeStorage,
+  screen,
+  shell,
+  Tray,
+  type WebContents,
+} from 'electron';
+import { systemClock } from '../clock';
+import type {
+  AppWindow,
+  DesktopPort,
+  Display,
+  MenuItemSpec,
+  Page,
+  PlatformName,
+  Rect,
+  UpdateClient,
+  WindowOptions,
+} from './port';
+
+export interface ElectronAdapterOptions {
+  /** Where the pages come from: the development server's address, or the built index.html. */
+  pageSource: { url: string } | { file: string };
+  /** The bridge script given to every page. */
+  preload: string;
+  /** Builds the auto-update client for a feed (kept apart so the adapter does not load it eagerly). */
+  updateClient: (feedUrl: string) => UpdateClient | null;
+}
+
+function platformName(): PlatformName {
+  if (process.platform === 'darwin' || process.platform === 'win32') return process.platform;
+  return 'linux';
+}
+
+function toDisplay(display: Electron.Display): Display {
+  return {
+    id: display.id,
+    bounds: { ...display.bounds },
+    workArea: { ...display.workArea },
+    scaleFactor: display.scaleFactor,
+  };
+}
+
+function toMenu(items: readonly MenuItemSpec[]): Electron.Menu {
+  const template: MenuItemConstructorOptions[] = items.map((item) => {
+    if (item.type === 'separator') return { type: 'separator' };
+    const entry: MenuItemConstructorOptions = {};
+    if (item.label !== undefined) entry.label = item.label;
+    if (item.enabled !== undefined) entry.enabled = item.enabled;
+    if (item.role) entry.role = item.role;
+    const click = item.click;
+    if (click) entry.click = () => click();
+    return entry;
+  });
+  return Menu.buildFromTemplate(template);
+}
+
+/** Pages may not navigate away from wendle's own page or open windows of their own. */
+function lockDown(contents: WebContents): void {
+  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  contents.on('will-navigate', (event, url) => {
+    if (url !== contents.getURL()) event.preventDefault();
+  });
+  contents.on('will-attach-webview', (event) => event.preventDefault());
+}
+
+function pageOf(contents: WebContents, view: string): Page {
+  return {
+    id: contents.id,
+    view,
+    isDestroyed: () => contents.isDestroyed(),
+    send: (channel, payload) => {
+      if (!contents.isDestroyed()) contents.send(channel, payload);
+    },
+    onDidFinishLoad: (listener) => {
+      contents.on('did-finish-load', listener);
+      return () => contents.off('did-finish-load', listener);
+    },
+    onDidNavigate: (listener) => {
+      contents.on('did-start-navigation', listener);
+      return () => contents.off('did-start-navigation', listener);
+    },
+    onProcessGone: (listener) => {
+      const handler = (_event: Electron.Event, details: Electron.RenderProcessGoneDetails) =>
+        listener(details.reason);
+      contents.on('render-process-gone', handler);
+      return () => contents.off('render-process-gone', handler);
+    },
+    onDestroyed: (listener) => {
+      contents.on('destroyed', listener);
+      return () => contents.off('destroyed', listener);
+    },
+    onContextMenu: (listener) => {
+      const handler = (_event: Electron.Event, params: Electron.ContextMenuParams) =>
+        listener({
+          isEditable: params.isEditable,
+          selectionText: params.selectionText,
+          x: params.x,
+          y: params.y,
+        });
+      contents.on('context-menu', handler);
+      return () => contents.off('context-menu', handler);
+    },
+    popupMenu: (items) => toMenu(items).popup(),
+    openDevTools: () => contents.openDevTools({ mode: 'detach' }),
+  };
+}
+
+function windowOf(window: BrowserWindow, view: string): AppWindow {
+  const page = pageOf(window.webContents, view);
+  return {
+    id: window.id,
+    page,
+    isDestroyed: () => window.isDestroyed(),
+    isVisible: () => !window.isDestroyed() && window.isVisible(),
+    isMinimized: () => !window.isDestroyed() && window.isMinimized(),
+    isFocused: () => !window.isDestroyed() && window.isFocused(),
+    show: () => window.show(),
+    showInactive: () => window.showInactive(),
+    hide: () => window.hide(),
+    focus: () => window.focus(),
+    close: () => window.close(),
+    destroy: () => window.destroy(),
+    getBounds: () => window.getBounds(),
+    setBounds: (bounds: Rect) => window.setBounds(bounds),
+    setIgnoreMouseEvents: (ignore) => window.setIgnoreMouseEvents(ignore, { forward: true }),
+    setShape: (rects) => window.setShape([...rects]),
+    nativeHandle: () => new Uint8Array(window.getNativeWindowHandle()),
+    onClose: (listener) => {
+      const handler = (event: Electron.Event) => listener({ preventDefault: () => event.preventDefault() });
+      window.on('close', handler);
+      return () => window.off('close', handler);
+    },
+    onClosed: (listener) => {
+      window.on('closed', listener);
+      return () => window.off('closed', listener);
+    },
+    onUserMove: (listener) => {
+      window.on('will-move', listener);
+      return () => window.off('will-move', listener);
+    },
+  };
+}
+
+export function createElectronDesktop(options: ElectronAdapterOptions): DesktopPort {
+  const windowsById = new Map<number, AppWindow>();
+  const platform = platformName();
+
+  const createWindow = (spec: WindowOptions): AppWindow => {
+    const webPreferences: Electron.WebPreferences = {
+      preload: options.preload,
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      webSecurity: true,
+      spellcheck: spec.kind === 'framed',
+    };
+    const window =
+      spec.kind === 'floating'
+        ? new BrowserWindow({
+            width: spec.width,
+            height: spec.height,
+            show: false,
+            frame: false,
+            transparent: true,
+            hasShadow: false,
+            resizable: false,
+            movable: spec.movable,
+            minimizable: false,
+            maximizable: false,
+            fullscreenable: false,
+            skipTaskbar: true,
+            focusable: spec.focusable,
+            acceptFirstMouse: spec.acceptFirstMouse,
+            alwaysOnTop: true,
+            webPreferences,
+          })
+        : new BrowserWindow({
+            width: spec.width,
+            height: spec.height,
+            minWidth: spec.minWidth,
+            minHeight: spec.minHeight,
+            title: spec.title,
+            show: false,
+            webPreferences,
+          });
+    if (spec.kind === 'floating') {
+      window.setAlwaysOnTop(true, 'floating');
+      window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    }
+    lockDown(window.webContents);
+    const source = options.pageSource;
+    if ('url' in source) void window.loadURL(spec.view ? `${source.url}#${spec.view}` : source.url);
+    else void window.loadFile(source.file, spec.view ? { hash: spec.view } : {});
+    if (spec.kind === 'framed') window.once('ready-to-show', () => window.show());
+    const mapped = windowOf(window, spec.view);
+    windowsById.set(window.id, mapped);
+    window.on('closed', () => windowsById.delete(window.id));
+    return mapped;
+  };
+
+  return {
+    platform,
+    isPackaged: app.isPackaged,
+    appVersion: app.getVersion(),
+    argv: process.argv,
+    execPath: process.execPath,
+    env: process.env,
+    paths: {
+      userData: app.getPath('userData'),
+      resources: process.resourcesPath,
+      appRoot: app.getAppPath(),
+      home: homedir(),
+    },
+    clock: systemClock,
+    app: {
+      requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+      onSecondInstance: (listener) => {
+        const handler = (_event: Electron.Event, argv: string[]) => listener(argv);
+        app.on('second-instance', handler);
+        return () => app.off('second-instance', handler);
+      },
+      onOpenUrl: (listener) => {
+        const handler = (event: Electron.Event, url: string) => {
+          event.preventDefault();
+          listener(url);
+        };
+        app.on('open-url', handler);
+        return () => app.off('open-url', handler);
+      },
+      whenReady: () => app.whenReady(),
+      onBeforeQuit: (listener) => {
+        app.on('before-quit', listener);
+        return () => app.off('before-quit', listener);
+      },
+      onWillQuit: (listener) => {
+        app.on('will-quit', listener);
+        return () => app.off('will-quit', listener);
+      },
+      onWindowAllClosed: (listener) => {
+        app.on('window-all-closed', listener);
+        return () => app.off('window-all-closed', listener);
+      },
+      onWindowFocus: (listener) => {
+        const handler = (_event: Electron.Event, window: BrowserWindow) => {
+          const mapped = windowsById.get(window.id);
+          if (mapped) listener(mapped);
+        };
+        app.on('browser-window-focus', handler);
+        return () => app.off('browser-window-focus', handler);
+      },
+      onPageCreated: (listener) => {
+        const handler = (_event: Electron.Event, contents: WebContents) => listener(pageOf(contents, ''));
+        app.on('web-contents-created', handler);
+        return () => app.off('web-contents-created', handler);
+      },
+      onChildProcessGone: (listener) => {
+        const handler = (_event: Electron.Event, details: Electron.Details) =>
+          listener({ type: details.type, reason: details.reason, exitCode: details.exitCode });
+        app.on('child-process-gone', handler);
+        return () => app.off('child-process-gone', handler);
+      },
+      quit: () => app.quit(),
+      focus: () => app.focus({ steal: true }),
+      hideDock: () => app.dock?.hide(),
+      isInApplicationsFolder: () => (platform === 'darwin' ? app.isInApplicationsFolder() : true),
+      removeApplicationMenu: () => Menu.setApplicationMenu(null),
+      setAsDefaultProtocolClient: (scheme, executable, args) =>
+        executable
+          ? app.setAsDefaultProtocolClient(scheme, executable, [...(args ?? [])])
+          : app.setAsDefaultProtocolClient(scheme),
+      showMessageBox: async (spec) => {
+        const result = await dialog.showMessageBox({
+          type: spec.type,
+          message: spec.message,
+          ...(spec.detail !== undefined ? { detail: spec.detail } : {}),
+          buttons: spec.buttons ?? ['OK'],
+        });
+        return result.response;
+      },
+    },
+    windows: { create: createWindow },
+    screen: {
+      displays: () => screen.getAllDisplays().map(toDisplay),
+      primaryDisplay: () => toDisplay(screen.getPrimaryDisplay()),
+      displayMatching: (rect) => toDisplay(screen.getDisplayMatching(rect)),
+      displayNearestPoint: (point) => toDisplay(screen.getDisplayNearestPoint(point)),
+      pointer: () => screen.getCursorScreenPoint(),
+      screenToDipRect: (rect) => (platform === 'win32' ? screen.screenToDipRect(null, rect) : { ...rect }),
+    },
+    tray: {
+      create: (image) => {
+        const icon = nativeImage.createFromPath(image.file);
+        if (image.file2x)
+          icon.addRepresentation({
+            scaleFactor: 2,
+            buffer: nativeImage.createFromPath(image.file2x).toPNG(),
+          });
+        if (image.template) icon.setTemplateImage(true);
+        const tray = new Tray(icon);
+        return {
+          setToolTip: (text) => tray.setToolTip(text),
+          setContextMenu: (items) => tray.setContextMenu(toMenu(items)),
+          popUpContextMenu: () => tray.popUpContextMenu(),
+          onClick: (listener) => {
+            tray.on('click', listener);
+            return () => tray.off('click', listener);
+          },
+          destroy: () => tray.destroy(),
+        };
+      },
+    },
+    shortcuts: {
+      register: (accelerator, action) => globalShortcut.register(accelerator, action),
+      unregisterAll: () => globalShortcut.unregisterAll(),
+    },
+    clipboard: {
+      readText: () => clipboard.readText(),
+      writeText: (text) => clipboard.writeText(text),
+    },
+    loginItems: {
+      get: (query) => {
+        const settings = app.getLoginItemSettings({
+          ...(query.path ? { path: query.path } : {}),
+          ...(query.args ? { args: [...query.args] } : {}),
+        });
+        return {
+          openAtLogin: settings.openAtLogin,
+          wasOpenedAtLogin: settings.wasOpenedAtLogin,
+          ...(settings.status ? { status: settings.status } : {}),
+        };
+      },
+      set: (openAtLogin, query) =>
+        app.setLoginItemSettings({
+          openAtLogin,
+          ...(query.path ? { path: query.path } : {}),
+          ...(query.args ? { args: [...query.args] } : {}),
+        }),
+    },
+    power: {
+      idleState: (threshold) => powerMonitor.getSystemIdleState(threshold),
+      onLockScreen: (listener) => {
+        powerMonitor.on('lock-screen', listener);
+        return () => powerMonitor.off('lock-screen', listener);
+      },
+    },
+    external: { openExternal: (url) => shell.openExternal(url) },
+    secrets: {
+      isAvailable: () => safeStorage.isAsyncEncryptionAvailable(),
+      encrypt: async (plain) => new Uint8Array(await safeStorage.encryptStringAsync(plain)),
+      decrypt: async (sealed) => (await safeStorage.decryptStringAsync(Buffer.from(sealed))).result,
+    },
+    createUpdateClient: (feedUrl) => options.updateClient(feedUrl),
+  };
+}
+
+/** The built pages and bridge script, relative to the built core. */
+export function builtPageFiles(mainDirectory: string): { file: string; preload: string } {
+  return {
+    file: join(mainDirectory, '../renderer/index.html'),
+    preload: join(mainDirectory, '../preload/index.cjs'),
+  };
+}

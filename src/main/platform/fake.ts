@@ -1,0 +1,752 @@
+/**
+ * An in-memory desktop for tests. A test creates a core on it, presses the hotkey, clicks tray items,
+ * answers message boxes, moves the pointer, locks the screen, and reads back windows, bounds, focus, the
+ * clipboard and every notification each page was sent.
+ */
+
+import { FakeClock } from '../clock';
+import { bestDisplayFor, nearestDisplay } from './geometry';
+import type {
+  AppLifecycle,
+  AppWindow,
+  ClipboardPort,
+  CloseRequest,
+  ContextMenuRequest,
+  DesktopPort,
+  Display,
+  ExternalOpener,
+  GlobalShortcuts,
+  IdleState,
+  LoginItemQuery,
+  LoginItemState,
+  LoginItems,
+  MenuItemSpec,
+  MessageBoxOptions,
+  Page,
+  PlatformName,
+  Point,
+  PowerMonitor,
+  Rect,
+  ScreenPort,
+  SecretProtection,
+  TrayFactory,
+  TrayIcon,
+  TrayImage,
+  Unsubscribe,
+  UpdateClient,
+  UpdateClientEvents,
+  UpdateClientLog,
+  WindowFactory,
+  WindowOptions,
+} from './port';
+
+/** A list of listeners; `on` returns the way to remove one. */
+export class Listeners<A extends unknown[]> {
+  private readonly list = new Set<(...args: A) => void>();
+
+  on(listener: (...args: A) => void): Unsubscribe {
+    this.list.add(listener);
+    return () => this.list.delete(listener);
+  }
+
+  emit(...args: A): void {
+    for (const listener of [...this.list]) listener(...args);
+  }
+
+  get size(): number {
+    return this.list.size;
+  }
+}
+
+export interface SentMessage {
+  channel: string;
+  payload: unknown;
+}
+
+export class FakePage implements Page {
+  readonly sent: SentMessage[] = [];
+  loaded = false;
+  menus: MenuItemSpec[][] = [];
+  devToolsOpened = false;
+  private destroyed = false;
+  readonly finishLoadListeners = new Listeners<[]>();
+  readonly navigateListeners = new Listeners<[]>();
+  readonly goneListeners = new Listeners<[string]>();
+  readonly destroyedListeners = new Listeners<[]>();
+  readonly contextMenuListeners = new Listeners<[ContextMenuRequest]>();
+
+  constructor(
+    readonly id: number,
+    readonly view: string,
+  ) {}
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  send(channel: string, payload: unknown): void {
+    if (this.destroyed) return;
+    this.sent.push({ channel, payload: structuredClone(payload) });
+  }
+
+  /** Payloads sent on one channel, oldest first. */
+  sentOn(channel: string): unknown[] {
+    return this.sent.filter((message) => message.channel === channel).map((message) => message.payload);
+  }
+
+  lastSentOn(channel: string): unknown {
+    return this.sentOn(channel).at(-1);
+  }
+
+  onDidFinishLoad(listener: () => void): Unsubscribe {
+    return this.finishLoadListeners.on(listener);
+  }
+
+  onDidNavigate(listener: () => void): Unsubscribe {
+    return this.navigateListeners.on(listener);
+  }
+
+  onProcessGone(listener: (reason: string) => void): Unsubscribe {
+    return this.goneListeners.on(listener);
+  }
+
+  onDestroyed(listener: () => void): Unsubscribe {
+    return this.destroyedListeners.on(listener);
+  }
+
+  onContextMenu(listener: (request: ContextMenuRequest) => void): Unsubscribe {
+    return this.contextMenuListeners.on(listener);
+  }
+
+  popupMenu(items: readonly MenuItemSpec[]): void {
+    this.menus.push([...items]);
+  }
+
+  openDevTools(): void {
+    this.devToolsOpened = true;
+  }
+
+  // Driving the page from a test.
+
+  /** The page finished loading. */
+  finishLoad(): void {
+    if (this.destroyed) return;
+    this.loaded = true;
+    this.finishLoadListeners.emit();
+  }
+
+  /** The page reloads: it navigates, then finishes loading again. */
+  reload(): void {
+    this.navigateListeners.emit();
+    this.finishLoad();
+  }
+
+  crash(reason = 'crashed'): void {
+    this.goneListeners.emit(reason);
+  }
+
+  rightClick(request: Partial<ContextMenuRequest> = {}): void {
+    this.contextMenuListeners.emit({ isEditable: false, selectionText: '', x: 10, y: 10, ...request });
+  }
+
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.destroyedListeners.emit();
+  }
+}
+
+export class FakeWindow implements AppWindow {
+  readonly page: FakePage;
+  bounds: Rect;
+  visible = false;
+  minimized = false;
+  focused = false;
+  ignoreMouse = false;
+  shape: Rect[] | null = null;
+  /** How often the window was shown (with or without activation): a move is not a show. */
+  showCount = 0;
+  lastShowActivated: boolean | null = null;
+  private destroyed = false;
+  readonly closeListeners = new Listeners<[CloseRequest]>();
+  readonly closedListeners = new Listeners<[]>();
+  readonly userMoveListeners = new Listeners<[]>();
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly desktop: FakeDesktop,
+  ) {
+    this.page = new FakePage(id, options.view);
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  isMinimized(): boolean {
+    return !this.destroyed && this.minimized;
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.focused;
+  }
+
+  show(): void {
+    this.assertAlive();
+    this.visible = true;
+    this.minimized = false;
+    this.showCount++;
+    this.lastShowActivated = true;
+    this.desktop.focusWindow(this);
+  }
+
+  showInactive(): void {
+    this.assertAlive();
+    this.visible = true;
+    this.showCount++;
+    this.lastShowActivated = false;
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    this.visible = false;
+    if (this.focused) this.desktop.blurWindow(this);
+  }
+
+  focus(): void {
+    this.assertAlive();
+    this.desktop.focusWindow(this);
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    let refused = false;
+    this.closeListeners.emit({ preventDefault: () => (refused = true) });
+    if (!refused) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    if (this.focused) this.desktop.blurWindow(this);
+    this.page.markDestroyed();
+    this.closedListeners.emit();
+    this.desktop.windowDestroyed(this);
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Rect): void {
+    this.assertAlive();
+    this.bounds = { ...bounds };
+  }
+
+  setIgnoreMouseEvents(ignore: boolean): void {
+    this.ignoreMouse = ignore;
+  }
+
+  setShape(rects: readonly Rect[]): void {
+    this.shape = rects.map((rect) => ({ ...rect }));
+  }
+
+  nativeHandle(): Uint8Array {
+    const bytes = new Uint8Array(8);
+    new DataView(bytes.buffer).setBigUint64(0, BigInt(0x1000 + this.id), true);
+    return bytes;
+  }
+
+  onClose(listener: (request: CloseRequest) => void): Unsubscribe {
+    return this.closeListeners.on(listener);
+  }
+
+  onClosed(listener: () => void): Unsubscribe {
+    return this.closedListeners.on(listener);
+  }
+
+  onUserMove(listener: () => void): Unsubscribe {
+    return this.userMoveListeners.on(listener);
+  }
+
+  // Driving the window from a test.
+
+  /** The user drags the window to a new place. */
+  dragTo(point: Point): void {
+    this.userMoveListeners.emit();
+    this.bounds = { ...this.bounds, x: point.x, y: point.y };
+  }
+
+  minimize(): void {
+    this.minimized = true;
+    if (this.focused) this.desktop.blurWindow(this);
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw new Error(`window ${this.id} is destroyed`);
+  }
+}
+
+export class FakeTray implements TrayIcon {
+  toolTip = '';
+  menu: MenuItemSpec[] = [];
+  menuPopups = 0;
+  destroyed = false;
+  readonly clickListeners = new Listeners<[]>();
+
+  constructor(readonly image: TrayImage) {}
+
+  setToolTip(text: string): void {
+    this.toolTip = text;
+  }
+
+  setContextMenu(items: readonly MenuItemSpec[]): void {
+    this.menu = [...items];
+  }
+
+  popUpContextMenu(): void {
+    this.menuPopups++;
+  }
+
+  onClick(listener: () => void): Unsubscribe {
+    return this.clickListeners.on(listener);
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+  }
+
+  /** The menu's labels, separators as "---". */
+  labels(): string[] {
+    return this.menu.map((item) => (item.type === 'separator' ? '---' : (item.label ?? '')));
+  }
+
+  item(label: string): MenuItemSpec {
+    const found = this.menu.find((entry) => entry.label === label);
+    if (!found) throw new Error(`no tray item "${label}" in: ${this.labels().join(' | ')}`);
+    return found;
+  }
+
+  /** Click a menu item by its label; a disabled item does nothing. */
+  clickItem(label: string): void {
+    const found = this.item(label);
+    if (found.enabled !== false) found.click?.();
+  }
+
+  /** A plain click on the icon itself. */
+  click(): void {
+    this.clickListeners.emit();
+  }
+}
+
+export class FakeUpdateClient implements UpdateClient {
+  autoDownload = false;
+  autoInstallOnAppQuit = false;
+  checks = 0;
+  installs: { silent: boolean; runAfter: boolean }[] = [];
+  /** Make the next `checkForUpdates` reject with this error. */
+  failNextCheck: Error | null = null;
+  /** Make `quitAndInstall` throw this error. */
+  failInstall: Error | null = null;
+  log: UpdateClientLog | null = null;
+  private readonly listeners: { [E in keyof UpdateClientEvents]?: UpdateClientEvents[E][] } = {};
+
+  constructor(readonly feedUrl: string) {}
+
+  setLogger(log: UpdateClientLog): void {
+    this.log = log;
+  }
+
+  on<E extends keyof UpdateClientEvents>(event: E, listener: UpdateClientEvents[E]): void {
+    const list = (this.listeners[event] ?? []) as UpdateClientEvents[E][];
+    list.push(listener);
+    this.listeners[event] = list as never;
+  }
+
+  async checkForUpdates(): Promise<void> {
+    this.checks++;
+    const failure = this.failNextCheck;
+    this.failNextCheck = null;
+    if (failure) throw failure;
+  }
+
+  quitAndInstall(silent: boolean, runAfter: boolean): void {
+    if (this.failInstall) throw this.failInstall;
+    this.installs.push({ silent, runAfter });
+  }
+
+  listenerCount(event: keyof UpdateClientEvents): number {
+    return this.listeners[event]?.length ?? 0;
+  }
+
+  emit<E extends keyof UpdateClientEvents>(event: E, ...args: Parameters<UpdateClientEvents[E]>): void {
+    for (const listener of this.listeners[event] ?? []) {
+      (listener as (...values: Parameters<UpdateClientEvents[E]>) => void)(...args);
+    }
+  }
+}
+
+export interface MessageBoxRecord extends MessageBoxOptions {
+  answer: (button: number) => void;
+}
+
+export interface FakeDesktopOptions {
+  platform?: PlatformName;
+  isPackaged?: boolean;
+  appVersion?: string;
+  argv?: string[];
+  execPath?: string;
+  env?: Record<string, string | undefined>;
+  userData?: string;
+  appRoot?: string;
+  resources?: string;
+  home?: string;
+  displays?: Display[];
+  clock?: FakeClock;
+  /** Another instance already holds the single-instance lock. */
+  lockHeldElsewhere?: boolean;
+  inApplicationsFolder?: boolean;
+  /** Whether a feed address gives an update client (true by default). */
+  canUpdate?: boolean;
+}
+
+export const DEFAULT_DISPLAY: Display = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 1440, height: 900 },
+  workArea: { x: 0, y: 25, width: 1440, height: 875 },
+  scaleFactor: 2,
+};
+
+export class FakeDesktop implements DesktopPort {
+  readonly platform: PlatformName;
+  readonly isPackaged: boolean;
+  readonly appVersion: string;
+  readonly argv: string[];
+  readonly execPath: string;
+  readonly env: Record<string, string | undefined>;
+  readonly paths;
+  readonly clock: FakeClock;
+
+  // Inspectable state.
+  readonly windowList: FakeWindow[] = [];
+  readonly trays: FakeTray[] = [];
+  readonly messageBoxes: MessageBoxRecord[] = [];
+  readonly opened: string[] = [];
+  readonly protocolRegistrations: { scheme: string; executable?: string; args?: readonly string[] }[] = [];
+  readonly updateClients: FakeUpdateClient[] = [];
+  readonly shortcutsRegistered = new Map<string, () => void>();
+  /** Accelerators the system refuses, as if another app held them. */
+  readonly takenAccelerators = new Set<string>();
+  /** Accelerators whose registration throws. */
+  readonly brokenAccelerators = new Set<string>();
+  clipboardText = '';
+  displayList: Display[];
+  pointerAt: Point = { x: 720, y: 450 };
+  idle: IdleState = 'active';
+  loginItem: LoginItemState & { registeredPath?: string; registeredArgs?: readonly string[] } = {
+    openAtLogin: false,
+    wasOpenedAtLogin: false,
+  };
+  /** What `loginItems.set(true)` leaves as the macOS status ("enabled" by default). */
+  loginItemStatusAfterEnable: string | undefined = 'enabled';
+  lockHeldElsewhere: boolean;
+  inApplicationsFolder: boolean;
+  canUpdate: boolean;
+  dockHidden = false;
+  applicationMenuRemoved = false;
+  appFocusCount = 0;
+  quitCount = 0;
+  /** Whether the standard quit has run to its end (will-quit fired). */
+  ended = false;
+  focusedWindow: FakeWindow | null = null;
+  secretsAvailable = true;
+  autoLoadPages = false;
+
+  private nextWindowId = 1;
+  private ready = false;
+  private readonly readyWaiters: (() => void)[] = [];
+  readonly secondInstanceListeners = new Listeners<[readonly string[]]>();
+  readonly openUrlListeners = new Listeners<[string]>();
+  readonly beforeQuitListeners = new Listeners<[]>();
+  readonly willQuitListeners = new Listeners<[]>();
+  readonly allClosedListeners = new Listeners<[]>();
+  readonly windowFocusListeners = new Listeners<[AppWindow]>();
+  readonly pageCreatedListeners = new Listeners<[Page]>();
+  readonly childGoneListeners = new Listeners<[{ type: string; reason: string; exitCode: number }]>();
+  readonly lockListeners = new Listeners<[]>();
+
+  constructor(options: FakeDesktopOptions = {}) {
+    this.platform = options.platform ?? 'darwin';
+    this.isPackaged = options.isPackaged ?? false;
+    this.appVersion = options.appVersion ?? '1.4.0';
+    this.execPath =
+      options.execPath ??
+      (this.platform === 'win32'
+        ? 'C:\\wendle\\wendle.exe'
+        : '/Applications/wendle.app/Contents/MacOS/wendle');
+    this.argv = options.argv ?? [this.execPath];
+    this.env = options.env ?? {};
+    this.paths = {
+      userData: options.userData ?? '/tmp/wendle-fake-user-data',
+      appRoot: options.appRoot ?? '/opt/wendle',
+      resources: options.resources ?? '/opt/wendle/resources',
+      home: options.home ?? '/Users/person',
+    };
+    this.clock = options.clock ?? new FakeClock();
+    this.displayList = options.displays ?? [DEFAULT_DISPLAY];
+    this.lockHeldElsewhere = options.lockHeldElsewhere ?? false;
+    this.inApplicationsFolder = options.inApplicationsFolder ?? true;
+    this.canUpdate = options.canUpdate ?? true;
+  }
+
+  // ----- the port -----
+
+  readonly app: AppLifecycle = {
+    requestSingleInstanceLock: () => !this.lockHeldElsewhere,
+    onSecondInstance: (listener) => this.secondInstanceListeners.on(listener),
+    onOpenUrl: (listener) => this.openUrlListeners.on(listener),
+    whenReady: () =>
+      this.ready ? Promise.resolve() : new Promise<void>((resolve) => this.readyWaiters.push(resolve)),
+    onBeforeQuit: (listener) => this.beforeQuitListeners.on(listener),
+    onWillQuit: (listener) => this.willQuitListeners.on(listener),
+    onWindowAllClosed: (listener) => this.allClosedListeners.on(listener),
+    onWindowFocus: (listener) => this.windowFocusListeners.on(listener),
+    onPageCreated: (listener) => this.pageCreatedListeners.on(listener),
+    onChildProcessGone: (listener) => this.childGoneListeners.on(listener),
+    quit: () => this.runQuit(),
+    focus: () => {
+      this.appFocusCount++;
+    },
+    hideDock: () => {
+      this.dockHidden = true;
+    },
+    isInApplicationsFolder: () => this.inApplicationsFolder,
+    removeApplicationMenu: () => {
+      this.applicationMenuRemoved = true;
+    },
+    setAsDefaultProtocolClient: (scheme, executable, args) => {
+      this.protocolRegistrations.push({
+        scheme,
+        ...(executable ? { executable } : {}),
+        ...(args ? { args } : {}),
+      });
+      return true;
+    },
+    showMessageBox: (options) =>
+      new Promise<number>((resolve) => {
+        this.messageBoxes.push({ ...options, answer: resolve });
+      }),
+  };
+
+  readonly windows: WindowFactory = {
+    create: (options) => {
+      const window = new FakeWindow(this.nextWindowId++, options, this);
+      this.windowList.push(window);
+      this.pageCreatedListeners.emit(window.page);
+      if (this.autoLoadPages) queueMicrotask(() => window.page.finishLoad());
+      return window;
+    },
+  };
+
+  readonly screen: ScreenPort = {
+    displays: () => this.displayList.map((display) => structuredClone(display)),
+    primaryDisplay: () => structuredClone(this.displayList[0] ?? DEFAULT_DISPLAY),
+    displayMatching: (rect) => structuredClone(bestDisplayFor(this.displayList, rect)),
+    displayNearestPoint: (point) => structuredClone(nearestDisplay(this.displayList, point)),
+    pointer: () => ({ ...this.pointerAt }),
+    screenToDipRect: (rect) => {
+      const display = bestDisplayFor(this.displayList, rect);
+      const scale = display.scaleFactor || 1;
+      return {
+        x: Math.round(rect.x / scale),
+        y: Math.round(rect.y / scale),
+        width: Math.round(rect.width / scale),
+        height: Math.round(rect.height / scale),
+      };
+    },
+  };
+
+  readonly tray: TrayFactory = {
+    create: (image) => {
+      const icon = new FakeTray(image);
+      this.trays.push(icon);
+      return icon;
+    },
+  };
+
+  readonly shortcuts: GlobalShortcuts = {
+    register: (accelerator, action) => {
+      if (this.brokenAccelerators.has(accelerator))
+        throw new Error(`cannot parse accelerator ${accelerator}`);
+      if (this.takenAccelerators.has(accelerator)) return false;
+      this.shortcutsRegistered.set(accelerator, action);
+      return true;
+    },
+    unregisterAll: () => {
+      this.shortcutsRegistered.clear();
+    },
+  };
+
+  readonly clipboard: ClipboardPort = {
+    readText: async () => this.clipboardText,
+    writeText: async (text) => {
+      this.clipboardText = text;
+    },
+  };
+
+  readonly loginItems: LoginItems = {
+    get: (query: LoginItemQuery) => {
+      const matches =
+        this.platform !== 'win32' ||
+        (this.loginItem.registeredPath === query.path &&
+          JSON.stringify(this.loginItem.registeredArgs ?? []) === JSON.stringify(query.args ?? []));
+      return {
+        openAtLogin: this.loginItem.openAtLogin && matches,
+        wasOpenedAtLogin: this.loginItem.wasOpenedAtLogin,
+        ...(this.loginItem.status !== undefined ? { status: this.loginItem.status } : {}),
+      };
+    },
+    set: (openAtLogin, query) => {
+      this.loginItem.openAtLogin = openAtLogin;
+      this.loginItem.registeredPath = query.path;
+      this.loginItem.registeredArgs = query.args;
+      if (this.platform === 'darwin') {
+        this.loginItem.status = openAtLogin ? this.loginItemStatusAfterEnable : 'not-registered';
+        if (openAtLogin && this.loginItemStatusAfterEnable !== 'enabled') this.loginItem.openAtLogin = false;
+      }
+    },
+  };
+
+  readonly power: PowerMonitor = {
+    idleState: () => this.idle,
+    onLockScreen: (listener) => this.lockListeners.on(listener),
+  };
+
+  readonly external: ExternalOpener = {
+    openExternal: async (url) => {
+      this.opened.push(url);
+    },
+  };
+
+  readonly secrets: SecretProtection = {
+    isAvailable: async () => this.secretsAvailable,
+    encrypt: async (plain) => {
+      if (!this.secretsAvailable) throw new Error('credential protection is unavailable');
+      return new TextEncoder().encode(`sealed:${[...plain].reverse().join('')}`);
+    },
+    decrypt: async (sealed) => {
+      const text = new TextDecoder().decode(sealed);
+      if (!text.startsWith('sealed:')) throw new Error('not sealed by this desktop');
+      return [...text.slice('sealed:'.length)].reverse().join('');
+    },
+  };
+
+  createUpdateClient(feedUrl: string): UpdateClient | null {
+    if (!this.canUpdate || !feedUrl) return null;
+    const client = new FakeUpdateClient(feedUrl);
+    this.updateClients.push(client);
+    return client;
+  }
+
+  // ----- driving the desktop from a test -----
+
+  /** The desktop shell reports ready. */
+  makeReady(): void {
+    this.ready = true;
+    for (const resolve of this.readyWaiters.splice(0)) resolve();
+  }
+
+  /** Press an accelerator as the user would; false when nothing is registered for it. */
+  pressShortcut(accelerator?: string): boolean {
+    const entry = accelerator
+      ? this.shortcutsRegistered.get(accelerator)
+      : [...this.shortcutsRegistered.values()][0];
+    if (!entry) return false;
+    entry();
+    return true;
+  }
+
+  secondLaunch(argv: string[]): void {
+    this.secondInstanceListeners.emit(argv);
+  }
+
+  openUrl(url: string): void {
+    this.openUrlListeners.emit(url);
+  }
+
+  lockScreen(): void {
+    this.idle = 'locked';
+    this.lockListeners.emit();
+  }
+
+  /** The user closes a window with its close button. */
+  userClose(window: FakeWindow): void {
+    window.close();
+  }
+
+  childProcessGone(details: { type: string; reason: string; exitCode: number }): void {
+    this.childGoneListeners.emit(details);
+  }
+
+  /** The windows that are still alive, in creation order. */
+  liveWindows(): FakeWindow[] {
+    return this.windowList.filter((window) => !window.isDestroyed());
+  }
+
+  /** The live window showing a view ("" for the overlay). */
+  windowFor(view: string): FakeWindow | undefined {
+    return this.liveWindows().find((window) => window.options.view === view);
+  }
+
+  /** The one live tray icon. */
+  trayIcon(): FakeTray {
+    const icon = this.trays.filter((entry) => !entry.destroyed).at(-1);
+    if (!icon) throw new Error('no tray icon');
+    return icon;
+  }
+
+  lastMessageBox(): MessageBoxRecord | undefined {
+    return this.messageBoxes.at(-1);
+  }
+
+  // ----- bookkeeping used by the fake windows -----
+
+  focusWindow(window: FakeWindow): void {
+    if (this.focusedWindow === window) return;
+    if (this.focusedWindow) this.focusedWindow.focused = false;
+    this.focusedWindow = window;
+    window.focused = true;
+    this.windowFocusListeners.emit(window);
+  }
+
+  /** Focus moves to another app: no window of wendle has it. */
+  blurAll(): void {
+    if (this.focusedWindow) this.focusedWindow.focused = false;
+    this.focusedWindow = null;
+  }
+
+  blurWindow(window: FakeWindow): void {
+    window.focused = false;
+    if (this.focusedWindow === window) this.focusedWindow = null;
+  }
+
+  windowDestroyed(_window: FakeWindow): void {
+    if (this.liveWindows().length === 0 && !this.ended) this.allClosedListeners.emit();
+  }
+
+  private runQuit(): void {
+    this.quitCount++;
+    if (this.ended) return;
+    this.beforeQuitListeners.emit();
+    for (const window of this.liveWindows()) window.close();
+    this.ended = true;
+    this.willQuitListeners.emit();
+  }
+}

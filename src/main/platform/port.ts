@@ -1,0 +1,359 @@
+/**
+ * The desktop port: everything wendle's core needs of the desktop, in wendle's own words.
+ *
+ * The core never imports a desktop shell, never reads the process's platform and never touches a global
+ * timer. It is handed a `DesktopPort` and works through it. Three adapters implement it: Electron for real
+ * users, an in-memory fake for tests, and the web shell that shows every window as a page in a browser.
+ *
+ * Child processes, the HTTP client and the loopback HTTP server are Node's own and are used directly.
+ */
+
+import type { Clock } from '../clock';
+
+/** The platform wendle runs as. Anything that is neither macOS nor Windows is "linux" to the core. */
+export type PlatformName = 'darwin' | 'win32' | 'linux';
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: number;
+  /** The whole display, in device-independent units. */
+  bounds: Rect;
+  /** The display less the menu bar, dock or task bar. */
+  workArea: Rect;
+  scaleFactor: number;
+}
+
+export type Unsubscribe = () => void;
+
+// ---------------------------------------------------------------------------------------------------------
+// App life cycle
+
+export interface MessageBoxOptions {
+  type: 'info' | 'warning' | 'error' | 'question' | 'none';
+  message: string;
+  detail?: string;
+  buttons?: string[];
+}
+
+export interface AppLifecycle {
+  /** Ask for the single-instance lock; false when another instance of wendle holds it. */
+  requestSingleInstanceLock(): boolean;
+  /** Another launch was attempted; it hands over its command line. */
+  onSecondInstance(listener: (argv: readonly string[]) => void): Unsubscribe;
+  /** The system asks wendle to open an address of its scheme (macOS's way of delivering deep links). */
+  onOpenUrl(listener: (url: string) => void): Unsubscribe;
+  /** Settles once the desktop shell is ready for windows, tray and shortcuts. */
+  whenReady(): Promise<void>;
+  /** The app has begun to quit (before windows close). */
+  onBeforeQuit(listener: () => void): Unsubscribe;
+  /** Every window is closing and the app is about to end. */
+  onWillQuit(listener: () => void): Unsubscribe;
+  /** The last window was closed. wendle stays in the tray. */
+  onWindowAllClosed(listener: () => void): Unsubscribe;
+  /** Any window of the app gained focus. */
+  onWindowFocus(listener: (window: AppWindow) => void): Unsubscribe;
+  /** A page of the app was created (every window's page, once). */
+  onPageCreated(listener: (page: Page) => void): Unsubscribe;
+  /** A helper process of the desktop shell (GPU, utility) went away unexpectedly. */
+  onChildProcessGone(
+    listener: (details: { type: string; reason: string; exitCode: number }) => void,
+  ): Unsubscribe;
+  /** The standard quit: windows close, will-quit fires, the process ends. */
+  quit(): void;
+  /** Bring the app to the front, taking focus from the app that has it. */
+  focus(): void;
+  /** macOS: remove the dock icon. */
+  hideDock(): void;
+  /** macOS: whether the app runs from the Applications folder. */
+  isInApplicationsFolder(): boolean;
+  /** Windows: remove the application menu entirely. */
+  removeApplicationMenu(): void;
+  /**
+   * Register as the system's handler of a URL scheme. With `executable` the given program is registered
+   * with `args` (a development run registers the desktop runtime and the app's folder).
+   */
+  setAsDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): boolean;
+  /** A blocking message box; resolves with the index of the button chosen. */
+  showMessageBox(options: MessageBoxOptions): Promise<number>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Windows and their pages
+
+export interface MenuItemSpec {
+  label?: string;
+  type?: 'normal' | 'separator';
+  enabled?: boolean;
+  /** A standard edit role; the desktop carries it out itself. */
+  role?: 'cut' | 'copy' | 'paste' | 'selectAll';
+  click?: () => void;
+}
+
+export interface ContextMenuRequest {
+  isEditable: boolean;
+  selectionText: string;
+  x: number;
+  y: number;
+}
+
+/** A UI page: what a window shows. Notifications go to it by channel; the bridge carries its calls. */
+export interface Page {
+  readonly id: number;
+  /** The view the page was loaded with ("" for the overlay). */
+  readonly view: string;
+  isDestroyed(): boolean;
+  /** Send a notification to the page. Dropped once the page is gone. */
+  send(channel: string, payload: unknown): void;
+  /** The page finished loading (fires again after every reload). */
+  onDidFinishLoad(listener: () => void): Unsubscribe;
+  /** The page navigated or reloaded: whatever it reported before no longer holds. */
+  onDidNavigate(listener: () => void): Unsubscribe;
+  /** The page's process crashed or was killed. */
+  onProcessGone(listener: (reason: string) => void): Unsubscribe;
+  /** The page was destroyed (its window closed). */
+  onDestroyed(listener: () => void): Unsubscribe;
+  onContextMenu(listener: (request: ContextMenuRequest) => void): Unsubscribe;
+  popupMenu(items: readonly MenuItemSpec[]): void;
+  openDevTools(): void;
+}
+
+export interface FloatingWindowOptions {
+  kind: 'floating';
+  width: number;
+  height: number;
+  /** The page's view name; empty for the overlay view. */
+  view: string;
+  movable: boolean;
+  /** Whether the window can take focus at all (the inline button cannot on Windows). */
+  focusable: boolean;
+  /** Accept a click without first being activated (macOS). */
+  acceptFirstMouse: boolean;
+}
+
+export interface FramedWindowOptions {
+  kind: 'framed';
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  title: string;
+  view: string;
+}
+
+/**
+ * A floating window is frameless, transparent, without shadow, not resizable, not minimisable or
+ * maximisable, not full-screen capable, absent from the task bar, always on top at the floating level and
+ * visible on every workspace including full-screen ones. It starts hidden. A framed window is an ordinary
+ * app window; it starts hidden too.
+ */
+export type WindowOptions = FloatingWindowOptions | FramedWindowOptions;
+
+export interface CloseRequest {
+  /** Keep the window open. */
+  preventDefault(): void;
+}
+
+export interface AppWindow {
+  readonly id: number;
+  readonly page: Page;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isFocused(): boolean;
+  /** Show and give focus. */
+  show(): void;
+  /** Show without taking focus from the app in front. */
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  /** Ask the window to close (the close listeners may refuse). */
+  close(): void;
+  /** Close at once, without asking. */
+  destroy(): void;
+  getBounds(): Rect;
+  setBounds(bounds: Rect): void;
+  /** Pass clicks through to the app below; pointer moves are still forwarded to the page. */
+  setIgnoreMouseEvents(ignore: boolean): void;
+  /** Windows: cut the window to these rectangles; clicks outside them reach the app below. */
+  setShape(rects: readonly Rect[]): void;
+  /** The native window handle's bytes. */
+  nativeHandle(): Uint8Array;
+  /** A close was requested (by the user, the system or `close`). */
+  onClose(listener: (request: CloseRequest) => void): Unsubscribe;
+  /** The window was closed and destroyed. */
+  onClosed(listener: () => void): Unsubscribe;
+  /** The user started moving the window. */
+  onUserMove(listener: () => void): Unsubscribe;
+}
+
+export interface WindowFactory {
+  create(options: WindowOptions): AppWindow;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Screen, tray, shortcuts, clipboard
+
+export interface ScreenPort {
+  displays(): Display[];
+  primaryDisplay(): Display;
+  /** The display that best matches a rectangle (largest overlap, else nearest). */
+  displayMatching(rect: Rect): Display;
+  displayNearestPoint(point: Point): Display;
+  pointer(): Point;
+  /** Windows: convert a rectangle in physical screen pixels to device-independent units. */
+  screenToDipRect(rect: Rect): Rect;
+}
+
+/** The tray icon's image: one file, or a macOS template glyph with its double-resolution variant. */
+export interface TrayImage {
+  file: string;
+  /** macOS: the @2x variant of a template glyph. */
+  file2x?: string;
+  /** macOS: tint the glyph for the menu bar's appearance. */
+  template?: boolean;
+}
+
+export interface TrayIcon {
+  setToolTip(text: string): void;
+  setContextMenu(items: readonly MenuItemSpec[]): void;
+  /** Open the context menu (Windows opens it on a plain click, too). */
+  popUpContextMenu(): void;
+  onClick(listener: () => void): Unsubscribe;
+  destroy(): void;
+}
+
+export interface TrayFactory {
+  create(image: TrayImage): TrayIcon;
+}
+
+export interface GlobalShortcuts {
+  /** Register an accelerator; false (or an exception) when the system refuses it. */
+  register(accelerator: string, action: () => void): boolean;
+  unregisterAll(): void;
+}
+
+export interface ClipboardPort {
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Open at login, idle state, outside addresses, secrets
+
+export interface LoginItemQuery {
+  /** Windows: the program and arguments of the registration to ask about or write. */
+  path?: string;
+  args?: readonly string[];
+}
+
+export interface LoginItemState {
+  openAtLogin: boolean;
+  /** macOS 13 and later: the system's status of the login item ("enabled", "requires-approval", ...). */
+  status?: string;
+  /** macOS: the system says this launch was a login launch. */
+  wasOpenedAtLogin: boolean;
+}
+
+export interface LoginItems {
+  get(query: LoginItemQuery): LoginItemState;
+  set(openAtLogin: boolean, query: LoginItemQuery): void;
+}
+
+export type IdleState = 'active' | 'idle' | 'locked' | 'unknown';
+
+export interface PowerMonitor {
+  idleState(thresholdSeconds: number): IdleState;
+  onLockScreen(listener: () => void): Unsubscribe;
+}
+
+export interface ExternalOpener {
+  /** Open an address with the system's default handler (the browser for web addresses). */
+  openExternal(url: string): Promise<void>;
+}
+
+/** The operating system's credential protection for secrets kept on disk. */
+export interface SecretProtection {
+  isAvailable(): Promise<boolean>;
+  encrypt(plain: string): Promise<Uint8Array>;
+  decrypt(sealed: Uint8Array): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Auto-update client
+
+export interface UpdateClientEvents {
+  'update-available': (info: { version: string }) => void;
+  'download-progress': (info: { percent: number }) => void;
+  'update-not-available': () => void;
+  'update-downloaded': (info: { version: string }) => void;
+  error: (error: Error) => void;
+}
+
+export interface UpdateClientLog {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+export interface UpdateClient {
+  autoDownload: boolean;
+  autoInstallOnAppQuit: boolean;
+  /** Where the client's own log lines go. */
+  setLogger(log: UpdateClientLog): void;
+  on<E extends keyof UpdateClientEvents>(event: E, listener: UpdateClientEvents[E]): void;
+  /** Start a check; rejects when the request itself fails. Outcomes arrive as events. */
+  checkForUpdates(): Promise<void>;
+  /** Quit the app and install the downloaded update. */
+  quitAndInstall(silent: boolean, runAfter: boolean): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The port
+
+export interface AppPaths {
+  /** The per-user data folder where the state files live. */
+  userData: string;
+  /** The packaged app's resources folder. */
+  resources: string;
+  /** The app's own folder (the project root in a development run). */
+  appRoot: string;
+  home: string;
+}
+
+export interface DesktopPort {
+  readonly platform: PlatformName;
+  /** An installed build, as opposed to a development run. */
+  readonly isPackaged: boolean;
+  readonly appVersion: string;
+  /** This launch's command line, the program first. */
+  readonly argv: readonly string[];
+  /** The running program (the desktop runtime in a development run). */
+  readonly execPath: string;
+  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly paths: AppPaths;
+  readonly clock: Clock;
+
+  readonly app: AppLifecycle;
+  readonly windows: WindowFactory;
+  readonly screen: ScreenPort;
+  readonly tray: TrayFactory;
+  readonly shortcuts: GlobalShortcuts;
+  readonly clipboard: ClipboardPort;
+  readonly loginItems: LoginItems;
+  readonly power: PowerMonitor;
+  readonly external: ExternalOpener;
+  readonly secrets: SecretProtection;
+  /** The auto-update client for a feed address; none where the build cannot update itself. */
+  createUpdateClient(feedUrl: string): UpdateClient | null;
+}
