@@ -57,6 +57,7 @@ describe('architecture rule', () => {
   it('catches a src/shared file importing the core in a copy of the real tree', () => {
     const root = mkdtempSync(join(tmpdir(), 'wendle-arch-copy-'));
     cpSync(join(import.meta.dirname, '..', 'src'), join(root, 'src'), { recursive: true });
+    mkdirSync(join(root, 'src/shared'), { recursive: true });
     writeFileSync(
       join(root, 'src/shared/leak.ts'),
       "import { startCore } from '../main/core';\nexport { startCore };\n",
