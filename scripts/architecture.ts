@@ -30,7 +30,7 @@ const DESKTOP_EDGE = new Set([
   'src/main/index.ts',
   'src/main/clock.ts',
   'src/bridge/preload.ts',
-  'src/main/updater/electronUpdater.ts',
+  'src/main/platform/electronUpdater.ts',
 ]);
 
 function listSources(directory: string): string[] {
