@@ -6,12 +6,14 @@
 
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import {
   app,
   BrowserWindow,
   clipboard,
   dialog,
   globalShortcut,
+  ipcMain,
   Menu,
   type MenuItemConstructorOptions,
   nativeImage,
@@ -22,6 +24,7 @@ import {
   Tray,
   type WebContents,
 } from 'electron';
+import type { BridgeHost, BridgeMessage, BridgeSender } from '../../bridge/transport';
 import { systemClock } from '../clock';
 import type {
   AppWindow,
@@ -159,8 +162,46 @@ function windowOf(window: BrowserWindow, view: string): AppWindow {
   };
 }
 
+/** The page address wendle's own pages are loaded from; a message from any other frame is refused. */
+function isOwnPage(url: string, source: ElectronAdapterOptions['pageSource']): boolean {
+  const base = 'url' in source ? source.url : pathToFileURL(source.file).href;
+  return url === base || url.startsWith(`${base}#`);
+}
+
+function electronBridgeHost(
+  pages: Map<number, string>,
+  source: ElectronAdapterOptions['pageSource'],
+): BridgeHost {
+  const senderOf = (event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent): BridgeSender | null => {
+    const view = pages.get(event.sender.id);
+    const frame = event.senderFrame;
+    if (view === undefined || !frame || frame !== event.sender.mainFrame || !isOwnPage(frame.url, source))
+      return null;
+    return { pageId: event.sender.id, view };
+  };
+  return {
+    onMessage(listener) {
+      ipcMain.handle('wendle:ask', (event, op: unknown, args: unknown) => {
+        const sender = senderOf(event);
+        if (!sender) throw new Error("refused: not one of wendle's pages");
+        return listener(sender, { type: 'ask', op, args } as BridgeMessage);
+      });
+      const onTell = (event: Electron.IpcMainEvent, op: unknown, args: unknown) => {
+        const sender = senderOf(event);
+        if (sender) void listener(sender, { type: 'tell', op, args } as BridgeMessage);
+      };
+      ipcMain.on('wendle:tell', onTell);
+      return () => {
+        ipcMain.removeHandler('wendle:ask');
+        ipcMain.off('wendle:tell', onTell);
+      };
+    },
+  };
+}
+
 export function createElectronDesktop(options: ElectronAdapterOptions): DesktopPort {
   const windowsById = new Map<number, AppWindow>();
+  const pageViews = new Map<number, string>();
   const platform = platformName();
 
   const createWindow = (spec: WindowOptions): AppWindow => {
@@ -211,8 +252,13 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
     else void window.loadFile(source.file, spec.view ? { hash: spec.view } : {});
     if (spec.kind === 'framed') window.once('ready-to-show', () => window.show());
     const mapped = windowOf(window, spec.view);
+    const contentsId = window.webContents.id;
     windowsById.set(window.id, mapped);
-    window.on('closed', () => windowsById.delete(window.id));
+    pageViews.set(contentsId, spec.view);
+    window.on('closed', () => {
+      windowsById.delete(window.id);
+      pageViews.delete(contentsId);
+    });
     return mapped;
   };
 
@@ -367,6 +413,7 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
       encrypt: async (plain) => new Uint8Array(await safeStorage.encryptStringAsync(plain)),
       decrypt: async (sealed) => (await safeStorage.decryptStringAsync(Buffer.from(sealed))).result,
     },
+    bridge: electronBridgeHost(pageViews, options.pageSource),
     createUpdateClient: (feedUrl) => options.updateClient(feedUrl),
   };
 }

@@ -4,6 +4,10 @@
  * clipboard and every notification each page was sent.
  */
 
+import { CONTRACT, type Contract } from '../../bridge/contract';
+import type { PageApi } from '../../bridge/define';
+import { MemoryBridgeHost } from '../../bridge/memoryTransport';
+import { createPageApi } from '../../bridge/pageObject';
 import { FakeClock } from '../clock';
 import { bestDisplayFor, nearestDisplay } from './geometry';
 import type {
@@ -74,11 +78,37 @@ export class FakePage implements Page {
   readonly goneListeners = new Listeners<[string]>();
   readonly destroyedListeners = new Listeners<[]>();
   readonly contextMenuListeners = new Listeners<[ContextMenuRequest]>();
+  private readonly channelListeners = new Map<string, Listeners<[unknown]>>();
+  private pageApi: PageApi<Contract> | null = null;
 
   constructor(
     readonly id: number,
     readonly view: string,
+    private readonly bridgeHost: MemoryBridgeHost,
+    private readonly platform: PlatformName,
   ) {}
+
+  /** The page's `window.wendle`, talking to the core through the in-memory bridge. */
+  get wendle(): PageApi<Contract> {
+    this.pageApi ??= createPageApi(
+      CONTRACT,
+      this.bridgeHost.connect({ pageId: this.id, view: this.view }, (channel, listener) =>
+        this.subscribe(channel, listener),
+      ),
+      { platform: this.platform },
+    );
+    return this.pageApi;
+  }
+
+  /** What the page's code hears on a notification channel. */
+  subscribe(channel: string, listener: (payload: unknown) => void): Unsubscribe {
+    let listeners = this.channelListeners.get(channel);
+    if (!listeners) {
+      listeners = new Listeners<[unknown]>();
+      this.channelListeners.set(channel, listeners);
+    }
+    return listeners.on(listener);
+  }
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -87,6 +117,13 @@ export class FakePage implements Page {
   send(channel: string, payload: unknown): void {
     if (this.destroyed) return;
     this.sent.push({ channel, payload: structuredClone(payload) });
+    const listeners = this.channelListeners.get(channel);
+    if (listeners) {
+      const copy = structuredClone(payload);
+      queueMicrotask(() => {
+        if (!this.destroyed) listeners.emit(structuredClone(copy));
+      });
+    }
   }
 
   /** Payloads sent on one channel, oldest first. */
@@ -177,7 +214,7 @@ export class FakeWindow implements AppWindow {
     readonly options: WindowOptions,
     private readonly desktop: FakeDesktop,
   ) {
-    this.page = new FakePage(id, options.view);
+    this.page = new FakePage(id, options.view, desktop.bridge, desktop.platform);
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
   }
 
@@ -468,6 +505,7 @@ export class FakeDesktop implements DesktopPort {
   focusedWindow: FakeWindow | null = null;
   secretsAvailable = true;
   autoLoadPages = false;
+  readonly bridge = new MemoryBridgeHost();
 
   private nextWindowId = 1;
   private ready = false;

@@ -8,6 +8,7 @@
  * Child processes, the HTTP client and the loopback HTTP server are Node's own and are used directly.
  */
 
+import type { BridgeHost } from '../../bridge/transport';
 import type { Clock } from '../clock';
 
 /** The platform wendle runs as. Anything that is neither macOS nor Windows is "linux" to the core. */
@@ -354,6 +355,8 @@ export interface DesktopPort {
   readonly power: PowerMonitor;
   readonly external: ExternalOpener;
   readonly secrets: SecretProtection;
+  /** Where pages' bridge messages arrive, each from a page the adapter vouches is one of wendle's own. */
+  readonly bridge: BridgeHost;
   /** The auto-update client for a feed address; none where the build cannot update itself. */
   createUpdateClient(feedUrl: string): UpdateClient | null;
 }

@@ -1,0 +1,224 @@
+/**
+ * Small runtime schemas for what pages send to the core. Every argument of every bridge operation is
+ * checked against its schema before a handler runs; a schema also gives the argument's static type.
+ *
+ * Only plain data crosses the bridge: texts, numbers, booleans, null, lists and plain records.
+ */
+
+export interface Schema<T> {
+  /** A short description for error messages ("a text", "true or false"). */
+  readonly describe: string;
+  /** Whether the value may be left out (a trailing argument, or a field of a record). */
+  readonly optional: boolean;
+  /** Null when the value fits, else what is wrong with it. */
+  check(value: unknown, path: string): string | null;
+  /** Static type carrier; never set at run time. */
+  readonly __type?: T;
+}
+
+export type Infer<S> = S extends Schema<infer T> ? T : never;
+
+function schema<T>(
+  describe: string,
+  check: (value: unknown, path: string) => string | null,
+  optional = false,
+): Schema<T> {
+  return { describe, optional, check };
+}
+
+const fail = (path: string, describe: string, value: unknown) =>
+  `${path} must be ${describe}, not ${kindOf(value)}`;
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (value === undefined) return 'missing';
+  return `a ${typeof value}`;
+}
+
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** Texts are bounded so a page cannot hand the core an unbounded string by mistake. */
+const MAX_TEXT = 1_000_000;
+
+type FieldsOf<F extends Record<string, Schema<unknown>>> = {
+  [K in keyof F as F[K]['optional'] extends true ? never : K]: Infer<F[K]>;
+} & {
+  [K in keyof F as F[K]['optional'] extends true ? K : never]?: Infer<F[K]>;
+};
+
+type Simplify<T> = { [K in keyof T]: T[K] } & {};
+
+export type PlainValue = string | number | boolean | null | PlainValue[] | { [key: string]: PlainValue };
+
+export const t = {
+  string(options: { max?: number; nonEmpty?: boolean } = {}): Schema<string> {
+    const max = options.max ?? MAX_TEXT;
+    const describe = options.nonEmpty ? 'a non-empty text' : 'a text';
+    return schema(describe, (value, path) => {
+      if (typeof value !== 'string') return fail(path, describe, value);
+      if (options.nonEmpty && value.length === 0) return `${path} must not be empty`;
+      if (value.length > max) return `${path} is longer than ${max} characters`;
+      return null;
+    });
+  },
+
+  number(): Schema<number> {
+    return schema('a number', (value, path) =>
+      typeof value === 'number' && Number.isFinite(value) ? null : fail(path, 'a number', value),
+    );
+  },
+
+  integer(options: { min?: number } = {}): Schema<number> {
+    const min = options.min ?? Number.MIN_SAFE_INTEGER;
+    return schema('a whole number', (value, path) => {
+      if (typeof value !== 'number' || !Number.isSafeInteger(value))
+        return fail(path, 'a whole number', value);
+      return value < min ? `${path} must be at least ${min}` : null;
+    });
+  },
+
+  boolean(): Schema<boolean> {
+    return schema('true or false', (value, path) =>
+      typeof value === 'boolean' ? null : fail(path, 'true or false', value),
+    );
+  },
+
+  literal<const V extends readonly (string | number | boolean | null)[]>(...values: V): Schema<V[number]> {
+    const describe = `one of ${values.map((v) => JSON.stringify(v)).join(', ')}`;
+    return schema(describe, (value, path) =>
+      values.includes(value as V[number]) ? null : `${path} must be ${describe}`,
+    );
+  },
+
+  nullable<T>(inner: Schema<T>): Schema<T | null> {
+    return schema(`${inner.describe} or null`, (value, path) =>
+      value === null ? null : inner.check(value, path),
+    );
+  },
+
+  /** May be left out (or given as undefined). */
+  optional<T>(inner: Schema<T>): Schema<T | undefined> & { optional: true } {
+    return {
+      ...schema<T | undefined>(
+        inner.describe,
+        (value, path) => (value === undefined ? null : inner.check(value, path)),
+        true,
+      ),
+      optional: true,
+    };
+  },
+
+  array<T>(item: Schema<T>, options: { max?: number } = {}): Schema<T[]> {
+    const max = options.max ?? 10_000;
+    return schema(`a list of ${item.describe}`, (value, path) => {
+      if (!Array.isArray(value)) return fail(path, 'a list', value);
+      if (value.length > max) return `${path} has more than ${max} items`;
+      for (let index = 0; index < value.length; index++) {
+        const problem = item.check(value[index], `${path}[${index}]`);
+        if (problem) return problem;
+      }
+      return null;
+    });
+  },
+
+  /** A plain record with exactly these fields; any other field is refused. */
+  object<F extends Record<string, Schema<unknown>>>(fields: F): Schema<Simplify<FieldsOf<F>>> {
+    return schema('a record', (value, path) => {
+      if (!isPlainRecord(value)) return fail(path, 'a record', value);
+      for (const key of Object.keys(value)) {
+        if (!Object.hasOwn(fields, key)) return `${path} has an unknown field "${key}"`;
+      }
+      for (const [key, field] of Object.entries(fields)) {
+        const present = Object.hasOwn(value, key) && value[key] !== undefined;
+        if (!present) {
+          if (!field.optional) return `${path}.${key} is missing`;
+          continue;
+        }
+        const problem = field.check(value[key], `${path}.${key}`);
+        if (problem) return problem;
+      }
+      return null;
+    });
+  },
+
+  /** The first of several shapes that fits. */
+  oneOf<const S extends readonly Schema<unknown>[]>(...variants: S): Schema<Infer<S[number]>> {
+    const describe = variants.map((variant) => variant.describe).join(' or ');
+    return schema(describe, (value, path) => {
+      const problems: string[] = [];
+      for (const variant of variants) {
+        const problem = variant.check(value, path);
+        if (!problem) return null;
+        problems.push(problem);
+      }
+      return problems.length === 1
+        ? (problems[0] ?? null)
+        : `${path} fits none of its forms (${problems.join('; ')})`;
+    });
+  },
+
+  /** Any plain data (bounded in depth and size): what analytics properties and similar records hold. */
+  plain(options: { maxDepth?: number; maxKeys?: number } = {}): Schema<PlainValue> {
+    const maxDepth = options.maxDepth ?? 6;
+    const maxKeys = options.maxKeys ?? 500;
+    const walk = (value: unknown, path: string, depth: number): string | null => {
+      if (value === null || typeof value === 'string' || typeof value === 'boolean') return null;
+      if (typeof value === 'number') return Number.isFinite(value) ? null : `${path} must be a finite number`;
+      if (depth >= maxDepth) return `${path} is nested too deeply`;
+      if (Array.isArray(value)) {
+        if (value.length > maxKeys) return `${path} has too many items`;
+        for (let index = 0; index < value.length; index++) {
+          const problem = walk(value[index], `${path}[${index}]`, depth + 1);
+          if (problem) return problem;
+        }
+        return null;
+      }
+      if (!isPlainRecord(value)) return `${path} must be plain data, not ${kindOf(value)}`;
+      const keys = Object.keys(value);
+      if (keys.length > maxKeys) return `${path} has too many fields`;
+      for (const key of keys) {
+        const problem = walk(value[key], `${path}.${key}`, depth + 1);
+        if (problem) return problem;
+      }
+      return null;
+    };
+    return schema('plain data', (value, path) => walk(value, path, 0));
+  },
+};
+
+/** The static types of an argument list; trailing optional schemas become optional parameters. */
+export type ArgsOf<A extends readonly Schema<unknown>[]> = A extends readonly []
+  ? []
+  : A extends readonly [infer H, ...infer R extends readonly Schema<unknown>[]]
+    ? H extends Schema<infer T> & { optional: true }
+      ? [arg?: Exclude<T, undefined>, ...ArgsOf<R>]
+      : [arg: Infer<H>, ...ArgsOf<R>]
+    : never;
+
+/** Checks a whole argument list: none missing, none extra, each of its schema. */
+export function checkArgs(schemas: readonly Schema<unknown>[], args: unknown, name: string): string | null {
+  if (!Array.isArray(args)) return `${name}: arguments must be a list`;
+  if (args.length > schemas.length) {
+    // Trailing undefined values are what a call with fewer arguments can look like after transport.
+    const extra = args.slice(schemas.length);
+    if (extra.some((value) => value !== undefined))
+      return `${name} takes ${schemas.length} argument(s), got ${args.length}`;
+  }
+  for (let index = 0; index < schemas.length; index++) {
+    const spec = schemas[index];
+    if (!spec) continue;
+    const value = args[index];
+    if (value === undefined) {
+      if (spec.optional) continue;
+      return `${name}: argument ${index + 1} (${spec.describe}) is missing`;
+    }
+    const problem = spec.check(value, `${name} argument ${index + 1}`);
+    if (problem) return problem;
+  }
+  return null;
+}
