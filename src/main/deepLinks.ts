@@ -3,14 +3,15 @@
  * slots: a page reads the slot through the bridge, and the read clears it.
  */
 
+import { channelOf } from '../bridge/define';
 import type { Logger } from './log';
 import { linkForLog } from './log';
 import type { AppLifecycle, AppWindow, Page } from './platform/port';
 import { isDeepLink } from './startup';
 
 /** The notification channels this module sends on. */
-export const DEEP_LINK_CHANNEL = 'auth:deep-link';
-export const NAVIGATE_CHANNEL = 'shell:navigate';
+export const DEEP_LINK_CHANNEL = channelOf('auth.onDeepLink');
+export const NAVIGATE_CHANNEL = channelOf('shell.onNavigate');
 
 /** A value held until one reader claims it. */
 export class ClaimSlot<T> {

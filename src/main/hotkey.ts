@@ -3,11 +3,12 @@
  * new one, and routing a press to the setup guide while it captures the hotkey.
  */
 
+import { channelOf } from '../bridge/define';
 import type { Logger } from './log';
 import type { AppWindow, GlobalShortcuts, Page, Unsubscribe } from './platform/port';
 
 /** The notification the welcome page receives for a press while it captures the hotkey. */
-export const SETUP_HOTKEY_CHANNEL = 'setup:hotkey';
+export const SETUP_HOTKEY_CHANNEL = channelOf('setup.onHotkey');
 
 /** How accelerators compare and read on this platform. */
 export interface HotkeyRules {
@@ -62,7 +63,7 @@ export function createGlobalHotkey(deps: {
   const press = () => {
     const welcome = deps.welcomeWindow();
     if (capturing && welcome && !welcome.isDestroyed() && welcome.isFocused()) {
-      welcome.page.send(SETUP_HOTKEY_CHANNEL, null);
+      welcome.page.send(SETUP_HOTKEY_CHANNEL, undefined);
       return;
     }
     deps.improve();
