@@ -63,9 +63,10 @@ export function blocklistEntries(platform: PlatformName, ids: readonly string[])
 /** The delta after the user adds an id. */
 export function withAddition(delta: BlocklistDelta, id: string): BlocklistDelta {
   const trimmed = id.trim();
-  if (!trimmed || delta.added.includes(trimmed)) return delta;
+  // An id in both lists (only a hand-edited file has that) is still taken out of the removed list.
+  if (!trimmed || (delta.added.includes(trimmed) && !delta.removed.includes(trimmed))) return delta;
   return {
-    added: [...delta.added, trimmed],
+    added: delta.added.includes(trimmed) ? delta.added : [...delta.added, trimmed],
     removed: delta.removed.filter((entry) => entry !== trimmed),
   };
 }
