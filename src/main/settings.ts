@@ -55,10 +55,12 @@ export interface Settings {
   showImprovePromptNudge: boolean;
   restartToUpdateWhenAway: boolean;
   cachedAccountProfile?: AccountProfile;
+  /** Keys from the file that this build does not know, carried along. */
+  [carried: string]: unknown;
 }
 
 /** A change to the settings record; other keys it carries are kept as they come. */
-export type SettingsChange = Partial<Settings> & Record<string, unknown>;
+export type SettingsChange = Partial<Settings>;
 
 /** The whole file: the settings record and the app's own state. */
 interface StoredState {
