@@ -135,7 +135,10 @@ function windowOf(window: BrowserWindow, view: string): AppWindow {
     isVisible: () => !window.isDestroyed() && window.isVisible(),
     isMinimized: () => !window.isDestroyed() && window.isMinimized(),
     isFocused: () => !window.isDestroyed() && window.isFocused(),
-    show: () => window.show(),
+    show: () => {
+      if (window.isMinimized()) window.restore();
+      window.show();
+    },
     showInactive: () => window.showInactive(),
     hide: () => window.hide(),
     focus: () => window.focus(),

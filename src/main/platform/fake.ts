@@ -216,6 +216,13 @@ export class FakeWindow implements AppWindow {
   ) {
     this.page = new FakePage(id, options.view, desktop.bridge, desktop.platform);
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    // A framed window shows itself once its page is first ready, as the desktop shell does.
+    if (options.kind === 'framed') {
+      const stop = this.page.onDidFinishLoad(() => {
+        stop();
+        if (!this.destroyed) this.show();
+      });
+    }
   }
 
   isDestroyed(): boolean {

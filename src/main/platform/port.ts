@@ -156,7 +156,7 @@ export interface FramedWindowOptions {
  * A floating window is frameless, transparent, without shadow, not resizable, not minimisable or
  * maximisable, not full-screen capable, absent from the task bar, always on top at the floating level and
  * visible on every workspace including full-screen ones. It starts hidden. A framed window is an ordinary
- * app window; it starts hidden too.
+ * app window; it starts hidden too and shows itself, with focus, once its page is first ready to show.
  */
 export type WindowOptions = FloatingWindowOptions | FramedWindowOptions;
 
@@ -172,7 +172,7 @@ export interface AppWindow {
   isVisible(): boolean;
   isMinimized(): boolean;
   isFocused(): boolean;
-  /** Show and give focus. */
+  /** Show and give focus (a minimised window is restored). */
   show(): void;
   /** Show without taking focus from the app in front. */
   showInactive(): void;
