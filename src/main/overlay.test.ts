@@ -319,7 +319,8 @@ describe('closing the overlay window', () => {
 it('knows its own window and page', () => {
   const { desktop, overlay, window } = setup();
   const other = desktop.windows.create({ ...window.options });
-  expect([overlay.owns(window), overlay.owns(other)]).toEqual([true, false]);
+  expect([overlay.owns(window), overlay.owns(other), overlay.owns(null)]).toEqual([true, false, false]);
+  expect([overlay.ownsPage(window.page.id), overlay.ownsPage(other.page.id)]).toEqual([true, false]);
   expect(overlay.page).toBe(window.page);
   expect(SIZES.toast).toEqual({ width: 420, height: 84 });
 });

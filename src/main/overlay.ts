@@ -120,8 +120,13 @@ export class Overlay {
   }
 
   /** Whether a window is the overlay's own. */
-  owns(window: Pick<AppWindow, 'id'>): boolean {
-    return window.id === this.window.id;
+  owns(window: Pick<AppWindow, 'id'> | null | undefined): boolean {
+    return !!window && window.id === this.window.id;
+  }
+
+  /** Whether a message came from the overlay's own page (actions are taken from it alone). */
+  ownsPage(pageId: number): boolean {
+    return pageId === this.window.page.id && !this.window.page.isDestroyed();
   }
 
   /** A new appearance: push the state, place the card beside the field (or centred) and show it. */
