@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { OVERLAY_ACTIONS as BRIDGE_ACTIONS, CONTRACT } from '../bridge/contract';
+import { channelOf } from '../bridge/define';
 import {
+  isOverlayAction,
+  OVERLAY_ACTIONS,
   OVERLAY_STATE_CHANNEL,
   type OverlayAction,
   type OverlayState,
@@ -323,4 +327,15 @@ it('knows its own window and page', () => {
   expect([overlay.ownsPage(window.page.id), overlay.ownsPage(other.page.id)]).toEqual([true, false]);
   expect(overlay.page).toBe(window.page);
   expect(SIZES.toast).toEqual({ width: 420, height: 84 });
+});
+
+it("speaks the bridge's names for the state notification and the actions", () => {
+  expect('onState' in CONTRACT).toBe(true);
+  expect(OVERLAY_STATE_CHANNEL).toBe(channelOf('onState'));
+  expect([...OVERLAY_ACTIONS]).toEqual([...BRIDGE_ACTIONS]);
+  expect([isOverlayAction('accept'), isOverlayAction('close'), isOverlayAction(null)]).toEqual([
+    true,
+    false,
+    false,
+  ]);
 });

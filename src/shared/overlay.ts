@@ -119,5 +119,5 @@ export const TOAST_HIDE_MS = 2600;
 /** The kinds whose card holds the user's draft or its improvement. */
 export const KINDS_HOLDING_A_DRAFT: readonly OverlayKind[] = ['confirm', 'loading', 'result'];
 
-/** The notification that carries the whole overlay state to the overlay page. */
-export const OVERLAY_STATE_CHANNEL = 'overlay:state';
+/** The notification that carries the whole overlay state to the overlay page (the bridge's `onState`). */
+export const OVERLAY_STATE_CHANNEL = 'wendle:onState';
