@@ -1,0 +1,42 @@
+/**
+ * The write-strategy entries of the configuration document, and the list compiled into this build (used
+ * until the service sends its own).
+ */
+
+export interface WriteStrategyEntry {
+  /** macOS bundle id, or Windows executable file name. */
+  bundle_id: string;
+  strategy: string;
+  site_host?: string;
+  require_dom_class_prefix?: string;
+  note?: string;
+}
+
+const axValue = (bundle_id: string): WriteStrategyEntry => ({ bundle_id, strategy: 'axValue' });
+const paste = (bundle_id: string): WriteStrategyEntry => ({ bundle_id, strategy: 'paste' });
+
+export const BUNDLED_WRITE_STRATEGIES: readonly WriteStrategyEntry[] = [
+  axValue('com.anthropic.claudefordesktop'),
+  axValue('com.google.GeminiMacOS'),
+  axValue('com.google.Chrome'),
+  axValue('com.apple.Safari'),
+  axValue('org.mozilla.firefox'),
+  axValue('org.mozilla.librewolf'),
+  axValue('com.brave.Browser'),
+  axValue('com.tinyspeck.slackmacgap'),
+  {
+    bundle_id: 'com.microsoft.VSCode',
+    strategy: 'paste',
+    require_dom_class_prefix: 'messageInput',
+    note:
+      'Only its chat inputs may be written, and only by paste: a direct value write there is unreliable and ' +
+      'reads back a stale view. Its editors and terminals must never be replaced.',
+  },
+  paste('claude.exe'),
+  paste('copilotapp.exe'),
+  paste('chrome.exe'),
+  paste('msedge.exe'),
+  paste('firefox.exe'),
+  paste('chatbox.exe'),
+  paste('gemini.exe'),
+];
