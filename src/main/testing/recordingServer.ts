@@ -35,7 +35,9 @@ export interface RecordingServer {
   close(): Promise<void>;
 }
 
-export async function startRecordingServer(responder: Responder = () => ({ body: {} })): Promise<RecordingServer> {
+export async function startRecordingServer(
+  responder: Responder = () => ({ body: {} }),
+): Promise<RecordingServer> {
   const requests: RecordedRequest[] = [];
   let current = responder;
   const server = createServer((req, res) => {
