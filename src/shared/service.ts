@@ -69,7 +69,11 @@ export interface SuggestionOutcomeEvent extends EventBase {
 export interface CaptureFailedEvent extends EventBase {
   type: 'capture_failed';
   surface: 'desktop';
+  /** The helper's error code or capture reason. */
   reason: string;
+  /** An error message or the field's role; never field contents. */
+  detail: string | null;
+  app: AppOrigin | null;
 }
 
 export type OutcomeEvent = SuggestionOutcomeEvent | CaptureFailedEvent;
