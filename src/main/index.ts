@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCore } from './core';
 import { builtPageFiles, createElectronDesktop } from './platform/electron';
+import { createElectronUpdateClient } from './platform/electronUpdater';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const files = builtPageFiles(here);
@@ -13,6 +14,6 @@ startCore(
   createElectronDesktop({
     pageSource: devServer ? { url: devServer } : { file: files.file },
     preload: files.preload,
-    updateClient: () => null,
+    updateClient: createElectronUpdateClient,
   }),
 );
