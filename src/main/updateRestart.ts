@@ -168,16 +168,11 @@ export interface UpdateRestartSystem {
   quitAndInstall(): void;
 }
 
-/** The narrow parts of the settings store and the app windows that the before-restart record needs. */
-export interface WindowsRecordStore {
-  recordWindowsBeforeUpdate(visibleViews: string[]): void;
-}
-export interface VisibleViewsSource {
-  visibleViews(): string[];
-}
-
 /** The before-restart action: record the app-window views that are open, visible and not minimised. */
-export function recordVisibleWindows(store: WindowsRecordStore, windows: VisibleViewsSource): () => void {
+export function recordVisibleWindows<View extends string>(
+  store: { recordWindowsBeforeUpdate(visibleViews: View[]): void },
+  windows: { visibleViews(): View[] },
+): () => void {
   return () => store.recordWindowsBeforeUpdate(windows.visibleViews());
 }
 
