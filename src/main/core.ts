@@ -7,15 +7,24 @@
  * (the improve loop, the bridge handlers) receive that object rather than reaching for globals.
  */
 
+import { channelOf } from '../bridge/define';
+import { type ClientConfigDocument, can } from '../shared/clientConfig';
 import { hotkeyLabel, sameHotkey } from '../shared/hotkey';
+import type { OverlayAction, UpdateRequiredState } from '../shared/overlay';
+import { Api, apiHostLine, type RefusedBuild, type ServiceBases, serviceBases } from './api';
+import { type BlocklistChangeCheck, blocklistChangeCheck } from './blocklist';
 import { type BuildConfig, DEFAULT_BUILD_CONFIG } from './buildConfig';
 import type { Clock } from './clock';
+import { ConfigStore } from './configStore';
 import { attachContextMenus } from './contextMenu';
-import { ClaimSlot, type PageLoads, type Routing, trackPageLoads } from './deepLinks';
+import { ClaimSlot, createRouting, type PageLoads, type Routing, trackPageLoads } from './deepLinks';
+import { Events } from './events';
 import { createGlobalHotkey, type GlobalHotkey } from './hotkey';
+import { ImprovePromptNudgeWindow } from './improvePromptNudge';
 import { consoleSink, createLogger, type Logger, type LogSink, linkForLog } from './log';
 import { LoginItem } from './loginItem';
-import type { DesktopPort, MenuItemSpec, Unsubscribe } from './platform/port';
+import { Overlay } from './overlay';
+import type { DesktopPort, Unsubscribe } from './platform/port';
 import { SettingsStore } from './settings';
 import {
   alreadyRunningMessage,
@@ -28,7 +37,23 @@ import {
   schemeRegistration,
   secondLaunchAction,
 } from './startup';
-import { type CoreTray, createTray, trayIconFolder, trayIconSet, trayImage, trayMenu } from './tray';
+import {
+  type CoreTray,
+  checkConnection,
+  createTray,
+  trayIconFolder,
+  trayIconSet,
+  trayImage,
+  trayMenu,
+} from './tray';
+import {
+  isBackgroundUpdateRelaunch,
+  RendererUpdateRestartBlockers,
+  UpdateRestartBlockers,
+} from './updateRestart';
+import { Updater } from './updater';
+import { AppWindows } from './windows';
+import { Workspaces } from './workspaces';
 
 export interface CoreEnvironment {
   build: BuildConfig;
@@ -50,6 +75,8 @@ export interface CoreState {
   phase: CorePhase;
   /** The launch mode chosen at start-up. */
   launchMode: LaunchMode | null;
+  /** The last time the service refused this build; kept for the life of the process. */
+  refusedBuild: RefusedBuild | null;
 }
 
 /** What the quit releases, in the order it releases them. */
@@ -79,8 +106,40 @@ export interface CoreContext {
 
   settings: SettingsStore;
   loginItem: LoginItem;
+  /** The service's addresses, its label ("custom service" when overridden) and host. */
+  bases: ServiceBases;
+  api: Api;
+  workspaces: Workspaces;
+  config: ConfigStore;
+  /** The blocklist in force: the user's changes over the built-in list, with the service's additions. */
+  currentBlocklist(): string[];
+  /** Re-apply the inline button watch when the blocklist in force changed since the last look. */
+  reapplyWatchIfBlocklistChanged: BlocklistChangeCheck;
+  events: Events;
+  overlay: Overlay;
+  /** None on platforms other than macOS and Windows. */
+  improvePromptNudge: ImprovePromptNudgeWindow | null;
+  windows: AppWindows;
+  updater: Updater;
+  updateRestartBlockers: UpdateRestartBlockers;
+  rendererUpdateRestartBlockers: RendererUpdateRestartBlockers;
   tray: CoreTray | null;
   hotkey: GlobalHotkey;
+
+  // Seams the improve loop fills in when it joins; until then they do nothing.
+  /** Start an improve cycle. */
+  onHotkey: (startedBy: 'hotkey' | 'inline_button') => void;
+  /** Carry out what the user chose on the overlay. */
+  onAction: (action: OverlayAction) => void;
+  /** Apply the inline button's watch of chat inputs. */
+  applyWatch: () => unknown;
+
+  /** Show an overlay notice with no field anchor. */
+  notice(title: string, detail: string): void;
+  /** The update-required card for the refused build and what the updater can offer. */
+  updateRequiredState(): UpdateRequiredState;
+  /** Send a bridge notification ("config.onChange") to the page of every open window. */
+  broadcast(op: string, payload: unknown): void;
 
   /** Route a "wendle://" link to the page that can act on it. */
   handleDeepLink(url: string): void;
@@ -123,9 +182,10 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     pendingShellSection: new ClaimSlot<string>(),
     phase: 'loading',
     launchMode: null,
+    refusedBuild: null,
   };
   let context: CoreContext | null = null;
-  const routing: Routing | null = null;
+  let routing: Routing | null = null;
   /** Links that arrived before start-up could route them; routed once it has run. */
   const earlyLinks: string[] = [];
 
@@ -178,7 +238,8 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
           welcomed: context?.settings.welcomed ?? false,
         });
         if (action.kind === 'deep-link') handleDeepLink(action.link);
-        // Opening a window on a second launch joins with the app windows.
+        else if (action.kind === 'open' && state.phase === 'running')
+          context?.windows.openAppWindow(action.view);
       }),
       // The process stays in the tray when the last window closes.
       port.app.onWindowAllClosed(() => {}),
@@ -221,6 +282,22 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     };
     ctx.tray = null;
     ctx.rebuildTrayMenu = () => ctx.tray?.rebuild();
+    ctx.broadcast = (op, payload) => {
+      const channel = channelOf(op);
+      for (const page of pageLoads.live()) page.send(channel, payload);
+    };
+    ctx.applyWatch = () => {};
+    ctx.onHotkey = () => {};
+    ctx.onAction = () => {};
+    ctx.windows = new AppWindows(port);
+    routing = createRouting({
+      windows: ctx.windows,
+      pageLoads,
+      pendingDeepLink: state.pendingDeepLink,
+      pendingShellSection: state.pendingShellSection,
+      log,
+    });
+    ctx.openShellOn = (section) => routing?.openShellOn(section);
 
     // 5. The settings store.
     step('settings');
@@ -236,35 +313,151 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     ctx.loginItem = new LoginItem(port, log);
     ctx.loginItem.applyOpenAtLoginDefaultOnce(ctx.settings);
 
-    // 7-9. The service client, the workspaces and the configuration store join here.
-    // 10. The blocklist change check joins here.
+    // 7. The service client. The session's token source, expiry and renewal join with the session.
+    step('api');
+    ctx.bases = serviceBases(env.build, port.env);
+    ctx.api = new Api({
+      bases: ctx.bases,
+      clock: port.clock,
+      log: env.log,
+      getToken: () => null,
+      onWorkspaceRefused: (workspaceId) => ctx.workspaces.refused(workspaceId),
+      onUpgradeRequired: (refused) => {
+        state.refusedBuild = refused;
+        ctx.updater.setUpdateRequired();
+      },
+    });
+
+    // 8. The workspaces.
+    step('workspaces');
+    ctx.workspaces = new Workspaces(
+      ctx.api,
+      ctx.settings,
+      (workspaceState) => ctx.broadcast('workspace.onChange', workspaceState),
+      env.log,
+    );
+
+    // 9. The configuration store: from here on `config.config` always holds a usable document.
+    step('config');
+    ctx.config = new ConfigStore(ctx.api, (document) => onConfigRefreshed(ctx, document), {
+      dataDir: port.paths.userData,
+      clock: port.clock,
+      log: env.log,
+    });
+    ctx.releaseAtQuit('config-refresh', () => ctx.config.stop());
+
+    // 10. The blocklist change check, with its baseline taken now.
+    step('blocklist-check');
+    ctx.currentBlocklist = () => ctx.settings.blocklist(ctx.config.config.blocklist_additions);
+    ctx.reapplyWatchIfBlocklistChanged = blocklistChangeCheck(ctx.currentBlocklist, () => {
+      void Promise.resolve()
+        .then(() => ctx.applyWatch())
+        .catch((error: unknown) => log.error('could not apply the watch', error));
+    });
+
     // 11. Product analytics joins here, before any window exists.
-    // 12. The outcome reporter joins here.
-    // 13. The native helper client joins here.
-    // 14-15. The overlay and the inline button window join here.
-    // 16-17. The updater and its restart blockers join here.
+
+    // 12. The outcome reporter.
+    step('events');
+    ctx.events = new Events(
+      ctx.api,
+      ctx.settings.deviceId,
+      () => ctx.settings.workspaceId,
+      port.clock,
+      env.log,
+    );
+
+    // 13. The native helper client joins here (macOS and Windows).
+
+    // 14. The overlay, created once for the whole run.
+    step('overlay');
+    const quitForUpdate = new Set<() => void>();
+    ctx.overlay = new Overlay(port, {
+      onAction: (action) => ctx.onAction(action),
+      // Raising through the helper joins with the helper.
+      raise: () => undefined,
+      onQuitForUpdate: (listener) => {
+        quitForUpdate.add(listener);
+        return () => quitForUpdate.delete(listener);
+      },
+    });
+    ctx.notice = (title, detail) => ctx.overlay.show({ kind: 'notice', title, detail }, null);
+
+    // 15. The inline button window (macOS and Windows).
+    ctx.improvePromptNudge = null;
+    if (state.isMac || state.isWindows) {
+      step('improve-prompt-nudge');
+      // Reporting appearances to analytics joins with analytics.
+      ctx.improvePromptNudge = new ImprovePromptNudgeWindow(port, () => {});
+      ctx.releaseAtQuit('improve-prompt-nudge', () => ctx.improvePromptNudge?.destroy());
+    }
+    ctx.releaseAtQuit('app-windows', () => ctx.windows.destroyAppWindows());
+
+    // 16. The updater.
+    step('updater');
+    ctx.updateRestartBlockers = new UpdateRestartBlockers(log);
+    ctx.rendererUpdateRestartBlockers = new RendererUpdateRestartBlockers();
+    ctx.updater = new Updater({
+      desktop: port,
+      clock: port.clock,
+      log,
+      feeds: env.build.updateFeed,
+      notice: (title, detail) => ctx.notice(title, detail),
+      onChange: () => {
+        ctx.rebuildTrayMenu();
+        if (ctx.overlay.isShowing('update-required')) ctx.overlay.update(ctx.updateRequiredState());
+      },
+      restart: {
+        blockers: ctx.updateRestartBlockers,
+        restartWhenAway: () =>
+          ctx.settings.restartToUpdateWhenAway && can(ctx.config.config, 'auto_restart_to_update'),
+        beforeRestart: () => ctx.settings.recordWindowsBeforeUpdate(ctx.windows.visibleViews()),
+      },
+    });
+    ctx.updater.onQuittingToInstall(() => {
+      for (const listener of [...quitForUpdate]) listener();
+    });
+    ctx.updateRequiredState = () => ({
+      kind: 'update-required',
+      update: ctx.updater.requiredUpdate(),
+      detail: state.refusedBuild?.message ?? '',
+      ...(state.refusedBuild?.updateUrl ? { updateUrl: state.refusedBuild.updateUrl } : {}),
+    });
+    ctx.releaseAtQuit('updater', () => ctx.updater.stop());
+
+    // 17. What must not be lost to a restart into an update.
+    step('restart-blockers');
+    ctx.updateRestartBlockers.add('improve', () => ctx.overlay.isShowingDraftOrResult());
+    ctx.updateRestartBlockers.add('renderer pages', () => ctx.rendererUpdateRestartBlockers.anyBlocking());
 
     // 18. The tray icon and its menu.
     step('tray');
     const trayState = () => ({
       platform: port.platform,
       hotkeyLabel: hotkeyLabel(ctx.settings.hotkey, state.isMac),
-      versionItem: { label: `Version ${port.appVersion}`, enabled: false } satisfies MenuItemSpec,
-      serviceLabel: '',
+      versionItem: ctx.updater.versionItem(),
+      serviceLabel: ctx.bases.apiLabel,
       hasHelper: false,
-      updateItems: [],
+      updateItems: ctx.updater.actionItems(),
     });
     const trayActions = {
-      openApp: () => {},
-      openWelcome: () => {},
-      checkConnection: () => {},
+      openApp: () => ctx.windows.openAppWindow('app'),
+      openWelcome: () => ctx.windows.openAppWindow('welcome'),
+      checkConnection: () =>
+        void checkConnection({
+          reachable: () => ctx.api.reachable(),
+          // Whether signed in joins with the session.
+          signedIn: () => false,
+          notice: ctx.notice,
+        }),
+      // The permission check joins with the helper.
       checkAccessibility: () => {},
       quit: () => port.app.quit(),
     };
     ctx.tray = createTray({
       factory: port.tray,
       platform: port.platform,
-      image: trayImage(port.platform, trayIconSet(trayState().serviceLabel), trayIconFolder(port)),
+      image: trayImage(port.platform, trayIconSet(ctx.bases.apiLabel), trayIconFolder(port)),
       menu: () => trayMenu(trayState(), trayActions),
     });
     ctx.releaseAtQuit('tray', () => ctx.tray?.destroy());
@@ -280,8 +473,8 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
         label: (accelerator) => hotkeyLabel(accelerator, state.isMac),
       },
       stored: () => ctx.settings.hotkey,
-      welcomeWindow: () => null,
-      improve: () => {},
+      welcomeWindow: () => ctx.windows.getAppWindow('welcome'),
+      improve: () => ctx.onHotkey('hotkey'),
       log,
     });
     ctx.releaseAtQuit('global-shortcuts', () => ctx.hotkey.stop());
@@ -290,11 +483,28 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
       log.error(`could not register global hotkey ${accelerator} - already taken?`);
     }
 
-    // 21. The helper's watch errors, exits and surface events join here.
-    // 22. The window-focus rules join here.
-    // 23. The service host is logged here.
-    // 24. The updater starts here.
-    // 25. The helper is pinged here.
+    // 21. The helper's watch errors, exits and surface events join with the inline button watch.
+
+    // 22. Window focus: the inline button gives way to any other window of wendle.
+    step('window-focus');
+    subscriptions.push(
+      port.app.onWindowFocus((window) => {
+        const nudge = ctx.improvePromptNudge;
+        if (nudge && !nudge.owns(window)) nudge.hide();
+        // Refreshing the workspaces and a stale configuration when the app window gains focus joins
+        // with the session.
+      }),
+    );
+
+    // 23. The service in use.
+    step('api-log');
+    log.scope('').info(apiHostLine(ctx.bases));
+
+    // 24. Updates.
+    step('updater-start');
+    ctx.updater.start();
+
+    // 25. The helper's first ping joins with the helper.
 
     // 26. A development run may start with a deep link waiting.
     const devLink = port.env.WENDLE_DEV_DEEPLINK;
@@ -306,12 +516,14 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
 
     // 27. Quietly in the tray, or the welcome window.
     step('launch-mode');
-    ctx.settings.takeWindowsBeforeUpdate();
+    const windowsBeforeUpdate = ctx.settings.takeWindowsBeforeUpdate();
     state.launchMode = decideLaunchMode({
       welcomed: ctx.settings.welcomed,
       openedAtLogin: ctx.loginItem.wasOpenedAtLogin(),
-      backgroundRelaunch: false,
+      backgroundRelaunch: isBackgroundUpdateRelaunch(windowsBeforeUpdate, port.clock.now()),
     });
+    // The quiet resume of a background launch joins with the session.
+    if (state.launchMode === 'welcome') ctx.windows.openAppWindow('welcome');
 
     context = ctx;
     state.phase = 'running';
@@ -335,6 +547,21 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     trace,
     stop,
   };
+}
+
+/** A configuration refresh: the refused build, the blocklist and every page learn of the new document. */
+function onConfigRefreshed(ctx: CoreContext, document: ClientConfigDocument): void {
+  if (document.client_update === 'required') {
+    ctx.state.refusedBuild = {
+      message: document.client_floor.message,
+      ...(document.client_floor.update_url ? { updateUrl: document.client_floor.update_url } : {}),
+    };
+    ctx.updater.setUpdateRequired();
+  } else if (document.client_update === 'available') {
+    ctx.updater.check(false);
+  }
+  ctx.reapplyWatchIfBlocklistChanged();
+  ctx.broadcast('config.onChange', document);
 }
 
 /** Another instance holds the lock: hand over, or tell the user, and quit. */

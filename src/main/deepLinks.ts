@@ -34,21 +34,29 @@ export class ClaimSlot<T> {
   }
 }
 
-/** Which pages have finished loading their current document. */
+/** The app's live pages, and which of them have finished loading their current document. */
 export interface PageLoads {
   isLoaded(page: Page): boolean;
+  /** Every page not yet destroyed, in creation order. */
+  live(): Page[];
   dispose(): void;
 }
 
 export function trackPageLoads(app: Pick<AppLifecycle, 'onPageCreated'>): PageLoads {
+  const pages = new Map<number, Page>();
   const loaded = new Set<number>();
   const unsubscribe = app.onPageCreated((page) => {
+    pages.set(page.id, page);
     page.onDidFinishLoad(() => loaded.add(page.id));
     page.onDidNavigate(() => loaded.delete(page.id));
-    page.onDestroyed(() => loaded.delete(page.id));
+    page.onDestroyed(() => {
+      loaded.delete(page.id);
+      pages.delete(page.id);
+    });
   });
   return {
     isLoaded: (page) => !page.isDestroyed() && loaded.has(page.id),
+    live: () => [...pages.values()].filter((page) => !page.isDestroyed()),
     dispose: unsubscribe,
   };
 }

@@ -10,10 +10,15 @@ const here = dirname(fileURLToPath(import.meta.url));
 const files = builtPageFiles(here);
 const devServer = process.env.ELECTRON_RENDERER_URL;
 
-startCore(
+const core = startCore(
   createElectronDesktop({
     pageSource: devServer ? { url: devServer } : { file: files.file },
     preload: files.preload,
     updateClient: createElectronUpdateClient,
   }),
+  { cwd: process.cwd() },
 );
+
+core.started.catch((error: unknown) => {
+  console.error(`[wendle:main] start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+});

@@ -1,0 +1,430 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { OVERLAY_STATE_CHANNEL } from '../shared/overlay';
+import { DEFAULT_BUILD_CONFIG } from './buildConfig';
+import { type CoreHandle, RELEASE_ORDER, startCore } from './core';
+import { DEEP_LINK_CHANNEL } from './deepLinks';
+import { MemoryLogSink } from './log';
+import { FakeDesktop, type FakeDesktopOptions } from './platform/fake';
+import { startRecordingServer } from './testing/recordingServer';
+
+const LINK = 'wendle://auth/verify?preAuthSessionId=pre-1&linkCode=code-secret#tail';
+const FEEDS = { darwin: 'https://updates.example/mac', win32: 'https://updates.example/win' };
+
+const cleanups: (() => void | Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+interface Boot {
+  desktop: FakeDesktop;
+  core: CoreHandle;
+  sink: MemoryLogSink;
+  folder: string;
+}
+
+/** A core on a fake desktop with its own data folder; `settings` is written there first. */
+function launch(options: FakeDesktopOptions & { settings?: object; feeds?: boolean } = {}): Boot {
+  const folder = mkdtempSync(join(tmpdir(), 'wendle-core-'));
+  cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
+  if (options.settings) writeFileSync(join(folder, 'settings.json'), JSON.stringify(options.settings));
+  const desktop = new FakeDesktop({ userData: folder, ...options });
+  const sink = new MemoryLogSink();
+  const core = startCore(desktop, {
+    log: sink,
+    build: { ...DEFAULT_BUILD_CONFIG, updateFeed: options.feeds ? FEEDS : { darwin: '', win32: '' } },
+    cwd: '/home/dev/wendle',
+  });
+  cleanups.push(() => core.stop());
+  return { desktop, core, sink, folder };
+}
+
+async function boot(options: Parameters<typeof launch>[0] = {}): Promise<Boot> {
+  const booted = launch(options);
+  booted.desktop.makeReady();
+  expect(await booted.core.started).toBe('running');
+  return booted;
+}
+
+const views = (desktop: FakeDesktop) => desktop.liveWindows().map((window) => window.options.view);
+
+describe('start-up', () => {
+  it('builds the core in its order, each step after what it relies on', async () => {
+    const { core, desktop, sink } = await boot();
+    expect(core.trace).toEqual([
+      'start:hide-dock',
+      'start:url-scheme',
+      'start:settings',
+      'start:login-item-default',
+      'start:api',
+      'start:workspaces',
+      'start:config',
+      'start:blocklist-check',
+      'start:events',
+      'start:overlay',
+      'start:improve-prompt-nudge',
+      'start:updater',
+      'start:restart-blockers',
+      'start:tray',
+      'start:hotkey',
+      'start:window-focus',
+      'start:api-log',
+      'start:updater-start',
+      'start:launch-mode',
+    ]);
+    // Windows in creation order: the overlay, the inline button, then the welcome window of the launch.
+    expect(views(desktop)).toEqual(['', 'improve-prompt-nudge', 'welcome']);
+    expect(desktop.dockHidden).toBe(true);
+    expect(desktop.trayIcon().labels()[0]).toBe('Improve: ⌥⌘O');
+    expect([...desktop.shortcutsRegistered.keys()]).toEqual(['CommandOrControl+Alt+O']);
+    expect(sink.has('api: api.wendle.app')).toBe(true);
+    expect(core.state.launchMode).toBe('welcome');
+  });
+
+  it('does nothing before the desktop is ready except the load-time steps', () => {
+    const { desktop, core } = launch({ platform: 'win32' });
+    expect(desktop.applicationMenuRemoved).toBe(true);
+    expect(desktop.openUrlListeners.size).toBe(1);
+    expect(desktop.pageCreatedListeners.size).toBeGreaterThan(0);
+    expect(desktop.trays).toEqual([]);
+    expect(core.context).toBeNull();
+  });
+
+  it.each([
+    [
+      'a development run',
+      false,
+      ['/usr/bin/electron', '.'],
+      { executable: '/usr/bin/electron', args: ['/home/dev/wendle'] },
+    ],
+    ['a packaged app', true, ['/Applications/wendle.app/Contents/MacOS/wendle'], {}],
+  ])('registers the URL scheme for %s', async (_name, isPackaged, argv, extra) => {
+    const { desktop } = await boot({ isPackaged, argv, execPath: argv[0] ?? '' });
+    expect(desktop.protocolRegistrations).toEqual([{ scheme: 'wendle', ...extra }]);
+  });
+
+  it('keeps running without a hotkey that another app holds, and says so', async () => {
+    const desktop = new FakeDesktop();
+    desktop.takenAccelerators.add('CommandOrControl+Alt+O');
+    const { core, sink } = await bootOn(desktop);
+    expect(
+      sink.has('could not register global hotkey CommandOrControl+Alt+O - already taken?', 'error'),
+    ).toBe(true);
+    expect(core.context?.hotkey.registered).toBe(false);
+    expect(desktop.trayIcon().labels()[0]).toBe('Improve: ⌥⌘O');
+    expect(core.state.phase).toBe('running');
+  });
+
+  it.each([
+    ['an unpackaged build stores it', false, 'wendle://auth/verify?linkCode=dev'],
+    ['a packaged build ignores it', true, null],
+  ])('WENDLE_DEV_DEEPLINK: %s', async (_name, isPackaged, pending) => {
+    const { core, sink } = await boot({
+      isPackaged,
+      env: { WENDLE_DEV_DEEPLINK: 'wendle://auth/verify?linkCode=dev' },
+    });
+    expect(core.state.pendingDeepLink.peek()).toBe(pending);
+    expect(sink.has('[wendle:dev] WENDLE_DEV_DEEPLINK detected, storing as pendingDeepLink')).toBe(
+      pending !== null,
+    );
+  });
+});
+
+/** Start a core on a desktop a test has prepared. */
+async function bootOn(desktop: FakeDesktop): Promise<Boot> {
+  const folder = mkdtempSync(join(tmpdir(), 'wendle-core-'));
+  cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
+  (desktop.paths as { userData: string }).userData = folder;
+  const sink = new MemoryLogSink();
+  const core = startCore(desktop, { log: sink });
+  cleanups.push(() => core.stop());
+  desktop.makeReady();
+  expect(await core.started).toBe('running');
+  return { desktop, core, sink, folder };
+}
+
+describe('the Applications folder (macOS)', () => {
+  it('refuses a packaged copy outside it before creating anything', async () => {
+    const { desktop, core, folder } = launch({ isPackaged: true, inApplicationsFolder: false });
+    desktop.makeReady();
+    await desktop.clock.runDue();
+    expect(desktop.lastMessageBox()).toMatchObject({
+      type: 'info',
+      message: 'wendle needs to be in your Applications folder',
+      detail:
+        'Drag wendle onto the Applications shortcut in the window it came in, then open it from Applications.',
+    });
+    expect(desktop.quitCount).toBe(0);
+    desktop.lastMessageBox()?.answer(0);
+    expect(await core.started).toBe('refused');
+    expect(desktop.quitCount).toBe(1);
+    expect(desktop.trays).toEqual([]);
+    expect(desktop.windowList).toEqual([]);
+    expect(() => readFileSync(join(folder, 'settings.json'))).toThrow();
+  });
+
+  it.each([
+    [
+      'WENDLE_SKIP_MOVE is "1"',
+      { isPackaged: true, inApplicationsFolder: false, env: { WENDLE_SKIP_MOVE: '1' } },
+    ],
+    ['the copy is unpackaged', { isPackaged: false, inApplicationsFolder: false }],
+    ['it runs on Windows', { platform: 'win32' as const, isPackaged: true, inApplicationsFolder: false }],
+  ])('is skipped when %s', async (_name, options) => {
+    const { desktop } = await boot(options);
+    expect(desktop.messageBoxes).toEqual([]);
+  });
+});
+
+describe('a second launch', () => {
+  it.each([
+    ['macOS with a link', { platform: 'darwin', isPackaged: true, argv: ['/app/wendle', LINK] }],
+    ['Windows with a link', { platform: 'win32', isPackaged: true, argv: ['C:\\wendle.exe', LINK] }],
+  ] as const)('on %s hands the link over and quits at once, logging no code', async (_name, options) => {
+    const { desktop, core, sink } = launch({ ...options, argv: [...options.argv], lockHeldElsewhere: true });
+    expect(await core.started).toBe('refused');
+    expect(desktop.quitCount).toBe(1);
+    expect(desktop.messageBoxes).toEqual([]);
+    expect(sink.text()).toContain(
+      '[wendle:main] Deep link detected in second instance, quitting silently: wendle://auth/verify',
+    );
+    expect(sink.text()).not.toMatch(/code-secret|pre-1|tail/);
+  });
+
+  it.each([
+    ['Windows', { platform: 'win32', isPackaged: true }],
+    ['an unpackaged macOS run', { platform: 'darwin', isPackaged: false }],
+  ] as const)('on %s without a link quits silently', async (_name, options) => {
+    const { desktop, core } = launch({ ...options, lockHeldElsewhere: true });
+    expect(await core.started).toBe('refused');
+    expect(desktop.quitCount).toBe(1);
+    expect(desktop.messageBoxes).toEqual([]);
+  });
+
+  it('on a packaged Mac says wendle is already running, once ready, and quits when the box closes', async () => {
+    const { desktop, core } = launch({ platform: 'darwin', isPackaged: true, lockHeldElsewhere: true });
+    await desktop.clock.runDue();
+    expect(desktop.messageBoxes).toEqual([]);
+    desktop.makeReady();
+    await desktop.clock.runDue();
+    expect(desktop.appFocusCount).toBe(1);
+    expect(desktop.lastMessageBox()?.message).toBe('wendle is already running');
+    expect(desktop.lastMessageBox()?.detail).toContain('Look for wendle in your menu bar.');
+    expect(desktop.quitCount).toBe(0);
+    desktop.lastMessageBox()?.answer(0);
+    expect(await core.started).toBe('refused');
+    expect(desktop.quitCount).toBe(1);
+    expect(desktop.trays).toEqual([]);
+  });
+});
+
+describe('the running instance receiving a second launch', () => {
+  it('routes a link to the loaded welcome page and brings it forward', async () => {
+    const { desktop } = await boot();
+    const welcome = desktop.windowFor('welcome');
+    welcome?.page.finishLoad();
+    desktop.blurAll();
+    desktop.secondLaunch(['/app/wendle', LINK]);
+    expect(welcome?.page.sentOn(DEEP_LINK_CHANNEL)).toEqual([LINK]);
+    expect(welcome?.focused).toBe(true);
+  });
+
+  it.each([
+    ['Windows after the setup guide opens the app window', 'win32', true, ['app']],
+    ['Windows before the setup guide opens the welcome window', 'win32', false, ['welcome']],
+    ['macOS does nothing', 'darwin', true, []],
+  ] as const)('without a link: %s', async (_name, platform, welcomed, opened) => {
+    // A login launch leaves no window open, so what the second launch opens stands out.
+    const { desktop } = await boot({
+      platform,
+      isPackaged: true,
+      argv: platform === 'win32' ? ['C:\\wendle.exe', '--opened-at-login'] : ['/app/wendle'],
+      settings: { welcomed },
+    });
+    desktop.loginItem.wasOpenedAtLogin = true;
+    for (const window of desktop.liveWindows().filter((entry) => entry.options.kind === 'framed'))
+      window.close();
+    desktop.secondLaunch([desktop.execPath]);
+    expect(
+      desktop
+        .liveWindows()
+        .filter((entry) => entry.options.kind === 'framed')
+        .map((w) => w.options.view),
+    ).toEqual(opened);
+  });
+});
+
+describe('deep links', () => {
+  it('a cold-start link reaches a welcome page that has not loaded yet, through the claim', async () => {
+    const { desktop, core } = await boot({ platform: 'win32', argv: ['C:\\wendle.exe', LINK] });
+    const welcome = desktop.windowFor('welcome');
+    expect(welcome?.page.sentOn(DEEP_LINK_CHANNEL)).toEqual([]);
+    expect(core.state.pendingDeepLink.claim()).toBe(LINK);
+    expect(core.trace.at(-1)).toBe('start:deep-link');
+  });
+
+  it('a link the system delivers before the desktop is ready is routed once start-up has run', async () => {
+    const { desktop, core } = launch({ platform: 'darwin' });
+    desktop.openUrl(LINK);
+    desktop.makeReady();
+    await core.started;
+    expect(core.state.pendingDeepLink.peek()).toBe(LINK);
+    expect(views(desktop)).toContain('welcome');
+  });
+
+  it('with no window open stores the link and opens the welcome window', async () => {
+    const { desktop, core, sink } = await boot({ settings: { welcomed: true } });
+    desktop.windowFor('welcome')?.close();
+    desktop.openUrl(LINK);
+    expect(core.state.pendingDeepLink.peek()).toBe(LINK);
+    expect(desktop.windowFor('welcome')).toBeDefined();
+    expect(sink.has('[wendle:main] no window found, storing as pendingDeepLink')).toBe(true);
+  });
+});
+
+describe('the launch mode', () => {
+  const minute = 60_000;
+  it.each<[string, object, boolean, 'background' | 'welcome']>([
+    ['a login launch after the setup guide', { welcomed: true }, true, 'background'],
+    ['a login launch before the setup guide', { welcomed: false }, true, 'welcome'],
+    ['a launch by hand', { welcomed: true }, false, 'welcome'],
+    [
+      'a relaunch 4 minutes after an update with no window showing',
+      { welcomed: true, windowsBeforeUpdate: { visibleViews: [], recordedAt: -4 * minute } },
+      false,
+      'background',
+    ],
+    [
+      'a relaunch after an update with the app window showing',
+      { welcomed: true, windowsBeforeUpdate: { visibleViews: ['app'], recordedAt: -1 * minute } },
+      false,
+      'welcome',
+    ],
+    [
+      'a launch 6 minutes after an update',
+      { welcomed: true, windowsBeforeUpdate: { visibleViews: [], recordedAt: -6 * minute } },
+      false,
+      'welcome',
+    ],
+  ])('%s', async (_name, settings, atLogin, mode) => {
+    const desktop = new FakeDesktop({ platform: 'win32' });
+    const now = desktop.clock.now();
+    const record = (settings as { windowsBeforeUpdate?: { visibleViews: string[]; recordedAt: number } })
+      .windowsBeforeUpdate;
+    const stored = record
+      ? { ...settings, windowsBeforeUpdate: { ...record, recordedAt: now + record.recordedAt } }
+      : settings;
+    const { core, folder } = await boot({
+      platform: 'win32',
+      clock: desktop.clock,
+      argv: atLogin ? ['C:\\wendle.exe', '--opened-at-login'] : ['C:\\wendle.exe'],
+      settings: stored,
+    });
+    expect(core.state.launchMode).toBe(mode);
+    expect(core.context?.windows.getAppWindow('welcome') !== null).toBe(mode === 'welcome');
+    // The record is read once: a later ordinary launch never counts as an update relaunch.
+    expect(
+      JSON.parse(readFileSync(join(folder, 'settings.json'), 'utf8')).windowsBeforeUpdate ?? null,
+    ).toBeNull();
+  });
+});
+
+describe('windows and quitting', () => {
+  it('closing every window leaves the process and the tray running', async () => {
+    const { desktop } = await boot();
+    desktop.trayIcon().clickItem('Open wendle');
+    desktop.windowFor('welcome')?.close();
+    desktop.windowFor('app')?.close();
+    // The overlay refuses a close: it lives for the whole run.
+    desktop.windowFor('')?.close();
+    desktop.allClosedListeners.emit();
+    expect(desktop.quitCount).toBe(0);
+    expect(desktop.trayIcon().destroyed).toBe(false);
+    expect(views(desktop)).toEqual(['', 'improve-prompt-nudge']);
+  });
+
+  it('releases in its order at quit, leaving no shortcut, window, tray or timer behind', async () => {
+    const { desktop, core } = await boot({ isPackaged: true, feeds: true });
+    desktop.trayIcon().clickItem('Open wendle');
+    core.context?.hotkey.recordingHotkey(true, desktop.windowFor('app')?.page);
+    desktop.trayIcon().clickItem('Quit wendle');
+    expect(core.trace.filter((step) => step.startsWith('release:'))).toEqual(
+      RELEASE_ORDER.filter((step) => step !== 'local-auth-callback' && step !== 'helper').map(
+        (step) => `release:${step}`,
+      ),
+    );
+    expect(desktop.shortcutsRegistered.size).toBe(0);
+    expect(desktop.liveWindows()).toEqual([]);
+    expect(desktop.trayIcon).toThrow();
+    expect(desktop.clock.pending()).toBe(0);
+    expect(core.state.phase).toBe('released');
+  });
+
+  it('gives every page its context menu', async () => {
+    const { desktop } = await boot();
+    const welcome = desktop.windowFor('welcome');
+    welcome?.page.rightClick({ isEditable: true });
+    welcome?.page.rightClick({ selectionText: 'hello' });
+    welcome?.page.rightClick();
+    expect(welcome?.page.menus.map((menu) => menu.length)).toEqual([5, 1]);
+  });
+});
+
+describe('the tray', () => {
+  it.each([
+    ['macOS, development build', { platform: 'darwin' as const }, ['Improve: ⌥⌘O', 'Version 1.4.0'], []],
+    [
+      'Windows, packaged with a feed',
+      { platform: 'win32' as const, isPackaged: true, feeds: true },
+      ['Improve: Alt+Shift+Space', 'Version 1.4.0'],
+      ['Check for updates…'],
+    ],
+    [
+      'a custom service',
+      { platform: 'win32' as const, env: { WENDLE_API_URL: 'http://127.0.0.1:9' } },
+      ['Improve: Alt+Shift+Space', 'Version 1.4.0', 'custom service'],
+      [],
+    ],
+  ])('on %s', async (_name, options, head, updateItems) => {
+    const { desktop } = await boot(options);
+    const labels = desktop.trayIcon().labels();
+    expect(labels.slice(0, labels.indexOf('---'))).toEqual(head);
+    const afterChecks = labels.slice(labels.indexOf('Check connection') + 1, labels.lastIndexOf('---'));
+    expect(afterChecks).toEqual(updateItems);
+    const custom = 'env' in options;
+    expect(desktop.trayIcon().image.file).toContain(custom ? '/development/' : '/release/');
+  });
+
+  it('opens the app and welcome windows, once each', async () => {
+    const { desktop } = await boot();
+    desktop.trayIcon().clickItem('Open wendle');
+    desktop.trayIcon().clickItem('Open wendle');
+    desktop.trayIcon().clickItem('Setup guide…');
+    expect(views(desktop)).toEqual(['', 'improve-prompt-nudge', 'welcome', 'app']);
+    expect(desktop.focusedWindow?.options.view).toBe('welcome');
+  });
+
+  it.each([
+    ['reachable', 200, ['wendle is reachable', 'Sign in to start improving prompts.']],
+    [
+      'not reachable',
+      503,
+      ['wendle is not reachable', 'wendle could not be reached. Check your connection and try again.'],
+    ],
+  ] as const)('checks the connection: %s', async (_name, status, [title, detail]) => {
+    const server = await startRecordingServer(() => ({ status, body: { ok: status === 200 } }));
+    cleanups.push(() => server.close());
+    const { desktop } = await boot({ env: { WENDLE_API_URL: server.url } });
+    const overlay = desktop.windowFor('');
+    overlay?.page.finishLoad();
+    desktop.trayIcon().clickItem('Check connection');
+    await server.waitForRequests(1);
+    await expect
+      .poll(() => overlay?.page.lastSentOn(OVERLAY_STATE_CHANNEL))
+      .toEqual({ kind: 'notice', title, detail });
+    expect(server.requests[0]?.url).toBe('/healthz');
+    expect(overlay?.isVisible()).toBe(true);
+  });
+});
