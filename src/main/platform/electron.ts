@@ -102,9 +102,14 @@ function pageOf(contents: WebContents, view: string): Page {
     },
     onProcessGone: (listener) => {
       const handler = (_event: Electron.Event, details: Electron.RenderProcessGoneDetails) =>
-        listener(details.reason);
+        listener(details.reason, details.exitCode);
       contents.on('render-process-gone', handler);
       return () => contents.off('render-process-gone', handler);
+    },
+    onBridgeScriptError: (listener) => {
+      const handler = (_event: Electron.Event, _path: string, error: Error) => listener(error);
+      contents.on('preload-error', handler);
+      return () => contents.off('preload-error', handler);
     },
     onDestroyed: (listener) => {
       contents.on('destroyed', listener);

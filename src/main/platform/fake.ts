@@ -75,7 +75,8 @@ export class FakePage implements Page {
   private destroyed = false;
   readonly finishLoadListeners = new Listeners<[]>();
   readonly navigateListeners = new Listeners<[]>();
-  readonly goneListeners = new Listeners<[string]>();
+  readonly goneListeners = new Listeners<[string, number]>();
+  readonly bridgeErrorListeners = new Listeners<[Error]>();
   readonly destroyedListeners = new Listeners<[]>();
   readonly contextMenuListeners = new Listeners<[ContextMenuRequest]>();
   private readonly channelListeners = new Map<string, Listeners<[unknown]>>();
@@ -143,8 +144,12 @@ export class FakePage implements Page {
     return this.navigateListeners.on(listener);
   }
 
-  onProcessGone(listener: (reason: string) => void): Unsubscribe {
+  onProcessGone(listener: (reason: string, exitCode?: number) => void): Unsubscribe {
     return this.goneListeners.on(listener);
+  }
+
+  onBridgeScriptError(listener: (error: Error) => void): Unsubscribe {
+    return this.bridgeErrorListeners.on(listener);
   }
 
   onDestroyed(listener: () => void): Unsubscribe {
@@ -178,8 +183,13 @@ export class FakePage implements Page {
     this.finishLoad();
   }
 
-  crash(reason = 'crashed'): void {
-    this.goneListeners.emit(reason);
+  crash(reason = 'crashed', exitCode = 1): void {
+    this.goneListeners.emit(reason, exitCode);
+  }
+
+  /** The page's bridge script failed to load. */
+  failBridgeScript(error: Error): void {
+    this.bridgeErrorListeners.emit(error);
   }
 
   rightClick(request: Partial<ContextMenuRequest> = {}): void {

@@ -120,8 +120,10 @@ export interface Page {
   onDidFinishLoad(listener: () => void): Unsubscribe;
   /** The page navigated or reloaded: whatever it reported before no longer holds. */
   onDidNavigate(listener: () => void): Unsubscribe;
-  /** The page's process crashed or was killed. */
-  onProcessGone(listener: (reason: string) => void): Unsubscribe;
+  /** The page's process crashed or was killed ("clean-exit" when it simply ended). */
+  onProcessGone(listener: (reason: string, exitCode?: number) => void): Unsubscribe;
+  /** The page's bridge script failed to load; absent where the desktop cannot tell. */
+  onBridgeScriptError?(listener: (error: Error) => void): Unsubscribe;
   /** The page was destroyed (its window closed). */
   onDestroyed(listener: () => void): Unsubscribe;
   onContextMenu(listener: (request: ContextMenuRequest) => void): Unsubscribe;
