@@ -1,0 +1,202 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CONTENT_RUN_LENGTH,
+  contentRuns,
+  type ErrorParts,
+  errorParts,
+  fingerprint,
+  REDACTED,
+  redactParserExcerpts,
+  redactRuns,
+  scrubError,
+  scrubText,
+} from './errorParts';
+
+// fast-check 5 needs the iterator helpers of Node 22; on Node 20 a seeded generator does the same job here.
+function randomSource(seed: number): (below: number) => number {
+  let state = seed >>> 0;
+  return (below) => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) % below;
+  };
+}
+
+function forRandomCases(
+  runs: number,
+  check: (pick: <T>(items: readonly T[]) => T, below: (n: number) => number) => void,
+) {
+  for (let seed = 1; seed <= runs; seed++) {
+    const below = randomSource(seed);
+    const pick = <T>(items: readonly T[]): T => items[below(items.length)] as T;
+    try {
+      check(pick, below);
+    } catch (error) {
+      throw new Error(`case with seed ${seed} failed: ${(error as Error).message}`);
+    }
+  }
+}
+
+const DRAFT = 'Please rewrite my letter to the landlord about the broken heating';
+const HOME = '/Users/ada';
+
+describe('scrubText', () => {
+  const runs = contentRuns([DRAFT, 'the improved prompt text here', '']);
+  it.each([
+    {
+      case: 'a 12-character piece of the draft and what surrounds it in the draft become one marker',
+      text: 'at parse (x.js:1) near "my letter to the landlord!!" end',
+      want: `at parse (x.js:1) near "${REDACTED}!!" end`,
+    },
+    {
+      case: 'an 11-character coincidence stays',
+      text: 'sawrewrite my !',
+      want: 'sawrewrite my !',
+    },
+    {
+      case: 'two separate pieces give two markers, each taking the spaces that also occur',
+      text: 'A: Please rewrite | B: improved prompt',
+      want: `A: ${REDACTED}| B:${REDACTED}`,
+    },
+    {
+      case: 'a parse message loses its excerpt and keeps the token and closing words',
+      text: `Unexpected token 'o', "hello world" is not valid JSON`,
+      want: `Unexpected token 'o', ${REDACTED} is not valid JSON`,
+    },
+    {
+      case: 'a dotted excerpt over several lines',
+      text: `SyntaxError: Unexpected token 'x', ..."ab\ncd"... is not valid JSON\n    at JSON.parse`,
+      want: `SyntaxError: Unexpected token 'x', ${REDACTED} is not valid JSON\n    at JSON.parse`,
+    },
+    {
+      case: 'several excerpts in one stack collapse from the first opening to the last closing',
+      text: `a, "x" is not valid JSON\nmid\nb, "y" is not valid JSON tail`,
+      want: `a, ${REDACTED} is not valid JSON tail`,
+    },
+    {
+      case: 'the home folder becomes ~',
+      text: `ENOENT: open '${HOME}/Library/x.json' (${HOME}/y)`,
+      want: `ENOENT: open '~/Library/x.json' (~/y)`,
+    },
+  ])('$case', ({ text, want }) => {
+    expect(scrubText(text, runs, HOME)).toBe(want);
+  });
+
+  it.each(['/', ''])('leaves a home folder of %j alone', (home) => {
+    expect(scrubText('/usr/lib/x', new Set(), home)).toBe('/usr/lib/x');
+  });
+
+  it('finds parser excerpts exactly as the greedy pattern does', () => {
+    const pattern = /, (?:\.\.\.)?"[\s\S]*"(?:\.\.\.)? is not valid JSON/g;
+    const pieces = [', "', ', ..."', '"', '"...', ' is not valid JSON', 'x', '\n', ',', ' ', '.'];
+    forRandomCases(5000, (pick, below) => {
+      const text = Array.from({ length: below(15) }, () => pick(pieces)).join('');
+      expect(redactParserExcerpts(text), JSON.stringify(text)).toBe(
+        text.replace(pattern, `, ${REDACTED} is not valid JSON`),
+      );
+    });
+  });
+});
+
+describe('redactRuns', () => {
+  it('leaves texts shorter than a window and an empty set alone', () => {
+    expect(redactRuns('short', contentRuns(['short'.repeat(5)]))).toBe('short');
+    expect(redactRuns(DRAFT, new Set())).toBe(DRAFT);
+  });
+
+  it('replaces the whole text when it is all content', () => {
+    expect(redactRuns(DRAFT, contentRuns([DRAFT]))).toBe(REDACTED);
+  });
+
+  it('counts UTF-16 code units', () => {
+    const emoji = '😀😀😀😀😀😀'; // 12 code units
+    expect(redactRuns(`<${emoji}>`, contentRuns([emoji]))).toBe(`<${REDACTED}>`);
+  });
+});
+
+describe('scrubError', () => {
+  it('scrubs name, message and stack alike, and cuts after scrubbing', () => {
+    const parts = {
+      name: `Failed ${HOME}/x`,
+      message: `${'m'.repeat(995)}${DRAFT}`,
+      stack: `Error\n    at f (${HOME}/app.js:1:1)`,
+    };
+    const scrubbed = scrubError(parts, { sensitive: [DRAFT], homeDir: HOME });
+    expect(scrubbed.name).toBe('Failed ~/x');
+    expect(scrubbed.message).toBe(`${'m'.repeat(995)}${REDACTED.slice(0, 5)}`);
+    expect(scrubbed.stack).toBe('Error\n    at f (~/app.js:1:1)');
+  });
+
+  it.each([
+    { field: 'name', limit: 200 },
+    { field: 'message', limit: 1000 },
+    { field: 'stack', limit: 8000 },
+  ] as const)('caps the $field at $limit', ({ field, limit }) => {
+    const parts: ErrorParts = { name: 'E', message: 'm', stack: 's', [field]: 'x'.repeat(limit + 500) };
+    expect(scrubError(parts, { sensitive: [], homeDir: HOME })[field]).toHaveLength(limit);
+  });
+
+  it('keeps a missing stack missing', () => {
+    expect(
+      scrubError({ name: 'E', message: 'm', stack: null }, { sensitive: [], homeDir: HOME }).stack,
+    ).toBeNull();
+  });
+
+  it('never leaves a 12-character window of the sensitive texts in a report', () => {
+    const units = ['a', 'b', 'c', ' ', '"', '\n', 'é', '😀', ', "', ' is not valid JSON', HOME];
+    forRandomCases(400, (pick, below) => {
+      const text = () => Array.from({ length: below(40) }, () => pick(units)).join('');
+      const sensitive = Array.from({ length: below(5) }, text);
+      // Reports built from the sensitive texts themselves, mixed with other text.
+      const mix = (own: string) => `${own}${sensitive.join(own)}${own}`;
+      const scrubbed = scrubError(
+        { name: mix(text()), message: mix(text()), stack: mix(text()) },
+        { sensitive, homeDir: HOME },
+      );
+      const runs = contentRuns(sensitive);
+      for (const part of [scrubbed.name, scrubbed.message, scrubbed.stack ?? '']) {
+        for (let start = 0; start + CONTENT_RUN_LENGTH <= part.length; start++) {
+          const window = part.slice(start, start + CONTENT_RUN_LENGTH);
+          expect(runs.has(window), JSON.stringify(window)).toBe(false);
+        }
+      }
+    });
+  });
+});
+
+describe('errorParts and fingerprint', () => {
+  it.each([
+    { thrown: new TypeError('bad'), want: { name: 'TypeError', message: 'bad' }, hasStack: true },
+    { thrown: 'plain text', want: { name: 'NonError', message: 'plain text', stack: null }, hasStack: false },
+    { thrown: 42, want: { name: 'NonError', message: '42', stack: null }, hasStack: false },
+    {
+      thrown: { toString: () => 'obj' },
+      want: { name: 'NonError', message: 'obj', stack: null },
+      hasStack: false,
+    },
+  ])('takes the parts of $thrown', ({ thrown, want, hasStack }) => {
+    const parts = errorParts(thrown);
+    expect(parts).toMatchObject(want);
+    expect(typeof parts.stack === 'string').toBe(hasStack);
+  });
+
+  it('names an error with an empty name "Error" and never reads its cause', () => {
+    const error = new Error('outer', { cause: new Error(DRAFT) });
+    error.name = '';
+    const parts = errorParts(error);
+    expect(parts.name).toBe('Error');
+    expect(JSON.stringify(parts)).not.toContain('landlord');
+  });
+
+  it('uses the name, the first 120 characters of the message and the first frame', () => {
+    const parts = {
+      name: 'E',
+      message: 'x'.repeat(300),
+      stack: 'E: x\n  at first (a.js:1)  \n  at second (b.js:2)',
+    };
+    expect(fingerprint(parts)).toBe(`E|${'x'.repeat(120)}|at first (a.js:1)`);
+    expect(fingerprint({ ...parts, stack: null })).toBe(`E|${'x'.repeat(120)}|`);
+  });
+});
