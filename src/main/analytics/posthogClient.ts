@@ -33,13 +33,17 @@ export function chunkIdOf(source: string): string | null {
 
 interface Frame {
   filename?: unknown;
+  pre_context?: unknown;
+  context_line?: unknown;
+  post_context?: unknown;
   in_app?: unknown;
   chunk_id?: unknown;
 }
 
 /**
  * The pre-send hook: for exception events, frames whose file is one of the app's packaged scripts are
- * marked as the app's own and given the file's chunk id. Each file is read once per run; the hook never
+ * marked as the app's own and given the file's chunk id, and every frame loses the source lines the client
+ * read around it. Each file is read once per run; the hook never
  * throws.
  */
 export function createExceptionFrameHook(settings: {
@@ -84,7 +88,13 @@ export function createExceptionFrameHook(settings: {
         const frames = (exception as { stacktrace?: { frames?: unknown } } | null)?.stacktrace?.frames;
         if (!Array.isArray(frames)) continue;
         for (const frame of frames as Frame[]) {
-          if (!frame || typeof frame.filename !== 'string') continue;
+          if (!frame || typeof frame !== 'object') continue;
+          // The client attaches source lines read from whatever file a frame names, and a page's stack
+          // text can name any file on the machine: no file content leaves with a report.
+          delete frame.pre_context;
+          delete frame.context_line;
+          delete frame.post_context;
+          if (typeof frame.filename !== 'string') continue;
           const inside = packagedPath(frame.filename);
           if (!inside) continue;
           frame.in_app = true;
@@ -102,7 +112,11 @@ export function createExceptionFrameHook(settings: {
 }
 
 export function createPosthogClient(settings: PosthogSettings): AnalyticsClient {
-  const hook = createExceptionFrameHook(settings);
+  // The client names frame files relative to the working folder.
+  const hook = createExceptionFrameHook({
+    ...settings,
+    workingFolder: settings.workingFolder ?? process.cwd(),
+  });
   const posthog = new PostHog(settings.key, {
     host: settings.host,
     flushAt: 1,
