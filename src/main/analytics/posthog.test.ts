@@ -297,8 +297,8 @@ describe('the real client on the wire', () => {
     );
     analytics.pages.capture(
       { view: 'overlay' },
-      { name: 'model_suggestion_opened', properties: { model_name: DRAFT } },
-    ); // a page may send texts; it is not a core path
+      { name: 'model_suggestion_opened', properties: { model_name: 'Opus', effort_label: 'High' } },
+    );
     const page = desktop.windows.create({
       kind: 'floating',
       width: 1,
@@ -316,10 +316,7 @@ describe('the real client on the wire', () => {
     await desktop.clock.advance(86_400_000);
     await analytics.stop();
     running = null;
-    const wire = endpoint.received
-      .filter((request) => !request.batch.some((e) => e.event === 'model_suggestion_opened'))
-      .map((request) => request.body)
-      .join('\n');
+    const wire = endpoint.received.map((request) => request.body).join('\n');
     expect(endpoint.received.length).toBeGreaterThan(8);
     for (const text of [DRAFT, IMPROVED, CONVERSATION]) {
       for (let start = 0; start + 12 <= text.length; start++) {
