@@ -3,14 +3,14 @@
  * wire, request by request.
  */
 
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, inflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLogger, MemoryLogSink } from '../log';
-import { FakeDesktop } from '../platform/fake';
+import { FakeDesktop, type FakePage } from '../platform/fake';
 import { localDateIn } from './dailyUsage';
 import { createExceptionFrameHook } from './posthogClient';
 import { type ProductAnalytics, startProductAnalytics } from './start';
@@ -307,7 +307,7 @@ describe('the real client on the wire', () => {
       movable: false,
       focusable: false,
       acceptFirstMouse: false,
-    }).page as import('../platform/fake').FakePage;
+    }).page as FakePage;
     page.failBridgeScript(new Error(`bridge failed near ${CONVERSATION}`));
     analytics.count('improvement_shown_count');
     analytics.count('improvement_used_count');
@@ -338,7 +338,7 @@ describe('the exception frame hook', () => {
       workingFolder: appRoot,
       readFile: (path) => {
         reads++;
-        return require('node:fs').readFileSync(path, 'utf8') as string;
+        return readFileSync(path, 'utf8');
       },
     });
     const frames = [
@@ -356,7 +356,7 @@ describe('the exception frame hook', () => {
       properties: { $exception_list: [{ stacktrace: { frames } }] },
     });
     const out = (
-      event.properties?.$exception_list as { stacktrace: { frames: Record<string, unknown>[] } }[]
+      (event.properties?.$exception_list ?? []) as { stacktrace: { frames: Record<string, unknown>[] } }[]
     )[0]?.stacktrace.frames;
     expect(out?.map((f) => [f.in_app, f.chunk_id])).toEqual([
       [true, 'main_a1-B2'],
