@@ -295,10 +295,7 @@ describe('inline button appearances and setting changes', () => {
   });
 
   it('sends one setting_changed per changed setting, comparing hotkeys as keys', () => {
-    const run = launch({
-      sameHotkey: (a, b) =>
-        a.replace('CommandOrControl', 'Command') === b.replace('CommandOrControl', 'Command'),
-    });
+    const run = launch(); // macOS: CommandOrControl and Command are one key
     const base = {
       hotkey: 'CommandOrControl+Alt+O',
       showImprovePromptNudge: true,

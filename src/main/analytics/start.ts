@@ -21,6 +21,7 @@ import {
   windowNameOf,
 } from '../../shared/analytics';
 import { errorParts, scrubError } from '../../shared/errorParts';
+import { sameHotkey } from '../../shared/hotkey';
 import type { Clock, Timer } from '../clock';
 import type { Logger } from '../log';
 import type { IdleState, Page, PlatformName, Unsubscribe } from '../platform/port';
@@ -84,7 +85,7 @@ export interface ProductAnalyticsDeps {
   cachedAccountId: string | null;
   /** The browsers and chat surfaces destinations are named from. */
   destinations: DestinationTables;
-  /** Whether two accelerators name the same keys on this platform; exact comparison by default. */
+  /** Whether two accelerators name the same keys; by default the hotkey rules of the platform. */
   sameHotkey?: (a: string, b: string) => boolean;
 
   /** Replaces the client chosen from the build (tests, the web shell). */
@@ -374,7 +375,8 @@ export function startProductAnalytics(deps: ProductAnalyticsDeps): ProductAnalyt
         }
       }),
     settingsChanged: (before, after) => {
-      const same = deps.sameHotkey ?? ((a: string, b: string) => a === b);
+      const same =
+        deps.sameHotkey ?? ((a: string, b: string) => sameHotkey(a, b, deps.platform === 'darwin'));
       for (const event of settingChangeEvents(before, after, same)) gateway.capture(event);
     },
     loginItemChanged: (before, after) => {
