@@ -1,0 +1,380 @@
+/**
+ * The core's client of the native helper process: starts it on the first request, speaks its one-line JSON
+ * protocol over standard input and output, matches answers to requests by id, keeps a time limit per
+ * request, passes events on, and restarts the process on the next request after it has gone.
+ *
+ * Nothing the helper does can bring the core down: garbage lines are logged and dropped, a dead or dying
+ * process fails the waiting requests, and every failure that leaves here is a `HelperError`.
+ */
+
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import type { Clock, Timer } from '../clock';
+import type { Logger } from '../log';
+import type { AppPaths, PlatformName, Rect, ScreenPort, Unsubscribe } from '../platform/port';
+import { HelperError, helperDisposed, helperExited, helperTimeout, spawnFailed } from './errors';
+import { LineReader } from './lineReader';
+import { helperBuildCommand, resolveHelperPath } from './paths';
+import {
+  type CaptureRecord,
+  convertBounds,
+  encodeRequest,
+  type PingResult,
+  parseIncomingLine,
+  readCapture,
+  readPing,
+  readSurfaceEvent,
+  readTrust,
+  readWatch,
+  readWatchError,
+  readWrite,
+  type SurfaceHandlerEvent,
+  type TrustResult,
+  type WatchErrorEvent,
+  type WatchOptions,
+  type WatchResult,
+  type WatchSurface,
+  type WriteResult,
+  type WriteStrategyName,
+} from './protocol';
+
+export const HELPER_REQUEST_TIMEOUT_MS = 8000;
+export const HELPER_WRITE_TIMEOUT_MS = 15000;
+/** A line longer than this is dropped rather than held in memory. Captures with conversations fit well. */
+export const MAX_HELPER_LINE_CHARS = 64 * 1024 * 1024;
+/** How much of an unreadable line goes into the log. */
+const LOGGED_LINE_CHARS = 200;
+
+export interface HelperClientOptions {
+  platform: PlatformName;
+  /** The screen conversion applied to field bounds on Windows. */
+  screen: Pick<ScreenPort, 'screenToDipRect'>;
+  /** The core's environment: read for the helper's path and handed to the helper process. */
+  env: Readonly<Record<string, string | undefined>>;
+  isPackaged: boolean;
+  paths: Pick<AppPaths, 'resources' | 'appRoot'>;
+  clock: Clock;
+  /** Lines go out under "[helper]". */
+  logger: Logger;
+  maxLineChars?: number;
+}
+
+export type SurfaceHandler = (event: SurfaceHandlerEvent) => void;
+export type WatchErrorHandler = (event: WatchErrorEvent) => void;
+export type UnexpectedExitHandler = (code: number | null, signal: string | null) => void;
+
+interface Waiting {
+  op: string;
+  resolve(result: unknown): void;
+  reject(error: HelperError): void;
+  timer: Timer;
+}
+
+interface HelperProcess {
+  child: ChildProcessWithoutNullStreams;
+  path: string;
+  started: boolean;
+  onError(error: Error): void;
+  onClose(code: number | null, signal: NodeJS.Signals | null): void;
+}
+
+export class HelperClient {
+  private proc: HelperProcess | null = null;
+  private readonly pending = new Map<number, Waiting>();
+  private nextId = 1;
+  private surfaceHandler: SurfaceHandler | null = null;
+  private watchErrorHandler: WatchErrorHandler | null = null;
+  private unexpectedExitHandler: UnexpectedExitHandler | null = null;
+  private readonly log: Logger;
+  private readonly maxLineChars: number;
+
+  constructor(private readonly options: HelperClientOptions) {
+    this.log = options.logger.scope('[helper]');
+    this.maxLineChars = options.maxLineChars ?? MAX_HELPER_LINE_CHARS;
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Operations
+
+  async ping(): Promise<PingResult> {
+    return readPing(await this.request('ping'));
+  }
+
+  /** With `prompt` the helper has the system show its Accessibility permission request. */
+  async trust(prompt: boolean): Promise<TrustResult> {
+    return readTrust(await this.request('trust', { prompt }));
+  }
+
+  /** The focused field of the app in front; a blocked app is refused without being read ("blocklisted"). */
+  async capture(blockedBundleIds: readonly string[] = [], conversation = false): Promise<CaptureRecord> {
+    return this.withDipBounds(
+      readCapture(await this.request('capture', { blockedBundleIds: [...blockedBundleIds], conversation })),
+    );
+  }
+
+  /** The field being watched (the one the inline button sits beside); fails "no_surface" without one. */
+  async captureSurfaced(conversation = false): Promise<CaptureRecord> {
+    return this.withDipBounds(readCapture(await this.request('captureSurfaced', { conversation })));
+  }
+
+  async write(
+    captureId: string | number,
+    text: string,
+    strategy: WriteStrategyName,
+    caretToEnd = true,
+  ): Promise<WriteResult> {
+    return readWrite(
+      await this.request('write', { captureId, text, strategy, caretToEnd }, HELPER_WRITE_TIMEOUT_MS),
+    );
+  }
+
+  /** Bring the app with this process id to the front. */
+  async activate(pid: number): Promise<void> {
+    await this.request('activate', { pid });
+  }
+
+  /** Windows: bring one of wendle's own windows to the front by its native handle. */
+  async activateOwnWindow(handle: number): Promise<void> {
+    await this.request('activate', { window: handle });
+  }
+
+  /** Replace the helper's watch; an empty list ends all observation. */
+  async watch(surfaces: readonly WatchSurface[], options: WatchOptions = {}): Promise<WatchResult> {
+    const params: Record<string, unknown> = { surfaces: [...surfaces] };
+    if (options.minWords !== undefined) params.minWords = options.minWords;
+    if (options.hideWords !== undefined) params.hideWords = options.hideWords;
+    return readWatch(await this.request('watch', params));
+  }
+
+  /**
+   * Send one request and wait for its answer's `result`. Starts the helper when it is not running. Fails
+   * with a `HelperError`: the helper's own code, or "helper_spawn_failed", "helper_exited",
+   * "helper_timeout", "helper_disposed".
+   */
+  request(op: string, params?: Record<string, unknown>, timeoutMs = HELPER_REQUEST_TIMEOUT_MS): Promise<unknown> {
+    return new Promise<unknown>((resolve, reject) => {
+      const proc = this.ensureProcess();
+      const id = this.nextId++;
+      if (!proc.ok) {
+        reject(proc.error);
+        return;
+      }
+      const timer = this.options.clock.setTimeout(() => {
+        if (!this.pending.delete(id)) return;
+        reject(helperTimeout(op, timeoutMs));
+      }, timeoutMs);
+      this.pending.set(id, { op, resolve, reject, timer });
+      const stdin = proc.value.child.stdin;
+      // A helper that is on its way out fails this request when its exit is noticed, or by the time limit.
+      if (stdin.writable && !stdin.destroyed) stdin.write(encodeRequest(id, op, params));
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Subscribers: one each; a later subscription replaces the earlier one.
+
+  onSurface(handler: SurfaceHandler): Unsubscribe {
+    this.surfaceHandler = handler;
+    return () => {
+      if (this.surfaceHandler === handler) this.surfaceHandler = null;
+    };
+  }
+
+  onWatchError(handler: WatchErrorHandler): Unsubscribe {
+    this.watchErrorHandler = handler;
+    return () => {
+      if (this.watchErrorHandler === handler) this.watchErrorHandler = null;
+    };
+  }
+
+  onUnexpectedExit(handler: UnexpectedExitHandler): Unsubscribe {
+    this.unexpectedExitHandler = handler;
+    return () => {
+      if (this.unexpectedExitHandler === handler) this.unexpectedExitHandler = null;
+    };
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+  // Life cycle
+
+  /**
+   * Stop the helper process without counting it as a crash and fail the waiting requests with
+   * "helper_disposed". The client stays usable: the next request starts a fresh process.
+   */
+  dispose(): void {
+    const proc = this.proc;
+    this.proc = null;
+    if (proc) {
+      proc.child.off('error', proc.onError);
+      proc.child.off('close', proc.onClose);
+      // An error after this point (a failed kill) must not go unhandled.
+      proc.child.on('error', () => {});
+      proc.child.stdin.end();
+      proc.child.kill();
+    }
+    this.failAll(helperDisposed());
+  }
+
+  /** Whether a helper process is running (or starting). */
+  isRunning(): boolean {
+    return this.proc !== null;
+  }
+
+  /** The running helper's process id, for diagnostics. */
+  pid(): number | undefined {
+    return this.proc?.child.pid;
+  }
+
+  /** How many requests wait for an answer. */
+  pendingCount(): number {
+    return this.pending.size;
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+
+  private ensureProcess(): { ok: true; value: HelperProcess } | { ok: false; error: HelperError } {
+    if (this.proc) return { ok: true, value: this.proc };
+    const { platform, env, isPackaged, paths } = this.options;
+    const path = resolveHelperPath({ platform, env, isPackaged, paths });
+    const startFailure = (reason: string) => spawnFailed(path, reason, helperBuildCommand(platform));
+    let child: ChildProcessWithoutNullStreams;
+    try {
+      child = spawn(path, [], { stdio: ['pipe', 'pipe', 'pipe'], env: plainEnv(env), windowsHide: true });
+    } catch (error) {
+      return { ok: false, error: startFailure(reasonOf(error)) };
+    }
+    const proc: HelperProcess = {
+      child,
+      path,
+      started: false,
+      onError: (error) => {
+        if (this.proc !== proc) return;
+        if (proc.started) {
+          this.log.warn(`process error: ${reasonOf(error)}`);
+          return;
+        }
+        this.proc = null;
+        this.failAll(startFailure(reasonOf(error)));
+      },
+      onClose: (code, signal) => {
+        if (this.proc !== proc) return;
+        this.proc = null;
+        this.failAll(helperExited(code, signal));
+        this.callSafely(() => this.unexpectedExitHandler?.(code, signal));
+      },
+    };
+    this.proc = proc;
+    child.once('spawn', () => {
+      proc.started = true;
+    });
+    child.on('error', proc.onError);
+    child.on('close', proc.onClose);
+    // Writing to a helper that has just gone raises EPIPE here; the exit itself fails the requests.
+    child.stdin.on('error', (error) => {
+      if (this.proc === proc) this.log.warn(`could not write to the helper: ${reasonOf(error)}`);
+    });
+
+    const out = new LineReader(this.maxLineChars, {
+      line: (line) => {
+        if (this.proc === proc) this.handleLine(line);
+      },
+      overlong: (chars) => {
+        if (this.proc === proc) this.log.error(`unparseable line: (${chars} characters, over the limit)`);
+      },
+    });
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => out.push(chunk));
+    child.stdout.on('end', () => out.end());
+
+    const err = new LineReader(this.maxLineChars, {
+      line: (line) => {
+        if (this.proc === proc && line !== '') this.log.error(clip(line));
+      },
+      overlong: () => {},
+    });
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => err.push(chunk));
+    child.stderr.on('end', () => err.end());
+    return { ok: true, value: proc };
+  }
+
+  private handleLine(line: string): void {
+    if (line === '') return;
+    const incoming = parseIncomingLine(line);
+    switch (incoming.kind) {
+      case 'unparseable':
+        this.log.error(`unparseable line: ${clip(line)}`);
+        return;
+      case 'event':
+        this.handleEvent(incoming.name, incoming.record);
+        return;
+      case 'answer': {
+        if (typeof incoming.id !== 'number') return;
+        const waiting = this.pending.get(incoming.id);
+        if (!waiting) return;
+        this.pending.delete(incoming.id);
+        waiting.timer.cancel();
+        if (incoming.ok) waiting.resolve(incoming.result);
+        else waiting.reject(new HelperError(incoming.code, incoming.message));
+        return;
+      }
+    }
+  }
+
+  private handleEvent(name: unknown, record: Record<string, unknown>): void {
+    if (name === 'surface') {
+      const event = readSurfaceEvent(record);
+      if (!event) return;
+      if (event.field) event.field = this.convert(event.field);
+      const handler = this.surfaceHandler;
+      if (handler) this.callSafely(() => handler(event));
+    } else if (name === 'surface_gone') {
+      const handler = this.surfaceHandler;
+      if (handler) this.callSafely(() => handler({ event: 'surface_gone' }));
+    } else if (name === 'watch_error') {
+      const handler = this.watchErrorHandler;
+      if (handler) this.callSafely(() => handler(readWatchError(record)));
+    }
+  }
+
+  private withDipBounds(capture: CaptureRecord): CaptureRecord {
+    if (capture.field) capture.field = this.convert(capture.field);
+    return capture;
+  }
+
+  private convert<T extends { bounds?: Rect }>(field: T): T {
+    return convertBounds(field, this.options.platform, this.options.screen);
+  }
+
+  /** A subscriber's fault is logged, never allowed to break the reading of the helper's output. */
+  private callSafely(call: () => void): void {
+    try {
+      call();
+    } catch (error) {
+      this.log.error(`a subscriber failed: ${reasonOf(error)}`);
+    }
+  }
+
+  private failAll(error: HelperError): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const request of waiting) {
+      request.timer.cancel();
+      request.reject(error);
+    }
+  }
+}
+
+function plainEnv(env: Readonly<Record<string, string | undefined>>): Record<string, string> {
+  const plain: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) plain[key] = value;
+  return plain;
+}
+
+function reasonOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+function clip(line: string): string {
+  return line.length > LOGGED_LINE_CHARS ? `${line.slice(0, LOGGED_LINE_CHARS)}… (${line.length} characters)` : line;
+}
