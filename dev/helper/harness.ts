@@ -106,7 +106,10 @@ export class StandInHelper {
   }
 
   /** Wait until a request matching `test` has come in (counting those already in), and answer it. */
-  waitForRequest(test: (request: ReceivedRequest) => boolean, ms = DEFAULT_WAIT_MS): Promise<ReceivedRequest> {
+  waitForRequest(
+    test: (request: ReceivedRequest) => boolean,
+    ms = DEFAULT_WAIT_MS,
+  ): Promise<ReceivedRequest> {
     return this.waitFor(() => this.requests.find(test), ms, 'a matching helper request');
   }
 
@@ -121,15 +124,15 @@ export class StandInHelper {
 
   /** Send a command to the newest connected helper and wait until it has been carried out. */
   async send(command: Command, ms = DEFAULT_WAIT_MS): Promise<void> {
-    const connection = await this.waitFor(
-      () => this.connections.at(-1),
-      ms,
-      'a connected helper process',
-    );
+    const connection = await this.waitFor(() => this.connections.at(-1), ms, 'a connected helper process');
     const seq = this.nextSeq++;
     const acked = new Promise<void>((resolve) => this.acks.set(seq, resolve));
     connection.socket.write(`${JSON.stringify({ ...command, seq })}\n`);
-    await this.waitFor(() => (this.acks.has(seq) ? undefined : true), ms, `acknowledgement of ${command.type}`);
+    await this.waitFor(
+      () => (this.acks.has(seq) ? undefined : true),
+      ms,
+      `acknowledgement of ${command.type}`,
+    );
     await acked;
   }
 

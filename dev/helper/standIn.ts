@@ -53,7 +53,10 @@ function loadScenario(): Scenario {
 }
 
 const scenario = loadScenario();
-const rules: { rule: StandInRule; used: number }[] = (scenario.rules ?? []).map((rule) => ({ rule, used: 0 }));
+const rules: { rule: StandInRule; used: number }[] = (scenario.rules ?? []).map((rule) => ({
+  rule,
+  used: 0,
+}));
 let trusted = scenario.trusted ?? true;
 let writeApplies = scenario.writeApplies ?? true;
 let front: StandInFront | undefined = scenario.front;
@@ -216,7 +219,8 @@ function matchedSurface(): { bundleId: string; hosts?: string[] } | undefined {
   const field = front.field;
   return watch.surfaces.find(
     (surface) =>
-      surface.bundleId === front?.app.bundleId && (!surface.hosts || hostMatches(field.siteHost, surface.hosts)),
+      surface.bundleId === front?.app.bundleId &&
+      (!surface.hosts || hostMatches(field.siteHost, surface.hosts)),
   );
 }
 
@@ -265,7 +269,9 @@ function model(request: Request): Answer {
   const { op, params } = request;
   switch (op) {
     case 'ping':
-      return { result: { version: scenario.version ?? '0.0.0-standin', protocol: scenario.protocol ?? 1, trusted } };
+      return {
+        result: { version: scenario.version ?? '0.0.0-standin', protocol: scenario.protocol ?? 1, trusted },
+      };
     case 'trust':
       if (params.prompt === true && scenario.trustOnPrompt) trusted = true;
       return { result: { trusted } };
@@ -316,7 +322,10 @@ function findRule(request: Request): StandInRule | undefined {
     const { rule } = entry;
     if (rule.op !== undefined && rule.op !== request.op) continue;
     if (rule.times !== undefined && entry.used >= rule.times) continue;
-    if (rule.match && !Object.entries(rule.match).every(([key, value]) => jsonEqual(request.params[key], value)))
+    if (
+      rule.match &&
+      !Object.entries(rule.match).every(([key, value]) => jsonEqual(request.params[key], value))
+    )
       continue;
     entry.used++;
     return rule;

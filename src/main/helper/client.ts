@@ -150,7 +150,11 @@ export class HelperClient {
    * with a `HelperError`: the helper's own code, or "helper_spawn_failed", "helper_exited",
    * "helper_timeout", "helper_disposed".
    */
-  request(op: string, params?: Record<string, unknown>, timeoutMs = HELPER_REQUEST_TIMEOUT_MS): Promise<unknown> {
+  request(
+    op: string,
+    params?: Record<string, unknown>,
+    timeoutMs = HELPER_REQUEST_TIMEOUT_MS,
+  ): Promise<unknown> {
     return new Promise<unknown>((resolve, reject) => {
       const proc = this.ensureProcess();
       const id = this.nextId++;
@@ -376,5 +380,7 @@ function reasonOf(error: unknown): string {
 }
 
 function clip(line: string): string {
-  return line.length > LOGGED_LINE_CHARS ? `${line.slice(0, LOGGED_LINE_CHARS)}… (${line.length} characters)` : line;
+  return line.length > LOGGED_LINE_CHARS
+    ? `${line.slice(0, LOGGED_LINE_CHARS)}… (${line.length} characters)`
+    : line;
 }

@@ -4,11 +4,7 @@
  */
 
 export type HelperClientErrorCode =
-  | 'helper_spawn_failed'
-  | 'helper_exited'
-  | 'helper_timeout'
-  | 'helper_disposed'
-  | 'unknown';
+  'helper_spawn_failed' | 'helper_exited' | 'helper_timeout' | 'helper_disposed' | 'unknown';
 
 /** Codes the helper itself sends that the core acts on. Any other code is passed on as it comes. */
 export type HelperAnswerErrorCode =

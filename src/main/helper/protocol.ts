@@ -12,14 +12,7 @@
 import type { PlatformName, Rect, ScreenPort } from '../platform/port';
 
 export type HelperOp =
-  | 'ping'
-  | 'trust'
-  | 'capture'
-  | 'captureSurfaced'
-  | 'write'
-  | 'activate'
-  | 'watch'
-  | (string & {});
+  'ping' | 'trust' | 'capture' | 'captureSurfaced' | 'write' | 'activate' | 'watch' | (string & {});
 
 export interface PingResult {
   version: string;
@@ -169,7 +162,8 @@ export function parseIncomingLine(line: string): IncomingLine {
     id: parsed.id,
     ok: false,
     code: typeof error.code === 'string' && error.code !== '' ? error.code : 'unknown',
-    message: typeof error.message === 'string' && error.message !== '' ? error.message : 'unknown helper error',
+    message:
+      typeof error.message === 'string' && error.message !== '' ? error.message : 'unknown helper error',
   };
 }
 
@@ -326,6 +320,7 @@ export function convertBounds<T extends { bounds?: Rect }>(
 /** A native window handle's bytes as the number the helper's "activate" expects (little-endian). */
 export function nativeHandleNumber(bytes: Uint8Array): number {
   let value = 0;
-  for (let index = Math.min(bytes.length, 7) - 1; index >= 0; index--) value = value * 256 + (bytes[index] ?? 0);
+  for (let index = Math.min(bytes.length, 7) - 1; index >= 0; index--)
+    value = value * 256 + (bytes[index] ?? 0);
   return value;
 }

@@ -1,0 +1,426 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type ReceivedRequest, StandInHelper } from '../../../dev/helper/harness';
+import type { Scenario } from '../../../dev/helper/scenario';
+import { FakeClock } from '../clock';
+import { createLogger, MemoryLogSink } from '../log';
+import { FakeDesktop } from '../platform/fake';
+import type { PlatformName } from '../platform/port';
+import { HelperClient, type HelperClientOptions } from './client';
+import { HelperError } from './errors';
+import type { SurfaceHandlerEvent, WatchErrorEvent } from './protocol';
+
+const running: { client: HelperClient; helper: StandInHelper }[] = [];
+
+afterEach(async () => {
+  for (const { client, helper } of running.splice(0)) {
+    client.dispose();
+    await helper.close();
+  }
+});
+
+interface Setup {
+  platform?: PlatformName;
+  env?: Record<string, string>;
+  options?: Partial<HelperClientOptions>;
+}
+
+async function start(scenario: Scenario = {}, setup: Setup = {}) {
+  const helper = await StandInHelper.start(scenario);
+  const clock = new FakeClock();
+  const sink = new MemoryLogSink();
+  const desktop = new FakeDesktop({
+    displays: [
+      {
+        id: 1,
+        bounds: { x: 0, y: 0, width: 2560, height: 1440 },
+        workArea: { x: 0, y: 0, width: 2560, height: 1400 },
+        scaleFactor: 1.5,
+      },
+    ],
+  });
+  const client = new HelperClient({
+    platform: setup.platform ?? 'darwin',
+    screen: desktop.screen,
+    env: { ...helper.env, ...setup.env },
+    isPackaged: false,
+    paths: { resources: '/nowhere/resources', appRoot: '/nowhere/app' },
+    clock,
+    logger: createLogger(sink, '[wendle:main]'),
+    ...setup.options,
+  });
+  running.push({ client, helper });
+  return { client, helper, clock, sink };
+}
+
+async function failure(promise: Promise<unknown>): Promise<HelperError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(HelperError);
+    return error as HelperError;
+  }
+  throw new Error('expected the request to fail');
+}
+
+/** Poll a condition with a deadline; for things that arrive over the pipes. */
+async function eventually(condition: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const byOp = (op: string) => (request: ReceivedRequest) => request.op === op;
+
+describe('requests and answers', () => {
+  it('starts the helper on the first request; ping answers version, protocol and trust without params', async () => {
+    const { client, helper } = await start({ version: '2.4.0', protocol: 3, trusted: false });
+    expect(client.isRunning()).toBe(false);
+    await expect(client.ping()).resolves.toEqual({ version: '2.4.0', protocol: 3, trusted: false });
+    expect(client.isRunning()).toBe(true);
+    expect(helper.requests.map((request) => request.line)).toEqual(['{"id":1,"op":"ping"}']);
+  });
+
+  it('sends every other operation with its params, defaults filled in', async () => {
+    const { client, helper } = await start({ rules: [{ result: {} }] });
+    await client.trust(true);
+    await client.capture();
+    await client.capture(['com.1password.1password'], true);
+    await client.captureSurfaced();
+    await client.write('cap-1', 'better "prompt"\n', 'paste');
+    await client.write(7, 'x', 'axValue', false);
+    await client.activate(4242);
+    await client.activateOwnWindow(0x1234);
+    await client.watch([{ bundleId: 'com.openai.chat', name: 'ChatGPT' }], { minWords: 6, hideWords: 3 });
+    await client.watch([]);
+    expect(helper.requests.map((request) => request.line)).toEqual([
+      '{"id":1,"op":"trust","params":{"prompt":true}}',
+      '{"id":2,"op":"capture","params":{"blockedBundleIds":[],"conversation":false}}',
+      '{"id":3,"op":"capture","params":{"blockedBundleIds":["com.1password.1password"],"conversation":true}}',
+      '{"id":4,"op":"captureSurfaced","params":{"conversation":false}}',
+      '{"id":5,"op":"write","params":{"captureId":"cap-1","text":"better \\"prompt\\"\\n","strategy":"paste","caretToEnd":true}}',
+      '{"id":6,"op":"write","params":{"captureId":7,"text":"x","strategy":"axValue","caretToEnd":false}}',
+      '{"id":7,"op":"activate","params":{"pid":4242}}',
+      '{"id":8,"op":"activate","params":{"window":4660}}',
+      '{"id":9,"op":"watch","params":{"surfaces":[{"bundleId":"com.openai.chat","name":"ChatGPT"}],"minWords":6,"hideWords":3}}',
+      '{"id":10,"op":"watch","params":{"surfaces":[]}}',
+    ]);
+  });
+
+  it('matches answers by id: two requests answered out of order each get their own result', async () => {
+    const { client } = await start({
+      rules: [
+        {
+          op: 'capture',
+          hold: 'capture',
+          result: { captureId: 'late', app: { pid: 1, name: 'A', bundleId: 'a' } },
+        },
+        { op: 'ping', release: ['capture'] },
+      ],
+    });
+    const order: string[] = [];
+    const capture = client.capture().then((result) => {
+      order.push('capture');
+      return result;
+    });
+    const ping = client.ping().then((result) => {
+      order.push('ping');
+      return result;
+    });
+    expect((await capture).captureId).toBe('late');
+    expect((await ping).version).toBe('0.0.0-standin');
+    expect(order).toEqual(['ping', 'capture']);
+  });
+
+  it('fails a request that is not answered in time and ignores its late answer', async () => {
+    const { client, helper, clock } = await start({
+      rules: [{ op: 'capture', times: 1, hold: 'slow', result: { captureId: 'stale', app: {} } }],
+    });
+    const capture = failure(client.capture());
+    await helper.waitForRequest(byOp('capture'));
+    await clock.advance(7999);
+    expect(client.pendingCount()).toBe(1);
+    await clock.advance(1);
+    const error = await capture;
+    expect([error.code, error.message]).toEqual(['helper_timeout', 'capture timed out after 8000ms']);
+    // The late answer arrives before the next request's answer and changes nothing.
+    await helper.release('slow');
+    const next = await client.capture();
+    expect(next.captureId).not.toBe('stale');
+    expect(client.isRunning()).toBe(true);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('gives a write 15 seconds', async () => {
+    const { client, helper, clock } = await start({ rules: [{ op: 'write', noAnswer: true }] });
+    const write = failure(client.write('c', 'text', 'axValue'));
+    await helper.waitForRequest(byOp('write'));
+    await clock.advance(14_999);
+    expect(client.pendingCount()).toBe(1);
+    await clock.advance(1);
+    expect((await write).message).toBe('write timed out after 15000ms');
+  });
+
+  it.each([
+    [{ error: { code: 'not_trusted', message: 'no permission' } }, 'not_trusted', 'no permission'],
+    [{ error: { message: 'it broke' } }, 'unknown', 'it broke'],
+    [{ reply: { ok: false } }, 'unknown', 'unknown helper error'],
+    [
+      { reply: { ok: false, error: { code: 'stale_capture', message: '' } } },
+      'stale_capture',
+      'unknown helper error',
+    ],
+  ])('turns the error answer %j into a HelperError', async (rule, code, message) => {
+    const { client } = await start({ rules: [{ op: 'capture', ...rule }] });
+    const error = await failure(client.capture());
+    expect([error.code, error.message]).toEqual([code, message]);
+  });
+});
+
+describe('bad output from the helper', () => {
+  it('logs and drops garbage, non-objects and answers to unknown ids, then answers normally', async () => {
+    const { client, sink } = await start({
+      rules: [
+        {
+          op: 'ping',
+          lines: [
+            'not json',
+            '[1,2]',
+            '42',
+            '{"id":999,"ok":true,"result":{}}',
+            '{"id":"1","ok":true}',
+            '{"event":"x"}',
+          ],
+        },
+      ],
+    });
+    await expect(client.ping()).resolves.toMatchObject({ trusted: true });
+    const logged = sink.lines.filter((entry) => entry.line.startsWith('[helper] unparseable line:'));
+    expect(logged.map((entry) => entry.line)).toEqual([
+      '[helper] unparseable line: not json',
+      '[helper] unparseable line: [1,2]',
+      '[helper] unparseable line: 42',
+    ]);
+    expect(logged.every((entry) => entry.level === 'error')).toBe(true);
+  });
+
+  it('ignores a second answer to the same id', async () => {
+    const { client } = await start({
+      rules: [{ op: 'capture', times: 1, answerTwice: true, result: { app: {} } }],
+    });
+    await client.capture();
+    await expect(client.ping()).resolves.toMatchObject({ protocol: 1 });
+  });
+
+  it('logs each line of standard error under [helper]', async () => {
+    const { client, sink } = await start({
+      rules: [{ op: 'ping', stderr: ['AX tree walk took 3ms', 'second'] }],
+    });
+    await client.ping();
+    await eventually(() => sink.has('[helper] second', 'error'), 'stderr lines');
+    expect(sink.has('[helper] AX tree walk took 3ms', 'error')).toBe(true);
+  });
+
+  it('reads a very long answer, and drops one past the line limit without losing the next', async () => {
+    const { client, clock, sink } = await start(
+      {
+        rules: [
+          { op: 'ping', times: 1, padResult: 3_000_000 },
+          { op: 'ping', times: 1, padResult: 5_000_000 },
+        ],
+      },
+      { options: { maxLineChars: 4_000_000 } },
+    );
+    const long = (await client.request('ping')) as { pad: string };
+    expect(long.pad.length).toBe(3_000_000);
+    const dropped = failure(client.ping());
+    await eventually(() => sink.has('over the limit'), 'the overlong line to be dropped');
+    await clock.advance(8000);
+    expect((await dropped).code).toBe('helper_timeout');
+    await expect(client.ping()).resolves.toMatchObject({ protocol: 1 });
+  });
+
+  it('clips a long unreadable line in the log', async () => {
+    const { client, sink } = await start({ rules: [{ op: 'ping', lines: [`{${'z'.repeat(5000)}`] }] });
+    await client.ping();
+    const line = sink.lines.find((entry) => entry.line.includes('unparseable'))?.line ?? '';
+    expect(line.length).toBeLessThan(300);
+    expect(line).toContain('(5001 characters)');
+  });
+});
+
+describe('the process going away', () => {
+  it('fails waiting requests with helper_exited when it is killed, calls the exit handler once and restarts on the next request', async () => {
+    const { client, helper, clock } = await start({
+      rules: [
+        { op: 'capture', noAnswer: true },
+        { op: 'captureSurfaced', noAnswer: true },
+      ],
+    });
+    const exits: [number | null, string | null][] = [];
+    client.onUnexpectedExit((code, signal) => exits.push([code, signal]));
+    const first = failure(client.capture());
+    const second = failure(client.captureSurfaced());
+    await helper.waitForRequest(byOp('captureSurfaced'));
+    const firstPid = client.pid();
+    await helper.kill('SIGKILL');
+    const error = await first;
+    expect([error.code, error.message]).toEqual([
+      'helper_exited',
+      'helper exited (code null, signal SIGKILL)',
+    ]);
+    expect((await second).code).toBe('helper_exited');
+    expect(exits).toEqual([[null, 'SIGKILL']]);
+    expect(clock.pending()).toBe(0);
+
+    await expect(client.ping()).resolves.toMatchObject({ protocol: 1 });
+    expect(client.pid()).not.toBe(firstPid);
+    // Ids keep counting across processes.
+    expect(helper.requests.at(-1)?.line).toBe('{"id":3,"op":"ping"}');
+    expect(exits).toHaveLength(1);
+  });
+
+  it('reports the exit code of a helper that exits on a request', async () => {
+    const { client } = await start({ rules: [{ op: 'capture', noAnswer: true, exitCode: 3 }] });
+    const error = await failure(client.capture());
+    expect(error.message).toBe('helper exited (code 3, signal null)');
+  });
+
+  it('completes an answer written just before the helper exits', async () => {
+    const { client } = await start({ rules: [{ op: 'ping', exitCode: 0 }] });
+    await expect(client.ping()).resolves.toMatchObject({ protocol: 1 });
+  });
+
+  it('fails waiting requests with helper_disposed on dispose, without calling the exit handler', async () => {
+    const { client, helper, clock } = await start({ rules: [{ op: 'capture', times: 1, noAnswer: true }] });
+    let exits = 0;
+    client.onUnexpectedExit(() => exits++);
+    const capture = failure(client.capture());
+    await helper.waitForRequest(byOp('capture'));
+    client.dispose();
+    const error = await capture;
+    expect([error.code, error.message]).toEqual(['helper_disposed', 'helper was disposed']);
+    expect(client.isRunning()).toBe(false);
+    expect(clock.pending()).toBe(0);
+    // The next request starts a fresh process, evaluated anew.
+    await expect(client.ping()).resolves.toMatchObject({ protocol: 1 });
+    await helper.waitForProcesses(2);
+    expect(exits).toBe(0);
+  });
+
+  it('does not crash when requests are written to a helper that is exiting', async () => {
+    const { client } = await start({ rules: [{ op: 'ping', noAnswer: true, exitCode: 0 }] });
+    const requests: Promise<HelperError>[] = [failure(client.ping())];
+    // Keep writing until the client notices the exit; some writes meet a closed pipe.
+    while (client.isRunning()) {
+      requests.push(failure(client.capture()));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const codes = new Set((await Promise.all(requests)).map((error) => error.code));
+    for (const code of codes) expect(['helper_exited', 'helper_timeout']).toContain(code);
+  });
+
+  it.each([
+    ['darwin', 'npm run helper:build:mac'],
+    ['win32', 'npm run helper:build:win'],
+  ] as const)(
+    'fails every request with helper_spawn_failed and the build hint when the helper is missing (%s)',
+    async (platform, hint) => {
+      const { client, clock } = await start(
+        {},
+        { platform, env: { WENDLE_HELPER_PATH: '/no/such/wendle-helper' } },
+      );
+      let exits = 0;
+      client.onUnexpectedExit(() => exits++);
+      const [first, second] = await Promise.all([failure(client.ping()), failure(client.capture())]);
+      expect(first.code).toBe('helper_spawn_failed');
+      expect(first.message).toMatch(
+        /^could not start helper at \/no\/such\/wendle-helper \(.*ENOENT.*\) - build it with: /,
+      );
+      expect(first.message.endsWith(` - build it with: ${hint}`)).toBe(true);
+      expect(second.code).toBe('helper_spawn_failed');
+      expect(client.isRunning()).toBe(false);
+      expect(clock.pending()).toBe(0);
+      expect(exits).toBe(0);
+      // Every later request tries again.
+      expect((await failure(client.ping())).code).toBe('helper_spawn_failed');
+    },
+  );
+});
+
+describe('events', () => {
+  const physicalField = { value: 'hello there', bounds: { x: 1920, y: 1080, width: 600, height: 90 } };
+
+  it('passes surface events with bounds in device-independent units on Windows, and surface_gone', async () => {
+    const { client, helper } = await start({}, { platform: 'win32' });
+    const seen: SurfaceHandlerEvent[] = [];
+    client.onSurface((event) => seen.push(event));
+    await client.ping();
+    await helper.emit({
+      event: 'surface',
+      bundleId: 'chrome.exe',
+      siteHost: 'chatgpt.com',
+      field: physicalField,
+    });
+    await helper.emit({ event: 'surface_gone' });
+    await eventually(() => seen.length === 2, 'two surface events');
+    expect(seen).toEqual([
+      {
+        event: 'surface',
+        bundleId: 'chrome.exe',
+        siteHost: 'chatgpt.com',
+        field: { value: 'hello there', bounds: { x: 1280, y: 720, width: 400, height: 60 } },
+      },
+      { event: 'surface_gone' },
+    ]);
+  });
+
+  it('converts the bounds of captures on Windows and leaves them alone on macOS', async () => {
+    const scenario: Scenario = {
+      front: { app: { pid: 9, name: 'Chrome', bundleId: 'chrome.exe' }, field: physicalField },
+    };
+    const windows = await start(scenario, { platform: 'win32' });
+    expect((await windows.client.capture()).field?.bounds).toEqual({
+      x: 1280,
+      y: 720,
+      width: 400,
+      height: 60,
+    });
+    const mac = await start(scenario, { platform: 'darwin' });
+    expect((await mac.client.capture()).field?.bounds).toEqual(physicalField.bounds);
+  });
+
+  it('passes watch errors, drops unknown events, and gives each event to the latest subscriber only', async () => {
+    const { client, helper } = await start();
+    const first: unknown[] = [];
+    const latest: (SurfaceHandlerEvent | WatchErrorEvent)[] = [];
+    client.onSurface((event) => first.push(event));
+    client.onSurface((event) => latest.push(event));
+    client.onWatchError((event) => latest.push(event));
+    await client.ping();
+    await helper.lines([
+      '{"event":"mystery","bundleId":"x"}',
+      '{"event":"surface","field":{"value":"no app"}}',
+      '{"event":"watch_error","kind":"ax_timeout","bundleId":"com.openai.chat","timedOut":true}',
+      '{"event":"surface_gone"}',
+    ]);
+    await eventually(() => latest.length === 2, 'the watch error and surface_gone');
+    expect(latest).toEqual([
+      { event: 'watch_error', kind: 'ax_timeout', bundleId: 'com.openai.chat', timedOut: true },
+      { event: 'surface_gone' },
+    ]);
+    expect(first).toEqual([]);
+  });
+
+  it('keeps reading when a subscriber throws', async () => {
+    const { client, helper, sink } = await start();
+    client.onSurface(() => {
+      throw new Error('handler bug');
+    });
+    await client.ping();
+    await helper.emit({ event: 'surface_gone' });
+    await expect(client.ping()).resolves.toMatchObject({ protocol: 1 });
+    expect(sink.has('[helper] a subscriber failed: handler bug')).toBe(true);
+  });
+});
