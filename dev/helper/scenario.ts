@@ -56,6 +56,8 @@ export interface StandInAction {
   partial?: string;
   /** Events written after the answer (objects with an "event" key). */
   events?: Record<string, unknown>[];
+  /** Write the events this many times over (a flood of events). Default 1. */
+  repeatEvents?: number;
   /** End the process with this exit code once the answer (if any) is out. */
   exitCode?: number;
   /** Kill the process with this signal once the answer (if any) is out ("SIGKILL": a crash). */

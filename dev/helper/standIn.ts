@@ -110,7 +110,8 @@ function runLead(action: StandInAction): void {
 }
 
 function runTail(action: StandInAction): void {
-  for (const event of action.events ?? []) writeLine(JSON.stringify(event));
+  const lines = (action.events ?? []).map((event) => JSON.stringify(event));
+  for (let round = 0; round < (action.repeatEvents ?? 1); round++) for (const line of lines) writeLine(line);
   finish(action);
 }
 
@@ -347,8 +348,14 @@ async function answerFor(request: Request, rule: StandInRule | undefined): Promi
   return model(request);
 }
 
-async function handle(request: Request): Promise<void> {
+function handle(request: Request): void {
   const rule = findRule(request);
+  // The common case answers at once, without a turn of the event loop.
+  if (!rule && !scenario.delegate?.includes(request.op)) writeAnswer(request.id, model(request));
+  else void handleByRule(request, rule);
+}
+
+async function handleByRule(request: Request, rule: StandInRule | undefined): Promise<void> {
   if (rule) runLead(rule);
   if (rule?.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
   if (rule?.hold) {
@@ -395,7 +402,7 @@ function onLine(line: string): void {
   }
   const params =
     typeof request.params === 'object' && request.params !== null ? (request.params as Params) : {};
-  void handle({ id: request.id, op: request.op, params });
+  handle({ id: request.id, op: request.op, params });
 }
 
 // ---------------------------------------------------------------------------------------------------------

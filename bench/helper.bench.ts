@@ -1,0 +1,217 @@
+/**
+ * How fast requests go through the helper client, against the stand-in helper over real pipes, next to a
+ * bare JSON-lines echo (a minimal driver and a minimal child) over the same kind of pipes, measured in the
+ * same run. Also how many surface events per second the client passes on.
+ *
+ *   npx tsx bench/helper.bench.ts
+ */
+
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { STAND_IN_HELPER_PATH } from '../dev/helper/harness';
+import { SCENARIO_ENV, type Scenario } from '../dev/helper/scenario';
+import { systemClock } from '../src/main/clock';
+import { HelperClient } from '../src/main/helper/client';
+import { createLogger } from '../src/main/log';
+import { FakeDesktop } from '../src/main/platform/fake';
+
+const ROUND_MS = 1500;
+const ROUNDS = 3;
+
+const ECHO_CHILD = `
+let buf = '';
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (chunk) => {
+  buf += chunk;
+  let start = 0;
+  for (let end = buf.indexOf('\\n'); end !== -1; end = buf.indexOf('\\n', start)) {
+    const request = JSON.parse(buf.slice(start, end));
+    start = end + 1;
+    process.stdout.write(JSON.stringify({ id: request.id, ok: true, result: { version: 'echo', protocol: 1, trusted: true } }) + '\\n');
+  }
+  buf = buf.slice(start);
+});
+process.stdin.on('end', () => process.exit(0));
+`;
+
+/** The bare driver: write a line, split the answers, parse, find the waiting request by id. */
+class BareEcho {
+  private readonly child: ChildProcessWithoutNullStreams;
+  private readonly waiting = new Map<number, () => void>();
+  private nextId = 1;
+  private buffer = '';
+
+  constructor() {
+    this.child = spawn(process.execPath, ['-e', ECHO_CHILD], { stdio: ['pipe', 'pipe', 'pipe'] });
+    this.child.stdout.setEncoding('utf8');
+    this.child.stdout.on('data', (chunk: string) => {
+      this.buffer += chunk;
+      let start = 0;
+      for (let end = this.buffer.indexOf('\n'); end !== -1; end = this.buffer.indexOf('\n', start)) {
+        const answer = JSON.parse(this.buffer.slice(start, end)) as { id: number };
+        start = end + 1;
+        const done = this.waiting.get(answer.id);
+        this.waiting.delete(answer.id);
+        done?.();
+      }
+      this.buffer = this.buffer.slice(start);
+    });
+  }
+
+  request(): Promise<void> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      this.waiting.set(id, resolve);
+      this.child.stdin.write(`{"id":${id},"op":"ping"}\n`);
+    });
+  }
+
+  close(): void {
+    this.child.stdin.end();
+    this.child.kill();
+  }
+}
+
+function newClient(env: Record<string, string>, onSurface?: () => void): HelperClient {
+  const client = new HelperClient({
+    platform: 'darwin',
+    screen: new FakeDesktop().screen,
+    env,
+    isPackaged: false,
+    paths: { resources: '', appRoot: '' },
+    clock: systemClock,
+    logger: createLogger({ write() {} }),
+  });
+  if (onSurface) client.onSurface(onSurface);
+  return client;
+}
+
+/** Round trips per second with `inFlight` requests outstanding at all times. */
+async function rate(send: () => Promise<unknown>, inFlight: number): Promise<number> {
+  await Promise.all(Array.from({ length: 200 }, send)); // warm up
+  let done = 0;
+  const started = performance.now();
+  const deadline = started + ROUND_MS;
+  const lane = async () => {
+    while (performance.now() < deadline) {
+      await send();
+      done++;
+    }
+  };
+  await Promise.all(Array.from({ length: inFlight }, lane));
+  return done / ((performance.now() - started) / 1000);
+}
+
+async function surfaceRate(directory: string, count: number): Promise<{ client: number; bare: number }> {
+  const event = {
+    event: 'surface',
+    bundleId: 'com.openai.chat',
+    field: { value: 'one two three four five six', bounds: { x: 10, y: 20, width: 300, height: 40 } },
+  };
+  const scenario: Scenario = { rules: [{ op: 'ping', events: [event], repeatEvents: count }] };
+  const path = join(directory, 'flood.json');
+  writeFileSync(path, JSON.stringify(scenario));
+  const env = { [SCENARIO_ENV]: path, WENDLE_HELPER_PATH: STAND_IN_HELPER_PATH };
+
+  // Through the client: from the ping's answer to the last event handed to the surface handler.
+  let seen = 0;
+  let finished: () => void = () => {};
+  const all = new Promise<void>((resolve) => {
+    finished = resolve;
+  });
+  const client = newClient(env, () => {
+    if (++seen === count) finished();
+  });
+  await client.request('capture').catch(() => {}); // the process is up before timing starts
+  const started = performance.now();
+  await client.ping();
+  await all;
+  const clientRate = count / ((performance.now() - started) / 1000);
+  client.dispose();
+
+  // Bare: the same stream read by a line splitter and JSON.parse alone.
+  const child = spawn(STAND_IN_HELPER_PATH, [], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
+  child.stdout.setEncoding('utf8');
+  let bareSeen = 0;
+  let buffer = '';
+  let bareStarted = 0;
+  const bareDone = new Promise<void>((resolve) => {
+    child.stdout.on('data', (chunk: string) => {
+      buffer += chunk;
+      let start = 0;
+      for (let end = buffer.indexOf('\n'); end !== -1; end = buffer.indexOf('\n', start)) {
+        const message = JSON.parse(buffer.slice(start, end)) as { event?: string };
+        start = end + 1;
+        if (message.event === 'surface' && ++bareSeen === count) resolve();
+      }
+      buffer = buffer.slice(start);
+    });
+  });
+  child.stdin.write('{"id":1,"op":"activate","params":{"pid":1}}\n');
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  bareStarted = performance.now();
+  child.stdin.write('{"id":2,"op":"ping"}\n');
+  await bareDone;
+  const bareRate = count / ((performance.now() - bareStarted) / 1000);
+  child.stdin.end();
+  child.kill();
+  return { client: clientRate, bare: bareRate };
+}
+
+async function spawnTime(): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const client = newClient({ WENDLE_HELPER_PATH: STAND_IN_HELPER_PATH });
+    const started = performance.now();
+    await client.ping();
+    times.push(performance.now() - started);
+    client.dispose();
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? 0;
+}
+
+function fmt(value: number): string {
+  return Math.round(value).toLocaleString('en-US').padStart(9);
+}
+
+async function main(): Promise<void> {
+  const directory = mkdtempSync(join(tmpdir(), 'wendle-bench-'));
+  try {
+    console.log(`helper round trips per second (best of ${ROUNDS} rounds of ${ROUND_MS} ms)`);
+    for (const inFlight of [1, 32]) {
+      let bestClient = 0;
+      let bestBare = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        const bare = new BareEcho();
+        bestBare = Math.max(bestBare, await rate(() => bare.request(), inFlight));
+        bare.close();
+        const client = newClient({ WENDLE_HELPER_PATH: STAND_IN_HELPER_PATH });
+        bestClient = Math.max(bestClient, await rate(() => client.ping(), inFlight));
+        client.dispose();
+      }
+      console.log(
+        `  ${String(inFlight).padStart(2)} in flight: client ${fmt(bestClient)}/s   bare echo ${fmt(bestBare)}/s   ratio ${(bestClient / bestBare).toFixed(2)} (target ≥ 0.70)`,
+      );
+    }
+    const count = 200_000;
+    let best = { client: 0, bare: 0 };
+    for (let round = 0; round < ROUNDS; round++) {
+      const measured = await surfaceRate(directory, count);
+      best = { client: Math.max(best.client, measured.client), bare: Math.max(best.bare, measured.bare) };
+    }
+    console.log(
+      `surface events passed on per second: client ${fmt(best.client)}/s   bare line reader ${fmt(best.bare)}/s   ratio ${(best.client / best.bare).toFixed(2)}`,
+    );
+    console.log(`stand-in helper start to first answer (median of 10): ${(await spawnTime()).toFixed(0)} ms`);
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+await main();
