@@ -109,6 +109,21 @@ export function recordAt(root: Record<string, unknown>, path: readonly string[])
   return holder;
 }
 
+/** A handler for every ask and tell of a contract, each made by `make` from the operation's name. */
+export function handlersFor<C extends Group>(
+  contract: C,
+  make: (id: string) => (sender: Sender, ...args: unknown[]) => unknown,
+): Handlers<C> {
+  const handlers: Record<string, unknown> = {};
+  for (const [id, op] of operationsOf(contract)) {
+    if (op.kind !== 'ask' && op.kind !== 'tell') continue;
+    const path = id.split('.');
+    const name = path.pop() as string;
+    recordAt(handlers, path)[name] = make(id);
+  }
+  return handlers as Handlers<C>;
+}
+
 /** The notification channel of a listen or serve operation. */
 export function channelOf(id: string): string {
   return `wendle:${id}`;

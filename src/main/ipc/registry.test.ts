@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONTRACT } from '../../bridge/contract';
-import { ask, type Group, listen, operationsOf, recordAt, serve, tell } from '../../bridge/define';
+import { ask, type Group, handlersFor, listen, operationsOf, serve, tell } from '../../bridge/define';
 import { MemoryBridgeHost } from '../../bridge/memoryTransport';
 import { createPageApi } from '../../bridge/pageObject';
 import { t } from '../../bridge/schema';
@@ -185,19 +185,6 @@ const FILLERS: unknown[] = [
 describe('the whole contract', () => {
   const operations = operationsOf(CONTRACT).filter(([, op]) => op.kind === 'ask' || op.kind === 'tell');
 
-  function recordingHandlers(calls: string[]) {
-    const handlers: Record<string, unknown> = {};
-    for (const [id] of operations) {
-      const path = id.split('.');
-      const name = path.pop() as string;
-      const holder = recordAt(handlers, path);
-      holder[name] = () => {
-        calls.push(id);
-      };
-    }
-    return handlers;
-  }
-
   it.each(operations.map(([id, op]) => [id, op] as const))(
     '%s refuses wrong arguments with no side effect',
     async (id, op) => {
@@ -207,8 +194,9 @@ describe('the whole contract', () => {
         host,
         contract: CONTRACT,
         log: createLogger(new MemoryLogSink()),
-        // biome-ignore lint/suspicious/noExplicitAny: built from the contract itself
-        handlers: recordingHandlers(calls) as any,
+        handlers: handlersFor(CONTRACT, (id) => () => {
+          calls.push(id);
+        }),
       });
       const args =
         'args' in op ? (op.args as readonly { check(v: unknown, p: string): string | null }[]) : [];

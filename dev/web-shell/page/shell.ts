@@ -1,0 +1,363 @@
+/**
+ * The shell page: draws the simulated screen the core's windows live on, and sends back what the person
+ * does (keys, clicks on the tray and its menu, focus, closing and dragging windows, the clipboard).
+ */
+
+import type { ShellState, ShellWindow } from '../state';
+
+const screenElement = document.getElementById('screen') as HTMLElement;
+const menubar = document.getElementById('menubar') as HTMLDivElement;
+const trayButton = document.getElementById('tray') as HTMLButtonElement;
+const trayMenu = document.getElementById('tray-menu') as HTMLDivElement;
+const windowsLayer = document.getElementById('windows') as HTMLDivElement;
+const boxesLayer = document.getElementById('boxes') as HTMLDivElement;
+const clipboard = document.getElementById('clipboard') as HTMLTextAreaElement;
+const shortcutsLine = document.getElementById('shortcuts') as HTMLParagraphElement;
+const openedList = document.getElementById('opened') as HTMLUListElement;
+
+let state: ShellState | null = null;
+let shownClipboard: string | null = null;
+const frames = new Map<number, { element: HTMLDivElement; iframe: HTMLIFrameElement; generation: number }>();
+
+function send(input: Record<string, unknown>): void {
+  void fetch('/shell/input', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(input),
+  });
+}
+
+// ----- keys: the global hotkey -----
+
+interface KeyInfo {
+  key: string;
+  code: string;
+  alt: boolean;
+  shift: boolean;
+  ctrl: boolean;
+  meta: boolean;
+}
+
+const MODIFIERS: Record<string, 'alt' | 'shift' | 'ctrl' | 'meta' | 'cmdOrCtrl'> = {
+  alt: 'alt',
+  option: 'alt',
+  altgr: 'alt',
+  shift: 'shift',
+  control: 'ctrl',
+  ctrl: 'ctrl',
+  command: 'meta',
+  cmd: 'meta',
+  super: 'meta',
+  meta: 'meta',
+  commandorcontrol: 'cmdOrCtrl',
+  cmdorctrl: 'cmdOrCtrl',
+};
+
+function keyMatches(name: string, key: KeyInfo): boolean {
+  const lower = name.toLowerCase();
+  if (/^[a-z]$/.test(lower)) return key.code === `Key${lower.toUpperCase()}`;
+  if (/^[0-9]$/.test(lower)) return key.code === `Digit${lower}`;
+  if (lower === 'space') return key.code === 'Space';
+  if (/^f\d{1,2}$/.test(lower)) return key.code.toLowerCase() === lower;
+  const aliases: Record<string, string> = {
+    enter: 'Enter',
+    return: 'Enter',
+    tab: 'Tab',
+    esc: 'Escape',
+    escape: 'Escape',
+    up: 'ArrowUp',
+    down: 'ArrowDown',
+    left: 'ArrowLeft',
+    right: 'ArrowRight',
+  };
+  if (aliases[lower]) return key.code === aliases[lower] || key.key === aliases[lower];
+  return key.key.toLowerCase() === lower;
+}
+
+/** Whether a key press is an accelerator as the desktop shell would understand it. */
+function matchesAccelerator(accelerator: string, key: KeyInfo, isMac: boolean): boolean {
+  const parts = accelerator.split('+').map((part) => part.trim());
+  const keyName = parts.pop();
+  if (!keyName) return false;
+  const wanted = { alt: false, shift: false, ctrl: false, meta: false };
+  for (const part of parts) {
+    const modifier = MODIFIERS[part.toLowerCase()];
+    if (!modifier) return false;
+    if (modifier === 'cmdOrCtrl') wanted[isMac ? 'meta' : 'ctrl'] = true;
+    else wanted[modifier] = true;
+  }
+  return (
+    wanted.alt === key.alt &&
+    wanted.shift === key.shift &&
+    wanted.ctrl === key.ctrl &&
+    wanted.meta === key.meta &&
+    keyMatches(keyName, key)
+  );
+}
+
+function onKey(key: KeyInfo): boolean {
+  if (!state) return false;
+  const isMac = state.platform === 'darwin';
+  const accelerator = state.shortcuts.find((entry) => matchesAccelerator(entry, key, isMac));
+  if (!accelerator) return false;
+  send({ type: 'hotkey', accelerator });
+  return true;
+}
+
+document.addEventListener(
+  'keydown',
+  (event) => {
+    if (
+      onKey({
+        key: event.key,
+        code: event.code,
+        alt: event.altKey,
+        shift: event.shiftKey,
+        ctrl: event.ctrlKey,
+        meta: event.metaKey,
+      })
+    ) {
+      event.preventDefault();
+    }
+  },
+  true,
+);
+
+addEventListener('message', (event) => {
+  if (event.origin !== location.origin) return;
+  const data = event.data as ({ wendleShell?: string } & KeyInfo) | null;
+  if (data?.wendleShell === 'key') onKey(data);
+});
+
+// ----- focus: which window the person is in -----
+
+addEventListener('blur', () => {
+  // Focus moved into an iframe: that window is now in front.
+  setTimeout(() => {
+    const active = document.activeElement;
+    if (active instanceof HTMLIFrameElement) {
+      const id = Number(active.dataset.windowId);
+      if (Number.isFinite(id)) send({ type: 'focus', id });
+    }
+  }, 0);
+});
+
+document.getElementById('desktop')?.addEventListener('mousedown', () => send({ type: 'blur' }));
+
+screenElement.addEventListener('mousemove', (event) => {
+  const rect = screenElement.getBoundingClientRect();
+  send({
+    type: 'pointer',
+    x: Math.round(event.clientX - rect.left),
+    y: Math.round(event.clientY - rect.top),
+  });
+});
+
+// ----- tray -----
+
+trayButton.addEventListener('click', () => {
+  const open = trayMenu.hidden;
+  trayMenu.hidden = !open;
+  trayButton.setAttribute('aria-expanded', String(open));
+  send({ type: 'trayClick' });
+});
+
+document.addEventListener('mousedown', (event) => {
+  if (!trayMenu.hidden && !trayMenu.contains(event.target as Node) && event.target !== trayButton) {
+    trayMenu.hidden = true;
+    trayButton.setAttribute('aria-expanded', 'false');
+  }
+});
+
+function renderTray(next: ShellState): void {
+  trayButton.hidden = !next.tray.present;
+  trayButton.title = next.tray.toolTip;
+  trayButton.setAttribute('aria-label', next.tray.toolTip || 'wendle');
+  trayButton.textContent = next.tray.present ? 'w' : '';
+  trayMenu.replaceChildren(
+    ...next.tray.menu.map((item) => {
+      if (item.type === 'separator') return document.createElement('hr');
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.setAttribute('role', 'menuitem');
+      button.textContent = item.label;
+      button.disabled = !item.enabled;
+      button.addEventListener('click', () => {
+        trayMenu.hidden = true;
+        trayButton.setAttribute('aria-expanded', 'false');
+        send({ type: 'trayItem', index: item.index });
+      });
+      return button;
+    }),
+  );
+}
+
+// ----- windows -----
+
+function clipFor(window: ShellWindow): string {
+  if (!window.shape || window.shape.length === 0) return '';
+  // The outline as a polygon down the left edges and back up the right edges of its rows.
+  const rows = [...window.shape].sort((a, b) => a.y - b.y);
+  const left = rows.flatMap((row) => [`${row.x}px ${row.y}px`, `${row.x}px ${row.y + row.height}px`]);
+  const right = [...rows]
+    .reverse()
+    .flatMap((row) => [
+      `${row.x + row.width}px ${row.y + row.height}px`,
+      `${row.x + row.width}px ${row.y}px`,
+    ]);
+  return `polygon(${[...left, ...right].join(', ')})`;
+}
+
+function createFrame(window: ShellWindow) {
+  const element = document.createElement('div');
+  element.className = `window ${window.kind}`;
+  element.dataset.view = window.view || 'overlay';
+  const iframe = document.createElement('iframe');
+  iframe.dataset.windowId = String(window.id);
+  iframe.title = window.title || (window.view ? `wendle ${window.view}` : 'wendle overlay');
+  iframe.setAttribute('allowtransparency', 'true');
+  iframe.src = window.src;
+  if (window.kind === 'framed') {
+    const bar = document.createElement('div');
+    bar.className = 'titlebar';
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.textContent = '✕';
+    close.setAttribute('aria-label', `Close ${window.title}`);
+    close.addEventListener('click', () => send({ type: 'close', id: window.id }));
+    const minimize = document.createElement('button');
+    minimize.type = 'button';
+    minimize.textContent = '–';
+    minimize.setAttribute('aria-label', `Minimise ${window.title}`);
+    minimize.addEventListener('click', () => send({ type: 'minimize', id: window.id }));
+    const title = document.createElement('span');
+    title.className = 'title';
+    title.textContent = window.title;
+    bar.append(close, minimize, title);
+    let drag: { x: number; y: number; left: number; top: number } | null = null;
+    bar.addEventListener('mousedown', (event) => {
+      drag = { x: event.clientX, y: event.clientY, left: window.bounds.x, top: window.bounds.y };
+    });
+    addEventListener('mousemove', (event) => {
+      if (!drag) return;
+      send({
+        type: 'drag',
+        id: window.id,
+        x: drag.left + event.clientX - drag.x,
+        y: drag.top + event.clientY - drag.y,
+      });
+    });
+    addEventListener('mouseup', () => {
+      drag = null;
+    });
+    element.append(bar);
+  }
+  element.append(iframe);
+  windowsLayer.append(element);
+  return { element, iframe, generation: window.generation };
+}
+
+function renderWindows(next: ShellState): void {
+  const alive = new Set(next.windows.map((window) => window.id));
+  for (const [id, frame] of frames) {
+    if (!alive.has(id)) {
+      frame.element.remove();
+      frames.delete(id);
+    }
+  }
+  for (const window of next.windows) {
+    let frame = frames.get(window.id);
+    if (frame && frame.generation !== window.generation) {
+      frame.element.remove();
+      frame = undefined;
+    }
+    if (!frame) {
+      frame = createFrame(window);
+      frames.set(window.id, frame);
+    }
+    const { element, iframe } = frame;
+    const titleHeight = window.kind === 'framed' ? 28 : 0;
+    Object.assign(element.style, {
+      left: `${window.bounds.x}px`,
+      top: `${window.bounds.y}px`,
+      width: `${window.bounds.width}px`,
+      height: `${window.bounds.height + titleHeight}px`,
+      zIndex: String(1000 + window.z),
+      visibility: window.visible && !window.minimized ? 'visible' : 'hidden',
+      clipPath: clipFor(window),
+    });
+    element.classList.toggle('focused', window.focused);
+    element.dataset.visible = String(window.visible && !window.minimized);
+    iframe.style.pointerEvents = window.ignoreMouse ? 'none' : 'auto';
+    if (window.focused && document.activeElement !== iframe && window.visible) iframe.focus();
+  }
+}
+
+// ----- message boxes, clipboard, panel -----
+
+function renderBoxes(next: ShellState): void {
+  boxesLayer.replaceChildren(
+    ...next.messageBoxes.map((box) => {
+      const element = document.createElement('div');
+      element.className = 'box';
+      element.setAttribute('role', 'alertdialog');
+      element.setAttribute('aria-label', box.message);
+      const title = document.createElement('strong');
+      title.textContent = box.message;
+      const detail = document.createElement('p');
+      detail.textContent = box.detail;
+      element.append(title, detail);
+      box.buttons.forEach((label, index) => {
+        const button = document.createElement('button');
+        button.type = 'button';
+        button.textContent = label;
+        button.addEventListener('click', () => send({ type: 'answerBox', id: box.id, button: index }));
+        element.append(button);
+      });
+      return element;
+    }),
+  );
+}
+
+clipboard.addEventListener('input', () => send({ type: 'clipboard', text: clipboard.value }));
+document.getElementById('lock')?.addEventListener('click', () => send({ type: 'lock' }));
+
+function render(next: ShellState): void {
+  state = next;
+  const { bounds, workArea } = next.display;
+  Object.assign(screenElement.style, { width: `${bounds.width}px`, height: `${bounds.height}px` });
+  const barAtTop = workArea.y > bounds.y;
+  menubar.className = barAtTop ? 'top' : 'bottom';
+  menubar.style.height = `${barAtTop ? workArea.y - bounds.y : bounds.y + bounds.height - (workArea.y + workArea.height)}px`;
+  renderTray(next);
+  renderWindows(next);
+  renderBoxes(next);
+  // The core's clipboard wins whenever it changes; the person's typing is sent as it happens.
+  if (next.clipboard !== shownClipboard) {
+    shownClipboard = next.clipboard;
+    if (clipboard.value !== next.clipboard) clipboard.value = next.clipboard;
+  }
+  shortcutsLine.textContent = next.shortcuts.join(', ') || 'none registered';
+  openedList.replaceChildren(
+    ...next.opened.map((url) => {
+      const item = document.createElement('li');
+      item.textContent = url;
+      return item;
+    }),
+  );
+  document.body.dataset.ready = 'true';
+  document.body.dataset.quit = String(next.quit);
+}
+
+const events = new EventSource('/shell/events');
+events.onmessage = (event) => {
+  const message = JSON.parse(event.data) as { type: string; state: ShellState };
+  if (message.type === 'state') render(message.state);
+};
+
+const clock = document.getElementById('clock');
+const tick = () => {
+  if (clock) clock.textContent = new Date().toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+};
+tick();
+setInterval(tick, 30_000);

@@ -1,0 +1,269 @@
+/**
+ * The web shell's server, on 127.0.0.1 only. It serves the shell page (the simulated screen), the real
+ * renderer build for every window's iframe (with the shell's bridge script put in front of the page's own
+ * code), and two small channels:
+ *
+ * - the shell's: an event stream of the screen's state, and input posted back (keys, clicks, drags,
+ *   clipboard edits, message-box answers);
+ * - each page's bridge: an event stream for notifications and answers, and posted messages (ask, tell,
+ *   loaded). A page proves it is the window's page with the token its address carries.
+ */
+
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { BridgeMessage } from '../../src/bridge/transport';
+import type { WebShellDesktop } from './desktop';
+
+export interface WebShellServerOptions {
+  desktop: WebShellDesktop;
+  /** The built renderer (index.html and assets). */
+  rendererDir: string;
+  /** The built shell page (index.html, shell.js, bridge.js, chat.html...). */
+  shellDir: string;
+  port?: number;
+  /** Extra routes (the stand-in chat app, the helper's surface channel). */
+  extraRoutes?: (request: IncomingMessage, response: ServerResponse, url: URL) => Promise<boolean> | boolean;
+}
+
+export interface WebShellServer {
+  url: string;
+  server: Server;
+  close(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+};
+
+const MAX_BODY = 2 * 1024 * 1024;
+
+async function readBody(request: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY) throw new Error('body too large');
+    chunks.push(chunk as Buffer);
+  }
+  return JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null');
+}
+
+/** A file under `root`, never outside it. */
+function inside(root: string, relative: string): string | null {
+  const path = normalize(join(root, decodeURIComponent(relative)));
+  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep) ? path : null;
+}
+
+function sse(response: ServerResponse): (data: unknown) => void {
+  response.writeHead(200, {
+    'content-type': 'text/event-stream',
+    'cache-control': 'no-store',
+    connection: 'keep-alive',
+  });
+  response.write(': connected\n\n');
+  return (data) => {
+    if (!response.writableEnded) response.write(`data: ${JSON.stringify(data)}\n\n`);
+  };
+}
+
+export async function startWebShellServer(options: WebShellServerOptions): Promise<WebShellServer> {
+  const { desktop } = options;
+  const rendererDir = resolve(options.rendererDir);
+  const shellDir = resolve(options.shellDir);
+  const shellStreams = new Set<(data: unknown) => void>();
+  const openResponses = new Set<ServerResponse>();
+
+  let pendingPush = false;
+  desktop.onChange(() => {
+    if (pendingPush) return;
+    pendingPush = true;
+    queueMicrotask(() => {
+      pendingPush = false;
+      const state = desktop.snapshot();
+      for (const push of shellStreams) push({ type: 'state', state });
+    });
+  });
+
+  const serveFile = async (
+    response: ServerResponse,
+    path: string | null,
+    transform?: (text: string) => string,
+  ) => {
+    if (!path) return notFound(response);
+    try {
+      const body = await readFile(path);
+      const type = TYPES[extname(path)] ?? 'application/octet-stream';
+      response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+      response.end(transform ? transform(body.toString('utf8')) : body);
+    } catch {
+      notFound(response);
+    }
+  };
+
+  const handleShellInput = (input: Record<string, unknown>) => {
+    switch (input.type) {
+      case 'hotkey':
+        if (typeof input.accelerator === 'string') desktop.pressAccelerator(input.accelerator);
+        break;
+      case 'trayClick':
+        desktop.clickTray();
+        break;
+      case 'trayItem':
+        if (typeof input.index === 'number') desktop.clickTrayItem(input.index);
+        break;
+      case 'answerBox':
+        if (typeof input.id === 'number' && typeof input.button === 'number')
+          desktop.answerMessageBox(input.id, input.button);
+        break;
+      case 'focus':
+        if (typeof input.id === 'number') desktop.userFocus(input.id);
+        break;
+      case 'blur':
+        desktop.userBlur();
+        break;
+      case 'close':
+        if (typeof input.id === 'number') desktop.userClose(input.id);
+        break;
+      case 'minimize':
+        if (typeof input.id === 'number') desktop.userMinimize(input.id);
+        break;
+      case 'drag':
+        if (typeof input.id === 'number' && typeof input.x === 'number' && typeof input.y === 'number') {
+          desktop.userDrag(input.id, { x: input.x, y: input.y });
+        }
+        break;
+      case 'pointer':
+        if (typeof input.x === 'number' && typeof input.y === 'number')
+          desktop.pointerAt = { x: input.x, y: input.y };
+        break;
+      case 'clipboard':
+        if (typeof input.text === 'string') desktop.setClipboard(input.text);
+        break;
+      case 'lock':
+        desktop.idle = 'locked';
+        desktop.lock.emit();
+        break;
+      case 'unlock':
+        desktop.idle = 'active';
+        break;
+    }
+  };
+
+  const handleBridgeSend = async (url: URL, body: unknown, response: ServerResponse) => {
+    const pageId = Number(url.searchParams.get('page'));
+    const page = desktop.pageFor(pageId, url.searchParams.get('token') ?? '');
+    if (!page) return json(response, 403, { error: 'not one of the shell pages' });
+    const message = body as { type?: unknown; id?: unknown; op?: unknown; args?: unknown };
+    json(response, 202, {});
+    if (message?.type === 'loaded') return desktop.pageLoaded(pageId);
+    const listener = desktop.bridge.listener;
+    if (!listener || (message.type !== 'ask' && message.type !== 'tell')) return;
+    const sender = { pageId, view: page.view };
+    const forward = { type: message.type, op: message.op, args: message.args } as BridgeMessage;
+    if (message.type === 'tell') {
+      void listener(sender, forward);
+      return;
+    }
+    const answer = (data: Record<string, unknown>) =>
+      page.channel?.push('$answer', { id: message.id, ...data });
+    try {
+      const value = await listener(sender, forward);
+      answer({ ok: true, value: value === undefined ? null : value });
+    } catch (error) {
+      answer({ ok: false, error: error instanceof Error ? error.message : String(error) });
+    }
+  };
+
+  const server = createServer(async (request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    try {
+      if (options.extraRoutes && (await options.extraRoutes(request, response, url))) return;
+      if (request.method === 'GET' && (url.pathname === '/' || url.pathname === '/index.html')) {
+        return serveFile(response, join(shellDir, 'index.html'));
+      }
+      if (request.method === 'GET' && url.pathname === '/shell/events') {
+        const push = sse(response);
+        openResponses.add(response);
+        shellStreams.add(push);
+        push({ type: 'state', state: desktop.snapshot() });
+        request.on('close', () => {
+          shellStreams.delete(push);
+          openResponses.delete(response);
+        });
+        return;
+      }
+      if (request.method === 'POST' && url.pathname === '/shell/input') {
+        const input = (await readBody(request)) as Record<string, unknown>;
+        if (input && typeof input === 'object') handleShellInput(input);
+        return json(response, 202, {});
+      }
+      if (request.method === 'GET' && url.pathname === '/bridge/events') {
+        const pageId = Number(url.searchParams.get('page'));
+        const page = desktop.pageFor(pageId, url.searchParams.get('token') ?? '');
+        if (!page) return json(response, 403, { error: 'not one of the shell pages' });
+        const push = sse(response);
+        openResponses.add(response);
+        page.channel = { push: (channel, payload) => push({ type: 'notify', channel, payload }) };
+        request.on('close', () => {
+          openResponses.delete(response);
+          if (page.channel && !page.destroyed) page.channel = null;
+        });
+        return;
+      }
+      if (request.method === 'POST' && url.pathname === '/bridge/send') {
+        return handleBridgeSend(url, await readBody(request), response);
+      }
+      if (request.method === 'GET' && url.pathname.startsWith('/shell/')) {
+        return serveFile(response, inside(shellDir, url.pathname.slice('/shell/'.length)));
+      }
+      if (request.method === 'GET' && url.pathname.startsWith('/app/')) {
+        const relative = url.pathname.slice('/app/'.length) || 'index.html';
+        const withBridge = (html: string) =>
+          html.replace(
+            /<script type="module"/,
+            `<script src="/shell/bridge.js" data-platform="${desktop.platform}"></script>\n    <script type="module"`,
+          );
+        return serveFile(
+          response,
+          inside(rendererDir, relative),
+          relative === 'index.html' ? withBridge : undefined,
+        );
+      }
+      notFound(response);
+    } catch (error) {
+      if (!response.headersSent)
+        json(response, 400, { error: error instanceof Error ? error.message : 'bad request' });
+    }
+  });
+
+  await new Promise<void>((resolvePromise) => server.listen(options.port ?? 0, '127.0.0.1', resolvePromise));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    server,
+    close: () =>
+      new Promise<void>((resolvePromise) => {
+        for (const response of openResponses) response.end();
+        server.closeAllConnections();
+        server.close(() => resolvePromise());
+      }),
+  };
+}
+
+function json(response: ServerResponse, status: number, body: unknown): void {
+  if (response.headersSent) return;
+  response.writeHead(status, { 'content-type': 'application/json' });
+  response.end(JSON.stringify(body));
+}
+
+function notFound(response: ServerResponse): void {
+  json(response, 404, { error: 'not found' });
+}

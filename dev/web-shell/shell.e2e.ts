@@ -1,0 +1,196 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { CONTRACT } from '../../src/bridge/contract';
+import { handlersFor } from '../../src/bridge/define';
+import { type Bridge, registerBridge } from '../../src/main/ipc/registry';
+import { createLogger, MemoryLogSink } from '../../src/main/log';
+import type { AppWindow } from '../../src/main/platform/port';
+import { buildWebShell, type ShellBuild } from './build';
+import { WebShellDesktop } from './desktop';
+import { startWebShellServer, type WebShellServer } from './server';
+
+// The web shell on its own: windows as real pages on the simulated screen, the bridge over the shell's
+// server, the tray, the hotkey and the clipboard — driven through a real browser.
+
+let built: ShellBuild;
+
+test.beforeAll(async () => {
+  built = await buildWebShell();
+});
+
+interface Rig {
+  desktop: WebShellDesktop;
+  server: WebShellServer;
+  bridge: Bridge;
+  calls: string[];
+}
+
+async function rig(platform: 'darwin' | 'win32' = 'darwin'): Promise<Rig> {
+  const desktop = new WebShellDesktop({
+    platform,
+    appVersion: '1.4.0',
+    userData: mkdtempSync(join(tmpdir(), 'wendle-shell-')),
+    appRoot: '.',
+  });
+  const calls: string[] = [];
+  const handlers = handlersFor(CONTRACT, (id) => (_sender, ...args) => {
+    calls.push(`${id}(${args.map((arg) => JSON.stringify(arg)).join(', ')})`);
+    return id === 'settings.get' ? { hotkey: 'CommandOrControl+Alt+O' } : null;
+  });
+  const bridge = registerBridge({
+    host: desktop.bridge,
+    contract: CONTRACT,
+    handlers,
+    log: createLogger(new MemoryLogSink()),
+  });
+  const server = await startWebShellServer({ desktop, ...built });
+  desktop.start();
+  return { desktop, server, bridge, calls };
+}
+
+async function openShell(page: Page, server: WebShellServer): Promise<void> {
+  await page.setViewportSize({ width: 1800, height: 960 });
+  await page.goto(server.url);
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+}
+
+function overlayWindow(desktop: WebShellDesktop): AppWindow {
+  return desktop.windows.create({
+    kind: 'floating',
+    width: 560,
+    height: 200,
+    view: '',
+    movable: true,
+    focusable: true,
+    acceptFirstMouse: false,
+  });
+}
+
+test('a floating window is a page on the screen at its bounds, with the bridge working both ways', async ({
+  page,
+}) => {
+  const { desktop, server, bridge, calls } = await rig();
+  try {
+    const overlay = overlayWindow(desktop);
+    const loaded = new Promise<void>((resolve) => overlay.page.onDidFinishLoad(resolve));
+    overlay.setBounds({ x: 300, y: 120, width: 560, height: 200 });
+    overlay.show();
+    await openShell(page, server);
+    const frameElement = page.locator('.window[data-view="overlay"]');
+    await expect(frameElement).toHaveAttribute('data-visible', 'true');
+    const box = await frameElement.boundingBox();
+    const screenBox = await page.locator('#screen').boundingBox();
+    expect([
+      Math.round((box?.x ?? 0) - (screenBox?.x ?? 0)),
+      Math.round((box?.y ?? 0) - (screenBox?.y ?? 0)),
+    ]).toEqual([300, 120]);
+    await loaded;
+
+    const frame = page.frameLocator('.window[data-view="overlay"] iframe');
+    const answer = await frame.locator('body').evaluate(async () => {
+      const api = (
+        window as unknown as {
+          wendle: {
+            platform: string;
+            settings: { get(): Promise<unknown> };
+            history: { list(offset?: number): Promise<unknown> };
+          };
+        }
+      ).wendle;
+      const settings = await api.settings.get();
+      await api.history.list();
+      return { platform: api.platform, settings };
+    });
+    expect(answer).toEqual({ platform: 'darwin', settings: { hotkey: 'CommandOrControl+Alt+O' } });
+    expect(calls).toContain('history.list()');
+
+    await frame.locator('body').evaluate(() => {
+      const api = (window as unknown as { wendle: { onState(cb: (s: unknown) => void): void } }).wendle;
+      api.onState((state) => document.body.setAttribute('data-state', JSON.stringify(state)));
+    });
+    bridge.notify(overlay.page, 'onState', { kind: 'toast', message: 'Copied' });
+    await expect(frame.locator('body')).toHaveAttribute('data-state', '{"kind":"toast","message":"Copied"}');
+
+    const refused = await frame.locator('body').evaluate(async () => {
+      const api = (window as unknown as { wendle: { settings: { update(p: unknown): Promise<unknown> } } })
+        .wendle;
+      return api.settings.update({ deviceId: 'mine' }).then(
+        () => 'accepted',
+        (error: Error) => error.message,
+      );
+    });
+    expect(refused).toMatch(/unknown field "deviceId"/);
+    await page.screenshot({ path: '.artifacts/screenshots/web-shell-overlay.png' });
+  } finally {
+    await server.close();
+  }
+});
+
+test("the tray menu, the global hotkey and the clipboard are the person's to use", async ({ page }) => {
+  const { desktop, server } = await rig();
+  try {
+    const clicked: string[] = [];
+    const tray = desktop.tray.create({ file: 'tray.png' });
+    tray.setToolTip('wendle - prompt improver');
+    tray.setContextMenu([
+      { label: 'Improve: ⌥⌘O', enabled: false },
+      { type: 'separator' },
+      { label: 'Open wendle', click: () => clicked.push('open') },
+    ]);
+    let presses = 0;
+    desktop.shortcuts.register('CommandOrControl+Alt+O', () => presses++);
+    await openShell(page, server);
+
+    await page.getByRole('button', { name: 'wendle - prompt improver' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Improve: ⌥⌘O' })).toBeDisabled();
+    await page.getByRole('menuitem', { name: 'Open wendle' }).click();
+    await expect.poll(() => clicked).toEqual(['open']);
+
+    await page.keyboard.press('Meta+Alt+KeyO');
+    await expect.poll(() => presses).toBe(1);
+    await page.keyboard.press('Control+Alt+KeyO');
+    await page.waitForTimeout(50);
+    expect(presses).toBe(1);
+
+    await page.getByLabel('clipboard').fill('from the person');
+    await expect.poll(() => desktop.clipboard.readText()).toBe('from the person');
+    await desktop.clipboard.writeText('from wendle');
+    await expect(page.getByLabel('clipboard')).toHaveValue('from wendle');
+  } finally {
+    await server.close();
+  }
+});
+
+test('a framed window can be closed by the person and a message box answered', async ({ page }) => {
+  const { desktop, server } = await rig('win32');
+  try {
+    const app = desktop.windows.create({
+      kind: 'framed',
+      width: 1100,
+      height: 720,
+      minWidth: 860,
+      minHeight: 560,
+      title: 'wendle',
+      view: 'app',
+    });
+    let closed = false;
+    app.onClosed(() => (closed = true));
+    app.show();
+    const answer = desktop.app.showMessageBox({
+      type: 'info',
+      message: 'wendle is already running',
+      detail: 'Look for wendle in your system tray.',
+    });
+    await openShell(page, server);
+    await expect(page.getByRole('alertdialog', { name: 'wendle is already running' })).toBeVisible();
+    await page.getByRole('button', { name: 'OK' }).click();
+    expect(await answer).toBe(0);
+    await page.getByRole('button', { name: 'Close wendle' }).click();
+    await expect.poll(() => closed).toBe(true);
+    await expect(page.locator('.window[data-view="app"]')).toHaveCount(0);
+  } finally {
+    await server.close();
+  }
+});

@@ -1,0 +1,66 @@
+/** The screen as the shell page draws it: what crosses from the web shell's server to its page. */
+
+// Kept free of the core's modules so the shell page can use it: these match the desktop port's shapes.
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: number;
+  bounds: Rect;
+  workArea: Rect;
+  scaleFactor: number;
+}
+
+export type PlatformName = 'darwin' | 'win32' | 'linux';
+
+/** What the shell page draws for one window. */
+export interface ShellWindow {
+  id: number;
+  kind: 'floating' | 'framed';
+  view: string;
+  title: string;
+  bounds: Rect;
+  visible: boolean;
+  focused: boolean;
+  minimized: boolean;
+  ignoreMouse: boolean;
+  shape: Rect[] | null;
+  /** Stacking order: higher is in front. */
+  z: number;
+  /** The page's address inside the shell. */
+  src: string;
+  /** Bumps when the core asks the page to load again. */
+  generation: number;
+}
+
+export interface ShellMenuItem {
+  index: number;
+  label: string;
+  type: 'normal' | 'separator';
+  enabled: boolean;
+}
+
+export interface ShellMessageBox {
+  id: number;
+  type: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+}
+
+/** Everything the shell page needs to draw the screen. */
+export interface ShellState {
+  platform: PlatformName;
+  display: Display;
+  windows: ShellWindow[];
+  tray: { present: boolean; toolTip: string; menu: ShellMenuItem[]; icon: string | null };
+  shortcuts: string[];
+  clipboard: string;
+  messageBoxes: ShellMessageBox[];
+  opened: string[];
+  quit: boolean;
+}
