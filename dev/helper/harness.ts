@@ -136,6 +136,14 @@ export class StandInHelper {
     await acked;
   }
 
+  /**
+   * Wait until every request the newest helper has read so far is in `requests`. Reports travel on the
+   * control channel, so an answer can reach the client before the report of its request reaches here.
+   */
+  sync(): Promise<void> {
+    return this.send({ type: 'sync' });
+  }
+
   emit(event: Record<string, unknown>): Promise<void> {
     return this.send({ type: 'emit', event });
   }

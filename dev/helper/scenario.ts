@@ -150,6 +150,8 @@ export type StandInCommand = { seq?: number } & (
   | { type: 'rules'; rules: StandInRule[]; replace?: boolean }
   | { type: 'set'; front?: StandInFront; trusted?: boolean; writeApplies?: boolean }
   | { type: 'release'; hold: string }
+  /** Nothing; its acknowledgement follows every report sent before it. */
+  | { type: 'sync' }
   | { type: 'exit'; code: number }
   | { type: 'kill'; signal: 'SIGKILL' | 'SIGTERM' | 'SIGSEGV' | 'SIGABRT' }
 );

@@ -67,6 +67,7 @@ describe('the desktop model', () => {
     });
     expect((await client.capture()).field?.value).toBe('better draft');
     expect(await codeOf(client.write('made-up', 'x', 'axValue'))).toBe('stale_capture');
+    await helper.sync();
     expect(helper.requestsOf('write').map((request) => request.params)).toMatchObject([
       { text: 'better draft', strategy: 'axValue' },
       { captureId: 'made-up' },

@@ -196,6 +196,8 @@ function runCommand(command: StandInCommand): void {
     case 'release':
       release(command.hold);
       break;
+    case 'sync':
+      break;
     case 'exit':
       finish({ exitCode: command.code });
       break;

@@ -79,6 +79,7 @@ describe('requests and answers', () => {
     expect(client.isRunning()).toBe(false);
     await expect(client.ping()).resolves.toEqual({ version: '2.4.0', protocol: 3, trusted: false });
     expect(client.isRunning()).toBe(true);
+    await helper.sync();
     expect(helper.requests.map((request) => request.line)).toEqual(['{"id":1,"op":"ping"}']);
   });
 
@@ -94,6 +95,7 @@ describe('requests and answers', () => {
     await client.activateOwnWindow(0x1234);
     await client.watch([{ bundleId: 'com.openai.chat', name: 'ChatGPT' }], { minWords: 6, hideWords: 3 });
     await client.watch([]);
+    await helper.sync();
     expect(helper.requests.map((request) => request.line)).toEqual([
       '{"id":1,"op":"trust","params":{"prompt":true}}',
       '{"id":2,"op":"capture","params":{"blockedBundleIds":[],"conversation":false}}',
@@ -275,6 +277,7 @@ describe('the process going away', () => {
     expect(clock.pending()).toBe(0);
 
     await expect(client.ping()).resolves.toMatchObject({ protocol: 1 });
+    await helper.sync();
     expect(client.pid()).not.toBe(firstPid);
     // Ids keep counting across processes.
     expect(helper.requests.at(-1)?.line).toBe('{"id":3,"op":"ping"}');
