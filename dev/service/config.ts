@@ -1,0 +1,161 @@
+/**
+ * The configuration document the stand-in serves: every capability on except the referral button, the
+ * built-in dimensions and write strategies, the client floor in force, and per-account overrides set by tests.
+ */
+
+export interface CapabilityState {
+  available: boolean;
+  reason?: string;
+}
+
+export interface ServedDimension {
+  key: string;
+  label: string;
+  description: string;
+  scale_min: number;
+  scale_max: number;
+  display_order: number;
+}
+
+export interface ServedWriteStrategy {
+  bundle_id: string;
+  strategy: string;
+  site_host?: string;
+  require_dom_class_prefix?: string;
+  note?: string;
+}
+
+export interface ClientFloor {
+  minimum_version: string;
+  latest_version: string;
+  message: string;
+  update_url: string;
+}
+
+export interface ServedConfig {
+  config_version: string;
+  generated_at: string;
+  client_floor: ClientFloor;
+  client_update: 'none' | 'available' | 'required';
+  capabilities: Record<string, CapabilityState>;
+  dimensions: ServedDimension[];
+  write_strategies: ServedWriteStrategy[];
+  blocklist_additions: string[];
+}
+
+/** What a test or demo may change for one account; capabilities merge key by key, the rest replaces. */
+export interface ConfigOverride {
+  capabilities?: Record<string, CapabilityState>;
+  client_update?: ServedConfig['client_update'];
+  dimensions?: ServedDimension[];
+  write_strategies?: ServedWriteStrategy[];
+  blocklist_additions?: string[];
+}
+
+export const DEFAULT_CAPABILITIES: Readonly<Record<string, CapabilityState>> = {
+  improve: { available: true },
+  history: { available: true },
+  improve_stats: { available: true },
+  improve_prompt_nudge: { available: true },
+  improve_conversation_awareness: { available: true },
+  teams_tab: { available: true },
+  team_stats: { available: true },
+  auto_restart_to_update: { available: true },
+  model_suggestion: { available: true },
+  overlay_referral_button: { available: false },
+  style_rules: { available: true },
+  product_analytics: { available: true },
+};
+
+export const HISTORY_OFF_REASON =
+  "Your account's data policy doesn't let wendle keep your prompts, so there is no history to show.";
+
+export const DIMENSIONS: readonly ServedDimension[] = [
+  {
+    key: 'specificity',
+    label: 'Specificity',
+    description: 'How concretely the draft states the task.',
+    scale_min: 1,
+    scale_max: 5,
+    display_order: 1,
+  },
+  {
+    key: 'context',
+    label: 'Context',
+    description: 'How much background an AI would need that the draft supplies.',
+    scale_min: 1,
+    scale_max: 5,
+    display_order: 2,
+  },
+  {
+    key: 'format',
+    label: 'Format',
+    description: 'How clearly the draft says what the output should look like.',
+    scale_min: 1,
+    scale_max: 5,
+    display_order: 3,
+  },
+];
+
+export const WRITE_STRATEGIES: readonly ServedWriteStrategy[] = [
+  ...[
+    'com.anthropic.claudefordesktop',
+    'com.google.GeminiMacOS',
+    'com.google.Chrome',
+    'com.apple.Safari',
+    'org.mozilla.firefox',
+    'org.mozilla.librewolf',
+    'com.brave.Browser',
+    'com.tinyspeck.slackmacgap',
+  ].map((bundle_id) => ({ bundle_id, strategy: 'axValue' })),
+  {
+    bundle_id: 'com.microsoft.VSCode',
+    strategy: 'paste',
+    require_dom_class_prefix: 'messageInput',
+    note: 'Only its chat inputs, by paste: a direct value write there is unreliable and reads back stale; never its editors or terminals.',
+  },
+  ...['claude.exe', 'copilotapp.exe', 'chrome.exe', 'msedge.exe', 'firefox.exe', 'chatbox.exe', 'gemini.exe'].map(
+    (bundle_id) => ({ bundle_id, strategy: 'paste' }),
+  ),
+];
+
+/** Dotted version comparison; missing or non-numeric parts count as 0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((p) => Number.parseInt(p, 10) || 0);
+  const pb = b.split('.').map((p) => Number.parseInt(p, 10) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return d < 0 ? -1 : 1;
+  }
+  return 0;
+}
+
+export function clientUpdateFor(version: string | null, floor: ClientFloor): ServedConfig['client_update'] {
+  const v = version ?? '0.0.0';
+  if (compareVersions(v, floor.minimum_version) < 0) return 'required';
+  if (compareVersions(v, floor.latest_version) < 0) return 'available';
+  return 'none';
+}
+
+export function buildConfig(options: {
+  clientVersion: string | null;
+  floor: ClientFloor;
+  allowsTextStorage: boolean;
+  override: ConfigOverride | null;
+  nowMs: number;
+}): ServedConfig {
+  const { override } = options;
+  const capabilities: Record<string, CapabilityState> = { ...DEFAULT_CAPABILITIES };
+  if (!options.allowsTextStorage) capabilities.history = { available: false, reason: HISTORY_OFF_REASON };
+  Object.assign(capabilities, override?.capabilities ?? {});
+  return {
+    config_version: `stand-in-${options.floor.minimum_version}`,
+    generated_at: new Date(options.nowMs).toISOString(),
+    client_floor: { ...options.floor },
+    client_update: override?.client_update ?? clientUpdateFor(options.clientVersion, options.floor),
+    capabilities,
+    dimensions: (override?.dimensions ?? DIMENSIONS).map((d) => ({ ...d })),
+    write_strategies: (override?.write_strategies ?? WRITE_STRATEGIES).map((w) => ({ ...w })),
+    blocklist_additions: [...(override?.blocklist_additions ?? [])],
+  };
+}
