@@ -576,8 +576,10 @@ export async function startStandInService(options: StandInOptions = {}): Promise
   };
 
   const authApi = (ctx: Ctx): boolean => {
-    const { method, path } = ctx;
-    if (method === 'POST' && path === '/auth/public/signinup/code') {
+    const { method } = ctx;
+    // The client names the tenant in the path only when it knows of tenants; there is just the one.
+    const path = ctx.path.replace(/^\/auth\/public\//, '/auth/');
+    if (method === 'POST' && path === '/auth/signinup/code') {
       const body = objectBody(ctx);
       const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
       if (!email.includes('@')) {
@@ -599,7 +601,7 @@ export async function startStandInService(options: StandInOptions = {}): Promise
       });
       return true;
     }
-    if (method === 'POST' && path === '/auth/public/signinup/code/resend') {
+    if (method === 'POST' && path === '/auth/signinup/code/resend') {
       const body = objectBody(ctx);
       const result = auth.resendCode(String(body.deviceId ?? ''), String(body.preAuthSessionId ?? ''));
       if (result.status === 'OK') {
@@ -614,7 +616,7 @@ export async function startStandInService(options: StandInOptions = {}): Promise
       send(ctx, 200, { status: result.status });
       return true;
     }
-    if (method === 'POST' && path === '/auth/public/signinup/code/consume') {
+    if (method === 'POST' && path === '/auth/signinup/code/consume') {
       const body = objectBody(ctx);
       if (typeof body.linkCode !== 'string') {
         send(ctx, 200, { status: 'RESTART_FLOW_ERROR' });
@@ -634,7 +636,7 @@ export async function startStandInService(options: StandInOptions = {}): Promise
       send(ctx, 200, { status: 'OK', createdNewRecipeUser: false, user: userOf(account, result.session.claims.iat) }, sessionHeaders(result.session));
       return true;
     }
-    if (method === 'GET' && path === '/auth/public/passwordless/email/exists') {
+    if (method === 'GET' && path === '/auth/passwordless/email/exists') {
       send(ctx, 200, { status: 'OK', doesExist: data.accountByEmail(ctx.query.get('email') ?? '') !== undefined });
       return true;
     }
