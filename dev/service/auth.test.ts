@@ -69,7 +69,7 @@ const pageWindow = {
   },
   localStorage: page.storage,
   sessionStorage: memoryStorage(),
-  getWindowUnsafe: () => globalThis as unknown as typeof window,
+  getWindowUnsafe: () => globalThis as never,
 };
 
 const cookieStore = {
@@ -139,7 +139,11 @@ async function me(token: string | undefined): Promise<number> {
 async function consumeLatestLink(email: string) {
   const mail = service.mailbox.latest(email);
   expect(mail?.link).toMatch(/^http:\/\/127\.0\.0\.1:8912\/auth\/verify\?preAuthSessionId=[^&]+&linkCode=/);
-  pageWindow.history.replaceState(null, '', `/?preAuthSessionId=${encodeURIComponent(mail!.preAuthSessionId!)}#${mail!.linkCode}`);
+  pageWindow.history.replaceState(
+    null,
+    '',
+    `/?preAuthSessionId=${encodeURIComponent(mail!.preAuthSessionId!)}#${mail!.linkCode}`,
+  );
   try {
     return await Passwordless.consumeCode();
   } finally {

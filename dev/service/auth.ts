@@ -1,6 +1,14 @@
 import type { ServiceData } from './data';
 import type { Db } from './store';
-import { type AccessClaims, frontToken, hashSecret, randomToken, sameSecret, signAccessToken, verifyAccessToken } from './tokens';
+import {
+  type AccessClaims,
+  frontToken,
+  hashSecret,
+  randomToken,
+  sameSecret,
+  signAccessToken,
+  verifyAccessToken,
+} from './tokens';
 
 /**
  * Passwordless e-mail-link sign-in and header-mode sessions, in the wire form the pages' authentication client
@@ -57,12 +65,28 @@ export class Auth {
       .prepare(
         'INSERT INTO sign_in_attempts (pre_auth_session_id, email, device_id_hash, link_code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(preAuthSessionId, account.email, hashSecret(deviceId), hashSecret(linkCode), at, at + this.settings.linkLifetimeMs);
-    return { status: 'OK', deviceId, preAuthSessionId, linkCode, link: this.linkFor(preAuthSessionId, linkCode) };
+      .run(
+        preAuthSessionId,
+        account.email,
+        hashSecret(deviceId),
+        hashSecret(linkCode),
+        at,
+        at + this.settings.linkLifetimeMs,
+      );
+    return {
+      status: 'OK',
+      deviceId,
+      preAuthSessionId,
+      linkCode,
+      link: this.linkFor(preAuthSessionId, linkCode),
+    };
   }
 
   /** A new link code for a running attempt; the old one stops working. */
-  resendCode(deviceId: string, preAuthSessionId: string): { status: 'OK'; email: string; link: string } | { status: 'RESTART_FLOW_ERROR' } {
+  resendCode(
+    deviceId: string,
+    preAuthSessionId: string,
+  ): { status: 'OK'; email: string; link: string } | { status: 'RESTART_FLOW_ERROR' } {
     const attempt = this.attempt(preAuthSessionId);
     if (!attempt || attempt.used || !sameSecret(attempt.device_id_hash, hashSecret(deviceId)))
       return { status: 'RESTART_FLOW_ERROR' };
@@ -79,7 +103,9 @@ export class Auth {
     const attempt = this.attempt(preAuthSessionId);
     if (!attempt || attempt.used || !sameSecret(attempt.link_code_hash, hashSecret(linkCode)))
       return { status: 'RESTART_FLOW_ERROR' };
-    this.db.prepare('UPDATE sign_in_attempts SET used = 1 WHERE pre_auth_session_id = ?').run(preAuthSessionId);
+    this.db
+      .prepare('UPDATE sign_in_attempts SET used = 1 WHERE pre_auth_session_id = ?')
+      .run(preAuthSessionId);
     if (this.now() >= attempt.expires_at) return { status: 'RESTART_FLOW_ERROR' };
     const account = this.data.accountByEmail(attempt.email);
     if (!account) return { status: 'SIGN_IN_UP_NOT_ALLOWED' };
@@ -98,7 +124,13 @@ export class Auth {
          JOIN sessions s ON s.handle = r.session_handle WHERE r.token_hash = ?`,
       )
       .get(hashSecret(refreshToken)) as
-      | { session_handle: string; expires_at: number; rotated_at: number | null; account_id: string; revoked: number }
+      | {
+          session_handle: string;
+          expires_at: number;
+          rotated_at: number | null;
+          account_id: string;
+          revoked: number;
+        }
       | undefined;
     if (!row || row.revoked || at >= row.expires_at) return { status: 'UNAUTHORISED' };
     if (row.rotated_at !== null && at - row.rotated_at > this.settings.refreshReuseGraceMs) {
@@ -148,7 +180,9 @@ export class Auth {
     };
     const refreshToken = randomToken(32);
     this.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, session_handle, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO refresh_tokens (token_hash, session_handle, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      )
       .run(hashSecret(refreshToken), handle, at, at + this.settings.refreshTokenLifetimeMs);
     return {
       accessToken: signAccessToken(this.settings.secret, claims),
@@ -158,10 +192,14 @@ export class Auth {
     };
   }
 
-  private attempt(preAuthSessionId: string):
+  private attempt(
+    preAuthSessionId: string,
+  ):
     | { email: string; device_id_hash: string; link_code_hash: string; expires_at: number; used: number }
     | undefined {
-    return this.db.prepare('SELECT * FROM sign_in_attempts WHERE pre_auth_session_id = ?').get(preAuthSessionId) as
+    return this.db
+      .prepare('SELECT * FROM sign_in_attempts WHERE pre_auth_session_id = ?')
+      .get(preAuthSessionId) as
       | { email: string; device_id_hash: string; link_code_hash: string; expires_at: number; used: number }
       | undefined;
   }

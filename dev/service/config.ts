@@ -114,9 +114,15 @@ export const WRITE_STRATEGIES: readonly ServedWriteStrategy[] = [
     require_dom_class_prefix: 'messageInput',
     note: 'Only its chat inputs, by paste: a direct value write there is unreliable and reads back stale; never its editors or terminals.',
   },
-  ...['claude.exe', 'copilotapp.exe', 'chrome.exe', 'msedge.exe', 'firefox.exe', 'chatbox.exe', 'gemini.exe'].map(
-    (bundle_id) => ({ bundle_id, strategy: 'paste' }),
-  ),
+  ...[
+    'claude.exe',
+    'copilotapp.exe',
+    'chrome.exe',
+    'msedge.exe',
+    'firefox.exe',
+    'chatbox.exe',
+    'gemini.exe',
+  ].map((bundle_id) => ({ bundle_id, strategy: 'paste' })),
 ];
 
 /** Dotted version comparison; missing or non-numeric parts count as 0. */

@@ -123,7 +123,9 @@ export class ServiceData {
     this.db
       .prepare('INSERT OR REPLACE INTO memberships (workspace_id, account_id, role) VALUES (?, ?, ?)')
       .run(workspaceId, accountId, role);
-    this.db.prepare('DELETE FROM former_members WHERE workspace_id = ? AND account_id = ?').run(workspaceId, accountId);
+    this.db
+      .prepare('DELETE FROM former_members WHERE workspace_id = ? AND account_id = ?')
+      .run(workspaceId, accountId);
   }
 
   accountById(id: string): AccountRow | undefined {
@@ -137,7 +139,9 @@ export class ServiceData {
   }
 
   setPolicy(accountId: string, allows: boolean): void {
-    this.db.prepare('UPDATE accounts SET allows_server_text_storage = ? WHERE id = ?').run(allows ? 1 : 0, accountId);
+    this.db
+      .prepare('UPDATE accounts SET allows_server_text_storage = ? WHERE id = ?')
+      .run(allows ? 1 : 0, accountId);
   }
 
   profile(accountId: string): AccountProfile | undefined {
@@ -159,14 +163,15 @@ export class ServiceData {
   }
 
   configOverride(accountId: string): ConfigOverride | null {
-    const row = this.db.prepare('SELECT document FROM config_overrides WHERE account_id = ?').get(accountId) as
-      | { document: string }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT document FROM config_overrides WHERE account_id = ?')
+      .get(accountId) as { document: string } | undefined;
     return row ? (JSON.parse(row.document) as ConfigOverride) : null;
   }
 
   setConfigOverride(accountId: string, override: ConfigOverride | null): void {
-    if (override === null) this.db.prepare('DELETE FROM config_overrides WHERE account_id = ?').run(accountId);
+    if (override === null)
+      this.db.prepare('DELETE FROM config_overrides WHERE account_id = ?').run(accountId);
     else
       this.db
         .prepare('INSERT OR REPLACE INTO config_overrides (account_id, document) VALUES (?, ?)')
@@ -242,7 +247,13 @@ export class ServiceData {
   recordOutcome(
     accountId: string,
     workspaceId: string,
-    event: { improvementId: string; outcome: 'accepted' | 'dismissed'; ts: number; timeToActionMs: number | null; deviceId: string },
+    event: {
+      improvementId: string;
+      outcome: 'accepted' | 'dismissed';
+      ts: number;
+      timeToActionMs: number | null;
+      deviceId: string;
+    },
   ): boolean {
     const owned = this.db
       .prepare('SELECT 1 FROM improvements WHERE id = ? AND account_id = ? AND workspace_id = ?')
@@ -297,10 +308,18 @@ export class ServiceData {
       .get(improvementId) as { outcome: string; time_to_action_ms: number | null } | undefined;
   }
 
-  history(accountId: string, workspaceId: string, limit: number, offset: number): { entries: HistoryEntry[]; total: number } {
-    const where = 'account_id = ? AND workspace_id = ? AND hidden = 0 AND original IS NOT NULL AND improved IS NOT NULL';
+  history(
+    accountId: string,
+    workspaceId: string,
+    limit: number,
+    offset: number,
+  ): { entries: HistoryEntry[]; total: number } {
+    const where =
+      'account_id = ? AND workspace_id = ? AND hidden = 0 AND original IS NOT NULL AND improved IS NOT NULL';
     const total = (
-      this.db.prepare(`SELECT COUNT(*) AS n FROM improvements WHERE ${where}`).get(accountId, workspaceId) as { n: number }
+      this.db
+        .prepare(`SELECT COUNT(*) AS n FROM improvements WHERE ${where}`)
+        .get(accountId, workspaceId) as { n: number }
     ).n;
     const rows = this.db
       .prepare(`SELECT * FROM improvements WHERE ${where} ORDER BY ts DESC, id DESC LIMIT ? OFFSET ?`)
@@ -345,7 +364,9 @@ export class ServiceData {
   /** Drops the texts kept for an account (its policy no longer allows keeping them). */
   forgetTexts(accountId: string): void {
     this.db
-      .prepare('UPDATE improvements SET original = NULL, improved = NULL, rationale = NULL WHERE account_id = ?')
+      .prepare(
+        'UPDATE improvements SET original = NULL, improved = NULL, rationale = NULL WHERE account_id = ?',
+      )
       .run(accountId);
   }
 
@@ -394,7 +415,12 @@ export class ServiceData {
    * A person's (or, with no account, the whole workspace's) figures. The week runs from Monday 00:00 UTC; its
    * deltas compare with the week before. Improvements returned unchanged are not counted as improved.
    */
-  stats(workspaceId: string, accountId: string | null, period: 'week' | 'all', now: number): Stats & { quality: number | null } {
+  stats(
+    workspaceId: string,
+    accountId: string | null,
+    period: 'week' | 'all',
+    now: number,
+  ): Stats & { quality: number | null } {
     if (period === 'all') {
       const c = this.counts(workspaceId, accountId, null, null);
       return {
@@ -435,7 +461,13 @@ export class ServiceData {
         `SELECT a.id, a.email, a.first_name, a.last_name, m.role FROM memberships m
          JOIN accounts a ON a.id = m.account_id WHERE m.workspace_id = ?`,
       )
-      .all(workspaceId) as Array<{ id: string; email: string; first_name: string; last_name: string; role: string }>;
+      .all(workspaceId) as Array<{
+      id: string;
+      email: string;
+      first_name: string;
+      last_name: string;
+      role: string;
+    }>;
     const rows: MemberStat[] = members.map((m) => {
       const s = this.stats(workspaceId, m.id, period, now);
       return {
@@ -496,7 +528,9 @@ export class ServiceData {
 
   setStyleRules(workspaceId: string, accountId: string, rules: string | null): StyleRules {
     if (rules === null)
-      this.db.prepare('DELETE FROM style_rules WHERE workspace_id = ? AND account_id = ?').run(workspaceId, accountId);
+      this.db
+        .prepare('DELETE FROM style_rules WHERE workspace_id = ? AND account_id = ?')
+        .run(workspaceId, accountId);
     else
       this.db
         .prepare('INSERT OR REPLACE INTO style_rules (workspace_id, account_id, rules) VALUES (?, ?, ?)')
@@ -512,7 +546,13 @@ export class ServiceData {
         `SELECT a.id, a.first_name, a.last_name, a.email, m.role FROM memberships m
          JOIN accounts a ON a.id = m.account_id WHERE m.workspace_id = ? ORDER BY a.last_name, a.first_name`,
       )
-      .all(workspaceId) as Array<{ id: string; first_name: string; last_name: string; email: string; role: string }>;
+      .all(workspaceId) as Array<{
+      id: string;
+      first_name: string;
+      last_name: string;
+      email: string;
+      role: string;
+    }>;
     return rows.map((r) => ({
       user_id: r.id,
       first_name: r.first_name,
@@ -525,11 +565,14 @@ export class ServiceData {
   removeMember(workspaceId: string, accountId: string, now: number): boolean {
     return this.transaction(() => {
       const removed =
-        this.db.prepare('DELETE FROM memberships WHERE workspace_id = ? AND account_id = ?').run(workspaceId, accountId)
-          .changes > 0;
+        this.db
+          .prepare('DELETE FROM memberships WHERE workspace_id = ? AND account_id = ?')
+          .run(workspaceId, accountId).changes > 0;
       if (removed)
         this.db
-          .prepare('INSERT OR REPLACE INTO former_members (workspace_id, account_id, left_at) VALUES (?, ?, ?)')
+          .prepare(
+            'INSERT OR REPLACE INTO former_members (workspace_id, account_id, left_at) VALUES (?, ?, ?)',
+          )
           .run(workspaceId, accountId, now);
       return removed;
     });
@@ -538,7 +581,13 @@ export class ServiceData {
   invites(workspaceId: string): Invite[] {
     const rows = this.db
       .prepare('SELECT * FROM invites WHERE workspace_id = ? ORDER BY created_at DESC')
-      .all(workspaceId) as Array<{ id: string; name: string; email: string; status: InviteStatus; expires_at: number }>;
+      .all(workspaceId) as Array<{
+      id: string;
+      name: string;
+      email: string;
+      status: InviteStatus;
+      expires_at: number;
+    }>;
     return rows.map((r) => ({
       id: r.id,
       name: r.name,
@@ -553,7 +602,13 @@ export class ServiceData {
     return this.invites(workspaceId).find((i) => i.id === inviteId);
   }
 
-  addInvite(workspaceId: string, name: string, email: string, now: number, status: InviteStatus = 'PENDING'): string {
+  addInvite(
+    workspaceId: string,
+    name: string,
+    email: string,
+    now: number,
+    status: InviteStatus = 'PENDING',
+  ): string {
     const id = newId('inv');
     this.db
       .prepare(
@@ -564,8 +619,12 @@ export class ServiceData {
   }
 
   setInvite(inviteId: string, status: InviteStatus, expiresAt?: number): void {
-    if (expiresAt === undefined) this.db.prepare('UPDATE invites SET status = ? WHERE id = ?').run(status, inviteId);
-    else this.db.prepare('UPDATE invites SET status = ?, expires_at = ? WHERE id = ?').run(status, expiresAt, inviteId);
+    if (expiresAt === undefined)
+      this.db.prepare('UPDATE invites SET status = ? WHERE id = ?').run(status, inviteId);
+    else
+      this.db
+        .prepare('UPDATE invites SET status = ?, expires_at = ? WHERE id = ?')
+        .run(status, expiresAt, inviteId);
   }
 
   setInviteExpiry(inviteId: string, expiresAt: number): void {

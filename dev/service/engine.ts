@@ -20,9 +20,15 @@ export const FAMILIES = [
 export type Family = (typeof FAMILIES)[number];
 
 const FAMILY_WORDS: ReadonlyArray<readonly [Family, RegExp]> = [
-  ['Build and technical', /\b(code|function|bug|error|typescript|javascript|python|api|compile|regex|script|deploy)\b/i],
+  [
+    'Build and technical',
+    /\b(code|function|bug|error|typescript|javascript|python|api|compile|regex|script|deploy)\b/i,
+  ],
   ['Data work', /\b(sql|csv|spreadsheet|excel|dataset|data|query|table|pivot)\b/i],
-  ['Analysis of supplied material', /\b(summari[sz]e|analy[sz]e|review this|compare|critique|feedback on)\b/i],
+  [
+    'Analysis of supplied material',
+    /\b(summari[sz]e|analy[sz]e|review this|compare|critique|feedback on)\b/i,
+  ],
   ['Communication', /\b(email|e-mail|reply|message|slack|letter|respond|announcement)\b/i],
   ['Creative generation', /\b(story|poem|lyrics|slogan|creative|tagline|joke)\b/i],
   ['Document creation', /\b(report|blog|article|essay|document|proposal|post|outline)\b/i],
@@ -74,7 +80,8 @@ export function scoreDraft(prompt: string): DraftScores {
   if (/\b(audience|readers?|customers?|team|manager|students?|beginners?|experts?)\b/i.test(text)) context++;
   if (words >= 40) context++;
   let format = 1;
-  if (/\b(list|bullets?|table|json|markdown|steps|paragraphs?|sections?|headings?)\b/i.test(text)) format += 2;
+  if (/\b(list|bullets?|table|json|markdown|steps|paragraphs?|sections?|headings?)\b/i.test(text))
+    format += 2;
   if (/\b\d+\s*(words|sentences|lines|items|points|bullets)\b/i.test(text)) format++;
   if (/\b(format|structure|tone|style)\b/i.test(text)) format++;
   return { specificity: clampScore(specificity), context: clampScore(context), format: clampScore(format) };
@@ -96,10 +103,13 @@ const OUTPUT: Record<Family, string> = {
   Communication: 'The finished message, ready to send, with a subject line when it is an e-mail.',
   'Document creation': 'A titled draft with short sections under headings.',
   'Creative generation': 'The piece itself, followed by one line on the choices made.',
-  'Knowledge and research': 'A short answer first, then the explanation in a few paragraphs, with sources where known.',
-  'Analysis of supplied material': 'A bullet list of findings, most important first, then a one-line conclusion.',
+  'Knowledge and research':
+    'A short answer first, then the explanation in a few paragraphs, with sources where known.',
+  'Analysis of supplied material':
+    'A bullet list of findings, most important first, then a one-line conclusion.',
   'Data work': 'The query or formula in a code block, then a short note on what it does.',
-  'Build and technical': 'The code in one code block, then a brief explanation of the approach and any caveats.',
+  'Build and technical':
+    'The code in one code block, then a brief explanation of the approach and any caveats.',
   'Thinking and decision': 'A table of options with pros and cons, then a recommendation with its reason.',
   'Ideation and planning': 'A numbered list of ideas or steps, each with one line of explanation.',
 };
@@ -135,7 +145,8 @@ export function improveDraft(input: EngineInput): EngineOutput {
   const scores = scoreDraft(draft);
   const styleRules = input.styleRules?.trim() ? input.styleRules.trim() : null;
   const suggestion = SUGGESTIONS[family] ?? null;
-  const good = scores.specificity >= GOOD_ENOUGH && scores.context >= GOOD_ENOUGH && scores.format >= GOOD_ENOUGH;
+  const good =
+    scores.specificity >= GOOD_ENOUGH && scores.context >= GOOD_ENOUGH && scores.format >= GOOD_ENOUGH;
   if (good) {
     return {
       improved_prompt: input.prompt,
@@ -150,7 +161,8 @@ export function improveDraft(input: EngineInput): EngineOutput {
   }
 
   const gaps: string[] = [];
-  if (scores.specificity < GOOD_ENOUGH) gaps.push('it does not say precisely what a good answer must contain');
+  if (scores.specificity < GOOD_ENOUGH)
+    gaps.push('it does not say precisely what a good answer must contain');
   if (scores.context < GOOD_ENOUGH) gaps.push('it gives no background or says who the answer is for');
   if (scores.format < GOOD_ENOUGH) gaps.push('it does not say what shape the answer should take');
   const earlier = input.conversation?.length ?? 0;
@@ -232,7 +244,9 @@ export async function improveWithModel(
         messages: [
           {
             role: 'system',
-            content: input.styleRules ? `${MODEL_INSTRUCTIONS}\nFollow these style rules:\n${input.styleRules}` : MODEL_INSTRUCTIONS,
+            content: input.styleRules
+              ? `${MODEL_INSTRUCTIONS}\nFollow these style rules:\n${input.styleRules}`
+              : MODEL_INSTRUCTIONS,
           },
           { role: 'user', content: input.prompt },
         ],

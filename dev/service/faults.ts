@@ -74,7 +74,8 @@ export function pathMatches(pattern: string, path: string): boolean {
 export function checkRule(value: unknown): FaultRule {
   if (typeof value !== 'object' || value === null) throw new Error('a fault rule must be an object');
   const v = value as Record<string, unknown>;
-  if (typeof v.path !== 'string' || !v.path.startsWith('/')) throw new Error('path must be a text beginning with "/"');
+  if (typeof v.path !== 'string' || !v.path.startsWith('/'))
+    throw new Error('path must be a text beginning with "/"');
   const rule: FaultRule = { path: v.path };
   if (v.method !== undefined) {
     if (typeof v.method !== 'string') throw new Error('method must be a text');

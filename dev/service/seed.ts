@@ -38,7 +38,12 @@ const DAY = 86400000;
 export function seedDemo(data: ServiceData, now: number): SeedResult | null {
   if (data.accountByEmail('alex@example.com')) return null;
   return data.transaction(() => {
-    const account = (email: string, firstName: string, lastName: string, invitedByName?: string): SeededAccount => ({
+    const account = (
+      email: string,
+      firstName: string,
+      lastName: string,
+      invitedByName?: string,
+    ): SeededAccount => ({
       email,
       ...data.createAccount({ email, firstName, lastName, invitedByName, now }),
     });

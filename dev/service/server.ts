@@ -12,7 +12,13 @@ import {
 import { Auth } from './auth';
 import { buildConfig, type ClientFloor, type ConfigOverride, compareVersions } from './config';
 import { ServiceData } from './data';
-import { type EngineInput, type EngineOutput, improveDraft, improveWithModel, type ModelEndpoint } from './engine';
+import {
+  type EngineInput,
+  type EngineOutput,
+  improveDraft,
+  improveWithModel,
+  type ModelEndpoint,
+} from './engine';
 import { type FaultRule, FaultTable, type StoredFault } from './faults';
 import { type SeedResult, seedDemo } from './seed';
 import { type Db, openStore } from './store';
@@ -239,20 +245,24 @@ export async function startStandInService(options: StandInOptions = {}): Promise
 
   // ----- answers -----
 
-  const send = (ctx: Ctx, status: number, body: unknown, headers: Record<string, string> = {}): void => {
-    if (ctx.res.headersSent) return;
+  const send = (ctx: Ctx, status: number, body: unknown, headers: Record<string, string> = {}): true => {
+    if (ctx.res.headersSent) return true;
     const all = { ...headers, ...ctx.extraHeaders };
     for (const [name, value] of Object.entries(all)) ctx.res.setHeader(name, value);
     if (body === undefined) {
       ctx.res.writeHead(status);
       ctx.res.end();
-      return;
+      return true;
     }
     const text = typeof body === 'string' ? body : JSON.stringify(body);
     if (!ctx.res.hasHeader('content-type'))
-      ctx.res.setHeader('content-type', typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json');
+      ctx.res.setHeader(
+        'content-type',
+        typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json',
+      );
     ctx.res.writeHead(status);
     ctx.res.end(text);
+    return true;
   };
 
   const sessionHeaders = (session: { accessToken: string; refreshToken: string; frontToken: string }) => ({
@@ -275,8 +285,13 @@ export async function startStandInService(options: StandInOptions = {}): Promise
     if (!token) throw new HttpError(401, 'Sign in to use wendle.');
     const check = auth.checkAccess(token);
     if (!check.ok) {
-      log(`[wendle:dev] 401 on ${ctx.method} ${ctx.path} (${check.reason}) — token prefix: ${token.slice(0, 5)}…`);
-      throw new HttpError(401, check.reason === 'expired' ? 'The access token has expired.' : 'The access token is not valid.');
+      log(
+        `[wendle:dev] 401 on ${ctx.method} ${ctx.path} (${check.reason}) — token prefix: ${token.slice(0, 5)}…`,
+      );
+      throw new HttpError(
+        401,
+        check.reason === 'expired' ? 'The access token has expired.' : 'The access token is not valid.',
+      );
     }
     return check.claims.sub;
   };
@@ -290,10 +305,13 @@ export async function startStandInService(options: StandInOptions = {}): Promise
   /** The workspace a scoped call names, which must be one of the user's. */
   const scoped = (ctx: Ctx, accountId: string): WorkspaceRecord => {
     const id = headerText(ctx.req, WORKSPACE_HEADER);
-    if (!id) throw new HttpError(400, 'This call needs a workspace.', { [WORKSPACE_ERROR_HEADER]: 'missing' });
+    if (!id)
+      throw new HttpError(400, 'This call needs a workspace.', { [WORKSPACE_ERROR_HEADER]: 'missing' });
     const workspace = data.workspaceFor(accountId, id);
     if (!workspace)
-      throw new HttpError(404, 'That workspace is not available to you.', { [WORKSPACE_ERROR_HEADER]: 'not_a_member' });
+      throw new HttpError(404, 'That workspace is not available to you.', {
+        [WORKSPACE_ERROR_HEADER]: 'not_a_member',
+      });
     return workspace;
   };
 
@@ -310,13 +328,16 @@ export async function startStandInService(options: StandInOptions = {}): Promise
   const period = (ctx: Ctx): 'week' | 'all' => {
     const value = ctx.query.get('period') ?? 'all';
     if (value !== 'week' && value !== 'all')
-      throw new HttpError(422, [{ loc: ['query', 'period'], msg: 'must be "week" or "all"', type: 'value_error' }]);
+      throw new HttpError(422, [
+        { loc: ['query', 'period'], msg: 'must be "week" or "all"', type: 'value_error' },
+      ]);
     return value;
   };
 
   const teamStatsWorkspace = (ctx: Ctx, accountId: string): WorkspaceRecord => {
     const workspace = scoped(ctx, accountId);
-    if (workspace.type !== 'team') throw new HttpError(400, 'Team statistics are only kept for team workspaces.');
+    if (workspace.type !== 'team')
+      throw new HttpError(400, 'Team statistics are only kept for team workspaces.');
     if (!workspace.permissions.includes('view_team_stats'))
       throw new HttpError(403, 'You do not have permission to see team statistics.');
     return workspace;
@@ -371,7 +392,8 @@ export async function startStandInService(options: StandInOptions = {}): Promise
 
   const events = (ctx: Ctx, accountId: string): void => {
     const body = objectBody(ctx);
-    if (!Array.isArray(body.events) || body.events.length === 0) throw invalid('events', 'must be a non-empty list');
+    if (!Array.isArray(body.events) || body.events.length === 0)
+      throw invalid('events', 'must be a non-empty list');
     let accepted = 0;
     let skipped = 0;
     const checked = body.events.map((event: unknown, index: number) => checkEvent(event, index));
@@ -418,7 +440,8 @@ export async function startStandInService(options: StandInOptions = {}): Promise
       const workspace = team(ctx, accountId, 'invite');
       const userId = decodeURIComponent(m[1]!);
       if (userId === accountId) throw new HttpError(400, 'You cannot remove yourself from the company.');
-      if (!data.removeMember(workspace.id, userId, n)) throw new HttpError(404, 'That person is not on the team.');
+      if (!data.removeMember(workspace.id, userId, n))
+        throw new HttpError(404, 'That person is not on the team.');
       send(ctx, 200, { ok: true });
       return true;
     }
@@ -452,7 +475,8 @@ export async function startStandInService(options: StandInOptions = {}): Promise
       const workspace = team(ctx, accountId, 'invite');
       const invite = data.invite(workspace.id, decodeURIComponent(m[1]!));
       if (!invite) throw new HttpError(404, 'No such invitation.');
-      if (invite.status === 'ACCEPTED') throw new HttpError(409, 'That invitation has already been accepted.');
+      if (invite.status === 'ACCEPTED')
+        throw new HttpError(409, 'That invitation has already been accepted.');
       if (m[2] === 'cancel') {
         data.setInvite(invite.id, 'CANCELLED');
         send(ctx, 200, { ok: true });
@@ -557,7 +581,8 @@ export async function startStandInService(options: StandInOptions = {}): Promise
       case 'PUT /v1/style-rules': {
         const workspace = scoped(ctx, accountId);
         const body = objectBody(ctx);
-        if (body.rules !== null && typeof body.rules !== 'string') throw invalid('rules', 'must be a text or null');
+        if (body.rules !== null && typeof body.rules !== 'string')
+          throw invalid('rules', 'must be a text or null');
         if (typeof body.rules === 'string' && body.rules.length > 20_000)
           throw invalid('rules', 'must be at most 20000 characters');
         send(ctx, 200, data.setStyleRules(workspace.id, accountId, body.rules));
@@ -633,11 +658,19 @@ export async function startStandInService(options: StandInOptions = {}): Promise
       }
       const account = data.accountById(result.accountId)!;
       log(`[wendle:dev] signed in ${account.id.slice(0, 10)}…`);
-      send(ctx, 200, { status: 'OK', createdNewRecipeUser: false, user: userOf(account, result.session.claims.iat) }, sessionHeaders(result.session));
+      send(
+        ctx,
+        200,
+        { status: 'OK', createdNewRecipeUser: false, user: userOf(account, result.session.claims.iat) },
+        sessionHeaders(result.session),
+      );
       return true;
     }
     if (method === 'GET' && path === '/auth/passwordless/email/exists') {
-      send(ctx, 200, { status: 'OK', doesExist: data.accountByEmail(ctx.query.get('email') ?? '') !== undefined });
+      send(ctx, 200, {
+        status: 'OK',
+        doesExist: data.accountByEmail(ctx.query.get('email') ?? '') !== undefined,
+      });
       return true;
     }
     if (method === 'POST' && path === '/auth/session/refresh') {
@@ -677,9 +710,10 @@ export async function startStandInService(options: StandInOptions = {}): Promise
     });
   };
 
-  const devApi = (ctx: Ctx): void => {
+  const devApi = (ctx: Ctx): true => {
     const token = headerText(ctx.req, DEV_CONTROL_HEADER);
-    if (!token || !sameSecret(token, controlToken)) throw new HttpError(403, 'The control token is missing or wrong.');
+    if (!token || !sameSecret(token, controlToken))
+      throw new HttpError(403, 'The control token is missing or wrong.');
     const { method, path } = ctx;
     if (path === '/__dev/faults' && method === 'GET') return send(ctx, 200, { faults: faults.list() });
     if (path === '/__dev/faults' && method === 'POST') {
@@ -694,7 +728,8 @@ export async function startStandInService(options: StandInOptions = {}): Promise
       return send(ctx, 200, { ok: true });
     }
     const fault = /^\/__dev\/faults\/([^/]+)$/.exec(path);
-    if (fault && method === 'DELETE') return send(ctx, 200, { removed: faults.remove(decodeURIComponent(fault[1]!)) });
+    if (fault && method === 'DELETE')
+      return send(ctx, 200, { removed: faults.remove(decodeURIComponent(fault[1]!)) });
     if (path === '/__dev/mailbox' && method === 'GET') {
       const to = ctx.query.get('to');
       return send(ctx, 200, { messages: to ? messages.filter((m) => m.to === to.toLowerCase()) : messages });
@@ -718,7 +753,8 @@ export async function startStandInService(options: StandInOptions = {}): Promise
     }
     if (path === '/__dev/clock' && method === 'POST') {
       const body = objectBody(ctx);
-      if (typeof body.advanceMs !== 'number' || body.advanceMs < 0) throw invalid('advanceMs', 'must be a number from 0');
+      if (typeof body.advanceMs !== 'number' || body.advanceMs < 0)
+        throw invalid('advanceMs', 'must be a number from 0');
       control.advanceClock(body.advanceMs);
       return send(ctx, 200, { now: now() });
     }
@@ -727,7 +763,7 @@ export async function startStandInService(options: StandInOptions = {}): Promise
 
   // ----- dispatch -----
 
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<unknown> => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const ctx: Ctx = {
       req,
@@ -861,7 +897,8 @@ function appOf(value: unknown): App | undefined {
   const field = (x: unknown): string | null | undefined =>
     x === null || x === undefined ? null : typeof x === 'string' ? x || null : undefined;
   const app = { bundle_id: field(v.bundle_id), app_name: field(v.app_name), site_host: field(v.site_host) };
-  if (app.bundle_id === undefined || app.app_name === undefined || app.site_host === undefined) return undefined;
+  if (app.bundle_id === undefined || app.app_name === undefined || app.site_host === undefined)
+    return undefined;
   return app as App;
 }
 
@@ -895,8 +932,10 @@ function checkEvent(value: unknown, index: number): CheckedEvent {
   if (Number.isNaN(tsMs)) throw bad('ts', 'must be an ISO 8601 date-time');
   if (typeof v.device_id !== 'string') throw bad('device_id', 'must be a text');
   if (v.type === 'suggestion_outcome') {
-    if (typeof v.improvement_id !== 'string' || !v.improvement_id) throw bad('improvement_id', 'must be a text');
-    if (v.outcome !== 'accepted' && v.outcome !== 'dismissed') throw bad('outcome', 'must be "accepted" or "dismissed"');
+    if (typeof v.improvement_id !== 'string' || !v.improvement_id)
+      throw bad('improvement_id', 'must be a text');
+    if (v.outcome !== 'accepted' && v.outcome !== 'dismissed')
+      throw bad('outcome', 'must be "accepted" or "dismissed"');
     const t = v.time_to_action_ms;
     if (t !== null && t !== undefined && (typeof t !== 'number' || !Number.isInteger(t) || t < 0))
       throw bad('time_to_action_ms', 'must be a whole number or null');
@@ -912,7 +951,8 @@ function checkEvent(value: unknown, index: number): CheckedEvent {
   }
   if (v.type === 'capture_failed') {
     if (typeof v.reason !== 'string' || !v.reason) throw bad('reason', 'must be a text');
-    if (v.detail !== null && v.detail !== undefined && typeof v.detail !== 'string') throw bad('detail', 'must be a text or null');
+    if (v.detail !== null && v.detail !== undefined && typeof v.detail !== 'string')
+      throw bad('detail', 'must be a text or null');
     const app = v.app === null || v.app === undefined ? null : appOf(v.app);
     if (app === undefined) throw bad('app', 'must be an object or null');
     return {
@@ -932,7 +972,9 @@ function wholeNumber(text: string | null, fallback: number, min: number, max: nu
   if (text === null) return fallback;
   const n = Number(text);
   if (!Number.isInteger(n) || n < min || n > max)
-    throw new HttpError(422, [{ loc: ['query', name], msg: `must be a whole number from ${min} to ${max}`, type: 'value_error' }]);
+    throw new HttpError(422, [
+      { loc: ['query', name], msg: `must be a whole number from ${min} to ${max}`, type: 'value_error' },
+    ]);
   return n;
 }
 

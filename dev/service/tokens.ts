@@ -44,7 +44,8 @@ export function signAccessToken(secret: string, claims: AccessClaims): string {
   return `${head}.${body}.${signature}`;
 }
 
-export type AccessCheck = { ok: true; claims: AccessClaims } | { ok: false; reason: 'malformed' | 'forged' | 'expired' };
+export type AccessCheck =
+  { ok: true; claims: AccessClaims } | { ok: false; reason: 'malformed' | 'forged' | 'expired' };
 
 /** Checks the signature first, then the expiry against `nowMs`. */
 export function verifyAccessToken(secret: string, token: string, nowMs: number): AccessCheck {
@@ -81,5 +82,7 @@ function isClaims(value: unknown): value is AccessClaims {
  * token's payload (its `iat` lets the client correct for clock skew).
  */
 export function frontToken(claims: AccessClaims): string {
-  return Buffer.from(JSON.stringify({ uid: claims.sub, ate: claims.ate, up: claims }), 'utf8').toString('base64');
+  return Buffer.from(JSON.stringify({ uid: claims.sub, ate: claims.ate, up: claims }), 'utf8').toString(
+    'base64',
+  );
 }
