@@ -36,6 +36,7 @@ const service = await startStandInService({
   accessTokenLifetimeMs: lifetime,
   seed: !values['no-seed'],
   modelEndpoint: modelEndpointFromEnv(process.env),
+  tokenSecret: process.env.WENDLE_DEV_TOKEN_SECRET || undefined,
   log: (line) => console.log(line),
 });
 

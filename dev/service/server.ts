@@ -751,6 +751,27 @@ export async function startStandInService(options: StandInOptions = {}): Promise
       control.setClientFloor(change);
       return send(ctx, 200, { ...floor });
     }
+    if (path === '/__dev/accounts' && method === 'POST') {
+      const body = objectBody(ctx);
+      const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw invalid('email', 'must be an e-mail address');
+      if (data.accountByEmail(email)) throw new HttpError(409, 'That account exists already.');
+      const text = (x: unknown) => (typeof x === 'string' ? x : undefined);
+      return send(
+        ctx,
+        200,
+        control.createAccount({ email, firstName: text(body.firstName), lastName: text(body.lastName) }),
+      );
+    }
+    if (path === '/__dev/revoke' && method === 'POST') {
+      const body = objectBody(ctx);
+      try {
+        control.revokeSessions(String(body.account ?? ''));
+      } catch (error) {
+        throw new HttpError(404, (error as Error).message);
+      }
+      return send(ctx, 200, { ok: true });
+    }
     if (path === '/__dev/clock' && method === 'POST') {
       const body = objectBody(ctx);
       if (typeof body.advanceMs !== 'number' || body.advanceMs < 0)
