@@ -1,47 +1,21 @@
+import {
+  BUNDLED_DIMENSIONS,
+  type CapabilityState,
+  type ClientConfigDocument,
+  type ClientFloor,
+  type Dimension,
+} from '../../src/shared/clientConfig';
+import { BUNDLED_WRITE_STRATEGIES, type WriteStrategyEntry } from '../../src/shared/writeStrategies';
+
 /**
  * The configuration document the stand-in serves: every capability on except the referral button, the
  * built-in dimensions and write strategies, the client floor in force, and per-account overrides set by tests.
  */
 
-export interface CapabilityState {
-  available: boolean;
-  reason?: string;
-}
-
-export interface ServedDimension {
-  key: string;
-  label: string;
-  description: string;
-  scale_min: number;
-  scale_max: number;
-  display_order: number;
-}
-
-export interface ServedWriteStrategy {
-  bundle_id: string;
-  strategy: string;
-  site_host?: string;
-  require_dom_class_prefix?: string;
-  note?: string;
-}
-
-export interface ClientFloor {
-  minimum_version: string;
-  latest_version: string;
-  message: string;
-  update_url: string;
-}
-
-export interface ServedConfig {
-  config_version: string;
-  generated_at: string;
-  client_floor: ClientFloor;
-  client_update: 'none' | 'available' | 'required';
-  capabilities: Record<string, CapabilityState>;
-  dimensions: ServedDimension[];
-  write_strategies: ServedWriteStrategy[];
-  blocklist_additions: string[];
-}
+export type { CapabilityState, ClientFloor } from '../../src/shared/clientConfig';
+export type ServedConfig = ClientConfigDocument;
+export type ServedDimension = Dimension;
+export type ServedWriteStrategy = WriteStrategyEntry;
 
 /** What a test or demo may change for one account; capabilities merge key by key, the rest replaces. */
 export interface ConfigOverride {
@@ -70,60 +44,8 @@ export const DEFAULT_CAPABILITIES: Readonly<Record<string, CapabilityState>> = {
 export const HISTORY_OFF_REASON =
   "Your account's data policy doesn't let wendle keep your prompts, so there is no history to show.";
 
-export const DIMENSIONS: readonly ServedDimension[] = [
-  {
-    key: 'specificity',
-    label: 'Specificity',
-    description: 'How concretely the draft states the task.',
-    scale_min: 1,
-    scale_max: 5,
-    display_order: 1,
-  },
-  {
-    key: 'context',
-    label: 'Context',
-    description: 'How much background an AI would need that the draft supplies.',
-    scale_min: 1,
-    scale_max: 5,
-    display_order: 2,
-  },
-  {
-    key: 'format',
-    label: 'Format',
-    description: 'How clearly the draft says what the output should look like.',
-    scale_min: 1,
-    scale_max: 5,
-    display_order: 3,
-  },
-];
-
-export const WRITE_STRATEGIES: readonly ServedWriteStrategy[] = [
-  ...[
-    'com.anthropic.claudefordesktop',
-    'com.google.GeminiMacOS',
-    'com.google.Chrome',
-    'com.apple.Safari',
-    'org.mozilla.firefox',
-    'org.mozilla.librewolf',
-    'com.brave.Browser',
-    'com.tinyspeck.slackmacgap',
-  ].map((bundle_id) => ({ bundle_id, strategy: 'axValue' })),
-  {
-    bundle_id: 'com.microsoft.VSCode',
-    strategy: 'paste',
-    require_dom_class_prefix: 'messageInput',
-    note: 'Only its chat inputs, by paste: a direct value write there is unreliable and reads back stale; never its editors or terminals.',
-  },
-  ...[
-    'claude.exe',
-    'copilotapp.exe',
-    'chrome.exe',
-    'msedge.exe',
-    'firefox.exe',
-    'chatbox.exe',
-    'gemini.exe',
-  ].map((bundle_id) => ({ bundle_id, strategy: 'paste' })),
-];
+export const DIMENSIONS: readonly Dimension[] = BUNDLED_DIMENSIONS;
+export const WRITE_STRATEGIES: readonly WriteStrategyEntry[] = BUNDLED_WRITE_STRATEGIES;
 
 /** Dotted version comparison; missing or non-numeric parts count as 0. */
 export function compareVersions(a: string, b: string): number {

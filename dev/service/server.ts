@@ -2,6 +2,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
+import { CLIENT_VERSION, DEFAULT_DOWNLOAD_URL } from '../../src/shared/clientConfig';
 import {
   CLIENT_VERSION_HEADER,
   UPDATE_URL_HEADER,
@@ -117,9 +118,9 @@ export const DEV_CONTROL_HEADER = 'x-wendle-dev-control';
 const MAX_BODY = 1024 * 1024;
 const DEFAULT_FLOOR: ClientFloor = {
   minimum_version: '0.0.0',
-  latest_version: '0.2.36',
+  latest_version: CLIENT_VERSION,
   message: 'This version of wendle is no longer supported. Please update to keep improving prompts.',
-  update_url: 'https://wendle.example/download',
+  update_url: DEFAULT_DOWNLOAD_URL,
 };
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;

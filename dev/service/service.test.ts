@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { usable } from '../../src/shared/clientConfig';
 import type {
   AccountProfile,
   HistoryPage,
@@ -131,8 +132,8 @@ describe('desktop API wire forms', () => {
   it('serves a usable configuration document with capabilities set per account', async () => {
     const { accessToken: token } = await signIn(service, 'alex@example.com');
     const config = (await call(service, '/v1/client-config', { token })).body as ServedConfig;
-    expect(typeof config.client_floor.minimum_version).toBe('string');
-    expect(Array.isArray(config.write_strategies)).toBe(true);
+    expect(usable(config)).toBe(true);
+    expect(config.dimensions.map((d) => d.key)).toEqual(['specificity', 'context', 'format']);
     expect(config.capabilities.history).toEqual({ available: true });
     expect(config.client_update).toBe('none');
 
