@@ -5,7 +5,7 @@ import { FakeClock } from '../clock';
 import { createLogger, MemoryLogSink } from '../log';
 import { FakeDesktop } from '../platform/fake';
 import type { PlatformName } from '../platform/port';
-import { HelperClient, type HelperClientOptions } from './client';
+import { createHelperClient, HelperClient, type HelperClientOptions } from './client';
 import { HelperError } from './errors';
 import type { SurfaceHandlerEvent, WatchErrorEvent } from './protocol';
 
@@ -425,5 +425,17 @@ describe('events', () => {
     await helper.emit({ event: 'surface_gone' });
     await expect(client.ping()).resolves.toMatchObject({ protocol: 1 });
     expect(sink.has('[helper] a subscriber failed: handler bug')).toBe(true);
+  });
+});
+
+describe('createHelperClient', () => {
+  it('gives a client on macOS and Windows, none elsewhere, and reads the helper path from the environment', async () => {
+    const helper = await StandInHelper.start({ version: '9.9.9' });
+    const logger = createLogger(new MemoryLogSink());
+    expect(createHelperClient(new FakeDesktop({ platform: 'linux' }), logger)).toBeNull();
+    const client = createHelperClient(new FakeDesktop({ platform: 'darwin', env: helper.env }), logger);
+    if (!client) throw new Error('expected a helper client');
+    running.push({ client, helper });
+    await expect(client.ping()).resolves.toMatchObject({ version: '9.9.9' });
   });
 });

@@ -10,7 +10,7 @@
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import type { Clock, Timer } from '../clock';
 import type { Logger } from '../log';
-import type { AppPaths, PlatformName, Rect, ScreenPort, Unsubscribe } from '../platform/port';
+import type { AppPaths, DesktopPort, PlatformName, Rect, ScreenPort, Unsubscribe } from '../platform/port';
 import { HelperError, helperDisposed, helperExited, helperTimeout, spawnFailed } from './errors';
 import { LineReader } from './lineReader';
 import { helperBuildCommand, resolveHelperPath } from './paths';
@@ -383,4 +383,26 @@ function clip(line: string): string {
   return line.length > LOGGED_LINE_CHARS
     ? `${line.slice(0, LOGGED_LINE_CHARS)}… (${line.length} characters)`
     : line;
+}
+
+/** Only macOS and Windows have a native helper; elsewhere every caller treats it as absent. */
+export function hasNativeHelper(platform: PlatformName): boolean {
+  return platform === 'darwin' || platform === 'win32';
+}
+
+/** The helper client for this desktop, or null where there is no helper. The process starts on first use. */
+export function createHelperClient(
+  desktop: Pick<DesktopPort, 'platform' | 'screen' | 'env' | 'isPackaged' | 'paths' | 'clock'>,
+  logger: Logger,
+): HelperClient | null {
+  if (!hasNativeHelper(desktop.platform)) return null;
+  return new HelperClient({
+    platform: desktop.platform,
+    screen: desktop.screen,
+    env: desktop.env,
+    isPackaged: desktop.isPackaged,
+    paths: desktop.paths,
+    clock: desktop.clock,
+    logger,
+  });
 }
