@@ -226,19 +226,23 @@ export function readRect(value: unknown): Rect | undefined {
 
 export function readField(value: unknown): CapturedField | undefined {
   if (!isRecord(value)) return undefined;
-  const domClasses = Array.isArray(value.domClasses)
-    ? value.domClasses.filter((name): name is string => typeof name === 'string')
-    : undefined;
-  return defined({
-    value: text(value.value) ?? '',
-    placeholder: text(value.placeholder),
-    role: text(value.role),
-    subrole: text(value.subrole),
-    valueSettable: flag(value.valueSettable),
-    domClasses,
-    siteHost: text(value.siteHost),
-    bounds: readRect(value.bounds),
-  });
+  const field: CapturedField = { value: text(value.value) ?? '' };
+  // Built up key by key (rather than filtered afterwards): surface events pass through here while typing.
+  const placeholder = text(value.placeholder);
+  if (placeholder !== undefined) field.placeholder = placeholder;
+  const role = text(value.role);
+  if (role !== undefined) field.role = role;
+  const subrole = text(value.subrole);
+  if (subrole !== undefined) field.subrole = subrole;
+  const valueSettable = flag(value.valueSettable);
+  if (valueSettable !== undefined) field.valueSettable = valueSettable;
+  if (Array.isArray(value.domClasses))
+    field.domClasses = value.domClasses.filter((name): name is string => typeof name === 'string');
+  const siteHost = text(value.siteHost);
+  if (siteHost !== undefined) field.siteHost = siteHost;
+  const bounds = readRect(value.bounds);
+  if (bounds !== undefined) field.bounds = bounds;
+  return field;
 }
 
 function readConversation(value: unknown): ConversationRecord | null {
@@ -279,12 +283,12 @@ export function readCapture(result: unknown): CaptureRecord {
 export function readSurfaceEvent(record: Record<string, unknown>): SurfaceEvent | null {
   const bundleId = text(record.bundleId);
   if (bundleId === undefined) return null;
-  return defined({
-    event: 'surface' as const,
-    bundleId,
-    siteHost: text(record.siteHost),
-    field: readField(record.field),
-  });
+  const event: SurfaceEvent = { event: 'surface', bundleId };
+  const siteHost = text(record.siteHost);
+  if (siteHost !== undefined) event.siteHost = siteHost;
+  const field = readField(record.field);
+  if (field !== undefined) event.field = field;
+  return event;
 }
 
 export function readWatchError(record: Record<string, unknown>): WatchErrorEvent {
