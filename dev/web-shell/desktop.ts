@@ -31,9 +31,9 @@ import type {
   Unsubscribe,
   WindowOptions,
 } from '../../src/main/platform/port';
-import type { ShellMessageBox, ShellState, ShellWindow } from './state';
+import type { ChatField, ShellMessageBox, ShellState, ShellWindow } from './state';
 
-export type { ShellMessageBox, ShellState, ShellWindow } from './state';
+export type { ChatField, ShellMessageBox, ShellState, ShellWindow } from './state';
 
 class Listeners<A extends unknown[]> {
   private readonly list = new Set<(...args: A) => void>();
@@ -140,12 +140,21 @@ class ShellAppWindow implements AppWindow {
     private readonly desktop: WebShellDesktop,
   ) {
     this.page = new ShellPage(id, options.view, desktop);
+    // A new framed window opens centred in the work area, as the desktop shell places it.
+    const area = desktop.display.workArea;
+    const origin =
+      options.kind === 'framed'
+        ? {
+            x: Math.round(area.x + Math.max(0, (area.width - options.width) / 2)),
+            y: Math.round(area.y + Math.max(0, (area.height - options.height) / 2)),
+          }
+        : { x: 0, y: 0 };
     this.state = {
       id,
       kind: options.kind,
       view: options.view,
       title: options.kind === 'framed' ? options.title : '',
-      bounds: { x: 0, y: 0, width: options.width, height: options.height },
+      bounds: { ...origin, width: options.width, height: options.height },
       visible: false,
       focused: false,
       minimized: false,
@@ -312,6 +321,11 @@ export class WebShellDesktop implements DesktopPort {
   private quitting = false;
   private loginItem: LoginItemState = { openAtLogin: false, wasOpenedAtLogin: false };
   private readonly changeListeners = new Listeners<[]>();
+  /** The stand-in chat app drawn behind wendle's windows, when there is one. */
+  chatApp: { title: string; bounds: Rect } | null = null;
+  chatField: ChatField | null = null;
+  readonly chatChanged = new Listeners<[ChatField]>();
+  readonly chatWrites = new Listeners<[string]>();
   private readonly ready: Promise<void>;
   private markReady!: () => void;
 
@@ -575,6 +589,17 @@ export class WebShellDesktop implements DesktopPort {
     this.changed();
   }
 
+  /** The chat page reported its message box. */
+  reportChat(field: ChatField): void {
+    this.chatField = field;
+    this.chatChanged.emit(field);
+  }
+
+  /** Put text into the chat app's message box, as a write through the accessibility interface would. */
+  writeToChat(text: string): void {
+    this.chatWrites.emit(text);
+  }
+
   setClipboard(text: string): void {
     this.clipboardText = text;
     this.changed();
@@ -618,6 +643,7 @@ export class WebShellDesktop implements DesktopPort {
       messageBoxes: this.boxes.map(({ answer: _answer, ...box }) => box),
       opened: [...this.opened],
       quit: this.quitting,
+      chat: this.chatApp,
     };
   }
 

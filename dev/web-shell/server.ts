@@ -81,6 +81,10 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
   const shellStreams = new Set<(data: unknown) => void>();
   const openResponses = new Set<ServerResponse>();
 
+  desktop.chatWrites.on((text) => {
+    for (const push of shellStreams) push({ type: 'chatWrite', text });
+  });
+
   let pendingPush = false;
   desktop.onChange(() => {
     if (pendingPush) return;
@@ -147,6 +151,24 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
       case 'clipboard':
         if (typeof input.text === 'string') desktop.setClipboard(input.text);
         break;
+      case 'chat': {
+        const bounds = input.bounds as Record<string, unknown> | undefined;
+        const numbers =
+          bounds && ['x', 'y', 'width', 'height'].every((key) => typeof bounds[key] === 'number');
+        if (typeof input.value === 'string' && numbers) {
+          desktop.reportChat({
+            value: input.value,
+            focused: input.focused === true,
+            bounds: {
+              x: Math.round(bounds.x as number),
+              y: Math.round(bounds.y as number),
+              width: Math.round(bounds.width as number),
+              height: Math.round(bounds.height as number),
+            },
+          });
+        }
+        break;
+      }
       case 'lock':
         desktop.idle = 'locked';
         desktop.lock.emit();

@@ -1,17 +1,21 @@
 /**
- * Runs wendle on any machine: the stand-in web service, the web shell and the real core, seen in a
- * browser. Prints the address to open.
+ * Runs wendle on any machine: the stand-in web service, the stand-in native helper joined to a stand-in
+ * chat app, the web shell and the real core, seen in a browser. Prints the address to open.
  *
- *   npx tsx dev/web-shell/start.ts [--as macos|windows|linux] [--port 5710]
+ *   npx tsx dev/web-shell/start.ts [--as macos|windows|linux] [--chat site|app] [--port 5710]
  */
 
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_BUILD_CONFIG } from '../../src/main/buildConfig';
-import { startCore } from '../../src/main/core';
+import { systemClock } from '../../src/main/clock';
+import { type CoreHandle, startCore } from '../../src/main/core';
 import type { PlatformName } from '../../src/main/platform/port';
-import { buildWebShell } from './build';
+import { StandInHelper } from '../helper/harness';
+import { startStandInService } from '../service';
+import { buildWebShell, type ShellBuild } from './build';
+import { type ChatMode, chatIdentity, connectChatToHelper, frontFor } from './chatHelper';
 import { WebShellDesktop } from './desktop';
 import { startWebShellServer } from './server';
 
@@ -30,37 +34,111 @@ export function platformOf(name: string | undefined): PlatformName {
   return platform;
 }
 
+export interface WendleOnTheWeb {
+  url: string;
+  serviceUrl: string;
+  desktop: WebShellDesktop;
+  core: CoreHandle;
+  helper: StandInHelper;
+  service: Awaited<ReturnType<typeof startStandInService>>;
+  close(): Promise<void>;
+}
+
+export interface RunOptions {
+  platform: PlatformName;
+  chat?: ChatMode;
+  port?: number;
+  servicePort?: number;
+  dataDir: string;
+  built?: ShellBuild;
+  /** The stand-in service's own options (token lifetime, floor...). */
+  service?: Parameters<typeof startStandInService>[0];
+  /** Extra environment for the core (on top of the service and helper's). */
+  env?: Record<string, string>;
+  log?: import('../../src/main/log').LogSink;
+}
+
+/** Everything `npm start` runs, as one handle (the end-to-end journeys use it too). */
+export async function runWendleOnTheWeb(options: RunOptions): Promise<WendleOnTheWeb> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const built = options.built ?? (await buildWebShell(join(options.dataDir, 'build')));
+  const service = await startStandInService({
+    port: options.servicePort ?? 0,
+    dataFile: ':memory:',
+    ...options.service,
+  });
+  const identity = chatIdentity(options.platform, options.chat ?? 'site');
+  const helper = await StandInHelper.start({
+    front: frontFor(identity, null),
+    delegate: ['write'],
+    trusted: true,
+  });
+  const desktop = new WebShellDesktop({
+    platform: options.platform,
+    appVersion: '0.1.0',
+    userData: join(options.dataDir, 'user-data'),
+    appRoot: resolve(import.meta.dirname, '../..'),
+    env: {
+      ...process.env,
+      ...helper.env,
+      WENDLE_API_URL: service.url,
+      WENDLE_MAIN_API_URL: service.url,
+      ...options.env,
+    },
+  });
+  desktop.chatApp = { title: identity.title, bounds: { x: 120, y: 90, width: 980, height: 680 } };
+  const chat = connectChatToHelper({ desktop, helper, identity, clock: systemClock });
+  const server = await startWebShellServer({
+    desktop,
+    ...built,
+    ...(options.port !== undefined ? { port: options.port } : {}),
+  });
+  const core = startCore(desktop, {
+    build: DEFAULT_BUILD_CONFIG,
+    ...(options.log ? { log: options.log } : {}),
+  });
+  desktop.start();
+  await core.started;
+  return {
+    url: server.url,
+    serviceUrl: service.url,
+    desktop,
+    core,
+    helper,
+    service,
+    close: async () => {
+      core.stop();
+      chat.stop();
+      await server.close();
+      await helper.close();
+      await service.close();
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       as: { type: 'string', default: 'macos' },
+      chat: { type: 'string', default: 'site' },
       port: { type: 'string', default: '5710' },
       data: { type: 'string' },
     },
   });
   const platform = platformOf(values.as);
+  if (values.chat !== 'site' && values.chat !== 'app') throw new Error('--chat takes site or app');
   const root = resolve(import.meta.dirname, '../..');
-  const dataDir = resolve(values.data ?? join(root, '.wendle-dev', platform));
-  mkdirSync(dataDir, { recursive: true });
-
   console.log('[wendle:dev] building the pages…');
-  const built = await buildWebShell(join(dataDir, 'build'));
-  const desktop = new WebShellDesktop({
+  const running = await runWendleOnTheWeb({
     platform,
-    appVersion: '0.1.0',
-    userData: join(dataDir, 'user-data'),
-    appRoot: root,
-    env: process.env,
+    chat: values.chat,
+    port: Number(values.port),
+    dataDir: resolve(values.data ?? join(root, '.wendle-dev', 'web-shell', platform)),
   });
-  const server = await startWebShellServer({ desktop, ...built, port: Number(values.port) });
-  const core = startCore(desktop, { build: DEFAULT_BUILD_CONFIG });
-  desktop.start();
-  await core.started;
-  console.log(`[wendle:dev] wendle is running as ${platform}. Open ${server.url}`);
-
+  console.log(`[wendle:dev] stand-in service at ${running.serviceUrl}`);
+  console.log(`[wendle:dev] wendle is running as ${platform}. Open ${running.url}`);
   const stop = async () => {
-    core.stop();
-    await server.close();
+    await running.close();
     process.exit(0);
   };
   process.on('SIGINT', stop);

@@ -63,4 +63,13 @@ export interface ShellState {
   messageBoxes: ShellMessageBox[];
   opened: string[];
   quit: boolean;
+  /** The stand-in chat app in front, when the shell shows one. */
+  chat: { title: string; bounds: Rect } | null;
+}
+
+/** What the stand-in chat app's message box holds and where it is on the screen. */
+export interface ChatField {
+  value: string;
+  focused: boolean;
+  bounds: Rect;
 }

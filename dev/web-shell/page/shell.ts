@@ -125,9 +125,71 @@ document.addEventListener(
 
 addEventListener('message', (event) => {
   if (event.origin !== location.origin) return;
-  const data = event.data as ({ wendleShell?: string } & KeyInfo) | null;
+  const data = event.data as ({ wendleShell?: string } & KeyInfo & Partial<ChatReport>) | null;
   if (data?.wendleShell === 'key') onKey(data);
+  if (data?.wendleShell === 'chat' && event.source === chatFrame?.iframe.contentWindow)
+    reportChat(data as ChatReport);
 });
+
+// ----- the stand-in chat app: the app in front -----
+
+interface ChatReport {
+  value: string;
+  focused: boolean;
+  bounds: { x: number; y: number; width: number; height: number };
+}
+
+let chatFrame: { element: HTMLDivElement; iframe: HTMLIFrameElement } | null = null;
+
+function reportChat(report: ChatReport): void {
+  if (!chatFrame) return;
+  const screenRect = screenElement.getBoundingClientRect();
+  const frameRect = chatFrame.iframe.getBoundingClientRect();
+  send({
+    type: 'chat',
+    value: report.value,
+    focused: report.focused,
+    bounds: {
+      x: frameRect.left - screenRect.left + report.bounds.x,
+      y: frameRect.top - screenRect.top + report.bounds.y,
+      width: report.bounds.width,
+      height: report.bounds.height,
+    },
+  });
+}
+
+function renderChat(next: ShellState): void {
+  if (!next.chat) {
+    chatFrame?.element.remove();
+    chatFrame = null;
+    return;
+  }
+  if (!chatFrame) {
+    const element = document.createElement('div');
+    element.className = 'window framed chat-app';
+    const bar = document.createElement('div');
+    bar.className = 'titlebar';
+    const title = document.createElement('span');
+    title.className = 'title';
+    bar.append(title);
+    const iframe = document.createElement('iframe');
+    iframe.title = 'chat app';
+    iframe.src = '/shell/chat.html';
+    element.append(bar, iframe);
+    windowsLayer.append(element);
+    iframe.addEventListener('focus', () => send({ type: 'blur' }));
+    chatFrame = { element, iframe };
+  }
+  const title = chatFrame.element.querySelector('.title');
+  if (title) title.textContent = next.chat.title;
+  Object.assign(chatFrame.element.style, {
+    left: `${next.chat.bounds.x}px`,
+    top: `${next.chat.bounds.y}px`,
+    width: `${next.chat.bounds.width}px`,
+    height: `${next.chat.bounds.height}px`,
+    zIndex: '10',
+  });
+}
 
 // ----- focus: which window the person is in -----
 
@@ -137,7 +199,8 @@ addEventListener('blur', () => {
     const active = document.activeElement;
     if (active instanceof HTMLIFrameElement) {
       const id = Number(active.dataset.windowId);
-      if (Number.isFinite(id)) send({ type: 'focus', id });
+      if (active.dataset.windowId && Number.isFinite(id)) send({ type: 'focus', id });
+      else send({ type: 'blur' });
     }
   }, 0);
 });
@@ -330,6 +393,7 @@ function render(next: ShellState): void {
   menubar.className = barAtTop ? 'top' : 'bottom';
   menubar.style.height = `${barAtTop ? workArea.y - bounds.y : bounds.y + bounds.height - (workArea.y + workArea.height)}px`;
   renderTray(next);
+  renderChat(next);
   renderWindows(next);
   renderBoxes(next);
   // The core's clipboard wins whenever it changes; the person's typing is sent as it happens.
@@ -351,8 +415,13 @@ function render(next: ShellState): void {
 
 const events = new EventSource('/shell/events');
 events.onmessage = (event) => {
-  const message = JSON.parse(event.data) as { type: string; state: ShellState };
+  const message = JSON.parse(event.data) as { type: string; state: ShellState; text?: string };
   if (message.type === 'state') render(message.state);
+  if (message.type === 'chatWrite')
+    chatFrame?.iframe.contentWindow?.postMessage(
+      { wendleShell: 'chatWrite', text: message.text },
+      location.origin,
+    );
 };
 
 const clock = document.getElementById('clock');

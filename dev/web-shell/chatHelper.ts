@@ -1,0 +1,108 @@
+/**
+ * Joins the stand-in chat app to the stand-in native helper: the helper's model of the app in front
+ * follows the chat page's message box (its text and its place on the screen), and the helper's writes go
+ * into that message box. A restarted helper starts from its scenario, so the latest front is sent again to
+ * every new helper process.
+ */
+
+import type { Clock, Timer } from '../../src/main/clock';
+import type { PlatformName } from '../../src/main/platform/port';
+import type { StandInHelper } from '../helper/harness';
+import type { StandInFront } from '../helper/scenario';
+import type { WebShellDesktop } from './desktop';
+import type { ChatField } from './state';
+
+export type ChatMode = 'site' | 'app';
+
+/** How the chat app presents itself to wendle: a listed chat site in a listed browser, or a desktop chat app. */
+export function chatIdentity(
+  platform: PlatformName,
+  mode: ChatMode,
+): { app: StandInFront['app']; siteHost?: string; title: string } {
+  if (mode === 'app') {
+    return platform === 'win32'
+      ? { app: { pid: 4301, name: 'Claude', bundleId: 'claude.exe' }, title: 'Claude' }
+      : { app: { pid: 4301, name: 'Claude', bundleId: 'com.anthropic.claudefordesktop' }, title: 'Claude' };
+  }
+  return platform === 'win32'
+    ? {
+        app: { pid: 4242, name: 'Google Chrome', bundleId: 'chrome.exe' },
+        siteHost: 'chatgpt.com',
+        title: 'ChatGPT — Google Chrome',
+      }
+    : {
+        app: { pid: 4242, name: 'Google Chrome', bundleId: 'com.google.Chrome' },
+        siteHost: 'chatgpt.com',
+        title: 'ChatGPT — Google Chrome',
+      };
+}
+
+export function frontFor(identity: ReturnType<typeof chatIdentity>, field: ChatField | null): StandInFront {
+  return {
+    app: identity.app,
+    field: field
+      ? {
+          value: field.value,
+          role: 'AXTextArea',
+          valueSettable: true,
+          bounds: field.bounds,
+          ...(identity.siteHost ? { siteHost: identity.siteHost } : {}),
+        }
+      : null,
+  };
+}
+
+export function connectChatToHelper(options: {
+  desktop: WebShellDesktop;
+  helper: StandInHelper;
+  identity: ReturnType<typeof chatIdentity>;
+  clock: Clock;
+}): { stop(): void } {
+  const { desktop, helper, identity } = options;
+  let latest = frontFor(identity, desktop.chatField);
+  let sentTo = 0;
+  let sending = false;
+
+  const push = () => {
+    if (sending || helper.pids.length === 0) return;
+    sending = true;
+    const target = helper.pids.length;
+    helper
+      .send({ type: 'set', front: latest }, 2000)
+      .then(() => {
+        sentTo = target;
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        sending = false;
+      });
+  };
+
+  const stopChat = desktop.chatChanged.on((field) => {
+    latest = frontFor(identity, field);
+    push();
+  });
+  // A helper process that started (or restarted) since the last push gets the chat's state too.
+  const poll: Timer = options.clock.setInterval(
+    () => {
+      if (helper.pids.length > sentTo) push();
+    },
+    250,
+    { unref: true },
+  );
+
+  helper.onDelegate((request) => {
+    if (request.op === 'write' && typeof request.params.text === 'string') {
+      desktop.writeToChat(request.params.text);
+      return { result: { applied: true } };
+    }
+    return { error: { code: 'unknown_op', message: `the chat app cannot ${request.op}` } };
+  });
+
+  return {
+    stop: () => {
+      stopChat();
+      poll.cancel();
+    },
+  };
+}
