@@ -26,10 +26,14 @@ interface Boot {
 }
 
 /** A core on a fake desktop with its own data folder; `settings` is written there first. */
-function launch(options: FakeDesktopOptions & { settings?: object; feeds?: boolean } = {}): Boot {
+function launch(
+  options: FakeDesktopOptions & { settings?: object; configCache?: object; feeds?: boolean } = {},
+): Boot {
   const folder = mkdtempSync(join(tmpdir(), 'wendle-core-'));
   cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
   if (options.settings) writeFileSync(join(folder, 'settings.json'), JSON.stringify(options.settings));
+  if (options.configCache)
+    writeFileSync(join(folder, 'client-config.json'), JSON.stringify(options.configCache));
   const desktop = new FakeDesktop({ userData: folder, ...options });
   const sink = new MemoryLogSink();
   const core = startCore(desktop, {
@@ -426,5 +430,128 @@ describe('the tray', () => {
       .toEqual({ kind: 'notice', title, detail });
     expect(server.requests[0]?.url).toBe('/healthz');
     expect(overlay?.isVisible()).toBe(true);
+  });
+});
+
+describe('wiring between components', () => {
+  it('the updater changes the tray: checking, then the restart into the downloaded version', async () => {
+    const { desktop } = await boot({ platform: 'win32', isPackaged: true, feeds: true });
+    const client = desktop.updateClients[0];
+    await desktop.clock.advance(20_000);
+    expect(client?.checks).toBe(1);
+    expect(desktop.trayIcon().labels()).toContain('Checking for updates…');
+    client?.emit('update-downloaded', { version: '1.5.0' });
+    expect(desktop.trayIcon().labels()).toContain('Restart to update to 1.5.0');
+  });
+
+  it('a refused build shown on the overlay follows the download', async () => {
+    const { desktop, core } = await boot({ platform: 'win32', isPackaged: true, feeds: true });
+    const ctx = core.context;
+    if (!ctx) throw new Error('not running');
+    const overlay = desktop.windowFor('');
+    overlay?.page.finishLoad();
+    ctx.state.refusedBuild = {
+      message: 'This version of wendle is too old.',
+      updateUrl: 'https://wendle.app/download',
+    };
+    ctx.overlay.show(ctx.updateRequiredState());
+    desktop.updateClients[0]?.emit('update-downloaded', { version: '1.5.0' });
+    expect(overlay?.page.lastSentOn(OVERLAY_STATE_CHANNEL)).toEqual({
+      kind: 'update-required',
+      update: { phase: 'ready', version: '1.5.0' },
+      detail: 'This version of wendle is too old.',
+      updateUrl: 'https://wendle.app/download',
+    });
+  });
+
+  it('a configuration refresh records a refused build, asks for an update and tells every page', async () => {
+    const document = {
+      config_version: '7',
+      generated_at: '2026-01-05T09:00:00Z',
+      client_floor: {
+        minimum_version: '9.0.0',
+        latest_version: '9.1.0',
+        message: 'Update wendle to keep improving prompts.',
+        update_url: 'https://wendle.app/download',
+      },
+      client_update: 'required',
+      capabilities: {},
+      dimensions: [],
+      write_strategies: [],
+      blocklist_additions: ['com.example.vault'],
+    };
+    // Signed out, the refresh cannot fetch: the cached document stays in force and is handled as fresh.
+    const { desktop, core } = await boot({ isPackaged: true, feeds: true, configCache: document });
+    const ctx = core.context;
+    if (!ctx) throw new Error('not running');
+    const welcome = desktop.windowFor('welcome');
+    await ctx.config.refresh();
+    expect(ctx.state.refusedBuild).toEqual({
+      message: 'Update wendle to keep improving prompts.',
+      updateUrl: 'https://wendle.app/download',
+    });
+    expect(ctx.updater.updateRequired()).toBe(true);
+    expect(desktop.updateClients[0]?.checks).toBe(1);
+    expect(ctx.currentBlocklist()).toContain('com.example.vault');
+    expect(welcome?.page.lastSentOn('wendle:config.onChange')).toMatchObject({ config_version: '7' });
+    expect(desktop.windowFor('')?.page.lastSentOn('wendle:config.onChange')).toMatchObject({
+      config_version: '7',
+    });
+  });
+
+  it('the blocklist check re-applies the watch only when the list in force changed', async () => {
+    const { core } = await boot();
+    const ctx = core.context;
+    if (!ctx) throw new Error('not running');
+    let applied = 0;
+    ctx.applyWatch = () => {
+      applied++;
+    };
+    expect(ctx.reapplyWatchIfBlocklistChanged()).toBe(false);
+    ctx.settings.blockApp('com.example.notes');
+    expect(ctx.reapplyWatchIfBlocklistChanged()).toBe(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(applied).toBe(1);
+  });
+
+  it('the inline button gives way when another window of wendle gains focus', async () => {
+    const { desktop, core } = await boot();
+    const nudge = core.context?.improvePromptNudge;
+    const nudgeWindow = desktop.windowFor('improve-prompt-nudge');
+    nudgeWindow?.page.finishLoad();
+    nudge?.show({ x: 100, y: 300, width: 400, height: 40 }, { bundleId: 'com.example.chat' });
+    expect(nudge?.isVisible()).toBe(true);
+    nudgeWindow?.focus();
+    expect(nudge?.isVisible()).toBe(true);
+    desktop.windowFor('welcome')?.focus();
+    expect(nudge?.isVisible()).toBe(false);
+  });
+
+  it('holds a restart into an update while a draft or a result is on screen, or a page blocks it', async () => {
+    const { desktop, core } = await boot();
+    const ctx = core.context;
+    if (!ctx) throw new Error('not running');
+    expect(ctx.updateRestartBlockers.activeBlockers()).toEqual([]);
+    ctx.overlay.show({ kind: 'loading', original: 'draft', appName: 'Notes' });
+    expect(ctx.updateRestartBlockers.activeBlockers()).toEqual(['improve']);
+    ctx.overlay.hide();
+    ctx.rendererUpdateRestartBlockers.set(desktop.windowFor('welcome')?.page.id ?? 0, 'wizard', true);
+    expect(ctx.updateRestartBlockers.activeBlockers()).toEqual(['renderer pages']);
+  });
+
+  it('a hotkey press goes to the improve loop, or to the welcome page while the setup guide captures it', async () => {
+    const { desktop, core } = await boot();
+    const ctx = core.context;
+    if (!ctx) throw new Error('not running');
+    const presses: string[] = [];
+    ctx.onHotkey = (startedBy) => presses.push(startedBy);
+    desktop.pressShortcut();
+    const welcome = desktop.windowFor('welcome');
+    welcome?.focus();
+    ctx.hotkey.captureHotkey(true);
+    desktop.pressShortcut();
+    expect(presses).toEqual(['hotkey']);
+    expect(welcome?.page.sentOn('wendle:setup.onHotkey')).toHaveLength(1);
   });
 });
