@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { STAND_IN_HELPER_PATH, StandInHelper } from '../../dev/helper/harness';
 import { OVERLAY_STATE_CHANNEL } from '../shared/overlay';
 import { DEFAULT_BUILD_CONFIG } from './buildConfig';
 import { type CoreHandle, RELEASE_ORDER, startCore } from './core';
@@ -12,6 +13,9 @@ import { startRecordingServer } from './testing/recordingServer';
 
 const LINK = 'wendle://auth/verify?preAuthSessionId=pre-1&linkCode=code-secret#tail';
 const FEEDS = { darwin: 'https://updates.example/mac', win32: 'https://updates.example/win' };
+
+/** The stand-in helper answers every core's first ping (trusted, with an empty desktop). */
+const HELPER_ENV = { WENDLE_HELPER_PATH: STAND_IN_HELPER_PATH, PATH: process.env.PATH };
 
 const cleanups: (() => void | Promise<void>)[] = [];
 afterEach(async () => {
@@ -34,7 +38,7 @@ function launch(
   if (options.settings) writeFileSync(join(folder, 'settings.json'), JSON.stringify(options.settings));
   if (options.configCache)
     writeFileSync(join(folder, 'client-config.json'), JSON.stringify(options.configCache));
-  const desktop = new FakeDesktop({ userData: folder, ...options });
+  const desktop = new FakeDesktop({ userData: folder, ...options, env: { ...HELPER_ENV, ...options.env } });
   const sink = new MemoryLogSink();
   const core = startCore(desktop, {
     log: sink,
@@ -66,7 +70,9 @@ describe('start-up', () => {
       'start:workspaces',
       'start:config',
       'start:blocklist-check',
+      'start:analytics',
       'start:events',
+      'start:helper',
       'start:overlay',
       'start:improve-prompt-nudge',
       'start:updater',
@@ -76,6 +82,7 @@ describe('start-up', () => {
       'start:window-focus',
       'start:api-log',
       'start:updater-start',
+      'start:helper-ping',
       'start:launch-mode',
     ]);
     // Windows in creation order: the overlay, the inline button, then the welcome window of the launch.
@@ -138,6 +145,7 @@ describe('start-up', () => {
 
 /** Start a core on a desktop a test has prepared. */
 async function bootOn(desktop: FakeDesktop): Promise<Boot> {
+  Object.assign(desktop.env, HELPER_ENV);
   const folder = mkdtempSync(join(tmpdir(), 'wendle-core-'));
   cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
   (desktop.paths as { userData: string }).userData = folder;
@@ -355,9 +363,7 @@ describe('windows and quitting', () => {
     core.context?.hotkey.recordingHotkey(true, desktop.windowFor('app')?.page);
     desktop.trayIcon().clickItem('Quit wendle');
     expect(core.trace.filter((step) => step.startsWith('release:'))).toEqual(
-      RELEASE_ORDER.filter((step) => step !== 'local-auth-callback' && step !== 'helper').map(
-        (step) => `release:${step}`,
-      ),
+      RELEASE_ORDER.filter((step) => step !== 'local-auth-callback').map((step) => `release:${step}`),
     );
     expect(desktop.shortcutsRegistered.size).toBe(0);
     expect(desktop.liveWindows()).toEqual([]);
@@ -378,7 +384,12 @@ describe('windows and quitting', () => {
 
 describe('the tray', () => {
   it.each([
-    ['macOS, development build', { platform: 'darwin' as const }, ['Improve: ⌥⌘O', 'Version 1.4.0'], []],
+    [
+      'macOS, development build',
+      { platform: 'darwin' as const },
+      ['Improve: ⌥⌘O', 'Version 1.4.0'],
+      ['Check accessibility permission'],
+    ],
     [
       'Windows, packaged with a feed',
       { platform: 'win32' as const, isPackaged: true, feeds: true },
@@ -553,5 +564,59 @@ describe('wiring between components', () => {
     desktop.pressShortcut();
     expect(presses).toEqual(['hotkey']);
     expect(welcome?.page.sentOn('wendle:setup.onHotkey')).toHaveLength(1);
+  });
+});
+
+describe('the native helper', () => {
+  async function withHelper(scenario: object, options: FakeDesktopOptions = {}) {
+    const standIn = await StandInHelper.start(scenario);
+    cleanups.push(() => standIn.close());
+    const booted = await boot({ ...options, env: { ...standIn.env, ...options.env } });
+    return { ...booted, standIn };
+  }
+
+  it('is pinged at start-up, and its answer starts the inline button watch', async () => {
+    const { core, sink } = await withHelper({ version: '2.3.4', trusted: true });
+    const ctx = core.context;
+    if (!ctx) throw new Error('not running');
+    let applied = 0;
+    ctx.applyWatch = () => {
+      applied++;
+    };
+    await expect
+      .poll(() => sink.has('[wendle:main] helper ready: v2.3.4 (protocol 1), trusted=true'))
+      .toBe(true);
+    expect(applied).toBe(1);
+  });
+
+  it('is absent outside macOS and Windows, and so is the permission item', async () => {
+    const { core, desktop } = await boot({ platform: 'linux' });
+    expect(core.context?.helper).toBeNull();
+    expect(core.context?.improvePromptNudge).toBeNull();
+    expect(core.trace).not.toContain('start:helper-ping');
+    expect(desktop.trayIcon().labels()).not.toContain('Check accessibility permission');
+  });
+
+  it.each([
+    ['granted', { trusted: true }, 'Accessibility permission granted', 'Native capture is ready.'],
+    [
+      'missing',
+      { trusted: false },
+      'Accessibility permission missing',
+      'Grant it in System Settings > Privacy & Security > Accessibility, then try again.',
+    ],
+  ])('checks the accessibility permission afresh: %s', async (_name, scenario, title, detail) => {
+    const { desktop, standIn } = await withHelper(scenario);
+    await standIn.waitForProcesses(1);
+    const overlay = desktop.windowFor('');
+    overlay?.page.finishLoad();
+    desktop.trayIcon().clickItem('Check accessibility permission');
+    // The permission is asked of a new process, with the system's prompt.
+    await standIn.waitForProcesses(2);
+    const trust = await standIn.waitForRequest((request) => request.op === 'trust');
+    expect(trust.line).toContain('"prompt":true');
+    await expect
+      .poll(() => overlay?.page.lastSentOn(OVERLAY_STATE_CHANNEL))
+      .toEqual({ kind: 'notice', title, detail });
   });
 });

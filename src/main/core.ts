@@ -11,6 +11,8 @@ import { channelOf } from '../bridge/define';
 import { type ClientConfigDocument, can } from '../shared/clientConfig';
 import { hotkeyLabel, sameHotkey } from '../shared/hotkey';
 import type { OverlayAction, UpdateRequiredState } from '../shared/overlay';
+import type { AnalyticsClient } from './analytics/analytics';
+import { type ProcessEvents, type ProductAnalytics, startProductAnalytics } from './analytics/start';
 import { Api, apiHostLine, type RefusedBuild, type ServiceBases, serviceBases } from './api';
 import { type BlocklistChangeCheck, blocklistChangeCheck } from './blocklist';
 import { type BuildConfig, DEFAULT_BUILD_CONFIG } from './buildConfig';
@@ -19,6 +21,7 @@ import { ConfigStore } from './configStore';
 import { attachContextMenus } from './contextMenu';
 import { ClaimSlot, createRouting, type PageLoads, type Routing, trackPageLoads } from './deepLinks';
 import { Events } from './events';
+import { HelperClient, HelperCrashRestarts } from './helper';
 import { createGlobalHotkey, type GlobalHotkey } from './hotkey';
 import { ImprovePromptNudgeWindow } from './improvePromptNudge';
 import { consoleSink, createLogger, type Logger, type LogSink, linkForLog } from './log';
@@ -39,6 +42,7 @@ import {
 } from './startup';
 import {
   type CoreTray,
+  checkAccessibilityPermission,
   checkConnection,
   createTray,
   trayIconFolder,
@@ -60,6 +64,12 @@ export interface CoreEnvironment {
   log: LogSink;
   /** The folder a development run's relative app folder is resolved against. */
   cwd: string;
+  /** The system's version, for analytics. */
+  osVersion: string;
+  /** Where uncaught exceptions and unhandled rejections are observed (the process, in the app). */
+  processEvents?: ProcessEvents;
+  /** Replaces the analytics client the build would choose (tests, the web shell). */
+  analyticsClient?: AnalyticsClient | null;
 }
 
 export type CorePhase = 'loading' | 'refused' | 'starting' | 'running' | 'released';
@@ -89,6 +99,8 @@ export const RELEASE_ORDER = [
   'improve-prompt-nudge',
   'app-windows',
   'tray',
+  // Not among the system's releases, but its timer and hooks must not outlive the core.
+  'analytics',
 ] as const;
 
 export type ReleaseStep = (typeof RELEASE_ORDER)[number];
@@ -115,7 +127,11 @@ export interface CoreContext {
   currentBlocklist(): string[];
   /** Re-apply the inline button watch when the blocklist in force changed since the last look. */
   reapplyWatchIfBlocklistChanged: BlocklistChangeCheck;
+  analytics: ProductAnalytics;
   events: Events;
+  /** None on platforms other than macOS and Windows. */
+  helper: HelperClient | null;
+  helperCrashRestarts: HelperCrashRestarts;
   overlay: Overlay;
   /** None on platforms other than macOS and Windows. */
   improvePromptNudge: ImprovePromptNudgeWindow | null;
@@ -133,6 +149,10 @@ export interface CoreContext {
   onAction: (action: OverlayAction) => void;
   /** Apply the inline button's watch of chat inputs. */
   applyWatch: () => unknown;
+  /** Note that the helper no longer watches (its process was ended). */
+  markWatchInactive: () => void;
+  /** The texts of the improve cycle in progress, kept out of error reports. */
+  sessionContent: () => readonly string[];
 
   /** Show an overlay notice with no field anchor. */
   notice(title: string, detail: string): void;
@@ -169,6 +189,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     build: DEFAULT_BUILD_CONFIG,
     log: consoleSink,
     cwd: port.paths.appRoot,
+    osVersion: '',
     ...environment,
   };
   const log = createLogger(env.log, '[wendle:main]');
@@ -213,7 +234,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
   const stop = () => {
     release();
     for (const unsubscribe of subscriptions.splice(0)) unsubscribe();
-    context?.pageLoads.dispose();
+    pageLoads.dispose();
   };
 
   // ----- when the core loads, before the desktop is ready -----
@@ -287,6 +308,9 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
       for (const page of pageLoads.live()) page.send(channel, payload);
     };
     ctx.applyWatch = () => {};
+    ctx.markWatchInactive = () => {};
+    ctx.sessionContent = () => [];
+    ctx.helperCrashRestarts = new HelperCrashRestarts();
     ctx.onHotkey = () => {};
     ctx.onAction = () => {};
     ctx.windows = new AppWindows(port);
@@ -355,7 +379,38 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
         .catch((error: unknown) => log.error('could not apply the watch', error));
     });
 
-    // 11. Product analytics joins here, before any window exists.
+    // 11. Product analytics, before any window exists: its error capture must see early failures.
+    step('analytics');
+    ctx.analytics = startProductAnalytics({
+      build: env.build,
+      isPackaged: port.isPackaged,
+      platform: port.platform,
+      osVersion: env.osVersion,
+      appVersion: port.appVersion,
+      dataFolder: port.paths.userData,
+      homeDir: port.paths.home,
+      appRoot: port.paths.appRoot,
+      clock: port.clock,
+      log: log.scope('[wendle:analytics]'),
+      power: port.power,
+      app: port.app,
+      ...(env.processEvents ? { processEvents: env.processEvents } : {}),
+      ...(env.analyticsClient !== undefined ? { client: env.analyticsClient } : {}),
+      isProductAnalyticsAvailable: () => can(ctx.config.config, 'product_analytics'),
+      deviceId: ctx.settings.deviceId,
+      workspaceId: () => ctx.settings.workspaceId,
+      sensitiveContent: () => ctx.sessionContent(),
+      // Whether signed in joins with the session.
+      isSignedIn: () => false,
+      isInlineButtonEnabled: () => ctx.settings.showImprovePromptNudge,
+      isSetupGuideDone: () => ctx.settings.welcomed,
+      loginItemStatus: ctx.loginItem.loginItemStatus(),
+      cachedAccountId: ctx.settings.getCachedAccountProfile()?.account_id ?? null,
+      // The chat-surface and browser tables join with the write strategies.
+      destinations: { browsers: [], surfaces: [] },
+      sameHotkey: (a, b) => sameHotkey(a, b, state.isMac),
+    });
+    ctx.releaseAtQuit('analytics', () => void ctx.analytics.stop());
 
     // 12. The outcome reporter.
     step('events');
@@ -367,15 +422,28 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
       env.log,
     );
 
-    // 13. The native helper client joins here (macOS and Windows).
+    // 13. The native helper client (macOS and Windows); its process starts with the first request.
+    ctx.helper = null;
+    if (state.isMac || state.isWindows) {
+      step('helper');
+      ctx.helper = new HelperClient({
+        platform: port.platform,
+        screen: port.screen,
+        env: port.env,
+        isPackaged: port.isPackaged,
+        paths: port.paths,
+        clock: port.clock,
+        logger: log,
+      });
+      ctx.releaseAtQuit('helper', () => ctx.helper?.dispose());
+    }
 
     // 14. The overlay, created once for the whole run.
     step('overlay');
     const quitForUpdate = new Set<() => void>();
     ctx.overlay = new Overlay(port, {
       onAction: (action) => ctx.onAction(action),
-      // Raising through the helper joins with the helper.
-      raise: () => undefined,
+      raise: (handle) => ctx.helper?.activateOwnWindow(Number(handle)).catch(() => {}),
       onQuitForUpdate: (listener) => {
         quitForUpdate.add(listener);
         return () => quitForUpdate.delete(listener);
@@ -387,8 +455,9 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     ctx.improvePromptNudge = null;
     if (state.isMac || state.isWindows) {
       step('improve-prompt-nudge');
-      // Reporting appearances to analytics joins with analytics.
-      ctx.improvePromptNudge = new ImprovePromptNudgeWindow(port, () => {});
+      ctx.improvePromptNudge = new ImprovePromptNudgeWindow(port, (surface) =>
+        ctx.analytics.inlineButtonAppeared(surface),
+      );
       ctx.releaseAtQuit('improve-prompt-nudge', () => ctx.improvePromptNudge?.destroy());
     }
     ctx.releaseAtQuit('app-windows', () => ctx.windows.destroyAppWindows());
@@ -437,7 +506,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
       hotkeyLabel: hotkeyLabel(ctx.settings.hotkey, state.isMac),
       versionItem: ctx.updater.versionItem(),
       serviceLabel: ctx.bases.apiLabel,
-      hasHelper: false,
+      hasHelper: ctx.helper !== null,
       updateItems: ctx.updater.actionItems(),
     });
     const trayActions = {
@@ -450,8 +519,17 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
           signedIn: () => false,
           notice: ctx.notice,
         }),
-      // The permission check joins with the helper.
-      checkAccessibility: () => {},
+      checkAccessibility: () => {
+        const helper = ctx.helper;
+        if (!helper) return;
+        void checkAccessibilityPermission({
+          disposeHelper: () => helper.dispose(),
+          markWatchInactive: () => ctx.markWatchInactive(),
+          trust: async (prompt) => (await helper.trust(prompt)).trusted,
+          applyWatch: () => ctx.applyWatch(),
+          notice: ctx.notice,
+        });
+      },
       quit: () => port.app.quit(),
     };
     ctx.tray = createTray({
@@ -504,7 +582,24 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     step('updater-start');
     ctx.updater.start();
 
-    // 25. The helper's first ping joins with the helper.
+    // 25. The helper's first ping, without waiting: its answer starts the inline button's watch.
+    const helper = ctx.helper;
+    if (helper) {
+      step('helper-ping');
+      helper.ping().then(
+        (ready) => {
+          log.info(`helper ready: v${ready.version} (protocol ${ready.protocol}), trusted=${ready.trusted}`);
+          return ctx.applyWatch();
+        },
+        (error: unknown) => {
+          // Every later request tries to start the helper again; the failure is reported, never thrown.
+          log.warn(
+            `helper did not answer its first ping: ${error instanceof Error ? error.message : String(error)}`,
+          );
+          ctx.analytics.reportError(error, 'helper-ping');
+        },
+      );
+    }
 
     // 26. A development run may start with a deep link waiting.
     const devLink = port.env.WENDLE_DEV_DEEPLINK;

@@ -1,5 +1,6 @@
 /** wendle's entry point in Electron: the core on the Electron desktop. */
 
+import { release } from 'node:os';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCore } from './core';
@@ -16,7 +17,11 @@ const core = startCore(
     preload: files.preload,
     updateClient: createElectronUpdateClient,
   }),
-  { cwd: process.cwd() },
+  {
+    cwd: process.cwd(),
+    osVersion: process.platform === 'darwin' ? process.getSystemVersion() : release(),
+    processEvents: process,
+  },
 );
 
 core.started.catch((error: unknown) => {
