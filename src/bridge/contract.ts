@@ -4,6 +4,7 @@
  * checks of everything a page sends are all derived from this one table.
  */
 
+import { OVERLAY_ACTIONS } from '../shared/overlay';
 import type {
   AccountProfile,
   HistoryPage,
@@ -30,14 +31,7 @@ import type {
   StyleRulesHints,
 } from './types';
 
-export const OVERLAY_ACTIONS = [
-  'dismiss',
-  'improve',
-  'accept',
-  'copy',
-  'restart-to-update',
-  'edit-style-rules',
-] as const;
+export { OVERLAY_ACTIONS };
 
 const text = t.string();
 const id = t.string({ max: 200, nonEmpty: true });
@@ -138,7 +132,7 @@ export const CONTRACT = {
     listMembers: ask(id).answers<CallResult<TeamMember[]>>(),
     listMemberStats: ask(period).answers<CallResult<MemberStats>>(),
     cancelInvite: ask(id, id).answers<CallResult<unknown>>(),
-    resendInvite: ask(id, id).answers<CallResult<Invite>>(),
+    resendInvite: ask(id, id).answers<CallResult<Partial<Invite>>>(),
     removeUser: ask(id, id).answers<CallResult<unknown>>(),
   },
 

@@ -1,26 +1,25 @@
 /**
- * Records that cross the bridge and have no other shared home yet.
+ * Records that cross the bridge. Service failures, overlay states and the configuration document have
+ * their shared homes in src/shared; what is declared here is the pages' view of the core's own records.
  */
 
+import type { CallResult, Failure } from '../shared/callResult';
+import type { ClientConfigDocument } from '../shared/clientConfig';
+import type { OverlayState } from '../shared/overlay';
 import type { AccountProfile } from '../shared/service';
 
 /** A failed service call as a page sees it. */
-export interface BridgeFailure {
-  kind: 'offline' | 'timeout' | 'unauthorized' | 'workspace_unavailable' | 'upgrade_required' | 'http';
-  message: string;
-  updateUrl?: string;
-  status?: number;
-}
+export type BridgeFailure = Failure;
 
-export type BridgeCallResult<T> = { ok: true; value: T } | { ok: false; failure: BridgeFailure };
+export type BridgeCallResult<T> = CallResult<T>;
 
 /** The overlay state pushed to the overlay page. */
-export type BridgeOverlayState = { kind: string } & Record<string, unknown>;
+export type BridgeOverlayState = OverlayState;
 
 /** The configuration document in force. */
-export type BridgeClientConfig = Record<string, unknown>;
+export type BridgeClientConfig = ClientConfigDocument;
 
-/** The user's part of the settings. */
+/** The user's part of the settings, as the core's settings store gives it. */
 export interface SettingsRecord {
   hotkey: string;
   blocklistAdded: string[];
@@ -28,6 +27,7 @@ export interface SettingsRecord {
   showImprovePromptNudge: boolean;
   restartToUpdateWhenAway: boolean;
   cachedAccountProfile?: AccountProfile;
+  /** Keys from the settings file that this build does not know, carried along. */
   [carried: string]: unknown;
 }
 

@@ -126,6 +126,11 @@ export class ImprovePromptNudgeWindow<S extends NudgeSurface = NudgeSurface> {
     return !!window && window.id === this.window.id;
   }
 
+  /** Whether a bridge message came from the button's own page. */
+  ownsPage(pageId: number): boolean {
+    return !this.window.isDestroyed() && this.window.page.id === pageId;
+  }
+
   /** The button's page reports where the pill is inside the window (used on Windows). */
   setImproveButtonBounds(
     senderPageId: number,
