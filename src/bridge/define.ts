@@ -171,17 +171,21 @@ export type Handlers<C> = {
       : Handlers<C[K]>;
 };
 
-/** Dotted names of a contract's listen operations with their payloads. */
-export type Notifications<C, P extends string = ''> = {
-  [K in keyof C & string]: C[K] extends ListenOp<infer T>
-    ? { [N in `${P}${K}`]: T }
+/** Each listen operation of a contract as a pair of its dotted name and its payload. */
+export type NotificationEntries<C, P extends string = ''> = {
+  [K in keyof C & string]: C[K] extends { kind: 'listen' }
+    ? C[K] extends ListenOp<infer T>
+      ? [`${P}${K}`, T]
+      : never
     : C[K] extends AnyOp
       ? never
-      : C[K] extends Group
-        ? Notifications<C[K], `${P}${K}.`>
-        : never;
-}[keyof C & string] extends infer U
-  ? (U extends unknown ? (k: U) => void : never) extends (k: infer I) => void
-    ? I
-    : never
-  : never;
+      : NotificationEntries<C[K], `${P}${K}.`>;
+}[keyof C & string];
+
+/** The dotted names of a contract's notifications ("onState", "config.onChange"). */
+export type NotificationName<C> =
+  NotificationEntries<C> extends infer E ? (E extends [infer N, unknown] ? N & string : never) : never;
+
+/** What a notification carries. */
+export type NotificationPayload<C, N extends NotificationName<C>> =
+  Extract<NotificationEntries<C>, [N, unknown]> extends [unknown, infer P] ? P : never;

@@ -5,7 +5,12 @@
 
 import type { Contract } from '../../bridge/contract';
 import { CONTRACT } from '../../bridge/contract';
-import { type AnyOp, channelOf, type ListenOp, operationsOf } from '../../bridge/define';
+import {
+  channelOf,
+  type NotificationName as NotificationNameOf,
+  type NotificationPayload as NotificationPayloadOf,
+  operationsOf,
+} from '../../bridge/define';
 import type { AppLifecycle, Page, Unsubscribe } from '../platform/port';
 import type { Bridge } from './registry';
 
@@ -42,22 +47,8 @@ export function trackPages(app: Pick<AppLifecycle, 'onPageCreated'>): PageDirect
   };
 }
 
-/** Each listen operation of a contract as [dotted name, payload]. */
-type ListenEntries<C, P extends string = ''> = {
-  [K in keyof C & string]: C[K] extends ListenOp<infer T>
-    ? C[K] extends { kind: 'listen' }
-      ? [`${P}${K}`, T]
-      : never
-    : C[K] extends AnyOp
-      ? never
-      : ListenEntries<C[K], `${P}${K}.`>;
-}[keyof C & string];
-
-export type NotificationName = ListenEntries<Contract>[0];
-export type NotificationPayload<N extends NotificationName> = Extract<
-  ListenEntries<Contract>,
-  [N, unknown]
->[1];
+export type NotificationName = NotificationNameOf<Contract>;
+export type NotificationPayload<N extends NotificationName> = NotificationPayloadOf<Contract, N>;
 
 /**
  * Sends the bridge's notifications. Once the bridge is registered they go through it; a notification the
