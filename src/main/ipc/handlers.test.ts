@@ -15,7 +15,7 @@ import { blocklistChangeCheck } from '../blocklist';
 import { DEFAULT_BUILD_CONFIG } from '../buildConfig';
 import { flushMicrotasks } from '../clock';
 import { ConfigStore } from '../configStore';
-import { ClaimSlot, DEEP_LINK_CHANNEL, NAVIGATE_CHANNEL } from '../deepLinks';
+import { ClaimSlot, DEEP_LINK_CHANNEL, NAVIGATE_CHANNEL, trackPageLoads } from '../deepLinks';
 import { createGlobalHotkey, SETUP_HOTKEY_CHANNEL } from '../hotkey';
 import { ImprovePromptNudgeWindow } from '../improvePromptNudge';
 import { createLogger, MemoryLogSink } from '../log';
@@ -30,7 +30,7 @@ import { Updater } from '../updater';
 import { AppWindows } from '../windows';
 import { Workspaces } from '../workspaces';
 import { createBridgeHandlers, type HandlerHelper } from './handlers';
-import { BridgeNotifier, trackPages } from './pages';
+import { BridgeNotifier } from './notifier';
 import { refreshRequester } from './refresh';
 import { registerBridge } from './registry';
 
@@ -117,8 +117,9 @@ async function makeCore(options: CoreOptions = {}) {
     log: sink,
     getToken: () => state.token,
   });
-  const pages = trackPages(desktop.app);
-  const notifier = new BridgeNotifier(pages);
+  const pages = trackPageLoads(desktop.app);
+  cleanups.push(() => pages.dispose());
+  const notifier = new BridgeNotifier(() => pages.live());
   const workspaces = new Workspaces(
     api,
     settings,
@@ -260,7 +261,7 @@ async function makeCore(options: CoreOptions = {}) {
       },
       external: desktop.external,
       clipboard: desktop.clipboard,
-      pageOf: (sender) => pages.page(sender.pageId),
+      pageOf: (sender) => pages.live().find((page) => page.id === sender.pageId) ?? null,
       notifier,
     }),
   });

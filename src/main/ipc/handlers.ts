@@ -25,7 +25,7 @@ import type { ClipboardPort, ExternalOpener, Page, PlatformName } from '../platf
 import type { Settings, SettingsChange } from '../settings';
 import { type RendererUpdateRestartBlockers, reportPageBlocker } from '../updateRestart';
 import type { Workspaces } from '../workspaces';
-import type { BridgeNotifier } from './pages';
+import type { BridgeNotifier } from './notifier';
 
 // ----- what the handlers need of the rest of the core -----
 
@@ -200,7 +200,15 @@ export class OpenUrlRefused extends Error {
 
 // ----- the handlers -----
 
-export function createBridgeHandlers(deps: HandlerDeps): Handlers<Contract> {
+/**
+ * Operations whose handlers live in a module of their own and are registered beside these (spread into
+ * the same handler record).
+ */
+export type HandledElsewhere = never;
+
+export type CoreHandlers = Omit<Handlers<Contract>, HandledElsewhere>;
+
+export function createBridgeHandlers(deps: HandlerDeps): CoreHandlers {
   const main = createLogger(deps.log, '[wendle:main]');
   const accountLog = createLogger(deps.log, '[wendle:account]');
   const onboarding = createLogger(deps.log, '[wendle:onboarding]');

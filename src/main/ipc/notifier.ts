@@ -1,6 +1,5 @@
 /**
- * The pages the core can reach: every page of every window, by id, from its creation until it is
- * destroyed; and the notifier that sends the bridge's notifications to them.
+ * The bridge's notifications, sent to one page or to every open window's page.
  */
 
 import type { Contract } from '../../bridge/contract';
@@ -11,41 +10,8 @@ import {
   type NotificationPayload as NotificationPayloadOf,
   operationsOf,
 } from '../../bridge/define';
-import type { AppLifecycle, Page, Unsubscribe } from '../platform/port';
+import type { Page } from '../platform/port';
 import type { Bridge } from './registry';
-
-export interface PageDirectory {
-  /** The live page with this id, or null (unknown or destroyed). */
-  page(id: number): Page | null;
-  /** Every live page, oldest first. */
-  livePages(): Page[];
-  dispose(): void;
-}
-
-export function trackPages(app: Pick<AppLifecycle, 'onPageCreated'>): PageDirectory {
-  const pages = new Map<number, Page>();
-  const subscriptions: Unsubscribe[] = [];
-  subscriptions.push(
-    app.onPageCreated((page) => {
-      pages.set(page.id, page);
-      page.onDestroyed(() => {
-        if (pages.get(page.id) === page) pages.delete(page.id);
-      });
-    }),
-  );
-  const live = (page: Page | undefined): page is Page => !!page && !page.isDestroyed();
-  return {
-    page: (id) => {
-      const page = pages.get(id);
-      return live(page) ? page : null;
-    },
-    livePages: () => [...pages.values()].filter(live),
-    dispose: () => {
-      for (const unsubscribe of subscriptions.splice(0)) unsubscribe();
-      pages.clear();
-    },
-  };
-}
 
 export type NotificationName = NotificationNameOf<Contract>;
 export type NotificationPayload<N extends NotificationName> = NotificationPayloadOf<Contract, N>;
@@ -62,7 +28,8 @@ export class BridgeNotifier {
       .map(([id]) => id),
   );
 
-  constructor(private readonly pages: Pick<PageDirectory, 'livePages'>) {}
+  /** `live` gives every page not yet destroyed (the core's page tracking). */
+  constructor(private readonly live: () => readonly Page[]) {}
 
   attach(bridge: Bridge): void {
     this.bridge = bridge;
@@ -79,12 +46,26 @@ export class BridgeNotifier {
     ...payload: NotificationPayload<N> extends undefined ? [] : [NotificationPayload<N>]
   ): void {
     if (!page || page.isDestroyed()) return;
+    this.send(page, op, payload[0]);
+  }
+
+  /** For callers that hold the notification's name as a plain text; an unknown name throws. */
+  notifyByName(page: Page | null | undefined, op: string, payload: unknown): void {
+    if (!page || page.isDestroyed()) return;
+    this.send(page, op, payload);
+  }
+
+  broadcastByName(op: string, payload: unknown): void {
+    for (const page of this.live()) this.notifyByName(page, op, payload);
+  }
+
+  private send(page: Page, op: string, payload: unknown): void {
     if (this.bridge) {
-      this.bridge.notify(page, op, payload[0]);
+      this.bridge.notify(page, op, payload);
       return;
     }
     if (!this.listenOps.has(op)) throw new Error(`${op} is not a notification`);
-    page.send(channelOf(op), payload[0]);
+    page.send(channelOf(op), payload);
   }
 
   /** Every open window's page. */
@@ -92,6 +73,6 @@ export class BridgeNotifier {
     op: N,
     ...payload: NotificationPayload<N> extends undefined ? [] : [NotificationPayload<N>]
   ): void {
-    for (const page of this.pages.livePages()) this.notify(page, op, ...payload);
+    for (const page of this.live()) this.notify(page, op, ...payload);
   }
 }
