@@ -11,6 +11,7 @@ import { randomBytes } from 'node:crypto';
 import type { BridgeHost, BridgeMessage, BridgeSender } from '../../src/bridge/transport';
 import { type Clock, systemClock } from '../../src/main/clock';
 import { bestDisplayFor, nearestDisplay } from '../../src/main/platform/geometry';
+import { Listeners } from '../../src/main/platform/listeners';
 import type {
   AppLifecycle,
   AppWindow,
@@ -34,17 +35,6 @@ import type {
 import type { ChatField, ShellMessageBox, ShellState, ShellWindow } from './state';
 
 export type { ChatField, ShellMessageBox, ShellState, ShellWindow } from './state';
-
-class Listeners<A extends unknown[]> {
-  private readonly list = new Set<(...args: A) => void>();
-  on(listener: (...args: A) => void): Unsubscribe {
-    this.list.add(listener);
-    return () => this.list.delete(listener);
-  }
-  emit(...args: A): void {
-    for (const listener of [...this.list]) listener(...args);
-  }
-}
 
 export interface WebShellOptions {
   platform: PlatformName;

@@ -6,6 +6,7 @@
 import { CONTRACT } from '../../../src/bridge/contract';
 import { createPageApi } from '../../../src/bridge/pageObject';
 import type { PageTransport } from '../../../src/bridge/transport';
+import { forwardKeysToShell } from './keys';
 
 const params = new URLSearchParams(location.search);
 const query = `page=${encodeURIComponent(params.get('page') ?? '')}&token=${encodeURIComponent(params.get('token') ?? '')}`;
@@ -96,22 +97,4 @@ addEventListener('load', () => {
   report();
 });
 
-// Keys pressed inside a page still reach the shell, where the global hotkey lives.
-addEventListener(
-  'keydown',
-  (event) => {
-    parent.postMessage(
-      {
-        wendleShell: 'key',
-        key: event.key,
-        code: event.code,
-        alt: event.altKey,
-        shift: event.shiftKey,
-        ctrl: event.ctrlKey,
-        meta: event.metaKey,
-      },
-      '*',
-    );
-  },
-  true,
-);
+forwardKeysToShell();

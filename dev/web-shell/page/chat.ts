@@ -4,6 +4,8 @@
  * and write it as the native helper reads and writes a real chat app's field.
  */
 
+import { forwardKeysToShell } from './keys';
+
 const box = document.getElementById('message-box') as HTMLTextAreaElement;
 const log = document.getElementById('messages') as HTMLDivElement;
 
@@ -33,34 +35,18 @@ addEventListener('message', (event) => {
   }
 });
 
-// Keys pressed in the chat still reach the shell, where the global hotkey lives.
-addEventListener(
-  'keydown',
-  (event) => {
-    if (event.key === 'Enter' && !event.shiftKey && document.activeElement === box && box.value.trim()) {
-      event.preventDefault();
-      const message = document.createElement('p');
-      message.className = 'mine';
-      message.textContent = box.value;
-      log.append(message);
-      box.value = '';
-      report();
-    }
-    parent.postMessage(
-      {
-        wendleShell: 'key',
-        key: event.key,
-        code: event.code,
-        alt: event.altKey,
-        shift: event.shiftKey,
-        ctrl: event.ctrlKey,
-        meta: event.metaKey,
-      },
-      location.origin,
-    );
-  },
-  true,
-);
+// Enter sends the message; every key still reaches the shell, where the global hotkey lives.
+forwardKeysToShell((event) => {
+  if (event.key === 'Enter' && !event.shiftKey && document.activeElement === box && box.value.trim()) {
+    event.preventDefault();
+    const message = document.createElement('p');
+    message.className = 'mine';
+    message.textContent = box.value;
+    log.append(message);
+    box.value = '';
+    report();
+  }
+});
 
 box.focus();
 report();

@@ -10,6 +10,10 @@ import { MemoryBridgeHost } from '../../bridge/memoryTransport';
 import { createPageApi } from '../../bridge/pageObject';
 import { FakeClock } from '../clock';
 import { bestDisplayFor, nearestDisplay } from './geometry';
+import { Listeners } from './listeners';
+
+export { Listeners } from './listeners';
+
 import type {
   AppLifecycle,
   AppWindow,
@@ -43,24 +47,6 @@ import type {
   WindowFactory,
   WindowOptions,
 } from './port';
-
-/** A list of listeners; `on` returns the way to remove one. */
-export class Listeners<A extends unknown[]> {
-  private readonly list = new Set<(...args: A) => void>();
-
-  on(listener: (...args: A) => void): Unsubscribe {
-    this.list.add(listener);
-    return () => this.list.delete(listener);
-  }
-
-  emit(...args: A): void {
-    for (const listener of [...this.list]) listener(...args);
-  }
-
-  get size(): number {
-    return this.list.size;
-  }
-}
 
 export interface SentMessage {
   channel: string;
