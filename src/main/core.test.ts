@@ -78,6 +78,7 @@ describe('start-up', () => {
       'start:updater',
       'start:restart-blockers',
       'start:tray',
+      'start:bridge',
       'start:hotkey',
       'start:window-focus',
       'start:api-log',

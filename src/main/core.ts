@@ -7,7 +7,8 @@
  * (the improve loop, the bridge handlers) receive that object rather than reaching for globals.
  */
 
-import { channelOf } from '../bridge/define';
+import { CONTRACT } from '../bridge/contract';
+import type { RefreshResult } from '../bridge/types';
 import { type ClientConfigDocument, can } from '../shared/clientConfig';
 import { hotkeyLabel, sameHotkey } from '../shared/hotkey';
 import type { OverlayAction, UpdateRequiredState } from '../shared/overlay';
@@ -24,6 +25,10 @@ import { Events } from './events';
 import { HelperClient, HelperCrashRestarts } from './helper';
 import { createGlobalHotkey, type GlobalHotkey } from './hotkey';
 import { ImprovePromptNudgeWindow } from './improvePromptNudge';
+import { createBridgeHandlers, type HandlerSession } from './ipc/handlers';
+import { BridgeNotifier } from './ipc/notifier';
+import { refreshRequester } from './ipc/refresh';
+import { type Bridge, registerBridge } from './ipc/registry';
 import { consoleSink, createLogger, type Logger, type LogSink, linkForLog } from './log';
 import { LoginItem } from './loginItem';
 import { Overlay } from './overlay';
@@ -153,6 +158,22 @@ export interface CoreContext {
   markWatchInactive: () => void;
   /** The texts of the improve cycle in progress, kept out of error reports. */
   sessionContent: () => readonly string[];
+  /** Whether the inline button's watch runs. */
+  watchActive: () => boolean;
+  /** A click on the inline button. */
+  onImprovePromptNudgeClick: () => unknown;
+  /** The setup guide's prompt fill (macOS with a helper). */
+  fillSetupPrompt: (url: string, prompt: string) => unknown;
+
+  // The session's seam: what the bridge hands to it. It does nothing until the session joins.
+  session: HandlerSession & { refreshResult(requestId: number, result: RefreshResult): void };
+
+  /** The bridge to the pages, once its handlers are registered (step 19). */
+  bridge: Bridge | null;
+  /** Sends the bridge's notifications to one page or to every open window's page. */
+  notifier: BridgeNotifier;
+  /** Ask the overlay's page for a renewed access token; its answer goes to `session.refreshResult`. */
+  sendRefreshRequest: (requestId: number) => (() => void) | undefined;
 
   /** Show an overlay notice with no field anchor. */
   notice(title: string, detail: string): void;
@@ -303,13 +324,31 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     };
     ctx.tray = null;
     ctx.rebuildTrayMenu = () => ctx.tray?.rebuild();
-    ctx.broadcast = (op, payload) => {
-      const channel = channelOf(op);
-      for (const page of pageLoads.live()) page.send(channel, payload);
-    };
+    ctx.bridge = null;
+    ctx.notifier = new BridgeNotifier(() => pageLoads.live());
+    ctx.broadcast = (op, payload) => ctx.notifier.broadcastByName(op, payload);
     ctx.applyWatch = () => {};
     ctx.markWatchInactive = () => {};
     ctx.sessionContent = () => [];
+    ctx.watchActive = () => false;
+    ctx.onImprovePromptNudgeClick = () => {};
+    ctx.fillSetupPrompt = () => {};
+    ctx.session = {
+      acceptAccessToken: () => {},
+      tokenRefreshed: () => {},
+      signOut: () => {},
+      currentAccountId: async () => {
+        throw new Error('the session ended');
+      },
+      generation: () => 0,
+      refreshResult: () => {},
+    };
+    ctx.sendRefreshRequest = refreshRequester({
+      bridge: () => ctx.bridge,
+      page: () => ctx.overlay?.page ?? null,
+      deliver: (requestId, result) => ctx.session.refreshResult(requestId, result),
+      log: log.scope('[wendle:auth]'),
+    });
     ctx.helperCrashRestarts = new HelperCrashRestarts();
     ctx.onHotkey = () => {};
     ctx.onAction = () => {};
@@ -540,7 +579,80 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     });
     ctx.releaseAtQuit('tray', () => ctx.tray?.destroy());
 
-    // 19. The bridge handlers join here.
+    // 19. The core's handlers of every bridge operation. Pages send nothing before their windows exist,
+    // so the handlers may reach components of later steps (the hotkey) at the time they run.
+    step('bridge');
+    const watchError = (error: unknown) => log.error('could not apply the watch', error);
+    ctx.bridge = registerBridge({
+      host: port.bridge,
+      contract: CONTRACT,
+      log,
+      handlers: createBridgeHandlers({
+        platform: port.platform,
+        log: env.log,
+        settings: ctx.settings,
+        reapplyWatchIfBlocklistChanged: () => ctx.reapplyWatchIfBlocklistChanged(),
+        loginItem: ctx.loginItem,
+        config: ctx.config,
+        workspaces: ctx.workspaces,
+        api: ctx.api,
+        session: {
+          acceptAccessToken: (token) => ctx.session.acceptAccessToken(token),
+          tokenRefreshed: (token) => ctx.session.tokenRefreshed(token),
+          signOut: () => ctx.session.signOut(),
+          currentAccountId: () => ctx.session.currentAccountId(),
+          generation: () => ctx.session.generation(),
+        },
+        hotkey: {
+          change: (current, next) => ctx.hotkey.change(current, next),
+          get registered() {
+            return ctx.hotkey.registered;
+          },
+          recordingHotkey: (on, page) => ctx.hotkey.recordingHotkey(on, page),
+          captureHotkey: (on) => ctx.hotkey.captureHotkey(on),
+        },
+        rebuildTray: () => ctx.rebuildTrayMenu(),
+        updater: ctx.updater,
+        rendererBlockers: ctx.rendererUpdateRestartBlockers,
+        appWindows: ctx.windows,
+        pendingDeepLink: state.pendingDeepLink,
+        pendingShellSection: state.pendingShellSection,
+        overlay: {
+          ownsPage: (pageId) => ctx.overlay.ownsPage(pageId),
+          onAction: (action) => ctx.onAction(action),
+        },
+        improveButton: ctx.improvePromptNudge && {
+          ownsPage: (pageId) => ctx.improvePromptNudge?.ownsPage(pageId) === true,
+          onImprovePromptNudgeClick: () =>
+            void Promise.resolve()
+              .then(() => ctx.onImprovePromptNudgeClick())
+              .catch((error: unknown) => log.error('inline button click failed', error)),
+          setImproveButtonBounds: (pageId, x, y, width, height) =>
+            ctx.improvePromptNudge?.setImproveButtonBounds(pageId, x, y, width, height),
+          setPointerOverImproveButton: (pageId, over) =>
+            ctx.improvePromptNudge?.setPointerOverImproveButton(pageId, over),
+        },
+        helper: () => ctx.helper,
+        watch: {
+          isActive: () => ctx.watchActive(),
+          markInactive: () => ctx.markWatchInactive(),
+          apply: () =>
+            void Promise.resolve()
+              .then(() => ctx.applyWatch())
+              .catch(watchError),
+        },
+        fillSetupPrompt: async (url, prompt) => {
+          await ctx.fillSetupPrompt(url, prompt);
+        },
+        analytics: ctx.analytics,
+        external: port.external,
+        clipboard: port.clipboard,
+        pageOf: (sender) => pageLoads.live().find((page) => page.id === sender.pageId) ?? null,
+        notifier: ctx.notifier,
+      }),
+    });
+    ctx.notifier.attach(ctx.bridge);
+    subscriptions.push(() => ctx.bridge?.dispose());
 
     // 20. The global hotkey.
     step('hotkey');
