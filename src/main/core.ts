@@ -359,6 +359,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
       pendingDeepLink: state.pendingDeepLink,
       pendingShellSection: state.pendingShellSection,
       log,
+      notify: (page, op, payload) => ctx.notifier.notify(page, op, payload),
     });
     ctx.openShellOn = (section) => routing?.openShellOn(section);
 
@@ -487,6 +488,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
         quitForUpdate.add(listener);
         return () => quitForUpdate.delete(listener);
       },
+      notify: (page, op, overlayState) => ctx.notifier.notify(page, op, overlayState),
     });
     ctx.notice = (title, detail) => ctx.overlay.show({ kind: 'notice', title, detail }, null);
 
@@ -666,6 +668,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
       welcomeWindow: () => ctx.windows.getAppWindow('welcome'),
       improve: () => ctx.onHotkey('hotkey'),
       log,
+      notify: (page, op) => ctx.notifier.notify(page, op),
     });
     ctx.releaseAtQuit('global-shortcuts', () => ctx.hotkey.stop());
     const accelerator = ctx.settings.hotkey;

@@ -80,8 +80,12 @@ export function createRouting(deps: {
   pendingDeepLink: ClaimSlot<string>;
   pendingShellSection: ClaimSlot<string>;
   log: Logger;
+  /** Sends a bridge notification to a page (the bridge's own, once it is registered). */
+  notify?: (page: Page, op: 'auth.onDeepLink' | 'shell.onNavigate', payload: string) => void;
 }): Routing {
   const { windows, pageLoads, pendingDeepLink, pendingShellSection, log } = deps;
+  const notify =
+    deps.notify ?? ((page: Page, op: string, payload: string) => page.send(channelOf(op), payload));
   const live = (view: AppView): AppWindow | null => {
     const window = windows.getAppWindow(view);
     return window && !window.isDestroyed() ? window : null;
@@ -104,7 +108,7 @@ export function createRouting(deps: {
       const view = target.page.view || 'window';
       if (pageLoads.isLoaded(target.page)) {
         log.info(`handing the deep link to the ${view} page`);
-        target.page.send(DEEP_LINK_CHANNEL, url);
+        notify(target.page, 'auth.onDeepLink', url);
       } else {
         // A page that is still loading may not listen yet; it claims the link when it starts.
         log.info(`the ${view} page is still loading, storing as pendingDeepLink`);
@@ -116,7 +120,8 @@ export function createRouting(deps: {
 
     openShellOn(section) {
       pendingShellSection.set(section);
-      live('app')?.page.send(NAVIGATE_CHANNEL, section);
+      const app = live('app');
+      if (app) notify(app.page, 'shell.onNavigate', section);
       windows.openAppWindow('app');
     },
   };

@@ -54,7 +54,10 @@ export function createGlobalHotkey(deps: {
   /** A press that starts an improve cycle. */
   improve(): void;
   log: Logger;
+  /** Sends the setup-hotkey notification to a page (through the bridge, once it is registered). */
+  notify?: (page: Page, op: 'setup.onHotkey') => void;
 }): GlobalHotkey {
+  const notify = deps.notify ?? ((page: Page) => page.send(SETUP_HOTKEY_CHANNEL, undefined));
   let registered = false;
   let capturing = false;
   /** The running recording pause: what to let go of when it ends. */
@@ -63,7 +66,7 @@ export function createGlobalHotkey(deps: {
   const press = () => {
     const welcome = deps.welcomeWindow();
     if (capturing && welcome && !welcome.isDestroyed() && welcome.isFocused()) {
-      welcome.page.send(SETUP_HOTKEY_CHANNEL, undefined);
+      notify(welcome.page, 'setup.onHotkey');
       return;
     }
     deps.improve();

@@ -46,6 +46,8 @@ export interface OverlayOptions {
   raise: (nativeHandle: bigint) => unknown;
   /** Subscribes to the updater quitting the app to install an update. */
   onQuitForUpdate?: (listener: () => void) => Unsubscribe;
+  /** Sends the overlay state to the overlay's page (through the bridge, once it is registered). */
+  notify?: (page: Page, op: 'onState', state: OverlayState) => void;
 }
 
 /** A native handle's bytes read as an unsigned 64-bit little-endian integer (shorter handles padded). */
@@ -110,7 +112,7 @@ export class Overlay {
       this.settleLoaded();
       const queued = this.queued;
       this.queued = null;
-      if (queued) this.window.page.send(OVERLAY_STATE_CHANNEL, queued);
+      if (queued) this.sendState(queued);
     });
   }
 
@@ -197,10 +199,15 @@ export class Overlay {
     this.window.destroy();
   }
 
+  private sendState(state: OverlayState): void {
+    if (this.options.notify) this.options.notify(this.window.page, 'onState', state);
+    else this.window.page.send(OVERLAY_STATE_CHANNEL, state);
+  }
+
   private push(state: OverlayState): void {
     this.cancelHideTimer();
     this.stateKind = state.kind;
-    if (this.loaded) this.window.page.send(OVERLAY_STATE_CHANNEL, state);
+    if (this.loaded) this.sendState(state);
     else this.queued = state;
     if (state.kind === 'toast') {
       this.hideTimer = this.desktop.clock.setTimeout(() => {

@@ -124,6 +124,27 @@ describe('the bridge in a running core', () => {
     expect(() => ctx.broadcast('workspace.onChanged', {})).toThrow(/not a notification/);
   });
 
+  it('sends deep links, navigation, the setup hotkey and overlay states through the bridge', async () => {
+    const { desktop, ctx, welcome } = await boot();
+    const bridge = ctx.bridge;
+    if (!bridge) throw new Error('no bridge');
+    const notify = vi.spyOn(bridge, 'notify');
+    ctx.handleDeepLink('wendle://auth/verify?code=1');
+    ctx.overlay.show({ kind: 'toast', message: 'Copied' });
+    welcome.focus();
+    ctx.hotkey.captureHotkey(true);
+    desktop.pressShortcut();
+    ctx.openShellOn('context');
+    desktop.windowFor('app')?.page.finishLoad();
+    ctx.openShellOn('stats');
+    expect(notify.mock.calls.map(([, op]) => op)).toEqual([
+      'auth.onDeepLink',
+      'onState',
+      'setup.onHotkey',
+      'shell.onNavigate',
+    ]);
+  });
+
   it('finishes the setup guide: the welcome window closes and the wizard counts as done', async () => {
     const { ctx, welcome } = await boot();
     await welcome.page.wendle.setup.done({ finished_by: 'something else', role: null, ai_tool: null });

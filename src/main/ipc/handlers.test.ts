@@ -503,6 +503,15 @@ describe('settings update', () => {
     expect(core.calls.tray).toBe(2);
   });
 
+  it('runs the blocklist check when the update carries the blocklist lists', async () => {
+    const core = await makeCore();
+    const { wendle } = appPage(core);
+    await wendle.settings.update({ blocklistAdded: ['com.example.notes'] });
+    expect(core.watch.applies).toBe(1);
+    await wendle.settings.update({ blocklistAdded: ['com.example.notes'], restartToUpdateWhenAway: false });
+    expect(core.watch.applies).toBe(1);
+  });
+
   it('puts the old hotkey back when the settings cannot be saved', async () => {
     const core = await makeCore();
     vi.spyOn(core.settings, 'update').mockImplementationOnce(() => {

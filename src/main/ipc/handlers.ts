@@ -324,6 +324,9 @@ export function createBridgeHandlers(deps: HandlerDeps): CoreHandlers {
         afterwards(main, 'tray rebuild', () => deps.rebuildTray());
         if (partial.showImprovePromptNudge !== undefined)
           afterwards(main, 'inline button watch', () => deps.watch.apply());
+        // The blocklist lists are settings too: a change to them must reach the watch like add and remove.
+        if (partial.blocklistAdded !== undefined || partial.blocklistRemoved !== undefined)
+          afterwards(main, 'blocklist change check', () => deps.reapplyWatchIfBlocklistChanged());
         return { ok: true, settings: after as SettingsRecord };
       },
 
