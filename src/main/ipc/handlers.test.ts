@@ -1007,6 +1007,10 @@ describe('wrong arguments', () => {
       expect(core.desktop.opened).toEqual([]);
       expect(core.desktop.clipboardText).toBe('');
       expect(core.watch.applies + core.watch.inactiveMarks).toBe(0);
+      expect(core.helper?.prompts).toEqual([]);
+      expect(core.helper?.disposals).toBe(0);
+      expect(core.rendererBlockers.anyBlocking()).toBe(false);
+      expect(core.hotkey.capturing || core.hotkey.recording).toBe(false);
       expect(welcome.isDestroyed()).toBe(false);
     },
   );
