@@ -1,0 +1,595 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Scenario } from '../../../dev/helper/scenario';
+import type { NoticeState, ResultState, ToastState } from '../../shared/overlay';
+import type { ImproveRequest } from '../../shared/service';
+import {
+  CLAUDE,
+  DRAFT,
+  FIELD_BOUNDS,
+  IMPROVED,
+  improveAnswer,
+  PERSONAL,
+  type Rig,
+  type RigOptions,
+  startRig,
+  TEAM,
+  TEXT_EDIT,
+  TOKEN,
+  until,
+} from './testRig';
+
+let rig: Rig | null = null;
+afterEach(async () => {
+  await rig?.close();
+  rig = null;
+});
+
+async function start(options: RigOptions = {}): Promise<Rig> {
+  rig = await startRig(options);
+  return rig;
+}
+
+const claudeField: Scenario = {
+  front: {
+    app: CLAUDE,
+    field: { value: DRAFT, role: 'AXTextArea', valueSettable: true, bounds: FIELD_BOUNDS },
+  },
+};
+
+const analyticsWithout = (r: Rig, names: string[]) =>
+  r.analytics.names().filter((name) => !names.includes(name));
+
+describe('a press from capture to result', () => {
+  it('captures the field, shows the loading card beside it, sends the draft and shows the result', async () => {
+    const r = await start({ scenario: claudeField });
+    await r.loop.onHotkey('hotkey');
+
+    const [loading, result] = r.states();
+    expect(loading).toEqual({ kind: 'loading', original: DRAFT, appName: 'Claude' });
+    const window = r.desktop.windowFor('');
+    // Anchored below the field: its left edge, 8 units under its bottom.
+    expect(window?.getBounds()).toMatchObject({ x: 300, y: 288 });
+    expect(result).toMatchObject({
+      kind: 'result',
+      original: DRAFT,
+      appName: 'Claude',
+      canWrite: true,
+      styleRulesLink: false,
+      response: { improved_prompt: IMPROVED, improvement_id: 'imp-1' },
+    });
+
+    const [request] = r.improveRequests();
+    expect(request?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(request?.headers['x-wendle-workspace']).toBe(PERSONAL.id);
+    const body = JSON.parse(request?.body ?? '{}') as ImproveRequest;
+    expect(body).toEqual({
+      prompt: DRAFT,
+      surface: 'desktop',
+      capture_path: 'native',
+      app: { bundle_id: CLAUDE.bundleId, app_name: 'Claude', site_host: null },
+      device_id: r.settings.deviceId,
+    });
+    // The capture asked for the blocklist in force and no conversation (the capability is off).
+    const capture = r.helper?.requestsOf('capture')[0];
+    expect(capture?.params).toEqual({ blockedBundleIds: r.loop.currentBlocklist(), conversation: false });
+
+    const session = { destination: 'Claude', destination_type: 'app', browser: null, started_by: 'hotkey' };
+    expect(r.analytics.events).toEqual([
+      { name: 'improvement_requested', properties: { ...session, capture_path: 'native' } },
+      {
+        name: 'improvement_shown',
+        properties: {
+          ...session,
+          latency_ms: 0,
+          returned_unchanged: false,
+          model_suggestion_shown: false,
+          style_rules_link_shown: false,
+        },
+      },
+    ]);
+    expect(r.analytics.counts).toEqual(['hotkey_press_count', 'improvement_shown_count']);
+    expect(r.loop.sessionContent()).toEqual([DRAFT, IMPROVED]);
+    // Neither the draft nor the improvement reaches the log.
+    expect(r.logs.text()).not.toContain('poem');
+    expect(r.logs.text()).not.toContain('twelve-line');
+  });
+
+  it('sends the captured conversation when conversation reading is on, and keeps its texts out of the log', async () => {
+    const conversation = {
+      capturedMessages: [
+        { text: 'earlier question about tides', role: 'user' },
+        { text: 'an answer about the moon', role: 'assistant' },
+      ],
+      foundMessagesCount: 5,
+      foundMessagesCharCount: 900,
+      walkMs: 12,
+      nodesWalked: 300,
+      capped: true,
+      openersOutsideHeadings: 1,
+    };
+    const r = await start({
+      scenario: { front: { ...claudeField.front!, conversation } },
+      configure: (document) => {
+        document.capabilities.improve_conversation_awareness = { available: true };
+      },
+    });
+    await r.loop.onHotkey('hotkey');
+    const body = JSON.parse(r.improveRequests()[0]?.body ?? '{}') as ImproveRequest;
+    expect(body.conversation).toEqual(conversation.capturedMessages);
+    expect(body.found_messages_count).toBe(5);
+    expect(body.found_messages_char_count).toBe(900);
+    expect(r.loop.sessionContent()).toEqual([
+      DRAFT,
+      IMPROVED,
+      'earlier question about tides',
+      'an answer about the moon',
+    ]);
+    expect(r.logs.has('[wendle] conversation {"capturedMessages":2,"foundMessagesCount":5')).toBe(true);
+    expect(r.logs.text()).not.toContain('tides');
+  });
+
+  it('shows the model suggestion flag only when the capability allows it', async () => {
+    const r = await start({ scenario: claudeField });
+    const suggestion = { model_name: 'Deep', effort_label: 'high', reason: 'long task' };
+    r.improve = () => ({
+      body: improveAnswer('imp-1', { model_suggestion: suggestion, returned_unchanged: true }),
+    });
+    await r.loop.onHotkey('hotkey');
+    expect(r.analytics.named('improvement_shown')[0]?.properties).toMatchObject({
+      model_suggestion_shown: true,
+      returned_unchanged: true,
+    });
+  });
+
+  it('a press in one of wendle’s own windows does nothing', async () => {
+    const r = await start({
+      scenario: {
+        front: { app: { pid: process.pid, name: 'wendle', bundleId: 'app.wendle' }, field: { value: DRAFT } },
+      },
+    });
+    await r.loop.onHotkey('hotkey');
+    expect(r.states()).toEqual([]);
+    expect(r.serviceRequests()).toEqual([]);
+    expect(r.analytics.events).toEqual([]);
+  });
+});
+
+describe('what a press shows and reports when it cannot improve', () => {
+  it('passes the press to the setup guide while it captures the hotkey', async () => {
+    const r = await start({ scenario: claudeField });
+    r.setupGuideCaptures = true;
+    await r.loop.onHotkey('hotkey');
+    expect(r.states()).toEqual([]);
+    // No helper request was made, so no helper process was started.
+    expect(r.client?.isRunning()).toBe(false);
+    expect(r.analytics.counts).toEqual([]);
+  });
+
+  it('closes a visible overlay on a second press', async () => {
+    const r = await start({ scenario: { front: { app: TEXT_EDIT, field: { value: '   ' } } } });
+    await r.loop.onHotkey('hotkey');
+    expect(r.overlay.isVisible()).toBe(true);
+    const before = r.helper?.requestsOf('capture').length;
+    await r.loop.onHotkey('hotkey');
+    expect(r.overlay.isVisible()).toBe(false);
+    await r.helper?.sync();
+    expect(r.helper?.requestsOf('capture').length).toBe(before);
+  });
+
+  it('shows the update-required card at once when the service refused this build and an update is downloaded', async () => {
+    const r = await start({ scenario: claudeField });
+    r.refused.build = {
+      message: 'This version of wendle is too old.',
+      updateUrl: 'https://wendle.app/download',
+    };
+    r.updater.pendingVersion = '2.0.0';
+    r.updater.required = { phase: 'ready', version: '2.0.0' };
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toEqual({
+      kind: 'update-required',
+      update: { phase: 'ready', version: '2.0.0' },
+      detail: 'This version of wendle is too old.',
+      updateUrl: 'https://wendle.app/download',
+    });
+    expect(r.helper?.requestsOf('capture')).toEqual([]);
+    // A press while the card is visible closes it.
+    await r.loop.onHotkey('hotkey');
+    expect(r.overlay.isVisible()).toBe(false);
+  });
+
+  it('signed out: asks to sign in, opens the welcome window and reports nothing', async () => {
+    const r = await start({ scenario: claudeField });
+    r.auth.signed = false;
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toEqual({
+      kind: 'notice',
+      title: 'Sign in to use wendle',
+      detail: 'Your prompt history and your improvements live with your account. Signing in takes one step.',
+    });
+    expect(r.windows.welcomeOpened).toBe(1);
+    expect(r.serviceRequests()).toEqual([]);
+    expect(r.analytics.events).toEqual([]);
+    expect(r.analytics.counts).toEqual([]);
+  });
+
+  it('renews a background resume first and then captures, without the welcome window', async () => {
+    const r = await start({ scenario: claudeField });
+    r.auth.signed = false;
+    r.auth.resuming = true;
+    await r.loop.onHotkey('hotkey');
+    expect(r.auth.takeOvers).toBe(1);
+    expect(r.windows.welcomeOpened).toBe(0);
+    expect(r.lastState()?.kind).toBe('result');
+  });
+
+  it.each([
+    {
+      name: 'not trusted',
+      error: { code: 'not_trusted', message: 'accessibility permission not granted' },
+      notice: {
+        title: 'wendle needs the Accessibility permission',
+        detail:
+          'Grant it in System Settings > Privacy & Security > Accessibility (the prompt names the app that launched wendle), then press the hotkey again.',
+      },
+      prompts: 1,
+    },
+    {
+      name: 'another helper error',
+      error: { code: 'ax_broken', message: 'the accessibility tree did not answer' },
+      notice: { title: 'Capture failed', detail: 'the accessibility tree did not answer' },
+      prompts: 0,
+    },
+  ])(
+    'a failed capture request ($name) shows its notice and is reported',
+    async ({ error, notice, prompts }) => {
+      const r = await start({ scenario: { ...claudeField, rules: [{ op: 'capture', error }] } });
+      await r.loop.onHotkey('hotkey');
+      expect(r.lastState()).toEqual({ kind: 'notice', ...notice });
+      await until(() => r.outcomeEvents().length === 1, 'the capture failure');
+      expect(r.outcomeEvents()[0]).toMatchObject({
+        type: 'capture_failed',
+        workspace_id: PERSONAL.id,
+        surface: 'desktop',
+        reason: error.code,
+        detail: error.message,
+        app: null,
+      });
+      expect(r.analytics.events).toEqual([
+        {
+          name: 'improvement_failed',
+          properties: {
+            destination: 'unknown',
+            destination_type: null,
+            browser: null,
+            started_by: 'hotkey',
+            stage: 'capture',
+            reason: error.code,
+          },
+        },
+      ]);
+      expect(r.analytics.counts).toEqual(['hotkey_press_count']);
+      expect(r.logs.has(`[wendle] capture failed {"reason":"${error.code}"`, 'warn')).toBe(true);
+      if (prompts) await r.helper?.waitForRequest((request) => request.op === 'trust');
+      await r.helper?.sync();
+      expect(r.helper?.requestsOf('trust').map((request) => request.params)).toEqual(
+        prompts ? [{ prompt: true }] : [],
+      );
+    },
+  );
+
+  it('a helper that cannot start shows "Capture failed" with the start error', async () => {
+    const r = await start({ scenario: claudeField });
+    r.desktop.env.WENDLE_HELPER_PATH = '/nonexistent/wendle-helper';
+    await r.loop.onHotkey('hotkey');
+    const state = r.lastState() as NoticeState;
+    expect(state.title).toBe('Capture failed');
+    expect(state.detail).toContain('could not start helper at /nonexistent/wendle-helper');
+    expect(r.analytics.named('improvement_failed')[0]?.properties.reason).toBe('helper_spawn_failed');
+  });
+
+  it('"trust_stale" tells the user, reports it and starts a fresh helper on the next request', async () => {
+    const r = await start({
+      scenario: { front: { app: CLAUDE, reason: 'trust_stale', detail: 'kAXErrorAPIDisabled' } },
+    });
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({
+      kind: 'notice',
+      title: 'wendle lost its Accessibility permission',
+    });
+    await until(() => r.outcomeEvents().length === 1, 'the capture failure');
+    expect(r.outcomeEvents()[0]).toMatchObject({
+      reason: 'trust_stale',
+      detail: 'kAXErrorAPIDisabled',
+      app: { bundle_id: CLAUDE.bundleId, app_name: 'Claude', site_host: null },
+    });
+    expect(r.analytics.named('improvement_failed')[0]?.properties).toMatchObject({ reason: 'trust_stale' });
+    expect(r.client?.isRunning()).toBe(false);
+    await r.loop.onHotkey('hotkey');
+    await r.loop.onHotkey('hotkey');
+    expect(r.helper?.pids.length).toBe(2);
+  });
+
+  it.each([
+    { reason: 'no_focused_element', toast: 'No focused text field found in TextEdit.' },
+    { reason: 'ax_unresponsive', toast: "Couldn't reach the text field in this app. Try again in a moment." },
+    { reason: 'no_text_value', toast: 'The focused element in TextEdit has no readable text.' },
+  ])(
+    'no readable field ($reason) with an empty clipboard: toast, capture failure and analytics',
+    async ({ reason, toast }) => {
+      const r = await start({ scenario: { front: { app: TEXT_EDIT, reason, detail: 'AXGroup' } } });
+      await r.loop.onHotkey('hotkey');
+      expect(r.lastState()).toEqual({ kind: 'toast', message: toast });
+      await until(() => r.outcomeEvents().length === 1, 'the capture failure');
+      expect(r.outcomeEvents()[0]).toMatchObject({ type: 'capture_failed', reason, detail: 'AXGroup' });
+      expect(r.analytics.named('improvement_failed')[0]?.properties).toMatchObject({
+        destination: 'other_app',
+        destination_type: 'app',
+        stage: 'capture',
+        reason,
+      });
+    },
+  );
+
+  it('no readable field with text on the clipboard offers it, reporting only the capture failure', async () => {
+    const r = await start({ scenario: { front: { app: TEXT_EDIT, reason: 'ax_unresponsive' } } });
+    r.desktop.clipboardText = 'clipboard draft about lighthouses';
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toEqual({
+      kind: 'confirm',
+      original: 'clipboard draft about lighthouses',
+      appName: 'TextEdit',
+      accessibilityUnresponsive: true,
+    });
+    await until(() => r.outcomeEvents().length === 1, 'the capture failure');
+    expect(r.analytics.events).toEqual([]);
+    // The clipboard text has gone nowhere.
+    expect(r.everythingSent()).not.toContain('lighthouses');
+  });
+
+  it.each([
+    { field: { value: '  \n\t ', role: 'AXTextArea' }, detail: 'AXTextArea' },
+    {
+      field: {
+        value: 'Ask anything',
+        placeholder: 'Ask anything',
+        role: 'AXTextField',
+        subrole: 'AXSearchField',
+      },
+      detail: 'AXTextField/AXSearchField (placeholder)',
+    },
+  ])(
+    'an empty field ($detail) shows the empty toast and reports "empty_field"',
+    async ({ field, detail }) => {
+      const r = await start({ scenario: { front: { app: TEXT_EDIT, field } } });
+      await r.loop.onHotkey('hotkey');
+      expect(r.lastState()).toEqual({
+        kind: 'toast',
+        message: 'Nothing to improve - the field in TextEdit is empty.',
+      });
+      await until(() => r.outcomeEvents().length === 1, 'the capture failure');
+      expect(r.outcomeEvents()[0]).toMatchObject({
+        reason: 'empty_field',
+        detail,
+        app: { bundle_id: TEXT_EDIT.bundleId, app_name: 'TextEdit', site_host: null },
+      });
+      expect(r.analytics.named('improvement_failed')[0]?.properties.reason).toBe('empty_field');
+      expect(r.improveRequests()).toEqual([]);
+    },
+  );
+});
+
+describe('near credentials nothing is counted, reported or sent', () => {
+  const SECRET = 'hunter2-correct-horse';
+
+  it.each([
+    {
+      name: 'a password field',
+      scenario: {
+        front: { app: TEXT_EDIT, field: { value: SECRET } },
+        // A helper that over-shares: the refused capture still carries the field.
+        rules: [
+          { op: 'capture', result: { app: TEXT_EDIT, reason: 'secure_field', field: { value: SECRET } } },
+        ],
+      } satisfies Scenario,
+      toast: 'That looks like a password field - wendle never reads those.',
+    },
+    {
+      name: 'a blocklisted app',
+      scenario: {
+        front: {
+          app: { pid: 4545, name: '1Password', bundleId: 'com.1password.1password' },
+          field: { value: SECRET },
+        },
+      } satisfies Scenario,
+      toast: '1Password is on your blocklist - wendle never reads it.',
+    },
+  ])('$name: its toast and nothing else', async ({ scenario, toast }) => {
+    const r = await start({ scenario });
+    await r.loop.onHotkey('hotkey');
+    expect(r.states()).toEqual([{ kind: 'toast', message: toast } satisfies ToastState]);
+    expect(r.serviceRequests()).toEqual([]);
+    expect(r.analytics.events).toEqual([]);
+    expect(r.analytics.counts).toEqual([]);
+    expect(r.everythingSent()).not.toContain(SECRET);
+    expect(r.loop.currentSession()).toBeNull();
+  });
+});
+
+describe('improve call failures', () => {
+  it.each([
+    {
+      name: 'a server error',
+      reply: { status: 500, body: { detail: 'the model is overloaded' } },
+      notice: { title: 'Improvement failed', detail: 'the model is overloaded' },
+      failed: { reason: 'http', http_status: 500 },
+    },
+    {
+      name: 'an unreadable error',
+      reply: { status: 502, body: '<html>bad gateway</html>' },
+      notice: { title: 'Improvement failed', detail: "wendle couldn't handle that request (error 502)." },
+      failed: { reason: 'http', http_status: 502 },
+    },
+    {
+      name: 'an answer without an improved prompt',
+      reply: { status: 200, body: { improvement_id: 'imp-1' } },
+      notice: {
+        title: 'Improvement failed',
+        detail: "wendle couldn't read the improvement it was sent. Please try again.",
+      },
+      failed: { reason: 'http' },
+    },
+  ])('$name shows a failure notice and emits improvement_failed', async ({ reply, notice, failed }) => {
+    const r = await start({ scenario: claudeField });
+    r.improve = () => reply;
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toEqual({ kind: 'notice', ...notice });
+    const event = r.analytics.named('improvement_failed')[0];
+    expect(event?.properties).toEqual({
+      destination: 'Claude',
+      destination_type: 'app',
+      browser: null,
+      started_by: 'hotkey',
+      stage: 'improve',
+      ...failed,
+    });
+    expect(r.analytics.counts).not.toContain('improvement_shown_count');
+    // The draft in the other app is never touched.
+    await r.helper?.sync();
+    expect(r.helper?.requestsOf('write')).toEqual([]);
+  });
+
+  it('a rejected session asks to sign in again and opens the welcome window', async () => {
+    const r = await start({ scenario: claudeField });
+    r.improve = () => ({ status: 401, body: {} });
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toEqual({
+      kind: 'notice',
+      title: 'Sign in to wendle again',
+      detail: 'Your wendle session has expired - sign in again.',
+    });
+    expect(r.windows.welcomeOpened).toBe(1);
+  });
+
+  it('a refused build shows the update-required card with the refusal', async () => {
+    const r = await start({ scenario: claudeField });
+    r.improve = () => ({
+      status: 426,
+      headers: { 'X-Wendle-Update-Url': 'https://wendle.app/download/mac' },
+      body: { detail: 'Please update wendle to keep improving.' },
+    });
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toEqual({
+      kind: 'update-required',
+      update: { phase: 'unavailable' },
+      detail: 'Please update wendle to keep improving.',
+      updateUrl: 'https://wendle.app/download/mac',
+    });
+    expect(r.refused.build?.message).toBe('Please update wendle to keep improving.');
+  });
+
+  it('a refused workspace names the workspace now current and the hotkey', async () => {
+    const r = await start({ scenario: claudeField, workspaces: [PERSONAL, TEAM] });
+    expect(r.workspaces.current()?.id).toBe(TEAM.id);
+    r.improve = () => {
+      r.listed = [PERSONAL];
+      return { status: 404, headers: { 'X-Wendle-Workspace-Error': 'gone' }, body: { detail: 'gone' } };
+    };
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toEqual({
+      kind: 'notice',
+      title: 'Workspace changed',
+      detail: "Your draft wasn't sent. You're now in Personal - press ⌥⌘O to improve it there.",
+    });
+  });
+
+  it('with no workspace at all the notice says so and nothing is sent', async () => {
+    const r = await start({ scenario: claudeField, workspaces: [] });
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toEqual({
+      kind: 'notice',
+      title: 'Workspace changed',
+      detail: "You don't have a workspace to work in yet.",
+    });
+    expect(r.improveRequests()).toEqual([]);
+  });
+
+  it('an improve call that runs out of time says so after 30 seconds', async () => {
+    const r = await start({ scenario: claudeField });
+    r.improve = () => 'hang';
+    const press = r.loop.onHotkey('hotkey');
+    await until(() => r.improveRequests().length === 1, 'the improve request');
+    await r.desktop.clock.advance(30000);
+    await press;
+    expect(r.lastState()).toEqual({
+      kind: 'notice',
+      title: 'Improvement failed',
+      detail: 'wendle did not answer within 30s',
+    });
+    expect(r.analytics.named('improvement_failed')[0]?.properties.reason).toBe('timeout');
+  });
+});
+
+describe('stale results', () => {
+  it('a second press during a capture: the Session created last wins and the other result is dropped', async () => {
+    const r = await start({
+      scenario: { ...claudeField, rules: [{ op: 'capture', times: 1, hold: 'first' }] },
+    });
+    const answers: ((reply: { body: unknown }) => void)[] = [];
+    r.improve = () => new Promise((resolve) => answers.push(resolve));
+    const first = r.loop.onHotkey('hotkey');
+    await r.helper?.waitForRequest((request) => request.op === 'capture');
+    // The overlay only shows once a capture returns, so this press captures too.
+    const second = r.loop.onHotkey('hotkey');
+    await until(() => answers.length === 1, 'the second press’s improve request');
+    await r.helper?.release('first');
+    await until(() => answers.length === 2, 'the first press’s improve request');
+    answers[0]?.({ body: improveAnswer('imp-second-press') });
+    await second;
+    expect(r.states().filter((state) => state.kind === 'result')).toEqual([]);
+    answers[1]?.({ body: improveAnswer('imp-first-press') });
+    await first;
+    const results = r.states().filter((state): state is ResultState => state.kind === 'result');
+    expect(results.map((state) => state.response.improvement_id)).toEqual(['imp-first-press']);
+    expect(r.analytics.named('improvement_shown')).toHaveLength(1);
+    expect(r.loop.currentSession()?.improvementId).toBe('imp-first-press');
+  });
+
+  it('a result after the loading card was dismissed shows nothing and reports only the dismissal', async () => {
+    const r = await start({ scenario: claudeField });
+    let answer: (reply: { body: unknown }) => void = () => {};
+    r.improve = () => new Promise((resolve) => (answer = resolve));
+    const press = r.loop.onHotkey('hotkey');
+    await until(() => r.improveRequests().length === 1, 'the improve request');
+    await r.loop.onHotkey('hotkey');
+    expect(r.overlay.isVisible()).toBe(false);
+    answer({ body: improveAnswer() });
+    await press;
+    expect(r.states().map((state) => state.kind)).toEqual(['loading']);
+    expect(r.overlay.isVisible()).toBe(false);
+    expect(analyticsWithout(r, ['improvement_requested'])).toEqual(['improvement_dismissed']);
+    expect(r.analytics.named('improvement_dismissed')[0]?.properties).toMatchObject({
+      seen_result: false,
+      returned_unchanged: false,
+    });
+    expect(r.outcomeEvents()).toEqual([]);
+  });
+});
+
+describe('platforms without a native helper', () => {
+  it('offer the clipboard straight away, or say there is nothing on it', async () => {
+    const r = await start({ platform: 'linux' });
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toEqual({ kind: 'toast', message: 'Nothing on your clipboard to improve.' });
+    expect(r.analytics.counts).toEqual(['hotkey_press_count']);
+    await r.loop.onHotkey('hotkey');
+    r.desktop.clipboardText = DRAFT;
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toEqual({
+      kind: 'confirm',
+      original: DRAFT,
+      appName: '',
+      accessibilityUnresponsive: false,
+    });
+    expect(r.serviceRequests()).toEqual([]);
+  });
+});

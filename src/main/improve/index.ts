@@ -1,0 +1,3 @@
+export * from './loop';
+export * from './texts';
+export * from './types';
