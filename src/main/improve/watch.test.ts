@@ -1,0 +1,311 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ReceivedRequest } from '../../../dev/helper/harness';
+import type { Scenario, StandInFront } from '../../../dev/helper/scenario';
+import { IMPROVE_PROMPT_NUDGE_SURFACES } from '../improvePromptNudgeSurfaces';
+import { CHROME, CLAUDE, FIELD_BOUNDS, type Rig, type RigOptions, startRig, until } from './testRig';
+
+let rig: Rig | null = null;
+afterEach(async () => {
+  await rig?.close();
+  rig = null;
+});
+
+async function start(options: RigOptions = {}): Promise<Rig> {
+  rig = await startRig(options);
+  return rig;
+}
+
+const words = (count: number) =>
+  Array.from(
+    { length: count },
+    (_, index) => ['tell', 'me', 'about', 'the', 'tides', 'near', 'the', 'old', 'pier'][index % 9],
+  ).join(' ');
+
+const claudeTyping = (count: number): StandInFront => ({
+  app: CLAUDE,
+  field: { value: words(count), role: 'AXTextArea', valueSettable: true, bounds: FIELD_BOUNDS },
+});
+
+const claudeScenario: Scenario = { front: claudeTyping(2) };
+
+const watches = (r: Rig): ReceivedRequest[] => r.helper?.requestsOf('watch') ?? [];
+const watchedIds = (request: ReceivedRequest | undefined) =>
+  ((request?.params as { surfaces?: { bundleId: string }[] } | undefined)?.surfaces ?? []).map(
+    (surface) => surface.bundleId,
+  );
+
+/** Every event the helper wrote before this answer has reached the loop (one pipe, in order). */
+async function settle(r: Rig): Promise<void> {
+  await r.client?.ping();
+}
+
+async function typeInto(r: Rig, front: StandInFront): Promise<void> {
+  await r.helper?.set({ front });
+  await settle(r);
+}
+
+async function watching(options: RigOptions = { scenario: claudeScenario }): Promise<Rig> {
+  const r = await start(options);
+  await r.loop.applyWatch();
+  expect(r.loop.watchActive).toBe(true);
+  return r;
+}
+
+describe('when the inline button shows', () => {
+  it('the watch lists the chat surfaces with the 6 and 3 word thresholds', async () => {
+    const r = await watching();
+    await r.helper?.sync();
+    expect(watches(r)[0]?.params).toEqual({
+      surfaces: IMPROVE_PROMPT_NUDGE_SURFACES,
+      minWords: 6,
+      hideWords: 3,
+    });
+  });
+
+  it('shows at 6 words beside the field, stays down to 3 and hides below', async () => {
+    const r = await watching();
+    await typeInto(r, claudeTyping(5));
+    expect(r.nudge?.isVisible()).toBe(false);
+    await typeInto(r, claudeTyping(6));
+    expect(r.nudge?.isVisible()).toBe(true);
+    // Above the field: its left edge, 4 units and the button's height over its top.
+    expect(r.desktop.windowFor('improve-prompt-nudge')?.getBounds()).toMatchObject({ x: 300, y: 152 });
+    await typeInto(r, claudeTyping(3));
+    expect(r.nudge?.isVisible()).toBe(true);
+    await typeInto(r, claudeTyping(2));
+    expect(r.nudge?.isVisible()).toBe(false);
+    expect(r.nudge?.lastSurface).toEqual({ bundleId: CLAUDE.bundleId });
+  });
+
+  it('shows for a listed chat site on a subdomain in a browser', async () => {
+    const r = await watching({
+      scenario: { front: { app: CHROME, field: { value: words(2), siteHost: 'eu.claude.ai' } } },
+    });
+    await typeInto(r, {
+      app: CHROME,
+      field: { value: words(7), siteHost: 'eu.claude.ai', bounds: FIELD_BOUNDS },
+    });
+    expect(r.nudge?.isVisible()).toBe(true);
+    expect(r.nudge?.lastSurface).toEqual({ bundleId: CHROME.bundleId, siteHost: 'eu.claude.ai' });
+  });
+
+  it('does not show while the overlay is open or another window of wendle has focus', async () => {
+    const r = await watching();
+    await r.loop.onHotkey('hotkey');
+    expect(r.overlay.isVisible()).toBe(true);
+    await typeInto(r, claudeTyping(8));
+    expect(r.nudge?.isVisible()).toBe(false);
+    await r.loop.dismiss();
+    r.desktop.blurAll();
+
+    const appWindow = r.desktop.windows.create({
+      kind: 'framed',
+      width: 800,
+      height: 600,
+      minWidth: 400,
+      minHeight: 300,
+      title: 'wendle',
+      view: 'app',
+    });
+    appWindow.show();
+    await typeInto(r, claudeTyping(9));
+    expect(r.nudge?.isVisible()).toBe(false);
+
+    r.desktop.blurAll();
+    await typeInto(r, claudeTyping(7));
+    expect(r.nudge?.isVisible()).toBe(true);
+    // Focus moving to another window of wendle hides it.
+    appWindow.focus();
+    expect(r.nudge?.isVisible()).toBe(false);
+  });
+
+  it('a press of the hotkey hides it', async () => {
+    const r = await watching();
+    await typeInto(r, claudeTyping(7));
+    expect(r.nudge?.isVisible()).toBe(true);
+    await r.loop.onHotkey('hotkey');
+    expect(r.nudge?.isVisible()).toBe(false);
+  });
+});
+
+describe('when the watch is on', () => {
+  it('with the inline-button setting off an empty watch goes out and surface events are ignored', async () => {
+    const r = await start({ scenario: claudeScenario });
+    r.settings.update({ showImprovePromptNudge: false });
+    await r.loop.applyWatch();
+    expect(r.loop.watchActive).toBe(false);
+    await r.helper?.sync();
+    expect(watches(r).map((request) => request.params)).toEqual([{ surfaces: [] }]);
+    await r.helper?.emit({ event: 'surface', bundleId: CLAUDE.bundleId, field: { value: words(9) } });
+    await settle(r);
+    expect(r.nudge?.isVisible()).toBe(false);
+  });
+
+  it('with the capability off no surfaces are watched', async () => {
+    const r = await start({
+      scenario: claudeScenario,
+      configure: (document) => {
+        document.capabilities.improve_prompt_nudge = { available: false };
+      },
+    });
+    await r.loop.applyWatch();
+    await r.helper?.sync();
+    expect(watches(r).map((request) => request.params)).toEqual([{ surfaces: [] }]);
+  });
+
+  it('signing out sends an empty watch and hides the button', async () => {
+    const r = await watching();
+    await typeInto(r, claudeTyping(7));
+    expect(r.nudge?.isVisible()).toBe(true);
+    r.auth.signed = false;
+    await r.loop.applyWatch();
+    expect(r.nudge?.isVisible()).toBe(false);
+    expect(r.loop.watchActive).toBe(false);
+    await r.helper?.sync();
+    expect(watches(r).at(-1)?.params).toEqual({ surfaces: [] });
+  });
+
+  it('a blocklisted chat app or browser is left out of the watch', async () => {
+    const r = await watching();
+    r.settings.blockApp(CLAUDE.bundleId);
+    r.settings.blockApp(CHROME.bundleId);
+    await r.loop.applyWatch();
+    await r.helper?.sync();
+    const ids = watchedIds(watches(r).at(-1));
+    expect(ids).not.toContain(CLAUDE.bundleId);
+    expect(ids).not.toContain(CHROME.bundleId);
+    expect(ids).toHaveLength(IMPROVE_PROMPT_NUDGE_SURFACES.length - 2);
+  });
+
+  it('a failed watch request leaves the watch off and is logged and reported', async () => {
+    const r = await start({
+      scenario: {
+        ...claudeScenario,
+        rules: [{ op: 'watch', error: { code: 'ax_observer', message: 'observer failed' } }],
+      },
+    });
+    await r.loop.applyWatch();
+    expect(r.loop.watchActive).toBe(false);
+    expect(r.logs.has('[wendle] watch failed: observer failed', 'warn')).toBe(true);
+    expect(r.analytics.errors).toEqual([{ message: 'observer failed', source: 'helper_watch' }]);
+  });
+
+  it('a watch error is logged and reported, and the watch stays', async () => {
+    const r = await watching();
+    await r.helper?.emit({
+      event: 'watch_error',
+      kind: 'ax_timeout',
+      bundleId: CLAUDE.bundleId,
+      timedOut: true,
+    });
+    await settle(r);
+    expect(r.logs.has('[helper] watch_error: {"kind":"ax_timeout"')).toBe(true);
+    expect(r.analytics.errors).toEqual([
+      { message: `ax_timeout in ${CLAUDE.bundleId} (timed out)`, source: 'helper_watch' },
+    ]);
+    expect(r.loop.watchActive).toBe(true);
+  });
+
+  it('a dismissal re-applies an active watch', async () => {
+    const r = await watching();
+    await r.loop.onHotkey('hotkey');
+    await r.loop.dismiss();
+    await until(() => watches(r).length === 2, 'the watch to be sent again');
+  });
+});
+
+describe('a helper that crashes while watching', () => {
+  it('is restarted with its watch three times within ten minutes; the fourth crash is reported', async () => {
+    const r = await watching();
+    for (let crash = 1; crash <= 3; crash++) {
+      await r.helper?.kill();
+      const pid = await r.helper?.waitForProcesses(crash + 1);
+      await r.helper?.waitForRequest((request) => request.op === 'watch' && request.pid === pid);
+      await until(() => r.loop.watchActive, 'the watch to be restored');
+    }
+    await r.helper?.kill();
+    await until(() => r.analytics.errors.length === 5, 'the limit report');
+    expect(r.analytics.errors.map((error) => error.message)).toEqual([
+      'helper exited unexpectedly (code null, signal SIGKILL)',
+      'helper exited unexpectedly (code null, signal SIGKILL)',
+      'helper exited unexpectedly (code null, signal SIGKILL)',
+      'helper exited unexpectedly (code null, signal SIGKILL)',
+      'helper crash restart limit reached',
+    ]);
+    expect(new Set(r.analytics.errors.map((error) => error.source))).toEqual(new Set(['helper_process']));
+    expect(r.logs.has('[helper] exited unexpectedly (code null, signal SIGKILL)', 'error')).toBe(true);
+    expect(r.loop.watchActive).toBe(false);
+    expect(r.client?.isRunning()).toBe(false);
+    expect(r.helper?.pids).toHaveLength(4);
+  });
+
+  it('hides the button and does not restart a helper that was not watching', async () => {
+    const r = await start({ scenario: claudeScenario });
+    await r.client?.ping();
+    await r.helper?.kill();
+    await until(() => r.analytics.errors.length === 1, 'the exit report');
+    expect(r.client?.isRunning()).toBe(false);
+  });
+});
+
+describe('a click on the inline button', () => {
+  it('improves the watched field, anchored to it, started by the inline button', async () => {
+    const r = await watching();
+    await typeInto(r, claudeTyping(8));
+    expect(r.nudge?.isVisible()).toBe(true);
+    // The click may take focus from the field: the watched field is captured, not the focused one.
+    await r.loop.onImprovePromptNudgeClick();
+
+    await r.helper?.sync();
+    expect(r.helper?.requestsOf('captureSurfaced')).toHaveLength(1);
+    expect(r.helper?.requestsOf('capture')).toEqual([]);
+    expect(r.helper?.requestsOf('activate')[0]?.params).toEqual({ pid: CLAUDE.pid });
+    expect(r.nudge?.isVisible()).toBe(false);
+    expect(r.desktop.windowFor('')?.getBounds()).toMatchObject({ x: 300, y: 288 });
+    expect(r.lastState()).toMatchObject({ kind: 'result', original: words(8) });
+    expect(r.analytics.events.slice(0, 2)).toEqual([
+      {
+        name: 'inline_button_clicked',
+        properties: { destination: 'Claude', destination_type: 'app', browser: null },
+      },
+      {
+        name: 'improvement_requested',
+        properties: {
+          destination: 'Claude',
+          destination_type: 'app',
+          browser: null,
+          started_by: 'inline_button',
+          capture_path: 'native',
+        },
+      },
+    ]);
+    expect(r.analytics.counts).toEqual(['inline_button_click_count', 'improvement_shown_count']);
+  });
+
+  it('falls back to a capture of the focused field when the watched one is gone', async () => {
+    const r = await watching();
+    await typeInto(r, claudeTyping(8));
+    await typeInto(r, claudeTyping(2));
+    expect(r.nudge?.isVisible()).toBe(false);
+    await r.loop.onImprovePromptNudgeClick();
+    await r.helper?.sync();
+    expect(r.helper?.requestsOf('capture')).toHaveLength(1);
+    // The destination is the surface the button was last shown for.
+    expect(r.analytics.named('inline_button_clicked')[0]?.properties).toEqual({
+      destination: 'Claude',
+      destination_type: 'app',
+      browser: null,
+    });
+    expect(r.analytics.named('improvement_requested')[0]?.properties.started_by).toBe('inline_button');
+    expect(r.analytics.counts).not.toContain('hotkey_press_count');
+  });
+
+  it('with the overlay open only hides the button', async () => {
+    const r = await watching();
+    await r.loop.onHotkey('hotkey');
+    await r.loop.onImprovePromptNudgeClick();
+    await r.helper?.sync();
+    expect(r.helper?.requestsOf('captureSurfaced')).toEqual([]);
+    expect(r.analytics.named('inline_button_clicked')).toEqual([]);
+  });
+});
