@@ -155,6 +155,7 @@ export interface Rig {
   loop: ImproveLoop;
   helper: StandInHelper | null;
   client: HelperClient | null;
+  api: Api;
   server: RecordingServer;
   analytics: RecordingAnalytics;
   auth: FakeAuth;
@@ -307,6 +308,7 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
     loop: created,
     helper,
     client,
+    api,
     server,
     analytics,
     auth,

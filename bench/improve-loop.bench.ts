@@ -1,0 +1,127 @@
+/**
+ * What the improve loop itself adds to a press: from the helper's capture answer to the loading card being
+ * pushed to the overlay page, and from the service's improve answer to the result card being pushed. Run
+ * over many presses against the stand-in helper (a real child process) and a recording service on
+ * 127.0.0.1, beside the raw round trips of the same helper capture and the same improve request.
+ *
+ *   npx tsx bench/improve-loop.bench.ts
+ */
+
+import { CLAUDE, DRAFT, FIELD_BOUNDS, startRig } from '../src/main/improve/testRig';
+import { OVERLAY_STATE_CHANNEL, type OverlayState } from '../src/shared/overlay';
+
+const WARM_UP = 30;
+const PRESSES = 400;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+const ms = (value: number) => `${value.toFixed(3)} ms`;
+
+async function main(): Promise<void> {
+  const rig = await startRig({
+    scenario: {
+      front: {
+        app: CLAUDE,
+        field: { value: DRAFT, role: 'AXTextArea', valueSettable: true, bounds: FIELD_BOUNDS },
+      },
+    },
+  });
+  const client = rig.client;
+  if (!client) throw new Error('no helper client');
+
+  // Marks at the moment each answer reaches the loop, and at the moment each card is handed to the page.
+  let captureAnswered = 0;
+  let serviceAnswered = 0;
+  const loadingSteps: number[] = [];
+  const resultSteps: number[] = [];
+  let measuring = false;
+
+  const capture = client.capture.bind(client);
+  client.capture = async (...args) => {
+    const answer = await capture(...args);
+    captureAnswered = performance.now();
+    return answer;
+  };
+  const improve = rig.api.improve.bind(rig.api);
+  rig.api.improve = async (...args) => {
+    const answer = await improve(...args);
+    serviceAnswered = performance.now();
+    return answer;
+  };
+  const page = rig.desktop.windowFor('')?.page;
+  if (!page) throw new Error('no overlay page');
+  const send = page.send.bind(page);
+  page.send = (channel, payload) => {
+    const at = performance.now();
+    if (measuring && channel === OVERLAY_STATE_CHANNEL) {
+      const kind = (payload as OverlayState).kind;
+      if (kind === 'loading') loadingSteps.push(at - captureAnswered);
+      if (kind === 'result') resultSteps.push(at - serviceAnswered);
+    }
+    send(channel, payload);
+  };
+
+  const press = async () => {
+    await rig.loop.onHotkey('hotkey');
+    if (rig.lastState()?.kind !== 'result') throw new Error(`a press ended in ${rig.lastState()?.kind}`);
+    await rig.loop.onHotkey('hotkey');
+  };
+  for (let i = 0; i < WARM_UP; i++) await press();
+  measuring = true;
+  for (let i = 0; i < PRESSES; i++) await press();
+  measuring = false;
+
+  // The same requests on their own: the helper capture and the improve call, end to end.
+  const rawCapture: number[] = [];
+  const rawImprove: number[] = [];
+  const blocklist = rig.loop.currentBlocklist();
+  const body = {
+    prompt: DRAFT,
+    surface: 'desktop' as const,
+    capture_path: 'native' as const,
+    app: { bundle_id: CLAUDE.bundleId, app_name: CLAUDE.name, site_host: null },
+    device_id: rig.settings.deviceId,
+  };
+  for (let i = 0; i < WARM_UP + PRESSES; i++) {
+    const started = performance.now();
+    await capture(blocklist, false);
+    const captured = performance.now();
+    await improve('ws-personal-0001', body);
+    const improved = performance.now();
+    if (i >= WARM_UP) {
+      rawCapture.push(captured - started);
+      rawImprove.push(improved - captured);
+    }
+  }
+
+  await rig.close();
+
+  const rows = [
+    ['capture answer → loading card pushed (core)', loadingSteps, rawCapture, 'helper capture round trip'],
+    ['improve answer → result card pushed (core)', resultSteps, rawImprove, 'improve request round trip'],
+  ] as const;
+  console.log(`improve loop, ${PRESSES} presses after ${WARM_UP} to warm up`);
+  for (const [label, core, raw, rawLabel] of rows) {
+    const coreMedian = median(core);
+    const rawMedian = median(raw);
+    console.log(
+      `  ${label}: median ${ms(coreMedian)}, p90 ${ms(percentile(core, 90))}` +
+        ` | ${rawLabel}: median ${ms(rawMedian)} | core / raw = ${(coreMedian / rawMedian).toFixed(3)}` +
+        ` | target < 1 ms: ${coreMedian < 1 ? 'met' : 'missed'}`,
+    );
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
