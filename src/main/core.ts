@@ -24,6 +24,7 @@ import { ClaimSlot, createRouting, type PageLoads, type Routing, trackPageLoads 
 import { Events } from './events';
 import { HelperClient, HelperCrashRestarts } from './helper';
 import { createGlobalHotkey, type GlobalHotkey } from './hotkey';
+import { createCoreImproveLoop } from './improve/wiring';
 import { ImprovePromptNudgeWindow } from './improvePromptNudge';
 import { createBridgeHandlers, type HandlerSession } from './ipc/handlers';
 import { BridgeNotifier } from './ipc/notifier';
@@ -656,6 +657,19 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     ctx.notifier.attach(ctx.bridge);
     subscriptions.push(() => ctx.bridge?.dispose());
 
+    // The improve loop: the hotkey's action, the overlay's actions, the inline button's watch and click,
+    // and the setup guide's prompt fill.
+    const improveLoop = createCoreImproveLoop(ctx, env.log);
+    const failedLoop = (what: string) => (error: unknown) => log.error(`${what} failed`, error);
+    ctx.onHotkey = (startedBy) => void improveLoop.onHotkey(startedBy).catch(failedLoop('improve'));
+    ctx.onAction = (action) => void improveLoop.onAction(action).catch(failedLoop('overlay action'));
+    ctx.applyWatch = () => improveLoop.applyWatch();
+    ctx.markWatchInactive = () => improveLoop.markWatchInactive();
+    ctx.sessionContent = () => improveLoop.sessionContent();
+    ctx.watchActive = () => improveLoop.watchActive;
+    ctx.onImprovePromptNudgeClick = () => improveLoop.onImprovePromptNudgeClick();
+    ctx.fillSetupPrompt = (url, prompt) => improveLoop.fillSetupPrompt(url, prompt);
+
     // 20. The global hotkey.
     step('hotkey');
     ctx.hotkey = createGlobalHotkey({
@@ -676,14 +690,18 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
       log.error(`could not register global hotkey ${accelerator} - already taken?`);
     }
 
-    // 21. The helper's watch errors, exits and surface events join with the inline button watch.
+    // 21. The helper's watch errors, exits and surface events go to the inline button's watch.
+    if (ctx.helper) {
+      ctx.helper.onSurface((event) => improveLoop.onSurface(event));
+      ctx.helper.onWatchError((event) => improveLoop.onWatchError(event));
+      ctx.helper.onUnexpectedExit((code, signal) => improveLoop.onUnexpectedExit(code, signal));
+    }
 
     // 22. Window focus: the inline button gives way to any other window of wendle.
     step('window-focus');
     subscriptions.push(
       port.app.onWindowFocus((window) => {
-        const nudge = ctx.improvePromptNudge;
-        if (nudge && !nudge.owns(window)) nudge.hide();
+        improveLoop.onWindowFocus(window);
         // Refreshing the workspaces and a stale configuration when the app window gains focus joins
         // with the session.
       }),
