@@ -59,9 +59,10 @@ describe('replacing the draft', () => {
     await r.desktop.clock.advance(1500);
     await r.loop.onAction('accept');
 
-    const write = r.helper?.requestsOf('write')[0];
-    expect(write?.params).toMatchObject({ text: IMPROVED, strategy: 'axValue', caretToEnd: true });
-    expect(String((write?.params as { captureId: unknown }).captureId)).toMatch(/^cap-/);
+    await r.helper?.sync();
+    const write = r.helper?.requestsOf('write')[0]?.params as { captureId?: unknown } | undefined;
+    expect(write).toMatchObject({ text: IMPROVED, strategy: 'axValue', caretToEnd: true });
+    expect(String(write?.captureId)).toMatch(/^cap-/);
     expect(r.overlay.isVisible()).toBe(false);
     expect(r.loop.currentSession()).toBeNull();
     expect(used(r)).toEqual([
@@ -145,6 +146,7 @@ describe('replacing the draft', () => {
       },
     });
     await r.loop.onAction('accept');
+    await r.helper?.sync();
     expect(r.helper?.requestsOf('write')[0]?.params).toMatchObject({ strategy: 'paste' });
     expect(r.analytics.errors).toEqual([
       { message: 'clipboard not restored after paste', source: 'helper_write' },

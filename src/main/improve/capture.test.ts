@@ -70,6 +70,7 @@ describe('a press from capture to result', () => {
       device_id: r.settings.deviceId,
     });
     // The capture asked for the blocklist in force and no conversation (the capability is off).
+    await r.helper?.sync();
     const capture = r.helper?.requestsOf('capture')[0];
     expect(capture?.params).toEqual({ blockedBundleIds: r.loop.currentBlocklist(), conversation: false });
 
@@ -169,6 +170,7 @@ describe('what a press shows and reports when it cannot improve', () => {
     const r = await start({ scenario: { front: { app: TEXT_EDIT, field: { value: '   ' } } } });
     await r.loop.onHotkey('hotkey');
     expect(r.overlay.isVisible()).toBe(true);
+    await r.helper?.sync();
     const before = r.helper?.requestsOf('capture').length;
     await r.loop.onHotkey('hotkey');
     expect(r.overlay.isVisible()).toBe(false);
@@ -191,7 +193,7 @@ describe('what a press shows and reports when it cannot improve', () => {
       detail: 'This version of wendle is too old.',
       updateUrl: 'https://wendle.app/download',
     });
-    expect(r.helper?.requestsOf('capture')).toEqual([]);
+    expect(r.client?.isRunning()).toBe(false);
     // A press while the card is visible closes it.
     await r.loop.onHotkey('hotkey');
     expect(r.overlay.isVisible()).toBe(false);
