@@ -306,8 +306,10 @@ describe('what a press shows and reports when it cannot improve', () => {
     });
     expect(r.analytics.named('improvement_failed')[0]?.properties).toMatchObject({ reason: 'trust_stale' });
     expect(r.client?.isRunning()).toBe(false);
+    // The first press closes the notice; the next captures with a new helper process.
     await r.loop.onHotkey('hotkey');
     await r.loop.onHotkey('hotkey');
+    await r.helper?.waitForProcesses(2);
     expect(r.helper?.pids.length).toBe(2);
   });
 
