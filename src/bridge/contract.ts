@@ -27,6 +27,7 @@ import type {
   RefreshResult,
   SettingsRecord,
   SettingsUpdateAnswer,
+  PageSettings,
   SetupStatus,
   StyleRulesHints,
 } from './types';
@@ -67,6 +68,15 @@ export const CONTRACT = {
   teamStats: ask(period).answers<CallResult<TeamStats>>(),
   onSessionStarted: listen<undefined>(),
   onSessionEnded: listen<undefined>(),
+  /** The build's addresses every page needs: the sign-in service, the referral and sign-up pages. */
+  pageSettings: ask().answers<PageSettings>(),
+
+  // The sign-in client's cookies, kept by the core sealed with the system's credential protection.
+  cookies: {
+    /** The stored cookie texts, or null when nothing has been stored yet. */
+    load: ask().answers<string[] | null>(),
+    save: ask(t.array(t.string({ max: 20_000 }), { max: 100 })).answers<void>(),
+  },
 
   analytics: {
     // The analytics intake decides which events and reports pages may send; the bridge checks the shape.

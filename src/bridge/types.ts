@@ -55,3 +55,13 @@ export interface StyleRulesHints {
   linkShown: number;
   contextPageSeen: boolean;
 }
+
+/** Addresses of the build that pages need. */
+export interface PageSettings {
+  /** The origin the sign-in client talks to (its requests go under "/auth"). */
+  authApiDomain: string;
+  /** The referral page, without its tracking parameters. */
+  referralUrl: string;
+  /** The product's website, where people without an account sign up. */
+  websiteUrl: string;
+}
