@@ -24,10 +24,10 @@ import type {
   BridgeOverlayState,
   BridgeCallResult as CallResult,
   LoginItemStatus,
+  PageSettings,
   RefreshResult,
   SettingsRecord,
   SettingsUpdateAnswer,
-  PageSettings,
   SetupStatus,
   StyleRulesHints,
 } from './types';

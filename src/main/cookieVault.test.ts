@@ -85,6 +85,8 @@ describe('the page settings', () => {
     ['http://127.0.0.1:4010', 'http://127.0.0.1:4010'],
     ['http://127.0.0.1:4010/main/', 'http://127.0.0.1:4010'],
   ])('puts the sign-in service on the host of the main API base %s', (mainApiUrl, domain) => {
-    expect(pageSettingsOf({ mainApiUrl, referralUrl: 'https://wendle.app/refer' }).authApiDomain).toBe(domain);
+    expect(pageSettingsOf({ mainApiUrl, referralUrl: 'https://wendle.app/refer' }).authApiDomain).toBe(
+      domain,
+    );
   });
 });

@@ -1,0 +1,10 @@
+/** The app window's view; its sections come with the shell. */
+export function App() {
+  return (
+    <main className="page-placeholder" aria-label="wendle">
+      <h1>wendle</h1>
+    </main>
+  );
+}
+
+export default App;
