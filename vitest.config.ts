@@ -42,7 +42,7 @@ export default defineConfig({
         plugins: [react()],
         test: {
           name: 'pages',
-          environment: 'jsdom',
+          environment: './tests/pages/jsdomEnvironment.ts',
           include: ['src/renderer/**/*.test.ts', 'src/renderer/**/*.test.tsx'],
           testTimeout: 20000,
         },
