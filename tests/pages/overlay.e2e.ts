@@ -1,0 +1,164 @@
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { buildRenderer } from '../../scripts/build';
+import { CARDS } from '../../src/renderer/src/testing/states';
+import { type OverlayState, SIZES } from '../../src/shared/overlay';
+import { type StaticServer, serveStatic, testBridgeScript } from './harness';
+
+// What a person sees: every card of the overlay and the inline button, in light and dark, in the system's
+// Chromium, from a production build under its content security policy, fed through a test bridge.
+const SCREENSHOTS = '.artifacts/screenshots';
+let server: StaticServer;
+let bridgeScript: string;
+
+test.beforeAll(async () => {
+  const outDir = mkdtempSync(join(tmpdir(), 'wendle-pages-'));
+  await buildRenderer(outDir);
+  bridgeScript = testBridgeScript();
+  server = await serveStatic(outDir);
+  mkdirSync(SCREENSHOTS, { recursive: true });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+/** Open the page on a view, with the bridge in place before the page's own code runs. */
+async function openPage(page: Page, fragment = ''): Promise<string[]> {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  await page.addInitScript({ content: bridgeScript });
+  await page.goto(`${server.origin}/index.html${fragment}`);
+  await page.waitForFunction(() =>
+    (globalThis as unknown as { wendleTest: { sent: { op: string }[] } }).wendleTest.sent.some(
+      (message) => message.op === 'pageSettings',
+    ),
+  );
+  return problems;
+}
+
+async function push(page: Page, state: OverlayState): Promise<void> {
+  await page.evaluate((next) => {
+    (globalThis as unknown as { wendleTest: { emit(op: string, payload: unknown): void } }).wendleTest.emit(
+      'onState',
+      next,
+    );
+  }, state);
+  await page.locator(`main.card[data-kind="${state.kind}"]`).waitFor();
+}
+
+async function seriousViolations(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`the overlay in ${scheme}`, () => {
+    test.use({ colorScheme: scheme, reducedMotion: 'reduce' });
+
+    for (const [name, state] of Object.entries(CARDS)) {
+      test(`the ${name} card`, async ({ page }) => {
+        await page.setViewportSize(SIZES[state.kind]);
+        const problems = await openPage(page);
+        await push(page, state);
+        await page.screenshot({ path: `${SCREENSHOTS}/overlay-${name}-${scheme}.png`, omitBackground: true });
+        expect(await seriousViolations(page)).toEqual([]);
+        expect(problems).toEqual([]);
+      });
+    }
+
+    test('the model popover', async ({ page }) => {
+      await page.setViewportSize(SIZES.result);
+      await openPage(page);
+      await push(page, CARDS.result!);
+      await page.getByRole('button', { name: /^Use/ }).click();
+      await expect(page.getByRole('dialog', { name: 'Best model for this prompt' })).toBeVisible();
+      await page.screenshot({
+        path: `${SCREENSHOTS}/overlay-model-popover-${scheme}.png`,
+        omitBackground: true,
+      });
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+
+    test('the inline button', async ({ page }) => {
+      await page.setViewportSize({ width: 200, height: 44 });
+      const problems = await openPage(page, '#improve-prompt-nudge');
+      const pill = page.getByRole('button', { name: 'Click to improve' });
+      await pill.waitFor();
+      await page.screenshot({ path: `${SCREENSHOTS}/inline-button-${scheme}.png`, omitBackground: true });
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(problems).toEqual([]);
+    });
+  });
+}
+
+test.describe('the pages in use', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the card fills the window less a transparent margin, on a transparent page', async ({ page }) => {
+    await page.setViewportSize(SIZES.result);
+    await openPage(page);
+    await push(page, CARDS.result!);
+    const box = await page.locator('main.card').boundingBox();
+    expect(box).toEqual({ x: 8, y: 8, width: 560 - 16, height: 480 - 16 });
+    const background = await page.evaluate('getComputedStyle(document.body).backgroundColor');
+    expect(background).toBe('rgba(0, 0, 0, 0)');
+  });
+
+  test('the overlay loads no other view', async ({ page }) => {
+    server.clear();
+    await openPage(page);
+    await push(page, CARDS.toast!);
+    const loaded = server.requested.join(' ');
+    expect(loaded).toContain('Overlay');
+    expect(loaded).not.toMatch(/ImprovePromptNudge|App-|Welcome/);
+  });
+
+  test('the inline button sits 6 units in, 26 high, reports its bounds and takes a first click', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 200, height: 44 });
+    await openPage(page, '#improve-prompt-nudge');
+    const pill = page.getByRole('button', { name: 'Click to improve' });
+    const box = await pill.boundingBox();
+    expect(box?.x).toBe(6);
+    expect(box?.height).toBe(26);
+    expect(box!.y + box!.height / 2).toBe(22);
+    await pill.hover();
+    await page.mouse.move(100, 2);
+    await pill.click();
+    const told = await page.evaluate(() => {
+      const test = (globalThis as unknown as { wendleTest: { told(op: string): unknown[][] } }).wendleTest;
+      return {
+        bounds: test.told('setImproveButtonBounds'),
+        over: test.told('setPointerOverImproveButton').map(([value]) => value),
+        clicks: test.told('improveHere').length,
+      };
+    });
+    expect(told.bounds[0]).toEqual([box!.x, box!.y, box!.width, box!.height]);
+    expect(told.over).toContain(true);
+    expect(told.over.indexOf(false)).toBeGreaterThan(told.over.indexOf(true));
+    expect(told.clicks).toBe(1);
+  });
+
+  test('a key press answers the card: Enter accepts the result', async ({ page }) => {
+    await page.setViewportSize(SIZES.result);
+    await openPage(page);
+    await push(page, CARDS.result!);
+    await page.keyboard.press('Enter');
+    const actions = await page.evaluate(() =>
+      (globalThis as unknown as { wendleTest: { told(op: string): unknown[][] } }).wendleTest.told('action'),
+    );
+    expect(actions).toEqual([['accept']]);
+  });
+});
