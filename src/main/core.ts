@@ -33,6 +33,7 @@ import { type Bridge, registerBridge } from './ipc/registry';
 import { consoleSink, createLogger, type Logger, type LogSink, linkForLog } from './log';
 import { LoginItem } from './loginItem';
 import { Overlay } from './overlay';
+import { pageSignInHandlers } from './pageSettings';
 import type { DesktopPort, Unsubscribe } from './platform/port';
 import { SettingsStore } from './settings';
 import {
@@ -590,69 +591,79 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
       host: port.bridge,
       contract: CONTRACT,
       log,
-      handlers: createBridgeHandlers({
-        platform: port.platform,
-        log: env.log,
-        settings: ctx.settings,
-        reapplyWatchIfBlocklistChanged: () => ctx.reapplyWatchIfBlocklistChanged(),
-        loginItem: ctx.loginItem,
-        config: ctx.config,
-        workspaces: ctx.workspaces,
-        api: ctx.api,
-        session: {
-          acceptAccessToken: (token) => ctx.session.acceptAccessToken(token),
-          tokenRefreshed: (token) => ctx.session.tokenRefreshed(token),
-          signOut: () => ctx.session.signOut(),
-          currentAccountId: () => ctx.session.currentAccountId(),
-          generation: () => ctx.session.generation(),
-        },
-        hotkey: {
-          change: (current, next) => ctx.hotkey.change(current, next),
-          get registered() {
-            return ctx.hotkey.registered;
+      handlers: {
+        ...pageSignInHandlers({
+          dataDir: port.paths.userData,
+          secrets: port.secrets,
+          isPackaged: port.isPackaged,
+          mainApiUrl: ctx.bases.mainApiBaseUrl,
+          referralUrl: env.build.referralUrl,
+          log: env.log,
+        }),
+        ...createBridgeHandlers({
+          platform: port.platform,
+          log: env.log,
+          settings: ctx.settings,
+          reapplyWatchIfBlocklistChanged: () => ctx.reapplyWatchIfBlocklistChanged(),
+          loginItem: ctx.loginItem,
+          config: ctx.config,
+          workspaces: ctx.workspaces,
+          api: ctx.api,
+          session: {
+            acceptAccessToken: (token) => ctx.session.acceptAccessToken(token),
+            tokenRefreshed: (token) => ctx.session.tokenRefreshed(token),
+            signOut: () => ctx.session.signOut(),
+            currentAccountId: () => ctx.session.currentAccountId(),
+            generation: () => ctx.session.generation(),
           },
-          recordingHotkey: (on, page) => ctx.hotkey.recordingHotkey(on, page),
-          captureHotkey: (on) => ctx.hotkey.captureHotkey(on),
-        },
-        rebuildTray: () => ctx.rebuildTrayMenu(),
-        updater: ctx.updater,
-        rendererBlockers: ctx.rendererUpdateRestartBlockers,
-        appWindows: ctx.windows,
-        pendingDeepLink: state.pendingDeepLink,
-        pendingShellSection: state.pendingShellSection,
-        overlay: {
-          ownsPage: (pageId) => ctx.overlay.ownsPage(pageId),
-          onAction: (action) => ctx.onAction(action),
-        },
-        improveButton: ctx.improvePromptNudge && {
-          ownsPage: (pageId) => ctx.improvePromptNudge?.ownsPage(pageId) === true,
-          onImprovePromptNudgeClick: () =>
-            void Promise.resolve()
-              .then(() => ctx.onImprovePromptNudgeClick())
-              .catch((error: unknown) => log.error('inline button click failed', error)),
-          setImproveButtonBounds: (pageId, x, y, width, height) =>
-            ctx.improvePromptNudge?.setImproveButtonBounds(pageId, x, y, width, height),
-          setPointerOverImproveButton: (pageId, over) =>
-            ctx.improvePromptNudge?.setPointerOverImproveButton(pageId, over),
-        },
-        helper: () => ctx.helper,
-        watch: {
-          isActive: () => ctx.watchActive(),
-          markInactive: () => ctx.markWatchInactive(),
-          apply: () =>
-            void Promise.resolve()
-              .then(() => ctx.applyWatch())
-              .catch(watchError),
-        },
-        fillSetupPrompt: async (url, prompt) => {
-          await ctx.fillSetupPrompt(url, prompt);
-        },
-        analytics: ctx.analytics,
-        external: port.external,
-        clipboard: port.clipboard,
-        pageOf: (sender) => pageLoads.live().find((page) => page.id === sender.pageId) ?? null,
-        notifier: ctx.notifier,
-      }),
+          hotkey: {
+            change: (current, next) => ctx.hotkey.change(current, next),
+            get registered() {
+              return ctx.hotkey.registered;
+            },
+            recordingHotkey: (on, page) => ctx.hotkey.recordingHotkey(on, page),
+            captureHotkey: (on) => ctx.hotkey.captureHotkey(on),
+          },
+          rebuildTray: () => ctx.rebuildTrayMenu(),
+          updater: ctx.updater,
+          rendererBlockers: ctx.rendererUpdateRestartBlockers,
+          appWindows: ctx.windows,
+          pendingDeepLink: state.pendingDeepLink,
+          pendingShellSection: state.pendingShellSection,
+          overlay: {
+            ownsPage: (pageId) => ctx.overlay.ownsPage(pageId),
+            onAction: (action) => ctx.onAction(action),
+          },
+          improveButton: ctx.improvePromptNudge && {
+            ownsPage: (pageId) => ctx.improvePromptNudge?.ownsPage(pageId) === true,
+            onImprovePromptNudgeClick: () =>
+              void Promise.resolve()
+                .then(() => ctx.onImprovePromptNudgeClick())
+                .catch((error: unknown) => log.error('inline button click failed', error)),
+            setImproveButtonBounds: (pageId, x, y, width, height) =>
+              ctx.improvePromptNudge?.setImproveButtonBounds(pageId, x, y, width, height),
+            setPointerOverImproveButton: (pageId, over) =>
+              ctx.improvePromptNudge?.setPointerOverImproveButton(pageId, over),
+          },
+          helper: () => ctx.helper,
+          watch: {
+            isActive: () => ctx.watchActive(),
+            markInactive: () => ctx.markWatchInactive(),
+            apply: () =>
+              void Promise.resolve()
+                .then(() => ctx.applyWatch())
+                .catch(watchError),
+          },
+          fillSetupPrompt: async (url, prompt) => {
+            await ctx.fillSetupPrompt(url, prompt);
+          },
+          analytics: ctx.analytics,
+          external: port.external,
+          clipboard: port.clipboard,
+          pageOf: (sender) => pageLoads.live().find((page) => page.id === sender.pageId) ?? null,
+          notifier: ctx.notifier,
+        }),
+      },
     });
     ctx.notifier.attach(ctx.bridge);
     subscriptions.push(() => ctx.bridge?.dispose());

@@ -2,7 +2,12 @@
  * The build's addresses that pages need, answered by the bridge's `pageSettings`.
  */
 
+import type { Contract } from '../bridge/contract';
+import type { Handlers } from '../bridge/define';
 import type { PageSettings } from '../bridge/types';
+import { CookieVault, cookieHandlers } from './cookieVault';
+import { createLogger, type LogSink } from './log';
+import type { SecretProtection } from './platform/port';
 
 export const DEFAULT_WEBSITE_URL = 'https://wendle.app';
 
@@ -26,4 +31,24 @@ export function pageSettingsOf(options: {
     referralUrl: options.referralUrl,
     websiteUrl: options.websiteUrl ?? DEFAULT_WEBSITE_URL,
   };
+}
+
+/** The core's handlers of `pageSettings` and the `cookies` group, registered beside the others. */
+export function pageSignInHandlers(options: {
+  dataDir: string;
+  secrets: SecretProtection;
+  isPackaged: boolean;
+  mainApiUrl: string;
+  referralUrl: string;
+  websiteUrl?: string;
+  log: LogSink;
+}): Pick<Handlers<Contract>, 'pageSettings' | 'cookies'> {
+  const settings = pageSettingsOf(options);
+  const vault = new CookieVault({
+    dataDir: options.dataDir,
+    secrets: options.secrets,
+    allowDevelopmentStore: !options.isPackaged,
+    log: createLogger(options.log, '[wendle:cookies]'),
+  });
+  return { pageSettings: () => settings, cookies: cookieHandlers(vault) };
 }

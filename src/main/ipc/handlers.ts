@@ -204,7 +204,7 @@ export class OpenUrlRefused extends Error {
  * Operations whose handlers live in a module of their own and are registered beside these (spread into
  * the same handler record).
  */
-export type HandledElsewhere = never;
+export type HandledElsewhere = 'pageSettings' | 'cookies';
 
 export type CoreHandlers = Omit<Handlers<Contract>, HandledElsewhere>;
 

@@ -4,36 +4,9 @@
  */
 
 import type { WendleApi } from '../../../bridge/api';
+import { errorParts } from '../../../shared/errorParts';
 
 export type EventProperties = Record<string, string | number | boolean | null>;
-
-/** The three parts of whatever was thrown that a page may report. */
-export interface ErrorParts {
-  name: string;
-  message: string;
-  stack: string | null;
-}
-
-export function errorParts(thrown: unknown): ErrorParts {
-  if (thrown instanceof Error) {
-    try {
-      return {
-        name: typeof thrown.name === 'string' && thrown.name !== '' ? thrown.name : 'Error',
-        message: typeof thrown.message === 'string' ? thrown.message : String(thrown.message),
-        stack: typeof thrown.stack === 'string' ? thrown.stack : null,
-      };
-    } catch {
-      return { name: 'Error', message: '', stack: null };
-    }
-  }
-  let message: string;
-  try {
-    message = String(thrown);
-  } catch {
-    message = '(unprintable value)';
-  }
-  return { name: 'NonError', message, stack: null };
-}
 
 /** Hand a product event to the core; nothing happens without a bridge. */
 export function capture(
