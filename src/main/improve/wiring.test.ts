@@ -58,14 +58,20 @@ describe('the improve loop in the running core', () => {
     await standIn.waitForProcesses(1);
     // Signed out, the first ping's answer sends an empty watch.
     await standIn.waitForRequest((request) => request.op === 'watch');
-    // The welcome window opened with focus; the user goes to their chat app.
-    desktop.blurAll();
-    await standIn.emit({
+    const surface = {
       event: 'surface',
       bundleId: CLAUDE.bundleId,
       field: { value: 'x', bounds: FIELD_BOUNDS },
-    });
+    };
     const button = desktop.windowFor('improve-prompt-nudge');
+    // The welcome window opened with focus: the user is working in wendle.
+    await expect.poll(() => desktop.windowFor('welcome')?.isFocused()).toBe(true);
+    await standIn.emit(surface);
+    await core.context?.helper?.ping();
+    expect(button?.isVisible()).toBe(false);
+    // The user goes to their chat app.
+    desktop.blurAll();
+    await standIn.emit(surface);
     await expect.poll(() => button?.isVisible()).toBe(true);
     desktop.windowFor('welcome')?.focus();
     expect(button?.isVisible()).toBe(false);

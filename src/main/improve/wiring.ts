@@ -11,6 +11,8 @@ import type { AppWindow } from '../platform/port';
 import { createImproveLoop, type ImproveLoop } from './loop';
 import type { LoopAuth } from './types';
 
+type FocusedWindow = { id: number } & Partial<Pick<AppWindow, 'isFocused' | 'isDestroyed'>>;
+
 /** The session as the loop reads it; members the core's session does not offer yet count as signed out. */
 function authOf(ctx: CoreContext): LoopAuth {
   const session = () => ctx.session as Partial<LoopAuth> & Pick<LoopAuth, 'generation' | 'currentAccountId'>;
@@ -25,12 +27,9 @@ function authOf(ctx: CoreContext): LoopAuth {
 
 export function createCoreImproveLoop(ctx: CoreContext, log: LogSink): ImproveLoop {
   const { port } = ctx;
-  // The window of this app that last gained focus, while it still has it.
-  let lastFocused: AppWindow | null = null;
-  port.app.onWindowFocus((window) => {
-    lastFocused = window;
-  });
-  return createImproveLoop({
+  // The window of this app that last gained focus (the core passes every focus on), while it still has it.
+  let lastFocused: FocusedWindow | null = null;
+  const loop = createImproveLoop({
     platform: port.platform,
     clock: ctx.clock,
     log,
@@ -51,10 +50,18 @@ export function createCoreImproveLoop(ctx: CoreContext, log: LogSink): ImproveLo
       openWelcome: () => void ctx.windows.openAppWindow('welcome'),
       openShellOn: (section) => ctx.openShellOn(section),
       focusedWindow: () =>
-        lastFocused && !lastFocused.isDestroyed() && lastFocused.isFocused() ? lastFocused : null,
+        lastFocused && lastFocused.isDestroyed?.() !== true && lastFocused.isFocused?.() === true
+          ? lastFocused
+          : null,
     },
     crashRestarts: ctx.helperCrashRestarts,
     refusedBuild: () => ctx.state.refusedBuild,
     hotkeyLabel: (accelerator) => hotkeyLabel(accelerator, ctx.state.isMac),
   });
+  const onWindowFocus = loop.onWindowFocus;
+  loop.onWindowFocus = (window: FocusedWindow) => {
+    lastFocused = window;
+    onWindowFocus(window);
+  };
+  return loop;
 }
