@@ -32,14 +32,22 @@ export interface FakeBridge {
   answer(op: string, answer: Answer): void;
 }
 
-function defaultAnswers(): Map<string, Answer> {
-  let cookies: string[] | null = null;
+export interface FakeBridgeOptions {
+  platform?: string;
+  /** The sign-in service's origin the page is told. */
+  authApiDomain?: string;
+  /** The stored sign-in cookies; null (the default) when nothing was ever stored. */
+  cookies?: string[] | null;
+}
+
+function defaultAnswers(options: FakeBridgeOptions): Map<string, Answer> {
+  let cookies: string[] | null = options.cookies ?? null;
   return new Map<string, Answer>([
     ['config.get', () => structuredClone(BUNDLED_CONFIG)],
     [
       'pageSettings',
       () => ({
-        authApiDomain: 'http://127.0.0.1:9',
+        authApiDomain: options.authApiDomain ?? 'http://127.0.0.1:9',
         referralUrl: 'https://wendle.app/refer',
         websiteUrl: 'https://wendle.app',
       }),
@@ -55,9 +63,9 @@ function defaultAnswers(): Map<string, Answer> {
   ]);
 }
 
-export function createFakeBridge(options: { platform?: string } = {}): FakeBridge {
+export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   const sent: SentMessage[] = [];
-  const answers = defaultAnswers();
+  const answers = defaultAnswers(options);
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const replies = new Map<number, (reply: { ok: boolean; reply?: unknown; message?: string }) => void>();
   let nextRequest = 1;
