@@ -14,7 +14,9 @@ import {
 } from './lib/analytics';
 import { startSignIn } from './lib/auth';
 import { createOverlayStore } from './lib/overlayStore';
+import type { PageContext } from './lib/page';
 import { consoleLog } from './lib/pageLog';
+import { DEFAULT_PAGE_SETTINGS } from './lib/pageSettings';
 import { viewOf } from './utils/viewName';
 import './styles/base.css';
 
@@ -38,28 +40,27 @@ class Contained extends Component<{ children: ReactNode }, { failed: boolean }> 
   }
 }
 
-type Settings = Awaited<ReturnType<typeof startSignIn>>['settings'];
-type Draw = (page: WendleApi, settings: Settings) => ReactNode;
+type Draw = (page: PageContext) => ReactNode;
 
 /** Fetch the view's code; started before the sign-in set-up so both load at once. */
 async function loadView(): Promise<Draw> {
   switch (view) {
     case 'improve-prompt-nudge': {
       const { ImprovePromptNudge } = await import('./views/ImprovePromptNudge');
-      return (page) => <ImprovePromptNudge bridge={page} />;
+      return (page) => <ImprovePromptNudge bridge={page.bridge} />;
     }
     case 'app': {
       const { App } = await import('./views/App');
-      return () => <App />;
+      return (page) => <App page={page} />;
     }
     case 'welcome': {
       const { Welcome } = await import('./views/Welcome');
-      return () => <Welcome />;
+      return (page) => <Welcome page={page} />;
     }
     default: {
       const { Overlay } = await import('./views/Overlay');
-      return (page, settings) =>
-        overlayStore ? <Overlay bridge={page} store={overlayStore} settings={settings} /> : null;
+      return (page) =>
+        overlayStore ? <Overlay bridge={page.bridge} store={overlayStore} settings={page.settings} /> : null;
     }
   }
 }
@@ -83,7 +84,9 @@ async function start(): Promise<void> {
     },
   }).render(
     <StrictMode>
-      <Contained>{draw(bridge, signIn.settings)}</Contained>
+      <Contained>
+        {draw({ bridge, auth: signIn.client, settings: signIn.settings ?? DEFAULT_PAGE_SETTINGS })}
+      </Contained>
     </StrictMode>,
   );
 }
