@@ -41,6 +41,7 @@ function launch(
   const desktop = new FakeDesktop({ userData: folder, ...options, env: { ...HELPER_ENV, ...options.env } });
   const sink = new MemoryLogSink();
   const core = startCore(desktop, {
+    localAuthCallbackPort: 0,
     log: sink,
     build: { ...DEFAULT_BUILD_CONFIG, updateFeed: options.feeds ? FEEDS : { darwin: '', win32: '' } },
     cwd: '/home/dev/wendle',
@@ -64,6 +65,7 @@ describe('start-up', () => {
     expect(core.trace).toEqual([
       'start:hide-dock',
       'start:url-scheme',
+      'start:local-auth-callback',
       'start:settings',
       'start:login-item-default',
       'start:api',
@@ -78,6 +80,7 @@ describe('start-up', () => {
       'start:updater',
       'start:restart-blockers',
       'start:tray',
+      'start:session',
       'start:bridge',
       'start:hotkey',
       'start:window-focus',
@@ -151,7 +154,7 @@ async function bootOn(desktop: FakeDesktop): Promise<Boot> {
   cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
   (desktop.paths as { userData: string }).userData = folder;
   const sink = new MemoryLogSink();
-  const core = startCore(desktop, { log: sink });
+  const core = startCore(desktop, { log: sink, localAuthCallbackPort: 0 });
   cleanups.push(() => core.stop());
   desktop.makeReady();
   expect(await core.started).toBe('running');
@@ -619,5 +622,103 @@ describe('the native helper', () => {
     await expect
       .poll(() => overlay?.page.lastSentOn(OVERLAY_STATE_CHANNEL))
       .toEqual({ kind: 'notice', title, detail });
+  });
+});
+
+describe('the session in the running core', () => {
+  const PROFILE = {
+    account_id: 'acc-1',
+    email: 'alex@example.com',
+    roles: [],
+    policy: { allows_server_text_storage: true },
+  };
+
+  async function serviceFor(accessToken: string) {
+    const server = await startRecordingServer((request) => {
+      if (request.headers.authorization !== `Bearer ${accessToken}`)
+        return { status: 401, body: { detail: 'expired' } };
+      if (request.url.startsWith('/v1/account')) return { body: PROFILE };
+      if (request.url.startsWith('/v1/workspaces')) {
+        return {
+          body: {
+            workspaces: [
+              {
+                id: 'ws-1',
+                type: 'individual',
+                name: 'Alex',
+                role: 'owner',
+                permissions: [],
+                company_id: '',
+              },
+            ],
+          },
+        };
+      }
+      return { body: {} };
+    });
+    cleanups.push(() => server.close());
+    return server;
+  }
+
+  /** A relaunch straight after an unattended update: the session resumes with no window on screen. */
+  function quietRelaunch(desktop: FakeDesktop) {
+    return {
+      welcomed: true,
+      windowsBeforeUpdate: { visibleViews: [], recordedAt: desktop.clock.now() - 1000 },
+    };
+  }
+
+  it('resumes quietly through the overlay page and reads the account with the renewed token', async () => {
+    const server = await serviceFor('tok-renewed-123');
+    const clockProbe = new FakeDesktop();
+    const { desktop, core, sink } = await boot({
+      env: { WENDLE_API_URL: server.url },
+      clock: clockProbe.clock,
+      settings: quietRelaunch(clockProbe),
+    });
+    const overlay = desktop.windowFor('');
+    let asked = 0;
+    overlay?.page.wendle.auth.onRefreshRequest(async () => {
+      asked += 1;
+      return { kind: 'refreshed', token: 'tok-renewed-123' };
+    });
+    overlay?.page.finishLoad();
+    await expect.poll(() => core.context?.session.signedIn()).toBe(true);
+    expect(asked).toBe(1);
+    expect(core.state.launchMode).not.toBe('welcome');
+    expect(views(desktop)).toEqual(['', 'improve-prompt-nudge']);
+    await expect.poll(() => server.requests.some((request) => request.url === '/v1/account')).toBe(true);
+    expect(sink.text()).not.toContain('tok-renewed-123');
+  });
+
+  it('opens the welcome window when the stored session has expired', async () => {
+    const clockProbe = new FakeDesktop();
+    const { desktop, core } = await boot({ clock: clockProbe.clock, settings: quietRelaunch(clockProbe) });
+    const overlay = desktop.windowFor('');
+    overlay?.page.wendle.auth.onRefreshRequest(async () => ({ kind: 'expired' }));
+    overlay?.page.finishLoad();
+    await expect.poll(() => views(desktop)).toEqual(['', 'improve-prompt-nudge', 'welcome']);
+    expect(core.context?.session.signedIn()).toBe(false);
+  });
+
+  it('ends the session when the service refuses the token and the page cannot renew it', async () => {
+    const server = await serviceFor('tok-only-valid-one');
+    const { desktop, core } = await boot({ env: { WENDLE_API_URL: server.url } });
+    const overlay = desktop.windowFor('');
+    overlay?.page.wendle.auth.onRefreshRequest(async () => ({ kind: 'expired' }));
+    overlay?.page.finishLoad();
+    const welcome = desktop.windowFor('welcome');
+    welcome?.page.wendle.auth.sessionReady('tok-stale-999');
+    await expect.poll(() => core.context?.session.signedIn()).toBe(true);
+    // The account read is refused, the renewal finds the session expired: signed out, welcome open.
+    await expect.poll(() => core.context?.session.signedIn(), { timeout: 5000 }).toBe(false);
+    expect(server.requests.filter((request) => request.url === '/v1/account').length).toBeGreaterThan(0);
+  });
+
+  it('starts the local sign-in callback in a development run and stops it first at quit', async () => {
+    const { core } = await boot();
+    expect(core.trace).toContain('start:local-auth-callback');
+    core.stop();
+    expect(core.trace.filter((entry) => entry.startsWith('release:'))[0]).toBe('release:local-auth-callback');
   });
 });

@@ -8,7 +8,7 @@
  */
 
 import { CONTRACT } from '../bridge/contract';
-import type { RefreshResult } from '../bridge/types';
+import type { AnalyticsEvent } from '../shared/analytics';
 import { type ClientConfigDocument, can } from '../shared/clientConfig';
 import { hotkeyLabel, sameHotkey } from '../shared/hotkey';
 import type { OverlayAction, UpdateRequiredState } from '../shared/overlay';
@@ -26,15 +26,17 @@ import { HelperClient, HelperCrashRestarts } from './helper';
 import { createGlobalHotkey, type GlobalHotkey } from './hotkey';
 import { createCoreImproveLoop } from './improve/wiring';
 import { ImprovePromptNudgeWindow } from './improvePromptNudge';
-import { createBridgeHandlers, type HandlerSession } from './ipc/handlers';
+import { createBridgeHandlers } from './ipc/handlers';
 import { BridgeNotifier } from './ipc/notifier';
 import { refreshRequester } from './ipc/refresh';
 import { type Bridge, registerBridge } from './ipc/registry';
+import { LOCAL_AUTH_CALLBACK_PORT, LocalAuthCallback } from './localAuthCallback';
 import { consoleSink, createLogger, type Logger, type LogSink, linkForLog } from './log';
 import { LoginItem } from './loginItem';
 import { Overlay } from './overlay';
 import { pageSignInHandlers } from './pageSettings';
 import type { DesktopPort, Unsubscribe } from './platform/port';
+import { CoreSession } from './session';
 import { SettingsStore } from './settings';
 import {
   alreadyRunningMessage,
@@ -77,6 +79,8 @@ export interface CoreEnvironment {
   processEvents?: ProcessEvents;
   /** Replaces the analytics client the build would choose (tests, the web shell). */
   analyticsClient?: AnalyticsClient | null;
+  /** The local sign-in callback's port in development runs (0: any free port, as tests use). */
+  localAuthCallbackPort: number;
 }
 
 export type CorePhase = 'loading' | 'refused' | 'starting' | 'running' | 'released';
@@ -167,8 +171,8 @@ export interface CoreContext {
   /** The setup guide's prompt fill (macOS with a helper). */
   fillSetupPrompt: (url: string, prompt: string) => unknown;
 
-  // The session's seam: what the bridge hands to it. It does nothing until the session joins.
-  session: HandlerSession & { refreshResult(requestId: number, result: RefreshResult): void };
+  /** The access token pages hand over, its renewal through the overlay page, and what ends with it. */
+  session: CoreSession;
 
   /** The bridge to the pages, once its handlers are registered (step 19). */
   bridge: Bridge | null;
@@ -213,6 +217,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     log: consoleSink,
     cwd: port.paths.appRoot,
     osVersion: '',
+    localAuthCallbackPort: LOCAL_AUTH_CALLBACK_PORT,
     ...environment,
   };
   const log = createLogger(env.log, '[wendle:main]');
@@ -315,7 +320,13 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     const registration = schemeRegistration({ ...port, cwd: env.cwd });
     port.app.setAsDefaultProtocolClient(registration.scheme, registration.executable, registration.args);
 
-    // 4. Development builds: the local sign-in callback joins here.
+    // 4. Development builds: the local sign-in callback, started without waiting (it logs its own failure).
+    if (!port.isPackaged) {
+      step('local-auth-callback');
+      const callback = new LocalAuthCallback((link) => handleDeepLink(link), env.log);
+      callback.start(env.localAuthCallbackPort).catch(() => {});
+      releases.set('local-auth-callback', [() => void callback.stop()]);
+    }
 
     const ctx = { port, build: env.build, clock: port.clock, log, state, pageLoads } as CoreContext;
     ctx.handleDeepLink = handleDeepLink;
@@ -335,16 +346,6 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     ctx.watchActive = () => false;
     ctx.onImprovePromptNudgeClick = () => {};
     ctx.fillSetupPrompt = () => {};
-    ctx.session = {
-      acceptAccessToken: () => {},
-      tokenRefreshed: () => {},
-      signOut: () => {},
-      currentAccountId: async () => {
-        throw new Error('the session ended');
-      },
-      generation: () => 0,
-      refreshResult: () => {},
-    };
     ctx.sendRefreshRequest = refreshRequester({
       bridge: () => ctx.bridge,
       page: () => ctx.overlay?.page ?? null,
@@ -379,14 +380,17 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     ctx.loginItem = new LoginItem(port, log);
     ctx.loginItem.applyOpenAtLoginDefaultOnce(ctx.settings);
 
-    // 7. The service client. The session's token source, expiry and renewal join with the session.
+    // 7. The service client, with the session's token, renewal and expiry (the session joins after the
+    // tray; these run only once requests are made).
     step('api');
     ctx.bases = serviceBases(env.build, port.env);
     ctx.api = new Api({
       bases: ctx.bases,
       clock: port.clock,
       log: env.log,
-      getToken: () => null,
+      getToken: () => ctx.session.token(),
+      requestRefresh: () => ctx.session.requestSessionRefresh(),
+      onUnauthorized: () => ctx.session.onSessionExpired(),
       onWorkspaceRefused: (workspaceId) => ctx.workspaces.refused(workspaceId),
       onUpgradeRequired: (refused) => {
         state.refusedBuild = refused;
@@ -442,8 +446,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
       deviceId: ctx.settings.deviceId,
       workspaceId: () => ctx.settings.workspaceId,
       sensitiveContent: () => ctx.sessionContent(),
-      // Whether signed in joins with the session.
-      isSignedIn: () => false,
+      isSignedIn: () => ctx.session.signedIn(),
       isInlineButtonEnabled: () => ctx.settings.showImprovePromptNudge,
       isSetupGuideDone: () => ctx.settings.welcomed,
       loginItemStatus: ctx.loginItem.loginItemStatus(),
@@ -459,7 +462,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     ctx.events = new Events(
       ctx.api,
       ctx.settings.deviceId,
-      () => ctx.settings.workspaceId,
+      () => ctx.workspaces.current()?.id ?? null,
       port.clock,
       env.log,
     );
@@ -558,8 +561,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
       checkConnection: () =>
         void checkConnection({
           reachable: () => ctx.api.reachable(),
-          // Whether signed in joins with the session.
-          signedIn: () => false,
+          signedIn: () => ctx.session.signedIn(),
           notice: ctx.notice,
         }),
       checkAccessibility: () => {
@@ -583,10 +585,45 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     });
     ctx.releaseAtQuit('tray', () => ctx.tray?.destroy());
 
+    // The session: its renewals go to the overlay's page, which is loaded at start-up and never closed.
+    step('session');
+    const watchError = (error: unknown) => log.error('could not apply the watch', error);
+    ctx.session = new CoreSession({
+      api: { account: () => ctx.api.account() },
+      overlay: {
+        whenLoaded: () => ctx.overlay.whenLoaded(),
+        sendRefreshRequest: (requestId) => ctx.sendRefreshRequest(requestId),
+      },
+      config: ctx.config,
+      workspaces: ctx.workspaces,
+      profiles: ctx.settings,
+      analytics: {
+        identify: (id, email) => ctx.analytics.signedIn({ id, email }),
+        signedOut: () => ctx.analytics.signedOut(),
+        capture: (name) => ctx.analytics.capture({ name: name as AnalyticsEvent['name'], properties: {} }),
+        captureError: (error, source) => ctx.analytics.reportError(error, source),
+      },
+      windows: {
+        isOpen: (view) => ctx.windows.getAppWindow(view) !== null,
+        openAppWindow: (view) => void ctx.windows.openAppWindow(view),
+        closeAppWindow: (view) => ctx.windows.closeAppWindow(view),
+        notifySessionEnded: () => {
+          const app = ctx.windows.getAppWindow('app');
+          if (app) ctx.notifier.notify(app.page, 'onSessionEnded');
+        },
+      },
+      rebuildTray: () => ctx.rebuildTrayMenu(),
+      applyWatch: () =>
+        void Promise.resolve()
+          .then(() => ctx.applyWatch())
+          .catch(watchError),
+      clock: port.clock,
+      log: env.log,
+    });
+
     // 19. The core's handlers of every bridge operation. Pages send nothing before their windows exist,
     // so the handlers may reach components of later steps (the hotkey) at the time they run.
     step('bridge');
-    const watchError = (error: unknown) => log.error('could not apply the watch', error);
     ctx.bridge = registerBridge({
       host: port.bridge,
       contract: CONTRACT,
@@ -713,8 +750,11 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     subscriptions.push(
       port.app.onWindowFocus((window) => {
         improveLoop.onWindowFocus(window);
-        // Refreshing the workspaces and a stale configuration when the app window gains focus joins
-        // with the session.
+        // Coming back to the app window: the workspaces afresh, and the configuration when it is stale.
+        if (ctx.session.signedIn() && ctx.windows.getAppWindow('app') === window) {
+          ctx.workspaces.refreshWorkspaces().catch(() => {});
+          ctx.config.refreshIfStale().catch(() => {});
+        }
       }),
     );
 
@@ -761,8 +801,8 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
       openedAtLogin: ctx.loginItem.wasOpenedAtLogin(),
       backgroundRelaunch: isBackgroundUpdateRelaunch(windowsBeforeUpdate, port.clock.now()),
     });
-    // The quiet resume of a background launch joins with the session.
     if (state.launchMode === 'welcome') ctx.windows.openAppWindow('welcome');
+    else void ctx.session.resumeSignedInInBackground();
 
     context = ctx;
     state.phase = 'running';

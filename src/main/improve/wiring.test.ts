@@ -27,6 +27,7 @@ async function boot(
   desktop.autoLoadPages = true;
   const sink = new MemoryLogSink();
   const core = startCore(desktop, {
+    localAuthCallbackPort: 0,
     log: sink,
     build: { ...DEFAULT_BUILD_CONFIG, updateFeed: { darwin: '', win32: '' } },
   });

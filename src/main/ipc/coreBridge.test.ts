@@ -35,6 +35,7 @@ async function boot(): Promise<{
     env: { WENDLE_HELPER_PATH: STAND_IN_HELPER_PATH, PATH: process.env.PATH },
   });
   const core = startCore(desktop, {
+    localAuthCallbackPort: 0,
     log: new MemoryLogSink(),
     build: { ...DEFAULT_BUILD_CONFIG, apiUrl: service.url, mainApiUrl: service.url },
   });
@@ -98,11 +99,12 @@ describe('the bridge in a running core', () => {
   it('passes sign-in reports to the session and its refresh requests to the overlay page', async () => {
     const { ctx, overlay, welcome } = await boot();
     const reports: unknown[] = [];
-    ctx.session = {
-      ...ctx.session,
-      acceptAccessToken: (token) => reports.push(['accept', token]),
-      refreshResult: (id, result) => reports.push(['refresh', id, result]),
-    };
+    vi.spyOn(ctx.session, 'acceptAccessToken').mockImplementation(
+      (token) => void reports.push(['accept', token]),
+    );
+    vi.spyOn(ctx.session, 'refreshResult').mockImplementation(
+      (id, result) => void reports.push(['refresh', id, result]),
+    );
     welcome.page.wendle.auth.sessionReady('tok-abcdef-123');
     overlay.page.wendle.auth.onRefreshRequest(async (): Promise<RefreshResult> => ({ kind: 'expired' }));
     ctx.sendRefreshRequest(4);
