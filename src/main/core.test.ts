@@ -1,4 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -720,5 +722,63 @@ describe('the session in the running core', () => {
     expect(core.trace).toContain('start:local-auth-callback');
     core.stop();
     expect(core.trace.filter((entry) => entry.startsWith('release:'))[0]).toBe('release:local-auth-callback');
+  });
+});
+
+describe('the session, end to end', () => {
+  /** A port nothing listens on right now. */
+  async function freePort(): Promise<number> {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    return port;
+  }
+
+  it('a sign-in from the welcome page gives the service its token and refreshes on the app window focus', async () => {
+    const server = await startRecordingServer((request) =>
+      request.url.startsWith('/v1/workspaces')
+        ? { body: { workspaces: [{ id: 'ws-1', type: 'individual', name: 'Mine' }] } }
+        : { status: 200, body: {} },
+    );
+    cleanups.push(() => server.close());
+    const { desktop, core } = await boot({ env: { WENDLE_API_URL: server.url } });
+    const welcome = desktop.windowFor('welcome');
+    welcome?.page.wendle.auth.sessionReady('tok-abcdef-999');
+    await expect.poll(() => server.requests.length).toBeGreaterThan(0);
+    expect(core.context?.session.signedIn()).toBe(true);
+    expect(
+      server.requests.every((request) => request.headers.authorization === 'Bearer tok-abcdef-999'),
+    ).toBe(true);
+
+    desktop.trayIcon().clickItem('Open wendle');
+    const before = server.requests.filter((request) => request.url.startsWith('/v1/workspaces')).length;
+    desktop.windowFor('welcome')?.focus();
+    desktop.windowFor('app')?.focus();
+    await expect
+      .poll(() => server.requests.filter((request) => request.url.startsWith('/v1/workspaces')).length)
+      .toBe(before + 1);
+  });
+
+  it('a development run turns a sign-in link opened in the browser into a deep link for the welcome page', async () => {
+    const callbackPort = await freePort();
+    const folder = mkdtempSync(join(tmpdir(), 'wendle-core-'));
+    cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
+    const desktop = new FakeDesktop({ userData: folder, env: HELPER_ENV });
+    const core = startCore(desktop, { log: new MemoryLogSink(), localAuthCallbackPort: callbackPort });
+    cleanups.push(() => core.stop());
+    desktop.makeReady();
+    await core.started;
+    const welcome = desktop.windowFor('welcome');
+    welcome?.page.finishLoad();
+    const url = `http://127.0.0.1:${callbackPort}/auth/verify?preAuthSessionId=pre-9&linkCode=code-9`;
+    await expect.poll(async () => (await fetch(url).catch(() => null))?.status ?? 0).toBe(200);
+    expect(welcome?.page.sentOn(DEEP_LINK_CHANNEL)).toEqual([
+      'wendle://app/auth/verify?preAuthSessionId=pre-9#code-9',
+    ]);
+
+    // Quitting stops it.
+    desktop.app.quit();
+    await expect.poll(async () => (await fetch(url).catch(() => null))?.status ?? 0).toBe(0);
   });
 });
