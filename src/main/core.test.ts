@@ -782,3 +782,17 @@ describe('the session, end to end', () => {
     await expect.poll(async () => (await fetch(url).catch(() => null))?.status ?? 0).toBe(0);
   });
 });
+
+describe('analytics in the running core', () => {
+  it('names the place where the inline button first appears today', async () => {
+    const { desktop, core, sink } = await boot();
+    desktop.windowFor('improve-prompt-nudge')?.page.finishLoad();
+    core.context?.improvePromptNudge?.show(
+      { x: 100, y: 300, width: 400, height: 40 },
+      { bundleId: 'com.google.Chrome', siteHost: 'claude.ai' },
+    );
+    const line = sink.lines.find((entry) => entry.line.includes('inline_button_first_shown_today'));
+    expect(line?.line).toContain('"destination":"claude.ai"');
+    expect(line?.line).toContain('"browser":"Chrome"');
+  });
+});

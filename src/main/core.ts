@@ -24,6 +24,7 @@ import { ClaimSlot, createRouting, type PageLoads, type Routing, trackPageLoads 
 import { Events } from './events';
 import { HelperClient, HelperCrashRestarts } from './helper';
 import { createGlobalHotkey, type GlobalHotkey } from './hotkey';
+import { DESTINATION_TABLES } from './improve/texts';
 import { createCoreImproveLoop } from './improve/wiring';
 import { ImprovePromptNudgeWindow } from './improvePromptNudge';
 import { createBridgeHandlers } from './ipc/handlers';
@@ -451,8 +452,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
       isSetupGuideDone: () => ctx.settings.welcomed,
       loginItemStatus: ctx.loginItem.loginItemStatus(),
       cachedAccountId: ctx.settings.getCachedAccountProfile()?.account_id ?? null,
-      // The chat-surface and browser tables join with the write strategies.
-      destinations: { browsers: [], surfaces: [] },
+      destinations: DESTINATION_TABLES,
       sameHotkey: (a, b) => sameHotkey(a, b, state.isMac),
     });
     ctx.releaseAtQuit('analytics', () => void ctx.analytics.stop());
