@@ -66,11 +66,6 @@ export function defaultDisplay(platform: PlatformName): Display {
   return platform === 'win32' ? WINDOWS_DISPLAY : MAC_DISPLAY;
 }
 
-interface PageChannel {
-  /** The browser's page for this id has connected its event stream. */
-  push(channel: string, payload: unknown): void;
-}
-
 class ShellPage implements Page {
   readonly token = randomBytes(16).toString('hex');
   destroyed = false;
@@ -79,7 +74,6 @@ class ShellPage implements Page {
   readonly gone = new Listeners<[string]>();
   readonly destroyedListeners = new Listeners<[]>();
   readonly contextMenu = new Listeners<[ContextMenuRequest]>();
-  channel: PageChannel | null = null;
 
   constructor(
     readonly id: number,
@@ -92,7 +86,7 @@ class ShellPage implements Page {
   }
   send(channel: string, payload: unknown): void {
     if (this.destroyed) return;
-    this.channel?.push(channel, payload);
+    this.desktop.pageMessages.emit(this.id, channel, structuredClone(payload));
   }
   onDidFinishLoad(listener: () => void): Unsubscribe {
     return this.finishLoad.on(listener);
@@ -316,6 +310,8 @@ export class WebShellDesktop implements DesktopPort {
   chatField: ChatField | null = null;
   readonly chatChanged = new Listeners<[ChatField]>();
   readonly chatWrites = new Listeners<[string]>();
+  /** Notifications and answers for pages: the server carries them to the shell page. */
+  readonly pageMessages = new Listeners<[number, string, unknown]>();
   private readonly ready: Promise<void>;
   private markReady!: () => void;
 

@@ -5,8 +5,9 @@
  *
  * - the shell's: an event stream of the screen's state, and input posted back (keys, clicks, drags,
  *   clipboard edits, message-box answers);
- * - each page's bridge: an event stream for notifications and answers, and posted messages (ask, tell,
- *   loaded). A page proves it is the window's page with the token its address carries.
+ * - each page's bridge, carried by the shell page (browsers hold few connections to one server): posted
+ *   messages (ask, tell, loaded), and notifications and answers on the shell's stream. A page proves it is
+ *   the window's page with the token its address carries.
  */
 
 import { readFile } from 'node:fs/promises';
@@ -80,6 +81,11 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
   const shellDir = resolve(options.shellDir);
   const shellStreams = new Set<(data: unknown) => void>();
   const openResponses = new Set<ServerResponse>();
+
+  // Pages' notifications and answers ride on the shell's stream; the shell page hands them to the page.
+  desktop.pageMessages.on((pageId, channel, payload) => {
+    for (const push of shellStreams) push({ type: 'page', pageId, channel, payload });
+  });
 
   desktop.chatWrites.on((text) => {
     for (const push of shellStreams) push({ type: 'chatWrite', text });
@@ -194,8 +200,7 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
       void listener(sender, forward);
       return;
     }
-    const answer = (data: Record<string, unknown>) =>
-      page.channel?.push('$answer', { id: message.id, ...data });
+    const answer = (data: Record<string, unknown>) => page.send('$answer', { id: message.id, ...data });
     try {
       const value = await listener(sender, forward);
       answer({ ok: true, value: value === undefined ? null : value });
@@ -226,19 +231,6 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
         const input = (await readBody(request)) as Record<string, unknown>;
         if (input && typeof input === 'object') handleShellInput(input);
         return json(response, 202, {});
-      }
-      if (request.method === 'GET' && url.pathname === '/bridge/events') {
-        const pageId = Number(url.searchParams.get('page'));
-        const page = desktop.pageFor(pageId, url.searchParams.get('token') ?? '');
-        if (!page) return json(response, 403, { error: 'not one of the shell pages' });
-        const push = sse(response);
-        openResponses.add(response);
-        page.channel = { push: (channel, payload) => push({ type: 'notify', channel, payload }) };
-        request.on('close', () => {
-          openResponses.delete(response);
-          if (page.channel && !page.destroyed) page.channel = null;
-        });
-        return;
       }
       if (request.method === 'POST' && url.pathname === '/bridge/send') {
         return handleBridgeSend(url, await readBody(request), response);

@@ -3,6 +3,7 @@
  * chat app, the web shell and the real core, seen in a browser. Prints the address to open.
  *
  *   npx tsx dev/web-shell/start.ts [--as macos|windows|linux] [--chat site|app] [--port 5710]
+ *                                  [--signed-in-as alex@example.com | --signed-out]
  */
 
 import { mkdirSync } from 'node:fs';
@@ -10,10 +11,14 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_BUILD_CONFIG } from '../../src/main/buildConfig';
 import { systemClock } from '../../src/main/clock';
+import { DEVELOPMENT_COOKIES_FILE } from '../../src/main/cookieVault';
 import { type CoreHandle, startCore } from '../../src/main/core';
 import type { PlatformName } from '../../src/main/platform/port';
+import { SETTINGS_FILE } from '../../src/main/settings';
+import { readStateFile, writeStateFile } from '../../src/main/stateFile';
 import { StandInHelper } from '../helper/harness';
-import { startStandInService } from '../service';
+import { type SignedIn, signIn, startStandInService } from '../service';
+import type { StandInService } from '../service/server';
 import { buildWebShell, type ShellBuild } from './build';
 import { type ChatMode, chatIdentity, connectChatToHelper, frontFor } from './chatHelper';
 import { WebShellDesktop } from './desktop';
@@ -53,6 +58,12 @@ export interface RunOptions {
   built?: ShellBuild;
   /** The stand-in service's own options (token lifetime, floor...). */
   service?: Parameters<typeof startStandInService>[0];
+  /**
+   * Start signed in as this account without the welcome window: the pages' stored session holds the
+   * account's tokens, and the launch is the quiet relaunch that follows an update, so the core resumes the
+   * session through the overlay page.
+   */
+  signedInAs?: string;
   /** Extra environment for the core (on top of the service and helper's). */
   env?: Record<string, string>;
   log?: import('../../src/main/log').LogSink;
@@ -67,6 +78,8 @@ export async function runWendleOnTheWeb(options: RunOptions): Promise<WendleOnTh
     dataFile: ':memory:',
     ...options.service,
   });
+  const userData = join(options.dataDir, 'user-data');
+  if (options.signedInAs) await storeSignedInSession(service, options.signedInAs, userData);
   const identity = chatIdentity(options.platform, options.chat ?? 'site');
   const helper = await StandInHelper.start({
     front: frontFor(identity, null),
@@ -76,7 +89,7 @@ export async function runWendleOnTheWeb(options: RunOptions): Promise<WendleOnTh
   const desktop = new WebShellDesktop({
     platform: options.platform,
     appVersion: '0.1.0',
-    userData: join(options.dataDir, 'user-data'),
+    userData,
     appRoot: resolve(import.meta.dirname, '../..'),
     env: {
       ...process.env,
@@ -116,6 +129,33 @@ export async function runWendleOnTheWeb(options: RunOptions): Promise<WendleOnTh
   };
 }
 
+/** The cookies the pages' sign-in client keeps for a session, as it writes them itself. */
+export function sessionCookies(session: SignedIn, now = Date.now()): string[] {
+  const forever = 'Fri, 31 Dec 9999 23:59:59 GMT';
+  const century = new Date(now + 3_153_600_000).toUTCString();
+  const cookie = (name: string, value: string, expires: string) =>
+    `${name}=${value};expires=${expires};path=/;samesite=lax`;
+  return [
+    cookie('st-access-token', session.accessToken, century),
+    cookie('st-refresh-token', session.refreshToken, century),
+    cookie('sFrontToken', session.frontToken, forever),
+    cookie('st-last-access-token-update', String(now), forever),
+  ];
+}
+
+async function storeSignedInSession(service: StandInService, email: string, userData: string): Promise<void> {
+  const session = await signIn(service, email);
+  mkdirSync(userData, { recursive: true });
+  writeStateFile(join(userData, DEVELOPMENT_COOKIES_FILE), sessionCookies(session));
+  const settingsPath = join(userData, SETTINGS_FILE);
+  const settings = (readStateFile(settingsPath) as Record<string, unknown> | undefined) ?? {};
+  writeStateFile(settingsPath, {
+    ...settings,
+    welcomed: true,
+    windowsBeforeUpdate: { visibleViews: [], recordedAt: Date.now() },
+  });
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -123,6 +163,8 @@ async function main(): Promise<void> {
       chat: { type: 'string', default: 'site' },
       port: { type: 'string', default: '5710' },
       data: { type: 'string' },
+      'signed-in-as': { type: 'string', default: 'alex@example.com' },
+      'signed-out': { type: 'boolean', default: false },
     },
   });
   const platform = platformOf(values.as);
@@ -134,6 +176,7 @@ async function main(): Promise<void> {
     chat: values.chat,
     port: Number(values.port),
     dataDir: resolve(values.data ?? join(root, '.wendle-dev', 'web-shell', platform)),
+    ...(values['signed-out'] ? {} : { signedInAs: values['signed-in-as'] }),
   });
   console.log(`[wendle:dev] stand-in service at ${running.serviceUrl}`);
   console.log(`[wendle:dev] wendle is running as ${platform}. Open ${running.url}`);

@@ -367,6 +367,53 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     });
     ctx.openShellOn = (section) => routing?.openShellOn(section);
 
+    // The session, first of all: every component below may ask whether someone is signed in. What it
+    // reaches is created in the steps that follow; it reaches them only once something happens. Its
+    // renewals go to the overlay's page, which is loaded at start-up and never closed.
+    step('session');
+    ctx.session = new CoreSession({
+      api: { account: () => ctx.api.account() },
+      overlay: {
+        whenLoaded: () => ctx.overlay.whenLoaded(),
+        sendRefreshRequest: (requestId) => ctx.sendRefreshRequest(requestId),
+      },
+      config: {
+        start: () => ctx.config.start(),
+        stop: () => ctx.config.stop(),
+        forget: () => ctx.config.forget(),
+      },
+      workspaces: {
+        refreshWorkspaces: () => ctx.workspaces.refreshWorkspaces(),
+        clear: () => ctx.workspaces.clear(),
+      },
+      profiles: {
+        updateAccountProfile: (profile) => ctx.settings.updateAccountProfile(profile),
+        clearAccountProfile: () => ctx.settings.clearAccountProfile(),
+      },
+      analytics: {
+        identify: (id, email) => ctx.analytics.signedIn({ id, email }),
+        signedOut: () => ctx.analytics.signedOut(),
+        capture: (name) => ctx.analytics.capture({ name: name as AnalyticsEvent['name'], properties: {} }),
+        captureError: (error, source) => ctx.analytics.reportError(error, source),
+      },
+      windows: {
+        isOpen: (view) => ctx.windows.getAppWindow(view) !== null,
+        openAppWindow: (view) => void ctx.windows.openAppWindow(view),
+        closeAppWindow: (view) => ctx.windows.closeAppWindow(view),
+        notifySessionEnded: () => {
+          const app = ctx.windows.getAppWindow('app');
+          if (app) ctx.notifier.notify(app.page, 'onSessionEnded');
+        },
+      },
+      rebuildTray: () => ctx.rebuildTrayMenu(),
+      applyWatch: () =>
+        void Promise.resolve()
+          .then(() => ctx.applyWatch())
+          .catch((error: unknown) => log.error('could not apply the watch', error)),
+      clock: port.clock,
+      log: env.log,
+    });
+
     // 5. The settings store.
     step('settings');
     ctx.settings = new SettingsStore({
@@ -585,41 +632,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     });
     ctx.releaseAtQuit('tray', () => ctx.tray?.destroy());
 
-    // The session: its renewals go to the overlay's page, which is loaded at start-up and never closed.
-    step('session');
     const watchError = (error: unknown) => log.error('could not apply the watch', error);
-    ctx.session = new CoreSession({
-      api: { account: () => ctx.api.account() },
-      overlay: {
-        whenLoaded: () => ctx.overlay.whenLoaded(),
-        sendRefreshRequest: (requestId) => ctx.sendRefreshRequest(requestId),
-      },
-      config: ctx.config,
-      workspaces: ctx.workspaces,
-      profiles: ctx.settings,
-      analytics: {
-        identify: (id, email) => ctx.analytics.signedIn({ id, email }),
-        signedOut: () => ctx.analytics.signedOut(),
-        capture: (name) => ctx.analytics.capture({ name: name as AnalyticsEvent['name'], properties: {} }),
-        captureError: (error, source) => ctx.analytics.reportError(error, source),
-      },
-      windows: {
-        isOpen: (view) => ctx.windows.getAppWindow(view) !== null,
-        openAppWindow: (view) => void ctx.windows.openAppWindow(view),
-        closeAppWindow: (view) => ctx.windows.closeAppWindow(view),
-        notifySessionEnded: () => {
-          const app = ctx.windows.getAppWindow('app');
-          if (app) ctx.notifier.notify(app.page, 'onSessionEnded');
-        },
-      },
-      rebuildTray: () => ctx.rebuildTrayMenu(),
-      applyWatch: () =>
-        void Promise.resolve()
-          .then(() => ctx.applyWatch())
-          .catch(watchError),
-      clock: port.clock,
-      log: env.log,
-    });
 
     // 19. The core's handlers of every bridge operation. Pages send nothing before their windows exist,
     // so the handlers may reach components of later steps (the hotkey) at the time they run.

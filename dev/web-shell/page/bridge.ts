@@ -15,20 +15,13 @@ const platform = (document.currentScript as HTMLScriptElement | null)?.dataset.p
 const listeners = new Map<string, Set<(payload: unknown) => void>>();
 const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
 let nextId = 1;
-let chain: Promise<unknown> = Promise.resolve();
 
-/** Messages go out one after another, so the core receives them in the order the page sent them. */
+/**
+ * Messages go to the shell page, which carries them to the server in the order they were sent. Browsers
+ * hold only a few connections to one server, so the pages share the shell's instead of opening their own.
+ */
 function post(body: unknown): void {
-  const text = JSON.stringify(body);
-  chain = chain
-    .then(() =>
-      fetch(`/bridge/send?${query}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: text,
-      }),
-    )
-    .catch(() => undefined);
+  parent.postMessage({ wendleBridge: 'send', query, body: JSON.stringify(body) }, location.origin);
 }
 
 /** JSON has no `undefined`: trailing ones are dropped, so a call with fewer arguments stays one. */
@@ -38,12 +31,9 @@ function trimmed(args: unknown[]): unknown[] {
   return copy;
 }
 
-const events = new EventSource(`/bridge/events?${query}`);
-events.onmessage = (event) => {
-  const message = JSON.parse(event.data) as { type: string; channel: string; payload: unknown };
-  if (message.type !== 'notify') return;
-  if (message.channel === '$answer') {
-    const answer = message.payload as { id: number; ok: boolean; value?: unknown; error?: string };
+function deliver(channel: string, payload: unknown): void {
+  if (channel === '$answer') {
+    const answer = payload as { id: number; ok: boolean; value?: unknown; error?: string };
     const entry = waiting.get(answer.id);
     if (!entry) return;
     waiting.delete(answer.id);
@@ -51,8 +41,15 @@ events.onmessage = (event) => {
     else entry.reject(new Error(answer.error ?? 'the core refused'));
     return;
   }
-  for (const listener of listeners.get(message.channel) ?? []) listener(message.payload);
-};
+  for (const listener of listeners.get(channel) ?? []) listener(payload);
+}
+
+addEventListener('message', (event) => {
+  if (event.source !== parent || event.origin !== location.origin) return;
+  const data = event.data as { wendleBridge?: string; channel?: string; payload?: unknown } | null;
+  if (data?.wendleBridge === 'deliver' && typeof data.channel === 'string')
+    deliver(data.channel, data.payload);
+});
 
 const transport: PageTransport = {
   ask: (op, args) =>
@@ -78,23 +75,7 @@ Object.defineProperty(window, 'wendle', {
   enumerable: true,
 });
 
-// The core learns that the page listens once both its stream is open and the page has loaded.
-let streamOpen = false;
-let pageLoaded = false;
-let reported = false;
-const report = () => {
-  if (streamOpen && pageLoaded && !reported) {
-    reported = true;
-    post({ type: 'loaded' });
-  }
-};
-events.onopen = () => {
-  streamOpen = true;
-  report();
-};
-addEventListener('load', () => {
-  pageLoaded = true;
-  report();
-});
+// The core learns that the page listens once it has loaded (the shell's stream is open before any window).
+addEventListener('load', () => post({ type: 'loaded' }));
 
 forwardKeysToShell();

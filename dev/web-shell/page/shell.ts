@@ -123,8 +123,47 @@ document.addEventListener(
   true,
 );
 
+// ----- the pages' bridge: carried for them over the shell's one connection -----
+
+const bridgeChains = new Map<number, Promise<unknown>>();
+
+function relayFromPage(source: MessageEventSource | null, query: string, body: string): void {
+  // Only a window's own page speaks for it: the iframe that sent the message must be that window's.
+  const windowId = Number(new URLSearchParams(query).get('page'));
+  const frame = frames.get(windowId);
+  if (!frame || frame.iframe.contentWindow !== source) return;
+  const previous = bridgeChains.get(windowId) ?? Promise.resolve();
+  bridgeChains.set(
+    windowId,
+    previous
+      .then(() =>
+        fetch(`/bridge/send?${query}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body,
+        }),
+      )
+      .catch(() => undefined),
+  );
+}
+
+function deliverToPage(pageId: number, channel: string, payload: unknown): void {
+  frames
+    .get(pageId)
+    ?.iframe.contentWindow?.postMessage({ wendleBridge: 'deliver', channel, payload }, location.origin);
+}
+
 addEventListener('message', (event) => {
   if (event.origin !== location.origin) return;
+  const bridge = event.data as { wendleBridge?: string; query?: unknown; body?: unknown } | null;
+  if (
+    bridge?.wendleBridge === 'send' &&
+    typeof bridge.query === 'string' &&
+    typeof bridge.body === 'string'
+  ) {
+    relayFromPage(event.source, bridge.query, bridge.body);
+    return;
+  }
   const data = event.data as ({ wendleShell?: string } & KeyInfo & Partial<ChatReport>) | null;
   if (data?.wendleShell === 'key') onKey(data);
   if (data?.wendleShell === 'chat' && event.source === chatFrame?.iframe.contentWindow)
@@ -415,8 +454,18 @@ function render(next: ShellState): void {
 
 const events = new EventSource('/shell/events');
 events.onmessage = (event) => {
-  const message = JSON.parse(event.data) as { type: string; state: ShellState; text?: string };
+  const message = JSON.parse(event.data) as {
+    type: string;
+    state: ShellState;
+    text?: string;
+    pageId?: number;
+    channel?: string;
+    payload?: unknown;
+  };
   if (message.type === 'state') render(message.state);
+  if (message.type === 'page' && typeof message.pageId === 'number' && typeof message.channel === 'string') {
+    deliverToPage(message.pageId, message.channel, message.payload);
+  }
   if (message.type === 'chatWrite')
     chatFrame?.iframe.contentWindow?.postMessage(
       { wendleShell: 'chatWrite', text: message.text },
