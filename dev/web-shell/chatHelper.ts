@@ -57,35 +57,43 @@ export function connectChatToHelper(options: {
   helper: StandInHelper;
   identity: ReturnType<typeof chatIdentity>;
   clock: Clock;
-}): { stop(): void } {
+}): { stop(): void; synced(): Promise<void> } {
   const { desktop, helper, identity } = options;
-  let latest = frontFor(identity, desktop.chatField);
+  const front = () => frontFor(identity, desktop.chatHasFocus ? desktop.chatField : null);
+  let latest = front();
   let sentTo = 0;
   let sending = false;
+  let dirty = false;
 
+  // One command at a time; a change made meanwhile is sent when the command in flight is done.
   const push = () => {
+    dirty = true;
     if (sending || helper.pids.length === 0) return;
     sending = true;
+    dirty = false;
     const target = helper.pids.length;
     helper
       .send({ type: 'set', front: latest }, 2000)
       .then(() => {
         sentTo = target;
       })
-      .catch(() => undefined)
+      .catch(() => {
+        dirty = true;
+      })
       .finally(() => {
         sending = false;
+        if (dirty) push();
       });
   };
 
-  const stopChat = desktop.chatChanged.on((field) => {
-    latest = frontFor(identity, field);
+  const stopChat = desktop.chatChanged.on(() => {
+    latest = front();
     push();
   });
   // A helper process that started (or restarted) since the last push gets the chat's state too.
   const poll: Timer = options.clock.setInterval(
     () => {
-      if (helper.pids.length > sentTo) push();
+      if (helper.pids.length > sentTo || dirty) push();
     },
     250,
     { unref: true },
@@ -103,6 +111,12 @@ export function connectChatToHelper(options: {
     stop: () => {
       stopChat();
       poll.cancel();
+    },
+    /** Settles once the helper holds the chat's latest state. */
+    synced: async () => {
+      for (let waited = 0; (sending || dirty) && waited < 5000; waited += 20) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
     },
   };
 }

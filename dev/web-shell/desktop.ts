@@ -575,10 +575,23 @@ export class WebShellDesktop implements DesktopPort {
     this.changed();
   }
 
+  /**
+   * Whether the chat's message box is the focused field of the app in front. Focus moving to one of
+   * wendle's own windows does not change that (the app stays in front below them); a click on the desktop
+   * does, until the person clicks into the message box again.
+   */
+  chatHasFocus = true;
+
   /** The chat page reported its message box. */
   reportChat(field: ChatField): void {
+    if (field.focused) this.chatHasFocus = true;
     this.chatField = field;
     this.chatChanged.emit(field);
+  }
+
+  chatLostFocus(): void {
+    this.chatHasFocus = false;
+    if (this.chatField) this.chatChanged.emit(this.chatField);
   }
 
   /** Put text into the chat app's message box, as a write through the accessibility interface would. */

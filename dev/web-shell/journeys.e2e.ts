@@ -79,6 +79,14 @@ async function typeDraft(j: Journey, text: string): Promise<void> {
   await box.click();
   await box.fill('');
   await box.pressSequentially(text, { delay: 5 });
+  await expect(box).toHaveValue(text);
+  await synced(j);
+}
+
+/** The stand-in helper has caught up with the chat page (what a real helper reads at once). */
+async function synced(j: Journey): Promise<void> {
+  await j.page.waitForTimeout(100);
+  await j.wendle.chatSynced();
 }
 
 function hotkeyFor(platform: PlatformName): string {
@@ -111,4 +119,161 @@ test('a draft improved with the hotkey and put back with Enter', async ({ page }
   });
   await j.shot('replaced');
   await expect.poll(() => keptCount(j), { timeout: 10_000 }).toBe(keptBefore + 1);
+});
+
+test('the same draft copied: the clipboard holds the improvement and the toast closes itself', async ({
+  page,
+}) => {
+  const j = await journey(page, 'hotkey-copy');
+  await signedIn(j);
+  const draft = 'explain how to rotate api keys without downtime for our backend team';
+  await typeDraft(j, draft);
+  await page.keyboard.press(hotkeyFor('darwin'));
+  const copy = j.overlay.getByRole('button', { name: 'Copy', exact: true });
+  await expect(copy).toBeVisible({ timeout: 15_000 });
+  const improved = (await j.overlay.getByTestId('improved-prompt').innerText()).trim();
+  await copy.click();
+  await expect(j.overlay.getByText('Copied - paste it where you need it.')).toBeVisible();
+  await j.shot('toast');
+  await expect(page.getByLabel('clipboard')).toHaveValue(improved);
+  await expect(page.locator('.window[data-view="overlay"]')).toHaveAttribute('data-visible', 'false', {
+    timeout: 6000,
+  });
+  await j.shot('toast-gone');
+  // Copying leaves the draft in the chat as it was.
+  await expect(j.chat.getByRole('textbox', { name: 'Message' })).toHaveValue(draft);
+});
+
+test('no field in front, text on the clipboard: the confirm card, then the improvement', async ({ page }) => {
+  const j = await journey(page, 'clipboard');
+  await signedIn(j);
+  await page.getByLabel('clipboard').fill('draft a polite reminder about the unpaid invoice from march');
+  await page.locator('#desktop').click({ position: { x: 1300, y: 820 } });
+  await expect.poll(() => j.wendle.desktop.chatHasFocus).toBe(false);
+  await synced(j);
+  await page.keyboard.press(hotkeyFor('darwin'));
+  const improve = j.overlay.getByRole('button', { name: /Improve clipboard/ });
+  await expect(improve).toBeVisible({ timeout: 15_000 });
+  await j.shot('confirm');
+  await improve.click();
+  await expect(j.overlay.getByTestId('improved-prompt')).toBeVisible({ timeout: 15_000 });
+  await j.shot('result');
+});
+
+test('the service unreachable, then refusing this build with an update link', async ({ page }) => {
+  const j = await journey(page, 'failures');
+  await signedIn(j);
+  await typeDraft(j, 'summarise this thread into three bullet points for the weekly report');
+  const fault = j.wendle.service.control.addFault({
+    method: 'POST',
+    path: '/v1/improve',
+    dropConnection: true,
+  });
+  await page.keyboard.press(hotkeyFor('darwin'));
+  await expect(j.overlay.getByText('wendle needs a connection').first()).toBeVisible({ timeout: 15_000 });
+  await j.shot('offline');
+  await j.overlay
+    .getByRole('button', { name: /Dismiss/ })
+    .first()
+    .click();
+  j.wendle.service.control.removeFault(fault);
+
+  j.wendle.service.control.addFault({
+    method: 'POST',
+    path: '/v1/improve',
+    status: 426,
+    headers: { 'X-Wendle-Update-Url': 'https://wendle.app/download' },
+    body: { detail: 'This version of wendle is no longer supported. Please update.' },
+  });
+  await j.chat.getByRole('textbox', { name: 'Message' }).click();
+  await page.keyboard.press(hotkeyFor('darwin'));
+  await expect(
+    j.overlay.getByText('This version of wendle is no longer supported. Please update.'),
+  ).toBeVisible({ timeout: 15_000 });
+  await j.shot('update-required');
+  await j.overlay.getByRole('button', { name: 'Get the update' }).click();
+  await expect(page.locator('#opened')).toContainText('https://wendle.app/download');
+});
+
+test('an expired access token is renewed once through the overlay page and the call retried', async ({
+  page,
+}) => {
+  const j = await journey(page, 'renewal', { service: { accessTokenLifetimeMs: 60_000 } });
+  await signedIn(j);
+  const renewals: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/auth/session/refresh')) renewals.push(request.url());
+  });
+  j.wendle.service.control.advanceClock(120_000);
+  await typeDraft(j, 'plan a two day offsite agenda for eight engineers with one workshop');
+  await page.keyboard.press(hotkeyFor('darwin'));
+  await expect(j.overlay.getByRole('button', { name: /Replace draft/ })).toBeVisible({ timeout: 20_000 });
+  await j.shot('result-after-renewal');
+  expect(renewals).toHaveLength(1);
+});
+
+test('six words typed: the inline button appears beside the message box, and a click improves it', async ({
+  page,
+}) => {
+  const j = await journey(page, 'inline-button');
+  await signedIn(j);
+  await typeDraft(j, 'write a haiku about');
+  const nudge = page.locator('.window[data-view="improve-prompt-nudge"]');
+  await expect(nudge).toHaveAttribute('data-visible', 'false');
+  await j.chat
+    .getByRole('textbox', { name: 'Message' })
+    .pressSequentially(' autumn rain and coffee', { delay: 5 });
+  await expect(nudge).toHaveAttribute('data-visible', 'true', { timeout: 10_000 });
+  await j.shot('button');
+  const box = await nudge.boundingBox();
+  if (!box) throw new Error('no inline button on screen');
+  // Over the pill the window starts catching the mouse; the click goes to the pill.
+  const pill = page.frameLocator('.window[data-view="improve-prompt-nudge"] iframe').getByRole('button');
+  const pillBox = await pill.boundingBox();
+  if (!pillBox) throw new Error('no pill');
+  await page.mouse.move(pillBox.x + pillBox.width / 2, pillBox.y + pillBox.height / 2, { steps: 4 });
+  await expect
+    .poll(
+      async () => await nudge.locator('iframe').evaluate((frame) => getComputedStyle(frame).pointerEvents),
+    )
+    .toBe('auto');
+  await page.mouse.click(pillBox.x + pillBox.width / 2, pillBox.y + pillBox.height / 2);
+  await expect(j.overlay.getByRole('button', { name: /Replace draft/ })).toBeVisible({ timeout: 15_000 });
+  await j.shot('result');
+});
+
+test('as Windows: the Windows hotkey and wording, and the draft replaced by paste', async ({ page }) => {
+  const j = await journey(page, 'windows', { platform: 'win32' });
+  await signedIn(j);
+  await page.getByRole('button', { name: 'wendle - prompt improver' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Improve: Alt+Shift+Space' })).toBeVisible();
+  await expect(page.getByRole('menuitem', { name: 'Check accessibility permission' })).toHaveCount(0);
+  await j.shot('tray');
+  await page.keyboard.press('Escape');
+  await typeDraft(j, 'give me a checklist for reviewing a pull request that touches billing');
+  await page.keyboard.press(hotkeyFor('win32'));
+  await expect(j.overlay.getByRole('button', { name: /Replace draft/ })).toBeVisible({ timeout: 15_000 });
+  const improved = (await j.overlay.getByTestId('improved-prompt').innerText()).trim();
+  await j.overlay.getByRole('button', { name: /Replace draft/ }).click();
+  await expect(j.chat.getByRole('textbox', { name: 'Message' })).toHaveValue(improved, { timeout: 10_000 });
+  await j.shot('replaced');
+});
+
+test('as Linux: no native helper, so the clipboard is the way in and out', async ({ page }) => {
+  const j = await journey(page, 'linux', { platform: 'linux' });
+  await signedIn(j);
+  await typeDraft(j, 'this text stays in the chat because wendle cannot read fields here');
+  await page.getByLabel('clipboard').fill('turn these notes into a clear bug report with steps to reproduce');
+  await j.chat.getByRole('textbox', { name: 'Message' }).click();
+  await page.keyboard.press('Control+Alt+KeyO');
+  const improve = j.overlay.getByRole('button', { name: /Improve clipboard/ });
+  await expect(improve).toBeVisible({ timeout: 15_000 });
+  await j.shot('confirm');
+  await improve.click();
+  await expect(j.overlay.getByTestId('improved-prompt')).toBeVisible({ timeout: 15_000 });
+  const improved = (await j.overlay.getByTestId('improved-prompt').innerText()).trim();
+  await expect(j.overlay.getByRole('button', { name: /Replace draft/ })).toHaveCount(0);
+  await j.overlay.getByRole('button', { name: /Copy/ }).click();
+  await expect(page.getByLabel('clipboard')).toHaveValue(improved);
+  await j.shot('copied');
 });

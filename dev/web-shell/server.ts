@@ -139,6 +139,10 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
       case 'blur':
         desktop.userBlur();
         break;
+      case 'desktopClick':
+        desktop.userBlur();
+        desktop.chatLostFocus();
+        break;
       case 'close':
         if (typeof input.id === 'number') desktop.userClose(input.id);
         break;

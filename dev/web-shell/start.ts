@@ -46,6 +46,8 @@ export interface WendleOnTheWeb {
   core: CoreHandle;
   helper: StandInHelper;
   service: Awaited<ReturnType<typeof startStandInService>>;
+  /** Settles once the stand-in helper holds what the chat page last reported. */
+  chatSynced(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -119,6 +121,7 @@ export async function runWendleOnTheWeb(options: RunOptions): Promise<WendleOnTh
     core,
     helper,
     service,
+    chatSynced: () => chat.synced(),
     close: async () => {
       core.stop();
       chat.stop();

@@ -44,11 +44,40 @@ function deliver(channel: string, payload: unknown): void {
   for (const listener of listeners.get(channel) ?? []) listener(payload);
 }
 
+/** Where the shell last said the pointer was, while this window lets clicks through. */
+let pointerTarget: Element | null = null;
+
+function pointerAt(x: number, y: number): void {
+  const target = document.elementFromPoint(x, y);
+  if (pointerTarget && pointerTarget !== target) pointerOut();
+  pointerTarget = target;
+  target?.dispatchEvent(new PointerEvent('pointerover', { bubbles: true, clientX: x, clientY: y }));
+  target?.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: x, clientY: y }));
+}
+
+function pointerOut(): void {
+  pointerTarget?.dispatchEvent(new PointerEvent('pointerout', { bubbles: true, relatedTarget: null }));
+  pointerTarget = null;
+}
+
+interface ShellMessage {
+  wendleBridge?: string;
+  wendleShell?: string;
+  channel?: string;
+  payload?: unknown;
+  x?: unknown;
+  y?: unknown;
+}
+
 addEventListener('message', (event) => {
   if (event.source !== parent || event.origin !== location.origin) return;
-  const data = event.data as { wendleBridge?: string; channel?: string; payload?: unknown } | null;
+  const data = event.data as ShellMessage | null;
   if (data?.wendleBridge === 'deliver' && typeof data.channel === 'string')
     deliver(data.channel, data.payload);
+  if (data?.wendleShell === 'pointer' && typeof data.x === 'number' && typeof data.y === 'number') {
+    pointerAt(data.x, data.y);
+  }
+  if (data?.wendleShell === 'pointerOut') pointerOut();
 });
 
 const transport: PageTransport = {

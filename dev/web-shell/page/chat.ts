@@ -48,5 +48,10 @@ forwardKeysToShell((event) => {
   }
 });
 
+// The pointer over the chat still reaches the shell, which forwards it to windows that let clicks through.
+addEventListener('mousemove', (event) => {
+  parent.postMessage({ wendleShell: 'mouse', x: event.clientX, y: event.clientY }, location.origin);
+});
+
 box.focus();
 report();

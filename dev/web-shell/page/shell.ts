@@ -168,6 +168,21 @@ addEventListener('message', (event) => {
   if (data?.wendleShell === 'key') onKey(data);
   if (data?.wendleShell === 'chat' && event.source === chatFrame?.iframe.contentWindow)
     reportChat(data as ChatReport);
+  const mouse = event.data as { wendleShell?: string; x?: unknown; y?: unknown } | null;
+  if (
+    mouse?.wendleShell === 'mouse' &&
+    chatFrame &&
+    event.source === chatFrame.iframe.contentWindow &&
+    typeof mouse.x === 'number' &&
+    typeof mouse.y === 'number'
+  ) {
+    const screenRect = screenElement.getBoundingClientRect();
+    const frameRect = chatFrame.iframe.getBoundingClientRect();
+    forwardPointer(
+      Math.round(frameRect.left - screenRect.left + mouse.x),
+      Math.round(frameRect.top - screenRect.top + mouse.y),
+    );
+  }
 });
 
 // ----- the stand-in chat app: the app in front -----
@@ -244,15 +259,51 @@ addEventListener('blur', () => {
   }, 0);
 });
 
-document.getElementById('desktop')?.addEventListener('mousedown', () => send({ type: 'blur' }));
+// A click on the desktop itself: no app's field has the focus any more.
+document.getElementById('desktop')?.addEventListener('mousedown', () => send({ type: 'desktopClick' }));
 
+/**
+ * A window that lets clicks through still hears where the pointer is (as the desktop forwards pointer
+ * moves to such a window), so its page can say when the pointer is over what it wants to catch.
+ */
+let pointerInside: number | null = null;
+function forwardPointer(x: number, y: number): void {
+  const inside = state?.windows
+    .filter((entry) => entry.visible && entry.ignoreMouse)
+    .find(
+      (entry) =>
+        x >= entry.bounds.x &&
+        x < entry.bounds.x + entry.bounds.width &&
+        y >= entry.bounds.y &&
+        y < entry.bounds.y + entry.bounds.height,
+    );
+  if (pointerInside !== null && pointerInside !== inside?.id) {
+    frames
+      .get(pointerInside)
+      ?.iframe.contentWindow?.postMessage({ wendleShell: 'pointerOut' }, location.origin);
+    pointerInside = null;
+  }
+  if (!inside) return;
+  pointerInside = inside.id;
+  frames
+    .get(inside.id)
+    ?.iframe.contentWindow?.postMessage(
+      { wendleShell: 'pointer', x: x - inside.bounds.x, y: y - inside.bounds.y },
+      location.origin,
+    );
+}
+
+let lastPointerSent = 0;
 screenElement.addEventListener('mousemove', (event) => {
   const rect = screenElement.getBoundingClientRect();
-  send({
-    type: 'pointer',
-    x: Math.round(event.clientX - rect.left),
-    y: Math.round(event.clientY - rect.top),
-  });
+  const x = Math.round(event.clientX - rect.left);
+  const y = Math.round(event.clientY - rect.top);
+  forwardPointer(x, y);
+  const now = performance.now();
+  if (now - lastPointerSent > 50) {
+    lastPointerSent = now;
+    send({ type: 'pointer', x, y });
+  }
 });
 
 // ----- tray -----
