@@ -71,6 +71,15 @@ async function eventually(condition: () => boolean, what: string, ms = 10_000): 
   }
 }
 
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const byOp = (op: string) => (request: ReceivedRequest) => request.op === op;
 
 describe('requests and answers', () => {
@@ -310,6 +319,17 @@ describe('the process going away', () => {
     await expect(client.ping()).resolves.toMatchObject({ protocol: 1 });
     await helper.waitForProcesses(2);
     expect(exits).toBe(0);
+  });
+
+  it('stops a helper disposed in the same turn as the request that started it', async () => {
+    // The helper would outlive its closed input: only the kill ends it.
+    const { client } = await start({ onStdinEnd: 'stay' });
+    const ping = failure(client.ping());
+    const pid = client.pid();
+    client.dispose();
+    expect((await ping).code).toBe('helper_disposed');
+    if (pid === undefined) throw new Error('expected a started helper');
+    await eventually(() => !isAlive(pid), 'the disposed helper to end');
   });
 
   it('does not crash when requests are written to a helper that is exiting', async () => {

@@ -210,10 +210,14 @@ export class HelperClient {
     if (proc) {
       proc.child.off('error', proc.onError);
       proc.child.off('close', proc.onClose);
-      // An error after this point (a failed kill) must not go unhandled.
+      // An error after this point (a start failure still on its way, a failed kill) must not go unhandled.
       proc.child.on('error', () => {});
-      proc.child.stdin.end();
-      proc.child.kill();
+      // A start that failed has no process id, and its failure arrives a moment later. Killing it before
+      // then would signal process id 0: wendle's own process group, wendle included.
+      if (proc.child.pid !== undefined) {
+        proc.child.stdin.end();
+        proc.child.kill();
+      }
     }
     this.failAll(helperDisposed());
   }
@@ -285,6 +289,13 @@ export class HelperClient {
         if (this.proc === proc) this.log.error(`unparseable line: (${chars} characters, over the limit)`);
       },
     });
+    // A read error on either stream is the helper's trouble, never an uncaught error in the core; the
+    // process's exit still fails the waiting requests.
+    const onReadError = (error: Error) => {
+      if (this.proc === proc) this.log.warn(`could not read from the helper: ${reasonOf(error)}`);
+    };
+    child.stdout.on('error', onReadError);
+    child.stderr.on('error', onReadError);
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => out.push(chunk));
     child.stdout.on('end', () => out.end());
