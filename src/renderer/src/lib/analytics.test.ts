@@ -12,7 +12,8 @@ describe('page analytics', () => {
     rejection.reason = 'plain reason';
     window.dispatchEvent(rejection);
     stop();
-    window.dispatchEvent(new ErrorEvent('error', { error: new Error('after') }));
+    // Without an error object: an error event nobody handles would otherwise fail the test run itself.
+    window.dispatchEvent(new ErrorEvent('error', { message: 'after' }));
     const reports = bridge.told('analytics.reportError').map(([report]) => report as Record<string, unknown>);
     expect(reports.map(({ name, message, source }) => ({ name, message, source }))).toEqual([
       { name: 'RangeError', message: 'out of range', source: 'error' },
