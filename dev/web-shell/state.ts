@@ -1,21 +1,8 @@
 /** The screen as the shell page draws it: what crosses from the web shell's server to its page. */
 
-// Kept free of the core's modules so the shell page can use it: these match the desktop port's shapes.
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+import type { Display, PlatformName, Rect } from '../../src/main/platform/shapes';
 
-export interface Display {
-  id: number;
-  bounds: Rect;
-  workArea: Rect;
-  scaleFactor: number;
-}
-
-export type PlatformName = 'darwin' | 'win32' | 'linux';
+export type { Display, PlatformName, Rect };
 
 /** What the shell page draws for one window. */
 export interface ShellWindow {

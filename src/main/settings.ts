@@ -9,6 +9,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import type { StyleRulesHints as BridgeStyleRulesHints, SettingsRecord } from '../bridge/types';
 import { defaultHotkey } from '../shared/hotkey';
 import type { AccountProfile } from '../shared/service';
 import {
@@ -34,30 +35,17 @@ export interface WindowsBeforeUpdate {
   recordedAt: number;
 }
 
-export interface StyleRulesHints {
-  /** How many results showed the style-rules link. */
-  linkShown: number;
-  /** The user has opened the "Your context" section. */
-  contextPageSeen: boolean;
-}
+/** Per account: how many results showed the style-rules link, and whether "Your context" was opened. */
+export type StyleRulesHints = BridgeStyleRulesHints;
 
 /** The hints of an account that has none yet. */
 export const NO_HINTS: Readonly<StyleRulesHints> = Object.freeze({ linkShown: 0, contextPageSeen: false });
 
 /**
- * The settings record the core and the pages work with. At run time it also holds any key carried along
- * from the file that this build does not know.
+ * The settings record the core and the pages work with (the pages see the same record through the
+ * bridge). At run time it also holds any key carried along from the file that this build does not know.
  */
-export interface Settings {
-  hotkey: string;
-  blocklistAdded: string[];
-  blocklistRemoved: string[];
-  showImprovePromptNudge: boolean;
-  restartToUpdateWhenAway: boolean;
-  cachedAccountProfile?: AccountProfile;
-  /** Keys from the file that this build does not know, carried along. */
-  [carried: string]: unknown;
-}
+export type Settings = SettingsRecord;
 
 /** A change to the settings record; other keys it carries are kept as they come. */
 export type SettingsChange = Partial<Settings>;

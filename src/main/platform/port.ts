@@ -10,30 +10,9 @@
 
 import type { BridgeHost } from '../../bridge/transport';
 import type { Clock } from '../clock';
+import type { Display, PlatformName, Point, Rect } from './shapes';
 
-/** The platform wendle runs as. Anything that is neither macOS nor Windows is "linux" to the core. */
-export type PlatformName = 'darwin' | 'win32' | 'linux';
-
-export interface Point {
-  x: number;
-  y: number;
-}
-
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export interface Display {
-  id: number;
-  /** The whole display, in device-independent units. */
-  bounds: Rect;
-  /** The display less the menu bar, dock or task bar. */
-  workArea: Rect;
-  scaleFactor: number;
-}
+export type { Display, PlatformName, Point, Rect } from './shapes';
 
 export type Unsubscribe = () => void;
 
