@@ -1,37 +1,23 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Scenario } from '../../../dev/helper/scenario';
 import type { SuggestionOutcomeEvent } from '../../shared/service';
 import {
   CLAUDE,
+  CLAUDE_FIELD,
   DRAFT,
-  FIELD_BOUNDS,
   IMPROVED,
   improveAnswer,
   PERSONAL,
   type Rig,
   type RigOptions,
-  startRig,
+  rigPerTest,
   TEXT_EDIT,
   until,
 } from './testRig';
 
-let rig: Rig | null = null;
-afterEach(async () => {
-  await rig?.close();
-  rig = null;
-});
+const start = rigPerTest();
 
-async function start(options: RigOptions = {}): Promise<Rig> {
-  rig = await startRig(options);
-  return rig;
-}
-
-const claudeField: Scenario = {
-  front: {
-    app: CLAUDE,
-    field: { value: DRAFT, role: 'AXTextArea', valueSettable: true, bounds: FIELD_BOUNDS },
-  },
-};
+const claudeField = CLAUDE_FIELD;
 
 /** A result on screen, ready for the user's answer. */
 async function withResult(options: RigOptions = {}): Promise<Rig> {

@@ -1,40 +1,25 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Scenario } from '../../../dev/helper/scenario';
 import type { NoticeState, ResultState, ToastState } from '../../shared/overlay';
 import type { ImproveRequest } from '../../shared/service';
 import {
   CLAUDE,
+  CLAUDE_FIELD,
   DRAFT,
-  FIELD_BOUNDS,
   IMPROVED,
   improveAnswer,
   PERSONAL,
   type Rig,
-  type RigOptions,
-  startRig,
+  rigPerTest,
   TEAM,
   TEXT_EDIT,
   TOKEN,
   until,
 } from './testRig';
 
-let rig: Rig | null = null;
-afterEach(async () => {
-  await rig?.close();
-  rig = null;
-});
+const start = rigPerTest();
 
-async function start(options: RigOptions = {}): Promise<Rig> {
-  rig = await startRig(options);
-  return rig;
-}
-
-const claudeField: Scenario = {
-  front: {
-    app: CLAUDE,
-    field: { value: DRAFT, role: 'AXTextArea', valueSettable: true, bounds: FIELD_BOUNDS },
-  },
-};
+const claudeField = CLAUDE_FIELD;
 
 const analyticsWithout = (r: Rig, names: string[]) =>
   r.analytics.names().filter((name) => !names.includes(name));

@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { afterEach } from 'vitest';
 import { StandInHelper } from '../../../dev/helper/harness';
 import type { Scenario } from '../../../dev/helper/scenario';
 import type { AnalyticsEvent } from '../../shared/analytics';
@@ -347,6 +348,30 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
 }
 
 /** Poll until a condition holds (the stand-in's events and the service's answers arrive on their own). */
+/** Claude's message box in front, holding the draft. */
+export const CLAUDE_FIELD: Scenario = {
+  front: {
+    app: CLAUDE,
+    field: { value: DRAFT, role: 'AXTextArea', valueSettable: true, bounds: FIELD_BOUNDS },
+  },
+};
+
+/**
+ * One rig per test, closed after it: call inside a test file (it registers the clean-up) and start rigs
+ * with the function it returns.
+ */
+export function rigPerTest(): (options?: RigOptions) => Promise<Rig> {
+  let rig: Rig | null = null;
+  afterEach(async () => {
+    await rig?.close();
+    rig = null;
+  });
+  return async (options = {}) => {
+    rig = await startRig(options);
+    return rig;
+  };
+}
+
 export async function until(condition: () => boolean, what = 'the condition', ms = 5000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!condition()) {

@@ -1,19 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ReceivedRequest } from '../../../dev/helper/harness';
 import type { Scenario, StandInFront } from '../../../dev/helper/scenario';
 import { IMPROVE_PROMPT_NUDGE_SURFACES } from '../improvePromptNudgeSurfaces';
-import { CHROME, CLAUDE, FIELD_BOUNDS, type Rig, type RigOptions, startRig, until } from './testRig';
+import { CHROME, CLAUDE, FIELD_BOUNDS, type Rig, type RigOptions, rigPerTest, until } from './testRig';
 
-let rig: Rig | null = null;
-afterEach(async () => {
-  await rig?.close();
-  rig = null;
-});
-
-async function start(options: RigOptions = {}): Promise<Rig> {
-  rig = await startRig(options);
-  return rig;
-}
+const start = rigPerTest();
 
 const words = (count: number) =>
   Array.from(

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CONTRACT } from '../../bridge/contract';
 import { channelOf, operationsOf } from '../../bridge/define';
-import type { Schema } from '../../bridge/schema';
+import { wrongArgumentLists } from '../../bridge/testing/wrongArguments';
 import type { RefreshResult } from '../../bridge/types';
 import { LOGIN_ITEMS_SETTINGS_URL, REFUSED_ADDRESS_MESSAGE } from '../../shared/externalLinks';
 import { hotkeyLabel, sameHotkey } from '../../shared/hotkey';
@@ -962,17 +962,6 @@ describe('notification channels', () => {
 
 // ----- every operation with wrong arguments, against the real handlers -----
 
-const WRONG: unknown[] = [12345.5, 'text', '', true, null, { unexpected: 1 }, [1, 2, 3], Number.NaN];
-const FILLERS: unknown[] = [
-  'x',
-  0,
-  true,
-  null,
-  { rules: null },
-  { email: 'a@b.c', name: 'A' },
-  { allows_server_text_storage: true },
-];
-
 describe('wrong arguments', () => {
   const operations = operationsOf(CONTRACT).filter(([, op]) => op.kind === 'ask' || op.kind === 'tell');
 
@@ -984,20 +973,11 @@ describe('wrong arguments', () => {
       const fileBefore = core.settingsFile();
       const shortcutsBefore = [...core.desktop.shortcutsRegistered.keys()];
       const callsBefore = JSON.stringify(core.calls);
-      const args = ('args' in op ? op.args : []) as readonly Schema<unknown>[];
       const from = 'from' in op ? op.from?.[0] : undefined;
       const page =
         from === '' ? core.overlay.page : from === 'improve-prompt-nudge' ? core.nudge.page : welcome.page;
       const sender = { pageId: page.id, view: page.view };
-      const attempts: unknown[][] = [[...args.map(() => 'x'), 'one too many']];
-      args.forEach((schema, index) => {
-        for (const wrong of WRONG) {
-          if (schema.check(wrong, 'x') === null) continue;
-          const attempt = args.map((other) => FILLERS.find((filler) => other.check(filler, 'x') === null));
-          attempt[index] = wrong;
-          attempts.push(attempt);
-        }
-      });
+      const attempts = wrongArgumentLists(op);
       for (const attempt of attempts) {
         const outcome = core.desktop.bridge.raw(sender, {
           type: op.kind as 'ask' | 'tell',

@@ -4,6 +4,7 @@ import { ask, type Group, handlersFor, listen, operationsOf, serve, tell } from 
 import { MemoryBridgeHost } from '../../bridge/memoryTransport';
 import { createPageApi } from '../../bridge/pageObject';
 import { t } from '../../bridge/schema';
+import { wrongArgumentLists } from '../../bridge/testing/wrongArguments';
 import { flushMicrotasks } from '../clock';
 import { createLogger, MemoryLogSink } from '../log';
 import { FakeDesktop, type FakeWindow } from '../platform/fake';
@@ -159,29 +160,6 @@ describe('bridge registry', () => {
   });
 });
 
-/** Values tried against every argument: each argument refuses some of them. */
-const WRONG: unknown[] = [
-  12345.5,
-  'text',
-  '',
-  true,
-  null,
-  { unexpected: 1 },
-  [1, 2, 3],
-  new Date(0),
-  Number.NaN,
-];
-/** Values tried to fill the other arguments validly, so that only the wrong one is wrong. */
-const FILLERS: unknown[] = [
-  'x',
-  0,
-  true,
-  null,
-  { rules: null },
-  { email: 'a@b.c', name: 'A' },
-  { allows_server_text_storage: true },
-];
-
 describe('the whole contract', () => {
   const operations = operationsOf(CONTRACT).filter(([, op]) => op.kind === 'ask' || op.kind === 'tell');
 
@@ -198,18 +176,9 @@ describe('the whole contract', () => {
           calls.push(id);
         }),
       });
-      const args =
-        'args' in op ? (op.args as readonly { check(v: unknown, p: string): string | null }[]) : [];
+      const args = 'args' in op ? op.args : [];
       const sender = { pageId: 1, view: ('from' in op ? op.from?.[0] : undefined) ?? 'app' };
-      const attempts: unknown[][] = [[...args.map(() => 'x'), 'one too many', 'and another']];
-      args.forEach((schema, index) => {
-        for (const wrong of WRONG) {
-          if (schema.check(wrong, 'x') === null) continue;
-          const attempt = args.map((other) => FILLERS.find((filler) => other.check(filler, 'x') === null));
-          attempt[index] = wrong;
-          attempts.push(attempt);
-        }
-      });
+      const attempts = wrongArgumentLists(op);
       expect(attempts.length).toBeGreaterThan(args.length);
       for (const attempt of attempts) {
         const outcome = host.raw(sender, { type: op.kind as 'ask' | 'tell', op: id, args: attempt });
