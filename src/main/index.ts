@@ -3,17 +3,20 @@
 import { release } from 'node:os';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { app } from 'electron';
 import { startCore } from './core';
+import { devServerSource } from './platform/addressPolicy';
 import { builtPageFiles, createElectronDesktop } from './platform/electron';
 import { createElectronUpdateClient } from './platform/electronUpdater';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const files = builtPageFiles(here);
-const devServer = process.env.ELECTRON_RENDERER_URL;
+// The development server only for development runs: an installed build always loads its own pages.
+const devServer = devServerSource(process.env.ELECTRON_RENDERER_URL, app.isPackaged);
 
 const core = startCore(
   createElectronDesktop({
-    pageSource: devServer ? { url: devServer } : { file: files.file },
+    pageSource: devServer ?? { file: files.file },
     preload: files.preload,
     updateClient: createElectronUpdateClient,
   }),

@@ -1,12 +1,12 @@
 /**
  * The desktop port on Electron: a thin mapping, with no decisions of its own. Every window gets the
- * Electron security baseline: context isolation, the sandbox, no Node in pages, and navigation and new
- * windows denied.
+ * Electron security baseline: context isolation, the sandbox, no Node in pages, no webviews, navigation,
+ * redirects and new windows denied away from wendle's page, every permission refused, and the bridge
+ * answering only wendle's page in a window's main frame.
  */
 
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import {
   app,
   BrowserWindow,
@@ -25,7 +25,9 @@ import {
   type WebContents,
 } from 'electron';
 import type { BridgeHost, BridgeMessage, BridgeSender } from '../../bridge/transport';
+import { openableAddress, REFUSED_ADDRESS_MESSAGE } from '../../shared/externalLinks';
 import { systemClock } from '../clock';
+import { isOwnPageUrl, type PageSource } from './addressPolicy';
 import type {
   AppWindow,
   DesktopPort,
@@ -40,7 +42,7 @@ import type {
 
 export interface ElectronAdapterOptions {
   /** Where the pages come from: the development server's address, or the built index.html. */
-  pageSource: { url: string } | { file: string };
+  pageSource: PageSource;
   /** The bridge script given to every page. */
   preload: string;
   /** Builds the auto-update client for a feed (kept apart so the adapter does not load it eagerly). */
@@ -75,13 +77,24 @@ function toMenu(items: readonly MenuItemSpec[]): Electron.Menu {
   return Menu.buildFromTemplate(template);
 }
 
-/** Pages may not navigate away from wendle's own page or open windows of their own. */
-function lockDown(contents: WebContents): void {
+/**
+ * Pages may not leave wendle's own page (by a link, a script or a server's redirect), open windows of
+ * their own, embed webviews, or be granted any permission (camera, notifications, devices...).
+ */
+function lockDown(contents: WebContents, source: PageSource): void {
   contents.setWindowOpenHandler(() => ({ action: 'deny' }));
-  contents.on('will-navigate', (event, url) => {
-    if (url !== contents.getURL()) event.preventDefault();
+  contents.on('will-navigate', (event) => {
+    if (!isOwnPageUrl(event.url, source)) event.preventDefault();
+  });
+  contents.on('will-redirect', (event) => {
+    if (!isOwnPageUrl(event.url, source)) event.preventDefault();
   });
   contents.on('will-attach-webview', (event) => event.preventDefault());
+  // Every window uses the default session; setting the same handlers again for each window is harmless.
+  const session = contents.session;
+  session.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+  session.setPermissionCheckHandler(() => false);
+  session.setDevicePermissionHandler(() => false);
 }
 
 function pageOf(contents: WebContents, view: string): Page {
@@ -170,20 +183,12 @@ function windowOf(window: BrowserWindow, view: string): AppWindow {
   };
 }
 
-/** The page address wendle's own pages are loaded from; a message from any other frame is refused. */
-function isOwnPage(url: string, source: ElectronAdapterOptions['pageSource']): boolean {
-  const base = 'url' in source ? source.url : pathToFileURL(source.file).href;
-  return url === base || url.startsWith(`${base}#`);
-}
-
-function electronBridgeHost(
-  pages: Map<number, string>,
-  source: ElectronAdapterOptions['pageSource'],
-): BridgeHost {
+/** A message is answered only from the main frame of one of wendle's windows showing wendle's page. */
+function electronBridgeHost(pages: Map<number, string>, source: PageSource): BridgeHost {
   const senderOf = (event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent): BridgeSender | null => {
     const view = pages.get(event.sender.id);
     const frame = event.senderFrame;
-    if (view === undefined || !frame || frame !== event.sender.mainFrame || !isOwnPage(frame.url, source))
+    if (view === undefined || !frame || frame !== event.sender.mainFrame || !isOwnPageUrl(frame.url, source))
       return null;
     return { pageId: event.sender.id, view };
   };
@@ -219,6 +224,7 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
       sandbox: true,
       nodeIntegration: false,
       webSecurity: true,
+      webviewTag: false,
       spellcheck: spec.kind === 'framed',
     };
     const window =
@@ -254,7 +260,7 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
       window.setAlwaysOnTop(true, 'floating');
       window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
     }
-    lockDown(window.webContents);
+    lockDown(window.webContents, options.pageSource);
     const source = options.pageSource;
     if ('url' in source) void window.loadURL(spec.view ? `${source.url}#${spec.view}` : source.url);
     else void window.loadFile(source.file, spec.view ? { hash: spec.view } : {});
@@ -415,7 +421,14 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
         return () => powerMonitor.off('lock-screen', listener);
       },
     },
-    external: { openExternal: (url) => shell.openExternal(url) },
+    external: {
+      // The last gate before the system's handler: only the addresses wendle may open, as checked.
+      openExternal: async (url) => {
+        const address = openableAddress(url);
+        if (address === null) throw new Error(REFUSED_ADDRESS_MESSAGE);
+        await shell.openExternal(address);
+      },
+    },
     secrets: {
       isAvailable: () => safeStorage.isAsyncEncryptionAvailable(),
       encrypt: async (plain) => new Uint8Array(await safeStorage.encryptStringAsync(plain)),

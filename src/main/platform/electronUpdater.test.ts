@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import { type AppUpdaterLike, adaptAppUpdater } from './electronUpdater';
+import { type AppUpdaterLike, adaptAppUpdater, createElectronUpdateClient } from './electronUpdater';
 
 /** Stands in for electron-updater's updater: an event emitter with its switches and calls. */
 class StandInUpdater extends EventEmitter {
@@ -70,5 +70,13 @@ describe('the electron-updater adapter', () => {
     await expect(client.checkForUpdates()).resolves.toBeUndefined();
     client.quitAndInstall(true, true);
     expect(updater.installs).toEqual([[true, true]]);
+  });
+
+  it.each([
+    ['no feed', ''],
+    ['a feed over plain http', 'http://updates.example/win'],
+    ['a local folder', 'file:///srv/updates'],
+  ])('builds no update client for %s', (_name, feed) => {
+    expect(createElectronUpdateClient(feed)).toBeNull();
   });
 });

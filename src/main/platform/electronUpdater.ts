@@ -3,12 +3,14 @@
  *
  * The client verifies what it downloads before it runs it: the file's SHA-512 from the feed, the
  * publisher's code signature on Windows and the app's code signature on macOS. wendle leaves all of
- * that as the library ships it and turns off the web installer, whose parts may carry no signature. A
- * downloaded build is never run unverified.
+ * that as the library ships it and turns off the web installer, whose parts may carry no signature. The
+ * feed itself must come over https (plain http only from this machine): it names the files and their
+ * checksums. A downloaded build is never run unverified.
  */
 
 import { createRequire } from 'node:module';
 import type { AppUpdater } from 'electron-updater';
+import { isUsableUpdateFeed } from './addressPolicy';
 import type { UpdateClient, UpdateClientEvents, UpdateClientLog } from './port';
 
 /** The parts of electron-updater's updater that wendle uses. */
@@ -81,7 +83,7 @@ export function adaptAppUpdater(updater: AppUpdaterLike, feedUrl: string): Updat
  * asks for it: loading it builds the platform's updater at once.
  */
 export function createElectronUpdateClient(feedUrl: string): UpdateClient | null {
-  if (!feedUrl) return null;
+  if (!isUsableUpdateFeed(feedUrl)) return null;
   const require = createRequire(import.meta.url);
   const { autoUpdater } = require('electron-updater') as { autoUpdater: AppUpdaterLike };
   return adaptAppUpdater(autoUpdater, feedUrl);
