@@ -469,14 +469,18 @@ describe('refused workspaces and other failures', () => {
     expect(error).toMatchObject(expected);
   });
 
-  it('logs the detail of a 400 with the workspace header but never shows it', async () => {
+  it('notes a 400 with the workspace header by the length of its detail, never showing or logging it', async () => {
     desktop.respond(() => ({
       status: 400,
       headers: { 'X-Wendle-Workspace-Error': 'bad' },
-      body: { detail: 'Bad id.' },
+      body: { detail: 'Bad id: my secret draft' },
     }));
-    await rejection(makeApi().stats('ws1'));
-    expect(sink.has('[wendle:api] 400 on GET /v1/stats?period=all: Bad id.', 'error')).toBe(true);
+    const error = await rejection(makeApi().stats('ws1'));
+    expect(error.message).toBe("wendle couldn't handle that request (error 400).");
+    expect(
+      sink.has("[wendle:api] 400 on GET /v1/stats?period=all: the service's detail (23 chars)", 'error'),
+    ).toBe(true);
+    expect(sink.text()).not.toContain('secret');
   });
 
   it.each([

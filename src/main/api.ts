@@ -42,7 +42,7 @@ import {
 } from '../shared/service';
 import type { BuildConfig } from './buildConfig';
 import type { Clock } from './clock';
-import { createLogger, type Logger, type LogSink, tokenPrefix } from './log';
+import { createLogger, errorForLog, type Logger, type LogSink, tokenPrefix } from './log';
 
 export type { ApiErrorKind, CallResult, Failure } from '../shared/callResult';
 export { ApiError, failureOf, statusMessage } from '../shared/callResult';
@@ -366,12 +366,12 @@ export class Api {
         try {
           await this.onWorkspaceRefused(workspace);
         } catch (error) {
-          log.error('picking another workspace failed:', messageOf(error));
+          log.error('picking another workspace failed:', errorForLog(error));
         }
         throw new ApiError('workspace_unavailable', WORKSPACE_GONE_MESSAGE, { status: 404 });
       }
       if (status === 400 && refusesWorkspace) {
-        log.error(`400 on ${method} ${path}: ${detail}`);
+        log.error(`400 on ${method} ${path}: the service's detail (${detail.length} chars)`);
         throw new ApiError('http', statusMessage(400), { status: 400 });
       }
       if (status === 426) {
@@ -404,7 +404,7 @@ export class Api {
       }
       if (result.kind === 'refreshed') return retry();
       if (result.kind === 'unreachable') {
-        log.warn(`refresh could not reach the auth service: ${result.message}`);
+        log.warn(`refresh could not reach the auth service: ${errorForLog(result.message)}`);
         throw new ApiError('offline', OFFLINE_MESSAGE);
       }
     }

@@ -114,6 +114,17 @@ describe('refresh', () => {
     await expect(store.refreshIfStale()).resolves.toBe('fetched');
   });
 
+  it('logs a fetched answer that is not JSON without quoting it', async () => {
+    server.respond(() => ({ body: 'session=cookie-secret; the service echoed a secret draft' }));
+    const store = makeStore();
+    await expect(store.refresh()).resolves.toBe('bundled');
+    expect(
+      sink.has("[wendle] config refresh failed: Unexpected token 's', [redacted] is not valid JSON", 'warn'),
+    ).toBe(true);
+    expect(sink.text()).not.toContain('secret');
+    expect(sink.text()).not.toContain('session=');
+  });
+
   it('uses a fetched document whose cache write failed, and leaves the previous cache whole', async () => {
     writeFileSync(cachePath(), JSON.stringify(served('v0')));
     mkdirSync(`${cachePath()}.tmp`); // the temporary file cannot be written

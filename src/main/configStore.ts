@@ -12,7 +12,7 @@ import {
   resolveClientConfig,
 } from '../shared/clientConfig';
 import type { Clock, Timer } from './clock';
-import { createLogger, type Logger, type LogSink } from './log';
+import { createLogger, errorForLog, type Logger, type LogSink } from './log';
 import { readStateFile, writeStateFile } from './stateFile';
 
 export const CONFIG_REFRESH_MS = 21600000;
@@ -68,7 +68,7 @@ export class ConfigStore {
       fetched = await this.api.clientConfig();
       didFetch = true;
     } catch (error) {
-      this.log.warn('config refresh failed:', messageOf(error));
+      this.log.warn('config refresh failed:', errorForLog(error));
     }
     if (epoch !== this.epoch && didFetch) {
       // The session ended while the document was on its way: it belongs to the account that left.
@@ -79,7 +79,7 @@ export class ConfigStore {
       try {
         writeStateFile(this.cachePath, fetched);
       } catch (error) {
-        this.log.error('config refresh failed:', messageOf(error));
+        this.log.error('config refresh failed:', errorForLog(error));
       }
     }
     const resolved = resolveClientConfig(
@@ -91,7 +91,7 @@ export class ConfigStore {
     try {
       this.onRefreshed(this.config);
     } catch (error) {
-      this.log.error('config refresh handling failed:', messageOf(error));
+      this.log.error('config refresh handling failed:', errorForLog(error));
     }
     return this.source;
   }
@@ -128,7 +128,7 @@ export class ConfigStore {
       mkdirSync(dirname(this.cachePath), { recursive: true });
       writeFileSync(this.cachePath, '');
     } catch (error) {
-      this.log.error('config cache could not be emptied:', messageOf(error));
+      this.log.error('config cache could not be emptied:', errorForLog(error));
     }
     this.lastFetchAt = undefined;
     this.config = this.bundled;
@@ -138,8 +138,4 @@ export class ConfigStore {
   private readCache(): unknown {
     return readStateFile(this.cachePath);
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

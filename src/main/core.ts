@@ -526,6 +526,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
         paths: port.paths,
         clock: port.clock,
         logger: log,
+        sensitiveContent: () => ctx.sessionContent(),
       });
       ctx.releaseAtQuit('helper', () => ctx.helper?.dispose());
     }

@@ -103,6 +103,12 @@ describe('outcome events', () => {
     );
     server.respond(() => ({ status: 500, body: { detail: 'Down for maintenance.' } }));
     events.captureFailed({ reason: 'x' });
-    await until(() => sink.has('[wendle] event dropped (capture_failed): Down for maintenance.', 'error'));
+    await until(() =>
+      sink.has(
+        "[wendle] event dropped (capture_failed): http 500: the service's message (21 chars)",
+        'error',
+      ),
+    );
+    expect(sink.text()).not.toContain('maintenance');
   });
 });

@@ -5,7 +5,7 @@
 
 import type { AppOrigin, EventsAnswer, EventsBatch, OutcomeEvent } from '../shared/service';
 import type { Clock } from './clock';
-import { createLogger, type Logger, type LogSink } from './log';
+import { createLogger, errorForLog, type Logger, type LogSink } from './log';
 
 /** The one service operation events need. */
 export interface EventsSender {
@@ -80,10 +80,7 @@ export class Events {
         if (answer?.skipped) this.log.warn(`event skipped (${event.type}): its workspace is no longer yours`);
       },
       (error: unknown) => {
-        this.log.error(
-          `event dropped (${event.type}):`,
-          error instanceof Error ? error.message : String(error),
-        );
+        this.log.error(`event dropped (${event.type}):`, errorForLog(error));
       },
     );
   }

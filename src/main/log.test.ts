@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { createLogger, linkForLog, MemoryLogSink, tokenPrefix } from './log';
+import { ApiError, OFFLINE_MESSAGE, statusMessage, timeoutMessage } from '../shared/callResult';
+import { createLogger, errorForLog, linkForLog, MemoryLogSink, tokenPrefix } from './log';
+
+function parseError(text: string): unknown {
+  try {
+    JSON.parse(text);
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a parse failure');
+}
 
 describe('logger', () => {
   it('writes single lines with the source prefix and records as one-line JSON', () => {
@@ -25,5 +35,59 @@ describe('logger', () => {
   it('shows at most five characters of a token', () => {
     expect(tokenPrefix('eyJhbGciOiJIUzI1NiJ9.payload.sig')).toBe('eyJhb…');
     expect(tokenPrefix(null)).toBe('(none)');
+  });
+});
+
+describe('errors in log lines', () => {
+  it.each<[string, unknown, string]>([
+    ['a fixed message of the service client', new ApiError('offline', OFFLINE_MESSAGE), OFFLINE_MESSAGE],
+    ['a time limit', new ApiError('timeout', timeoutMessage(30000)), timeoutMessage(30000)],
+    ['a status message', new ApiError('http', statusMessage(502), { status: 502 }), statusMessage(502)],
+    [
+      "the service's detail",
+      new ApiError('http', 'Your prompt "my secret draft" is too long', { status: 413 }),
+      "http 413: the service's message (41 chars)",
+    ],
+    [
+      "the service's word on a refused build",
+      new ApiError('upgrade_required', 'Update to 2.0 for my secret draft'),
+      "upgrade_required: the service's message (33 chars)",
+    ],
+    [
+      'the plain status message of a refused build',
+      new ApiError('upgrade_required', statusMessage(426)),
+      statusMessage(426),
+    ],
+    [
+      'a parse failure quoting its input',
+      parseError('my secret draft'),
+      `Unexpected token 'm', [redacted] is not valid JSON`,
+    ],
+    [
+      'a parse failure quoting a whole short input',
+      parseError('{"a": secret}'),
+      `Unexpected token 's', [redacted] is not valid JSON`,
+    ],
+    [
+      'an error of our own',
+      new Error('the account profile could not be read'),
+      'the account profile could not be read',
+    ],
+    ['a thrown text', 'plain words', 'plain words'],
+  ])('%s', (_name, thrown, expected) => {
+    expect(errorForLog(thrown)).toBe(expected);
+  });
+
+  it('describes an error record by name and the safe message', () => {
+    const sink = new MemoryLogSink();
+    createLogger(sink, '[wendle:main]').error('bridge: account.get failed', parseError('my secret draft'));
+    createLogger(sink, '[wendle:main]').error(
+      'failed',
+      new ApiError('http', 'echo: my secret draft', { status: 422 }),
+    );
+    expect(sink.lines.map((entry) => entry.line)).toEqual([
+      "[wendle:main] bridge: account.get failed SyntaxError: Unexpected token 'm', [redacted] is not valid JSON",
+      "[wendle:main] failed ApiError: http 422: the service's message (21 chars)",
+    ]);
   });
 });

@@ -4,6 +4,9 @@
  * field text, no error bodies, no sign-in codes, never more than five characters of a token.
  */
 
+import { ApiError, statusMessage } from '../shared/callResult';
+import { redactParserExcerpts } from '../shared/errorParts';
+
 export type LogLevel = 'info' | 'warn' | 'error';
 
 export interface LogSink {
@@ -57,15 +60,39 @@ export function createLogger(sink: LogSink = consoleSink, prefix = '[wendle:main
   };
 }
 
-/** A record as one line: errors by name and message, everything else as JSON. */
+/** A record as one line: errors by name and message (as `errorForLog` gives it), everything else as JSON. */
 export function formatRecord(record: unknown): string {
-  if (record instanceof Error) return `${record.name}: ${record.message}`;
+  if (record instanceof Error) return `${record.name}: ${errorForLog(record)}`;
   if (typeof record === 'string') return record;
   try {
     return JSON.stringify(record) ?? String(record);
   } catch {
     return String(record);
   }
+}
+
+/**
+ * The message of a thrown value as a log line may hold it. A message can carry outside text: a failed
+ * JSON parse quotes the start of what it read, and a failed service call carries the service's own
+ * `detail`, which may repeat the draft. The quote is replaced by a marker, and a service's message by its
+ * kind, status and length; wendle's own fixed messages stay as they are.
+ */
+export function errorForLog(thrown: unknown): string {
+  if (thrown instanceof ApiError) {
+    const own = thrown.kind === 'upgrade_required' ? statusMessage(426) : statusMessage(thrown.status ?? 0);
+    const fromService =
+      (thrown.kind === 'http' || thrown.kind === 'upgrade_required') && thrown.message !== own;
+    if (!fromService) return thrown.message;
+    const status = thrown.status !== undefined ? ` ${thrown.status}` : '';
+    return `${thrown.kind}${status}: the service's message (${thrown.message.length} chars)`;
+  }
+  let message: string;
+  try {
+    message = thrown instanceof Error ? String(thrown.message) : String(thrown);
+  } catch {
+    message = '(unprintable value)';
+  }
+  return redactParserExcerpts(message);
 }
 
 function oneLine(text: string): string {

@@ -172,11 +172,15 @@ describe('accepting a token', () => {
   });
 
   it('logs and reports a failed identify', async () => {
-    accountReply = () => ({ status: 500, body: { detail: 'Account service down.' } });
+    accountReply = () => ({ status: 500, body: { detail: 'Account service down: my secret draft' } });
     const w = world();
     w.session.acceptAccessToken(TOKEN);
     await until(() => w.calls.includes('error analytics_identify'));
-    expect(sink.has('[wendle:analytics] identify failed: Account service down.', 'warn')).toBe(true);
+    // The service's own words stay out of the log: only their kind, status and length.
+    expect(
+      sink.has("[wendle:analytics] identify failed: http 500: the service's message (37 chars)", 'warn'),
+    ).toBe(true);
+    expect(sink.text()).not.toContain('secret');
     expect(w.profiles).toEqual([]);
   });
 

@@ -7,7 +7,7 @@
 import type { AccountProfile } from '../shared/service';
 import type { RefreshResult } from './api';
 import type { Clock } from './clock';
-import { createLogger, type Logger, type LogSink } from './log';
+import { createLogger, errorForLog, type Logger, type LogSink } from './log';
 
 export type { RefreshResult } from './api';
 
@@ -129,7 +129,7 @@ export class CoreSession {
     this.safely('config', () => {
       this.deps.config
         .start()
-        .catch((error: unknown) => this.main.error('config start failed:', messageOf(error)));
+        .catch((error: unknown) => this.main.error('config start failed:', errorForLog(error)));
     });
     this.safely('workspaces', () => {
       void this.deps.workspaces.refreshWorkspaces();
@@ -258,7 +258,7 @@ export class CoreSession {
       this.sessionAccountId = profile.account_id;
       if (this.signedIn()) this.deps.analytics.identify(profile.account_id, profile.email);
     } catch (error) {
-      this.analyticsLog.warn('identify failed:', messageOf(error));
+      this.analyticsLog.warn('identify failed:', errorForLog(error));
       this.safely('analytics', () => this.deps.analytics.captureError(error, 'analytics_identify'));
     }
   }
@@ -285,7 +285,7 @@ export class CoreSession {
         stopWaiting = this.deps.overlay.sendRefreshRequest(requestId) ?? undefined;
       } catch (error) {
         // Nobody will answer: the time limit settles it as for a silent page.
-        this.auth.error('refresh request could not be sent:', messageOf(error));
+        this.auth.error('refresh request could not be sent:', errorForLog(error));
       }
     });
   }
@@ -299,7 +299,7 @@ export class CoreSession {
     try {
       step();
     } catch (error) {
-      this.main.error(`session step failed (${what}):`, messageOf(error));
+      this.main.error(`session step failed (${what}):`, errorForLog(error));
     }
   }
 }
@@ -317,8 +317,4 @@ function checkedProfile(profile: unknown): AccountProfile {
     throw new Error('the account profile could not be read');
   }
   return profile as AccountProfile;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -237,6 +237,25 @@ describe('checking', () => {
     expect(t.sink.has('updater: sha512 checksum mismatch', 'error')).toBe(true);
   });
 
+  it("keeps the update server's answer body and headers out of the log", async () => {
+    // The client's HTTP failures put the server's body and headers on the lines after the status.
+    const failure = () =>
+      new Error(
+        '500 Internal Server Error\n"method: GET url: https://updates.example/latest-mac.yml\n\nData:\nserver-secret-body"\nHeaders: {"set-cookie": "sid=cookie-secret"}',
+      );
+    const t = setup();
+    t.updater.start();
+    t.client().log?.error(`Error: HttpError: ${failure().message}`);
+    t.client().emit('error', failure());
+    t.client().failNextCheck = failure();
+    t.updater.check(false);
+    await t.clock.runDue();
+    expect(t.sink.has('updater: Error: HttpError: 500 Internal Server Error', 'error')).toBe(true);
+    expect(t.sink.has('updater: 500 Internal Server Error', 'error')).toBe(true);
+    expect(t.sink.has('updater: check failed - 500 Internal Server Error', 'error')).toBe(true);
+    expect(t.sink.text()).not.toMatch(/secret/);
+  });
+
   it('attaches the client events once, however often it starts and checks', () => {
     const t = setup();
     t.updater.check(false);

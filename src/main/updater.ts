@@ -8,7 +8,7 @@
 
 import type { BuildConfig } from './buildConfig';
 import type { Clock, Timer } from './clock';
-import type { Logger } from './log';
+import { errorForLog, type Logger } from './log';
 import type { DesktopPort, MenuItemSpec, PlatformName, Unsubscribe, UpdateClient } from './platform/port';
 import { UpdateRestarter } from './updateRestart';
 
@@ -53,9 +53,14 @@ export function feedFor(platform: PlatformName, feeds: BuildConfig['updateFeed']
   return '';
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
+/**
+ * An update client's text as a log line: only its first line. Its failures go on, after the status line,
+ * with the update server's answer body and headers, which are no log's business.
+ */
+export function updaterLine(text: unknown): string {
+  const line = errorForLog(text);
+  const end = line.search(/\r?\n/);
+  return end === -1 ? line : line.slice(0, end);
 }
 
 export class Updater {
@@ -175,7 +180,7 @@ export class Updater {
       request = Promise.reject(error);
     }
     request.catch((error: unknown) => {
-      this.log.error(`check failed - ${messageOf(error)}`);
+      this.log.error(`check failed - ${updaterLine(error)}`);
       // Usually the client reports the failure as an error event too; when it has not, the check still
       // ends here, or the tray would say "Checking…" for good and a waiting person would hear nothing.
       if (this.checking) this.checkFailed();
@@ -252,9 +257,9 @@ export class Updater {
     if (!client || this.wired) return;
     this.wired = true;
     client.setLogger({
-      info: (message) => this.log.info(message),
-      warn: (message) => this.log.warn(message),
-      error: (message) => this.log.error(message),
+      info: (message) => this.log.info(updaterLine(message)),
+      warn: (message) => this.log.warn(updaterLine(message)),
+      error: (message) => this.log.error(updaterLine(message)),
     });
     client.on('update-available', (info) => {
       const version = String(info?.version ?? '');
@@ -285,7 +290,7 @@ export class Updater {
     client.on('error', (error) => {
       this.installDidNotHappen();
       this.checkFailed();
-      this.log.error(messageOf(error));
+      this.log.error(updaterLine(error));
     });
     // Download and install on quit by themselves, even when a check comes before `start`.
     client.autoDownload = true;
@@ -343,7 +348,7 @@ export class Updater {
       try {
         client.quitAndInstall(true, true);
       } catch (error) {
-        this.log.error(`install failed - ${messageOf(error)}`);
+        this.log.error(`install failed - ${updaterLine(error)}`);
         this.installDidNotHappen();
       }
     });

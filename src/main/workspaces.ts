@@ -6,7 +6,7 @@
 
 import { ApiError, NO_WORKSPACE_MESSAGE } from '../shared/callResult';
 import type { WorkspaceList, WorkspaceRecord, WorkspaceState } from '../shared/service';
-import { createLogger, type Logger, type LogSink } from './log';
+import { createLogger, errorForLog, type Logger, type LogSink } from './log';
 
 /** The one service operation the workspaces need. */
 export interface WorkspaceFetcher {
@@ -121,7 +121,7 @@ export class Workspaces {
     try {
       await this.refresh();
     } catch (error) {
-      this.log.error('refresh failed:', error instanceof Error ? error.message : String(error));
+      this.log.error('refresh failed:', errorForLog(error));
     }
   }
 

@@ -6,7 +6,7 @@
 
 import type { AnalyticsEvent, EventProperties } from '../../shared/analytics';
 import { type ErrorParts, errorParts, fingerprint, scrubError } from '../../shared/errorParts';
-import type { Logger } from '../log';
+import { errorForLog, type Logger } from '../log';
 
 /** What wendle needs of an analytics client (the real one wraps posthog-node). */
 export interface AnalyticsClient {
@@ -197,7 +197,7 @@ export class Analytics {
     try {
       action();
     } catch (error) {
-      this.deps.log?.warn(`${what} failed:`, error instanceof Error ? error.message : String(error));
+      this.deps.log?.warn(`${what} failed:`, errorForLog(error));
     }
   }
 }

@@ -23,7 +23,7 @@ import {
 import { errorParts, scrubError } from '../../shared/errorParts';
 import { sameHotkey } from '../../shared/hotkey';
 import type { Clock, Timer } from '../clock';
-import type { Logger } from '../log';
+import { errorForLog, type Logger } from '../log';
 import type { IdleState, Page, PlatformName, Unsubscribe } from '../platform/port';
 import { type Account, Analytics, type AnalyticsClient, loggingClient } from './analytics';
 import { type Counter, DailyUsage, type LocalDateOf, type Summary, systemLocalDate } from './dailyUsage';
@@ -199,8 +199,12 @@ export function startProductAnalytics(deps: ProductAnalyticsDeps): ProductAnalyt
     const onUncaught = (error: unknown, origin: string) =>
       gateway.captureError(error, { caughtIn: 'main', source: origin || 'uncaughtException' });
     const onRejection = (reason: unknown) => {
-      // The reason may quote what the user typed: the log gets it scrubbed like a report.
-      const parts = scrubError(errorParts(reason), { sensitive: safeSensitive(), homeDir: deps.homeDir });
+      // The reason may quote what the user typed or what the service said: the log gets it scrubbed
+      // like a report, and without the service's own words.
+      const parts = scrubError(
+        { ...errorParts(reason), message: errorForLog(reason) },
+        { sensitive: safeSensitive(), homeDir: deps.homeDir },
+      );
       log.scope('[wendle]').error(`unhandled rejection: ${parts.name}: ${parts.message}`);
       gateway.captureError(reason, { caughtIn: 'main', source: 'unhandledRejection' });
     };
@@ -341,7 +345,7 @@ export function startProductAnalytics(deps: ProductAnalyticsDeps): ProductAnalyt
         });
       }
     } catch (error) {
-      log.warn('activity check failed:', error instanceof Error ? error.message : String(error));
+      log.warn('activity check failed:', errorForLog(error));
     }
   };
   activityCheck();
@@ -351,7 +355,7 @@ export function startProductAnalytics(deps: ProductAnalyticsDeps): ProductAnalyt
     try {
       action();
     } catch (error) {
-      log.warn(`${what} failed:`, error instanceof Error ? error.message : String(error));
+      log.warn(`${what} failed:`, errorForLog(error));
     }
   };
 
@@ -390,7 +394,7 @@ export function startProductAnalytics(deps: ProductAnalyticsDeps): ProductAnalyt
         session.accountRead(profile);
         if (session.isSignedIn()) gateway.signedIn({ id: profile.account_id, email: profile.email });
       } catch (error) {
-        log.warn('identify failed:', error instanceof Error ? error.message : String(error));
+        log.warn('identify failed:', errorForLog(error));
         reportError(error, 'analytics_identify');
       }
     },

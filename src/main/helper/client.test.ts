@@ -209,9 +209,9 @@ describe('bad output from the helper', () => {
     await expect(client.ping()).resolves.toMatchObject({ trusted: true });
     const logged = sink.lines.filter((entry) => entry.line.startsWith('[helper] unparseable line:'));
     expect(logged.map((entry) => entry.line)).toEqual([
-      '[helper] unparseable line: not json',
-      '[helper] unparseable line: [1,2]',
-      '[helper] unparseable line: 42',
+      '[helper] unparseable line: (8 characters)',
+      '[helper] unparseable line: (5 characters)',
+      '[helper] unparseable line: (2 characters)',
     ]);
     expect(logged.every((entry) => entry.level === 'error')).toBe(true);
   });
@@ -231,6 +231,27 @@ describe('bad output from the helper', () => {
     await client.ping();
     await eventually(() => sink.has('[helper] second', 'error'), 'stderr lines');
     expect(sink.has('[helper] AX tree walk took 3ms', 'error')).toBe(true);
+  });
+
+  it("keeps the session's texts and broken answers' field text out of the log", async () => {
+    const draft = 'please summarise my secret draft about the merger';
+    const { client, sink } = await start(
+      {
+        rules: [
+          {
+            op: 'ping',
+            stderr: [`AX value read: ${draft}`, 'AX tree walk took 3ms'],
+            lines: ['{"id":77,"ok":true,"result":{"field":{"value":"another secret draft text"'],
+          },
+        ],
+      },
+      { options: { sensitiveContent: () => [draft] } },
+    );
+    await client.ping();
+    await eventually(() => sink.has('[helper] AX tree walk took 3ms', 'error'), 'stderr lines');
+    expect(sink.has('[helper] AX value read: [redacted]', 'error')).toBe(true);
+    expect(sink.has('[helper] unparseable line: (73 characters)', 'error')).toBe(true);
+    expect(sink.text()).not.toContain('secret');
   });
 
   it('reads a very long answer, and drops one past the line limit without losing the next', async () => {

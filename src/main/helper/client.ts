@@ -8,6 +8,7 @@
  */
 
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { contentRuns, redactParserExcerpts, redactRuns } from '../../shared/errorParts';
 import type { Clock, Timer } from '../clock';
 import type { Logger } from '../log';
 import type { AppPaths, DesktopPort, PlatformName, Rect, ScreenPort, Unsubscribe } from '../platform/port';
@@ -55,6 +56,11 @@ export interface HelperClientOptions {
   clock: Clock;
   /** Lines go out under "[helper]". */
   logger: Logger;
+  /**
+   * The texts of the improve session under way (draft, improved prompt, conversation): the helper's
+   * free-text lines are logged without them.
+   */
+  sensitiveContent?: () => readonly string[];
   maxLineChars?: number;
 }
 
@@ -302,7 +308,7 @@ export class HelperClient {
 
     const err = new LineReader(this.maxLineChars, {
       line: (line) => {
-        if (this.proc === proc && line !== '') this.log.error(clip(line));
+        if (this.proc === proc && line !== '') this.log.error(clip(this.withoutContent(line)));
       },
       overlong: () => {},
     });
@@ -317,7 +323,8 @@ export class HelperClient {
     const incoming = parseIncomingLine(line);
     switch (incoming.kind) {
       case 'unparseable':
-        this.log.error(`unparseable line: ${clip(line)}`);
+        // An answer that does not parse may still hold a field's text: only its length is logged.
+        this.log.error(`unparseable line: (${line.length} characters)`);
         return;
       case 'event':
         this.handleEvent(incoming.name, incoming.record);
@@ -367,6 +374,20 @@ export class HelperClient {
     } catch (error) {
       this.log.error(`a subscriber failed: ${reasonOf(error)}`);
     }
+  }
+
+  /** A free-text line without any stretch of the session's texts, nor the input a JSON parser quoted. */
+  private withoutContent(line: string): string {
+    let texts: readonly string[];
+    try {
+      texts = this.options.sensitiveContent?.() ?? [];
+    } catch {
+      return `(${line.length} characters)`;
+    }
+    return redactRuns(
+      redactParserExcerpts(line),
+      contentRuns(texts.filter((text) => typeof text === 'string')),
+    );
   }
 
   private failAll(error: HelperError): void {

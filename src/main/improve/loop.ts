@@ -21,7 +21,7 @@ import {
   type WatchErrorEvent,
 } from '../helper';
 import { surfacesOutsideBlocklist } from '../improvePromptNudgeSurfaces';
-import { createLogger } from '../log';
+import { createLogger, errorForLog } from '../log';
 import {
   type FillOutcome,
   fillableSiteHost,
@@ -121,14 +121,14 @@ export function createImproveLoop(deps: ImproveLoopDeps): ImproveLoop {
     try {
       analytics.capture({ name, properties });
     } catch (error) {
-      log.warn(`analytics event ${name} failed:`, messageOf(error));
+      log.warn(`analytics event ${name} failed:`, errorForLog(error));
     }
   };
   const count = (counter: Parameters<ImproveLoopDeps['analytics']['count']>[0]) => {
     try {
       analytics.count(counter);
     } catch (error) {
-      log.warn(`analytics count ${counter} failed:`, messageOf(error));
+      log.warn(`analytics count ${counter} failed:`, errorForLog(error));
     }
   };
   const reportError = (thrown: unknown, source: string) => {
@@ -142,7 +142,7 @@ export function createImproveLoop(deps: ImproveLoopDeps): ImproveLoop {
     try {
       await deps.clipboard.writeText(text);
     } catch (error) {
-      log.error('clipboard write failed:', messageOf(error));
+      log.error('clipboard write failed:', errorForLog(error));
     }
   };
 
@@ -350,7 +350,7 @@ export function createImproveLoop(deps: ImproveLoopDeps): ImproveLoop {
       try {
         await deps.auth.takeOverBackgroundResume();
       } catch (error) {
-        log.warn('session renewal failed:', messageOf(error));
+        log.warn('session renewal failed:', errorForLog(error));
       }
     }
     if (!deps.auth.signedIn()) {
@@ -372,7 +372,7 @@ export function createImproveLoop(deps: ImproveLoopDeps): ImproveLoop {
     } catch (error) {
       const reason = isHelperError(error) ? error.code : 'capture_error';
       const detail = messageOf(error);
-      log.warn('capture failed', { reason, detail });
+      log.warn('capture failed', { reason, detail: errorForLog(error) });
       deps.events.captureFailed({ reason, detail, app: null });
       if (startedBy === 'hotkey') count('hotkey_press_count');
       emit('improvement_failed', { ...NO_DESTINATION, started_by: startedBy, stage: 'capture', reason });
@@ -657,7 +657,7 @@ export function createImproveLoop(deps: ImproveLoopDeps): ImproveLoop {
       watchActive = answer.watching === true;
     } catch (error) {
       watchActive = false;
-      log.warn(`watch failed: ${messageOf(error)}`);
+      log.warn(`watch failed: ${errorForLog(error)}`);
       reportError(error, 'helper_watch');
     }
   };

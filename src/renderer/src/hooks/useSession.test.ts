@@ -27,4 +27,22 @@ describe('the session check of a window that needs a signed-in user', () => {
     );
     expect(bridge.sent.map((message) => [message.op, ...message.args])).toEqual(told);
   });
+
+  it('logs a failed renewal without the text its parse failure quotes', async () => {
+    const lines: string[] = [];
+    const record = (line: string, ...details: unknown[]) => lines.push([line, ...details].join(' '));
+    const log: PageLog = { info: record, warn: record, error: record };
+    await checkSession(
+      {
+        doesSessionExist: async () => true,
+        attemptRefreshingSession: async () => JSON.parse('secret-front-token-payload'),
+        getAccessToken: async () => undefined,
+      },
+      createFakeBridge().api,
+      log,
+    );
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[wendle:session\] refresh attempt result: failed: Unexpected token/);
+    expect(lines.join('\n')).not.toContain('secret');
+  });
 });

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import type { WendleApi } from '../../../bridge/api';
 import type { AuthClient } from '../lib/auth';
-import { consoleLog, type PageLog } from '../lib/pageLog';
+import { consoleLog, errorForLog, type PageLog } from '../lib/pageLog';
 
 /**
  * The session check of a window that needs a signed-in user: without a session the core is told of a
@@ -20,7 +20,7 @@ export async function checkSession(
   try {
     outcome = String(await client.attemptRefreshingSession());
   } catch (error) {
-    outcome = `failed: ${(error as Error)?.message ?? String(error)}`;
+    outcome = `failed: ${errorForLog(error)}`;
   }
   log.info('[wendle:session] refresh attempt result:', outcome);
   const token = await client.getAccessToken();
@@ -31,7 +31,7 @@ export function useSession(client: AuthClient | null, bridge: Pick<WendleApi, 'a
   useEffect(() => {
     if (!client) return;
     checkSession(client, bridge).catch((error: unknown) =>
-      consoleLog.warn('[wendle:session] session check failed:', (error as Error)?.message ?? String(error)),
+      consoleLog.warn('[wendle:session] session check failed:', errorForLog(error)),
     );
   }, [client, bridge]);
 }

@@ -10,7 +10,7 @@ import Session from 'supertokens-web-js/recipe/session';
 import type { WendleApi } from '../../../bridge/api';
 import type { PageSettings, RefreshResult } from '../../../bridge/types';
 import { type CookieHandler, createCookieStore } from './cookieStore';
-import type { PageLog } from './pageLog';
+import { errorForLog, type PageLog } from './pageLog';
 
 export const AUTH_APP_NAME = 'wendle';
 export const AUTH_API_BASE_PATH = '/auth';
@@ -134,7 +134,7 @@ export function initSignInClient({ apiDomain, bridge, cookies, target, log }: Si
         sessionTokenFrontendDomain: SESSION_TOKEN_FRONTEND_DOMAIN,
         onHandleEvent: (event) => {
           reportSessionEvent(event.action, superTokensClient, bridge, target).catch((error: unknown) =>
-            log.warn('[wendle:auth] session event not reported:', (error as Error)?.message ?? String(error)),
+            log.warn('[wendle:auth] session event not reported:', errorForLog(error)),
           );
         },
       }),
