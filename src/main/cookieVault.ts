@@ -11,7 +11,7 @@
 
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Logger } from './log';
+import { errorForLog, type Logger } from './log';
 import type { SecretProtection } from './platform/port';
 import { readStateFile, writeStateFile } from './stateFile';
 
@@ -66,7 +66,7 @@ export class CookieVault {
       try {
         await this.writeTo(backing, copy);
       } catch (error) {
-        this.options.log.scope('[wendle:cookies]').warn(`cookies not saved: ${(error as Error).message}`);
+        this.options.log.scope('[wendle:cookies]').warn(`cookies not saved: ${errorForLog(error)}`);
       }
     });
     this.writing = next;
