@@ -31,6 +31,13 @@ describe('the electron-updater adapter', () => {
     expect(updater.forceDevUpdateConfig).toBe(false);
   });
 
+  it("keeps the library's own console logging off until wendle's log is handed over", () => {
+    const updater = new StandInUpdater();
+    updater.logger = console;
+    adaptAppUpdater(updater as unknown as AppUpdaterLike, 'https://updates.example/mac');
+    expect(updater.logger).toBeNull();
+  });
+
   it("passes the switches, the events' versions and percentages, the log lines and the install", async () => {
     const updater = new StandInUpdater();
     const client = adaptAppUpdater(updater as unknown as AppUpdaterLike, 'https://updates.example/mac');

@@ -31,6 +31,9 @@ export type AppUpdaterLike = Pick<
 export function adaptAppUpdater(updater: AppUpdaterLike, feedUrl: string): UpdateClient {
   updater.setFeedURL({ provider: 'generic', url: feedUrl });
   updater.disableWebInstaller = true;
+  // Silent until wendle's updater hands over its log: the library's own console lines can carry a
+  // server's answer.
+  updater.logger = null;
   return {
     get autoDownload() {
       return updater.autoDownload;
