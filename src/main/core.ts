@@ -154,7 +154,8 @@ export interface CoreContext {
   tray: CoreTray | null;
   hotkey: GlobalHotkey;
 
-  // Seams the improve loop fills in when it joins; until then they do nothing.
+  // The improve loop's hooks. The loop is built after the bridge (it needs nearly everything); components
+  // made before it reach it through these, which do nothing until then.
   /** Start an improve cycle. */
   onHotkey: (startedBy: 'hotkey' | 'inline_button') => void;
   /** Carry out what the user chose on the overlay. */
