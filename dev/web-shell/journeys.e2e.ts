@@ -38,6 +38,7 @@ async function journey(
   name: string,
   options: {
     platform?: PlatformName;
+    chat?: 'site' | 'app';
     signedIn?: boolean;
     service?: Parameters<typeof runWendleOnTheWeb>[0]['service'];
   } = {},
@@ -45,6 +46,7 @@ async function journey(
   const log = new MemoryLogSink();
   const wendle = await runWendleOnTheWeb({
     platform: options.platform ?? 'darwin',
+    chat: options.chat ?? 'site',
     dataDir: mkdtempSync(join(tmpdir(), 'wendle-journey-')),
     built,
     log,
@@ -276,4 +278,17 @@ test('as Linux: no native helper, so the clipboard is the way in and out', async
   await j.overlay.getByRole('button', { name: /Copy/ }).click();
   await expect(page.getByLabel('clipboard')).toHaveValue(improved);
   await j.shot('copied');
+});
+
+test('the chat as a desktop chat app: the draft replaced in that app', async ({ page }) => {
+  const j = await journey(page, 'desktop-chat-app', { chat: 'app' });
+  await signedIn(j);
+  await expect(page.locator('.chat-app .title')).toHaveText('Claude');
+  await typeDraft(j, 'outline a migration plan from our cron jobs to a queue with retries');
+  await page.keyboard.press(hotkeyFor('darwin'));
+  await expect(j.overlay.getByText('for Claude')).toBeVisible({ timeout: 15_000 });
+  const improved = (await j.overlay.getByTestId('improved-prompt').innerText()).trim();
+  await page.keyboard.press('Enter');
+  await expect(j.chat.getByRole('textbox', { name: 'Message' })).toHaveValue(improved, { timeout: 10_000 });
+  await j.shot('replaced');
 });
