@@ -1,11 +1,75 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Mark } from '../components/Mark';
 import type { PageContext } from '../lib/page';
+import { consoleLog, type PageLog } from '../lib/pageLog';
+import { NoticeText } from './welcome/NoticeText';
+import { SignInScreen } from './welcome/SignInScreen';
+import { createWelcomeFlow, type PageAddress, windowAddress } from './welcome/signInFlow';
+import { WizardPlaceholder } from './welcome/WizardPlaceholder';
+import './welcome/welcome.css';
 
-/** The welcome window's view; its sign-in screen and wizard come with onboarding. */
-export function Welcome(_props: { page: PageContext }) {
+export interface WelcomeProps {
+  page: PageContext;
+  log?: PageLog;
+  /** The page's address, where the sign-in client reads a link from; the window's own by default. */
+  address?: PageAddress;
+}
+
+/** The welcome window: checking for a session, signing in, then the setup wizard. */
+export function Welcome({ page, log = consoleLog, address }: WelcomeProps) {
+  const [flow] = useState(() =>
+    createWelcomeFlow({
+      bridge: page.bridge,
+      auth: page.auth,
+      log,
+      address: address ?? windowAddress(window),
+    }),
+  );
+  const state = useSyncExternalStore(flow.subscribe, flow.getState);
+
+  useEffect(() => {
+    const stop = flow.listen();
+    void flow.start();
+    return stop;
+  }, [flow]);
+
+  if (state.phase === 'checking') {
+    return (
+      <main className="welcome" aria-busy="true">
+        <section className="welcome-card">
+          <Mark size={44} className="welcome-mark" />
+          <p className="welcome-lead" role="status">
+            Loading…
+          </p>
+        </section>
+      </main>
+    );
+  }
+
+  if (state.phase === 'wizard') {
+    return (
+      <main className="welcome">
+        <WizardPlaceholder
+          displayName={state.displayName}
+          setupStatus={state.setupStatus}
+          inviter={state.inviter}
+        />
+      </main>
+    );
+  }
+
   return (
-    <main className="page-placeholder" aria-label="Welcome to wendle">
-      <h1>Welcome to wendle</h1>
-      <p>Loading…</p>
+    <main className="welcome">
+      <SignInScreen bridge={page.bridge} auth={page.auth} log={log} websiteUrl={page.settings.websiteUrl} />
+      {state.callbackError ? (
+        <div className="welcome-notice" role="alert">
+          <NoticeText
+            notice={state.callbackError}
+            websiteUrl={page.settings.websiteUrl}
+            bridge={page.bridge}
+          />
+        </div>
+      ) : null}
     </main>
   );
 }

@@ -1,0 +1,373 @@
+/**
+ * The welcome window's sign-in: checking for a pending sign-in link or a stored session, handling the
+ * links the core hands over, sending sign-in links, and advancing to the wizard. Plain objects and
+ * functions; the view draws what they decide.
+ */
+
+import type { WendleApi } from '../../../../bridge/api';
+import type { SetupStatus } from '../../../../bridge/types';
+import type { AccountProfile } from '../../../../shared/service';
+import { capture } from '../../lib/analytics';
+import type { AuthClient } from '../../lib/auth';
+import { errorForLog, type PageLog } from '../../lib/pageLog';
+
+export type WelcomePhase = 'checking' | 'signin' | 'wizard';
+
+/** What a sign-in notice says: the no-account message names the website, which the view links. */
+export type SignInNotice = { kind: 'no-account' } | { kind: 'text'; text: string };
+
+export interface Inviter {
+  name: string;
+  company: string;
+}
+
+export interface WelcomeState {
+  phase: WelcomePhase;
+  /** Who the wizard greets. */
+  displayName: string;
+  /** The setup status asked for on entering the wizard; null until it arrives. */
+  setupStatus: SetupStatus | null;
+  /** Why the last sign-in link did not sign the person in. */
+  callbackError: SignInNotice | null;
+  /** Set when the account was invited to a team and both names are known. */
+  inviter: Inviter | null;
+}
+
+export const SIGN_IN_NOT_ALLOWED = 'SIGN_IN_UP_NOT_ALLOWED';
+export const LINK_EXPIRED_MESSAGE =
+  'This sign-in link has expired or already been used. Please request a new one.';
+export const SIGN_IN_FAILED_MESSAGE = 'Sign-in failed. Please try again.';
+export const SEND_FAILED_MESSAGE = 'Failed to send sign-in link. Please check your connection and try again.';
+export const RESEND_COUNTDOWN_SECONDS = 15;
+
+/** The website's name as people read it: its host, or the address itself when it is not one. */
+export function websiteName(websiteUrl: string): string {
+  try {
+    return new URL(websiteUrl).host || websiteUrl;
+  } catch {
+    return websiteUrl;
+  }
+}
+
+export function noAccountMessage(websiteUrl: string): string {
+  return `No account found for this email. Please sign up at ${websiteName(websiteUrl)} first.`;
+}
+
+export function noticeText(notice: SignInNotice, websiteUrl: string): string {
+  return notice.kind === 'no-account' ? noAccountMessage(websiteUrl) : notice.text;
+}
+
+/** A friendly name from an address: "sales.team_lead@..." gives "Sales team lead"; nothing gives "you". */
+export function displayNameFrom(email: string): string {
+  const at = email.indexOf('@');
+  const local = (at >= 0 ? email.slice(0, at) : email).replace(/[._-]+/g, ' ').trim();
+  return local ? local.charAt(0).toUpperCase() + local.slice(1) : 'you';
+}
+
+/** The address as it is sent: trimmed and in lower case. */
+export function normaliseEmail(typed: string): string {
+  return typed.trim().toLowerCase();
+}
+
+/** A link as logs may show it: scheme, host and path; the query and fragment carry the sign-in code. */
+export function linkForLog(link: string): string {
+  const match = /^([a-z][a-z0-9+.-]*:)(\/\/[^/?#]*)?([^?#]*)/i.exec(link);
+  if (!match) return '(unreadable link)';
+  return `${match[1]}${match[2] ?? ''}${match[3] ?? ''}`;
+}
+
+export interface SignInLink {
+  preAuthSessionId: string;
+  linkCode: string;
+}
+
+/** The attempt's id from the link's query and the link code from its fragment; empty when absent. */
+export function parseSignInLink(link: string): SignInLink {
+  const hashAt = link.indexOf('#');
+  const linkCode = hashAt >= 0 ? link.slice(hashAt + 1) : '';
+  const beforeHash = hashAt >= 0 ? link.slice(0, hashAt) : link;
+  const queryAt = beforeHash.indexOf('?');
+  const query = queryAt >= 0 ? beforeHash.slice(queryAt + 1) : '';
+  let preAuthSessionId = '';
+  try {
+    preAuthSessionId = new URLSearchParams(query).get('preAuthSessionId') ?? '';
+  } catch {
+    preAuthSessionId = '';
+  }
+  return { preAuthSessionId, linkCode };
+}
+
+/** Whether a secret-bearing part is there and how long it is; never any of its characters. */
+export function presenceForLog(value: string): string {
+  return value ? `present (${value.length} chars)` : '(empty)';
+}
+
+/** The page's own address, which the sign-in client reads a link from. */
+export interface PageAddress {
+  current(): string;
+  /** Replace the address in the page's history, without loading anything. */
+  replace(address: string): void;
+}
+
+export function windowAddress(target: Window): PageAddress {
+  return {
+    current: () => target.location.href,
+    replace: (address) => target.history.replaceState(target.history.state, '', address),
+  };
+}
+
+type Client = AuthClient;
+
+const notSetUp = () => Promise.reject(new Error('the sign-in client is not set up'));
+
+/** Stands in for a sign-in client that could not be set up: every call fails, and says why. */
+const MISSING_CLIENT: Client = {
+  doesSessionExist: notSetUp,
+  attemptRefreshingSession: notSetUp,
+  getAccessToken: notSetUp,
+  signOut: notSetUp,
+  clearLoginAttemptInfo: notSetUp,
+  createCode: notSetUp,
+  consumeCode: notSetUp,
+};
+
+export function clientOrMissing(client: AuthClient | null): AuthClient {
+  return client ?? MISSING_CLIENT;
+}
+
+/** Renew the session and log how it went; a failure is logged, not thrown. */
+async function refreshSession(client: Client, log: PageLog): Promise<void> {
+  let outcome: string;
+  try {
+    outcome = String(await client.attemptRefreshingSession());
+  } catch (error) {
+    outcome = `failed: ${errorForLog(error)}`;
+  }
+  log.info('[wendle:auth] session refresh result:', outcome);
+}
+
+async function accessToken(client: Client, log: PageLog): Promise<string | undefined> {
+  try {
+    return await client.getAccessToken();
+  } catch (error) {
+    log.warn('[wendle:auth] could not read the access token:', errorForLog(error));
+    return undefined;
+  }
+}
+
+export type SendOutcome = 'sent' | 'not-allowed' | 'failed';
+
+/** Have the sign-in service mail a link to the address. */
+export async function sendSignInLink(
+  client: AuthClient | null,
+  bridge: WendleApi,
+  email: string,
+  log: PageLog,
+): Promise<SendOutcome> {
+  const auth = clientOrMissing(client);
+  try {
+    await auth.clearLoginAttemptInfo();
+    const result = await auth.createCode(email);
+    if (result.status === SIGN_IN_NOT_ALLOWED) return 'not-allowed';
+    capture(bridge, 'sign_in_link_requested');
+    return 'sent';
+  } catch (error) {
+    log.error('[wendle] failed to send the sign-in link:', errorForLog(error));
+    return 'failed';
+  }
+}
+
+export interface WelcomeFlowDeps {
+  bridge: WendleApi;
+  auth: AuthClient | null;
+  log: PageLog;
+  address: PageAddress;
+}
+
+export interface WelcomeFlow {
+  getState(): WelcomeState;
+  subscribe(listener: () => void): () => void;
+  /** The checks on opening; runs once however often it is called. */
+  start(): Promise<void>;
+  /** Handle the links the core forwards while the window is open; returns the function that stops it. */
+  listen(): () => void;
+  /** Handle one sign-in link; links are handled one after another, in the order they came. */
+  handleDeepLink(link: string): Promise<void>;
+}
+
+export const INITIAL_WELCOME_STATE: WelcomeState = {
+  phase: 'checking',
+  displayName: 'you',
+  setupStatus: null,
+  callbackError: null,
+  inviter: null,
+};
+
+export function createWelcomeFlow({ bridge, auth: given, log, address }: WelcomeFlowDeps): WelcomeFlow {
+  const auth = clientOrMissing(given);
+  let state: WelcomeState = INITIAL_WELCOME_STATE;
+  const listeners = new Set<() => void>();
+  let started: Promise<void> | null = null;
+  let links: Promise<void> = Promise.resolve();
+  // Whichever of the opening checks and the links started last decides the phase: a link that arrives
+  // while the opening checks are still running is not undone by their late answer.
+  let latest = 0;
+
+  const set = (ticket: number, patch: Partial<WelcomeState>) => {
+    if (ticket !== latest) return;
+    state = { ...state, ...patch };
+    for (const listener of [...listeners]) listener();
+  };
+
+  async function advanceToWizard(ticket: number, email: string): Promise<void> {
+    set(ticket, { displayName: displayNameFrom(email) });
+    try {
+      const account = await bridge.account.get();
+      if (!account.ok) throw new Error(`${account.failure.kind}: ${account.failure.message}`);
+      const profile: AccountProfile = account.value;
+      const displayName =
+        profile.first_name?.trim() || (profile.email ? displayNameFrom(profile.email) : 'friend');
+      set(ticket, { displayName });
+      const workspaces = await bridge.workspace.state();
+      const team = workspaces.ok ? workspaces.value.workspaces.find((w) => w.type === 'team') : undefined;
+      if (profile.invited_by_name && team) {
+        log.info('[wendle:onboarding] User was invited by:', profile.invited_by_name);
+        set(ticket, { inviter: { name: profile.invited_by_name, company: team.name } });
+      }
+    } catch (error) {
+      log.warn('[wendle:onboarding] Failed to fetch account profile:', errorForLog(error));
+    }
+    log.info('[wendle:auth] refreshing session before advancing to wizard...');
+    await refreshSession(auth, log);
+    const token = await accessToken(auth, log);
+    if (token) bridge.auth.sessionReady(token);
+    bridge.setup
+      .status()
+      .then((status) => set(ticket, { setupStatus: status }))
+      .catch((error: unknown) => log.warn('[wendle:onboarding] setup status not read:', errorForLog(error)));
+    set(ticket, { phase: 'wizard' });
+  }
+
+  async function consume(link: string): Promise<void> {
+    const ticket = ++latest;
+    log.info('[wendle:auth] handleDeepLink called', linkForLog(link));
+    set(ticket, { callbackError: null });
+    const { preAuthSessionId, linkCode } = parseSignInLink(link);
+    log.info(
+      '[wendle:auth] parsed deep link',
+      `preAuthSessionId: ${presenceForLog(preAuthSessionId)}, linkCode: ${presenceForLog(linkCode)}`,
+    );
+    const own = address.current();
+    let status: string;
+    try {
+      address.replace(`?preAuthSessionId=${encodeURIComponent(preAuthSessionId)}#${linkCode}`);
+      log.info('[wendle:auth] consuming the sign-in code...');
+      try {
+        status = (await auth.consumeCode()).status;
+      } finally {
+        address.replace(own);
+      }
+    } catch (error) {
+      log.error('[wendle:auth] consuming the sign-in code failed:', errorForLog(error));
+      capture(bridge, 'sign_in_failed', { reason: 'error' });
+      set(ticket, { callbackError: { kind: 'text', text: SIGN_IN_FAILED_MESSAGE }, phase: 'signin' });
+      return;
+    }
+    log.info('[wendle:auth] consume result status:', status);
+    if (status === 'OK') {
+      log.info('[wendle:auth] refreshing the new session...');
+      await refreshSession(auth, log);
+      const token = await accessToken(auth, log);
+      log.info('[wendle:auth] session created, token present:', Boolean(token));
+      capture(bridge, 'signed_in');
+      await advanceToWizard(ticket, 'friend');
+      return;
+    }
+    if (status === SIGN_IN_NOT_ALLOWED) {
+      log.warn('[wendle:auth] sign-in not allowed for this address:', status);
+      capture(bridge, 'sign_in_failed', { reason: 'account_not_found' });
+      set(ticket, { callbackError: { kind: 'no-account' }, phase: 'signin' });
+      return;
+    }
+    log.warn('[wendle:auth] unexpected sign-in status:', status);
+    capture(bridge, 'sign_in_failed', { reason: 'link_expired_or_used' });
+    set(ticket, { callbackError: { kind: 'text', text: LINK_EXPIRED_MESSAGE }, phase: 'signin' });
+  }
+
+  function handleDeepLink(link: string): Promise<void> {
+    const run = links.then(() => consume(link));
+    links = run.catch((error: unknown) =>
+      log.error('[wendle:auth] sign-in link not handled:', errorForLog(error)),
+    );
+    return links;
+  }
+
+  async function open(): Promise<void> {
+    const ticket = ++latest;
+    log.info('[wendle:auth] Welcome mount — checking for pending deep link or existing session');
+    let pending: string | null = null;
+    try {
+      pending = await bridge.auth.claimDeepLink();
+    } catch (error) {
+      log.warn('[wendle:auth] could not claim a pending deep link:', errorForLog(error));
+    }
+    if (pending) {
+      log.info('[wendle:auth] found pending deep link from cold start');
+      await handleDeepLink(pending);
+      return;
+    }
+    let exists = false;
+    try {
+      exists = await auth.doesSessionExist();
+    } catch (error) {
+      log.warn('[wendle:auth] could not tell whether a session exists:', errorForLog(error));
+    }
+    log.info('[wendle:auth] session exists:', exists);
+    if (!exists) {
+      log.info('[wendle:auth] no session — showing sign-in screen');
+      set(ticket, { phase: 'signin' });
+      return;
+    }
+    log.info('[wendle:auth] attempting to refresh session...');
+    await refreshSession(auth, log);
+    const token = await accessToken(auth, log);
+    if (token) bridge.auth.sessionReady(token);
+    let email: string | undefined;
+    try {
+      const account = await bridge.account.get();
+      if (account.ok) {
+        email = account.value.email || undefined;
+        const firstName = account.value.first_name?.trim();
+        if (firstName) {
+          set(ticket, { displayName: firstName });
+          log.info('[wendle:auth] advancing to wizard for', firstName);
+        }
+      }
+    } catch (error) {
+      log.warn('[wendle:auth] account not read:', errorForLog(error));
+    }
+    log.info('[wendle:auth] advancing to wizard for', email ?? '(no email)');
+    await advanceToWizard(ticket, email ?? '');
+  }
+
+  return {
+    getState: () => state,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start: () => {
+      started ??= open().catch((error: unknown) => {
+        log.error('[wendle:auth] the welcome checks failed:', errorForLog(error));
+        set(latest, { phase: 'signin' });
+      });
+      return started;
+    },
+    listen: () =>
+      bridge.auth.onDeepLink((link) => {
+        log.info('[wendle:auth] deep link received while window open');
+        void handleDeepLink(String(link));
+      }),
+    handleDeepLink,
+  };
+}
