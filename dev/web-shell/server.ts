@@ -207,7 +207,8 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
     const answer = (data: Record<string, unknown>) => page.send('$answer', { id: message.id, ...data });
     try {
       const value = await listener(sender, forward);
-      answer({ ok: true, value: value === undefined ? null : value });
+      // No value stands for undefined, so a null answer (nothing stored, no pending link) stays null.
+      answer(value === undefined ? { ok: true } : { ok: true, value });
     } catch (error) {
       answer({ ok: false, error: error instanceof Error ? error.message : String(error) });
     }

@@ -66,6 +66,11 @@ export interface RunOptions {
    * session through the overlay page.
    */
   signedInAs?: string;
+  /**
+   * The port of the core's local sign-in callback (8912 unless given). Journeys that run side by side give
+   * each run its own, and point the service's `signInCallbackUrl` at it.
+   */
+  localAuthCallbackPort?: number;
   /** Extra environment for the core (on top of the service and helper's). */
   env?: Record<string, string>;
   log?: import('../../src/main/log').LogSink;
@@ -111,6 +116,9 @@ export async function runWendleOnTheWeb(options: RunOptions): Promise<WendleOnTh
   const core = startCore(desktop, {
     build: DEFAULT_BUILD_CONFIG,
     ...(options.log ? { log: options.log } : {}),
+    ...(options.localAuthCallbackPort !== undefined
+      ? { localAuthCallbackPort: options.localAuthCallbackPort }
+      : {}),
   });
   desktop.start();
   await core.started;

@@ -37,7 +37,7 @@ function deliver(channel: string, payload: unknown): void {
     const entry = waiting.get(answer.id);
     if (!entry) return;
     waiting.delete(answer.id);
-    if (answer.ok) entry.resolve(answer.value ?? undefined);
+    if (answer.ok) entry.resolve('value' in answer ? answer.value : undefined);
     else entry.reject(new Error(answer.error ?? 'the core refused'));
     return;
   }
