@@ -190,6 +190,11 @@ async function main(): Promise<void> {
     ...(values['signed-out'] ? {} : { signedInAs: values['signed-in-as'] }),
   });
   console.log(`[wendle:dev] stand-in service at ${running.serviceUrl}`);
+  // The development mailbox: open a sign-in link in any browser to finish signing in.
+  running.service.mailbox.onMail((mail) => {
+    console.log(`[wendle:dev] mail to ${mail.to}: ${mail.subject}`);
+    if (mail.link) console.log(`[wendle:dev]   ${mail.link}`);
+  });
   console.log(`[wendle:dev] wendle is running as ${platform}. Open ${running.url}`);
   const stop = async () => {
     await running.close();

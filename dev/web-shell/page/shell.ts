@@ -429,12 +429,12 @@ function renderWindows(next: ShellState): void {
       frames.set(window.id, frame);
     }
     const { element, iframe } = frame;
-    const titleHeight = window.kind === 'framed' ? 28 : 0;
     Object.assign(element.style, {
       left: `${window.bounds.x}px`,
       top: `${window.bounds.y}px`,
       width: `${window.bounds.width}px`,
-      height: `${window.bounds.height + titleHeight}px`,
+      // A framed window's bounds are its outer bounds: the title bar is inside them.
+      height: `${window.bounds.height}px`,
       zIndex: String(1000 + window.z),
       visibility: window.visible && !window.minimized ? 'visible' : 'hidden',
       clipPath: clipFor(window),
