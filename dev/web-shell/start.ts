@@ -6,7 +6,7 @@
  *                                  [--signed-in-as alex@example.com | --signed-out]
  */
 
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_BUILD_CONFIG } from '../../src/main/buildConfig';
@@ -87,6 +87,8 @@ export async function runWendleOnTheWeb(options: RunOptions): Promise<WendleOnTh
   });
   const userData = join(options.dataDir, 'user-data');
   if (options.signedInAs) await storeSignedInSession(service, options.signedInAs, userData);
+  // Signed out means no stored session from an earlier run either.
+  else rmSync(join(userData, DEVELOPMENT_COOKIES_FILE), { force: true });
   const identity = chatIdentity(options.platform, options.chat ?? 'site');
   const helper = await StandInHelper.start({
     front: frontFor(identity, null),
