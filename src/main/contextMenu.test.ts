@@ -18,15 +18,7 @@ describe('page context menu', () => {
   ])('on %s offers the right items', (_name, request, labels) => {
     const desktop = new FakeDesktop();
     attachContextMenus(desktop.app);
-    const window = desktop.windows.create({
-      kind: 'framed',
-      width: 1,
-      height: 1,
-      minWidth: 1,
-      minHeight: 1,
-      title: 'wendle',
-      view: 'app',
-    }) as FakeWindow;
+    const window = desktop.framedWindow();
     window.page.rightClick(request);
     const menu = window.page.menus.at(-1) ?? [];
     expect(menu.map((item) => (item.type === 'separator' ? '---' : item.label))).toEqual(labels);

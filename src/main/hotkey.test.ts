@@ -23,18 +23,7 @@ function setup(initial = 'Alt+Shift+Space') {
     improve,
     log: createLogger(sink, '[wendle:main]'),
   });
-  const page = () =>
-    (
-      desktop.windows.create({
-        kind: 'framed',
-        width: 1,
-        height: 1,
-        minWidth: 1,
-        minHeight: 1,
-        title: 'w',
-        view: 'app',
-      }) as FakeWindow
-    ).page;
+  const page = () => desktop.framedWindow('app', 'w').page;
   return {
     desktop,
     sink,
@@ -45,15 +34,7 @@ function setup(initial = 'Alt+Shift+Space') {
       stored = value;
     },
     openWelcome: () => {
-      welcome = desktop.windows.create({
-        kind: 'framed',
-        width: 1,
-        height: 1,
-        minWidth: 1,
-        minHeight: 1,
-        title: 'wendle welcome',
-        view: 'welcome',
-      }) as FakeWindow;
+      welcome = desktop.framedWindow('welcome', 'wendle welcome');
       return welcome;
     },
     registered: () => [...desktop.shortcutsRegistered.keys()],

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DestinationTables, EventProperties } from '../../shared/analytics';
 import { createLogger, MemoryLogSink } from '../log';
-import { FakeDesktop, type FakePage } from '../platform/fake';
+import { FakeDesktop } from '../platform/fake';
 import type { AnalyticsClient } from './analytics';
 import { localDateIn } from './dailyUsage';
 import { type ProductAnalytics, type ProductAnalyticsDeps, startProductAnalytics } from './start';
@@ -434,16 +434,7 @@ describe('error capture in the core', () => {
   it('reports pages and child processes that end other than cleanly, and bridge script failures', () => {
     const desktop = new FakeDesktop();
     const run = launch({ desktop });
-    const app = desktop.windows.create({
-      kind: 'framed',
-      width: 1,
-      height: 1,
-      minWidth: 1,
-      minHeight: 1,
-      title: 'wendle',
-      view: 'app',
-    });
-    const page = app.page as FakePage;
+    const page = desktop.framedWindow().page;
     page.crash('clean-exit', 0);
     page.crash('oom', 137);
     page.failBridgeScript(new Error('preload failed'));

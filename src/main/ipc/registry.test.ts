@@ -7,7 +7,7 @@ import { t } from '../../bridge/schema';
 import { wrongArgumentLists } from '../../bridge/testing/wrongArguments';
 import { flushMicrotasks } from '../clock';
 import { createLogger, MemoryLogSink } from '../log';
-import { FakeDesktop, type FakeWindow } from '../platform/fake';
+import { FakeDesktop } from '../platform/fake';
 import { registerBridge } from './registry';
 
 const SMALL = {
@@ -39,15 +39,7 @@ function setup() {
   });
   const desktop = new FakeDesktop();
   const pageFor = (view: string) => {
-    const window = desktop.windows.create({
-      kind: 'framed',
-      width: 1,
-      height: 1,
-      minWidth: 1,
-      minHeight: 1,
-      title: 't',
-      view,
-    }) as FakeWindow;
+    const window = desktop.framedWindow(view, 't');
     const api = createPageApi(
       SMALL,
       host.connect({ pageId: window.page.id, view }, (channel, listener) =>

@@ -43,15 +43,7 @@ describe('fake desktop', () => {
     const desktop = new FakeDesktop();
     let allClosed = 0;
     desktop.app.onWindowAllClosed(() => allClosed++);
-    const window = desktop.windows.create({
-      kind: 'framed',
-      width: 1,
-      height: 1,
-      minWidth: 1,
-      minHeight: 1,
-      title: 't',
-      view: 'app',
-    });
+    const window = desktop.framedWindow('app', 't');
     const stop = window.onClose((request) => request.preventDefault());
     window.close();
     expect(window.isDestroyed()).toBe(false);
@@ -64,15 +56,7 @@ describe('fake desktop', () => {
 
   it('drops notifications to a destroyed page and keeps what was sent before', () => {
     const desktop = new FakeDesktop();
-    const window = desktop.windows.create({
-      kind: 'framed',
-      width: 1,
-      height: 1,
-      minWidth: 1,
-      minHeight: 1,
-      title: 't',
-      view: 'app',
-    });
+    const window = desktop.framedWindow('app', 't');
     window.page.send('navigate', 'history');
     window.destroy();
     window.page.send('navigate', 'teams');
@@ -104,15 +88,7 @@ describe('fake desktop', () => {
   it('quits in order: before-quit, windows closed, will-quit, once only', () => {
     const desktop = new FakeDesktop();
     const order: string[] = [];
-    const window = desktop.windows.create({
-      kind: 'framed',
-      width: 1,
-      height: 1,
-      minWidth: 1,
-      minHeight: 1,
-      title: 't',
-      view: 'app',
-    });
+    const window = desktop.framedWindow('app', 't');
     desktop.app.onBeforeQuit(() => order.push('before-quit'));
     window.onClosed(() => order.push('closed'));
     desktop.app.onWillQuit(() => order.push('will-quit'));

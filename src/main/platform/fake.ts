@@ -704,6 +704,19 @@ export class FakeDesktop implements DesktopPort {
     for (const resolve of this.readyWaiters.splice(0)) resolve();
   }
 
+  /** A small framed window showing a view, for tests that need a page of that view and nothing more. */
+  framedWindow(view = 'app', title = 'wendle'): FakeWindow {
+    return this.windows.create({
+      kind: 'framed',
+      width: 1,
+      height: 1,
+      minWidth: 1,
+      minHeight: 1,
+      title,
+      view,
+    }) as FakeWindow;
+  }
+
   /** Press an accelerator as the user would; false when nothing is registered for it. */
   pressShortcut(accelerator?: string): boolean {
     const entry = accelerator
