@@ -5,16 +5,8 @@ import { Api } from './api';
 import { FakeClock } from './clock';
 import { MemoryLogSink } from './log';
 import { type RecordingServer, startRecordingServer } from './testing/recordingServer';
+import { workspaceRecord as ws } from './testing/workspaceRecords';
 import { noticeOf, pick, Workspaces } from './workspaces';
-
-const ws = (id: string, type: 'team' | 'individual', name = id): WorkspaceRecord => ({
-  id,
-  type,
-  name,
-  role: 'member',
-  permissions: [],
-  company_id: type === 'team' ? `c-${id}` : '',
-});
 
 const solo = ws('me', 'individual', 'Personal');
 const acme = ws('acme', 'team', 'Acme');

@@ -25,6 +25,7 @@ import { FakeDesktop, type FakePage, type FakeWindow } from '../platform/fake';
 import type { PlatformName } from '../platform/port';
 import { SETTINGS_FILE, type Settings, SettingsStore } from '../settings';
 import { type RecordedRequest, type Reply, startRecordingServer } from '../testing/recordingServer';
+import { workspaceRecord as ws } from '../testing/workspaceRecords';
 import { RendererUpdateRestartBlockers } from '../updateRestart';
 import { Updater } from '../updater';
 import { AppWindows } from '../windows';
@@ -38,14 +39,6 @@ import { registerBridge } from './registry';
 
 const TOKEN = 'tok-abcdef-0123456789';
 
-const ws = (id: string, type: 'team' | 'individual', name = id): WorkspaceRecord => ({
-  id,
-  type,
-  name,
-  role: 'member',
-  permissions: [],
-  company_id: type === 'team' ? `c-${id}` : '',
-});
 const PERSONAL = ws('ws-me', 'individual', 'Personal');
 const ACME = ws('ws-acme', 'team', 'Acme');
 
