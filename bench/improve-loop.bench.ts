@@ -7,7 +7,7 @@
  *   npx tsx bench/improve-loop.bench.ts
  */
 
-import { CLAUDE, DRAFT, FIELD_BOUNDS, startRig } from '../src/main/improve/testRig';
+import { CLAUDE, DRAFT, FIELD_BOUNDS, startRig } from '../src/main/testing/improveRig';
 import { OVERLAY_STATE_CHANNEL, type OverlayState } from '../src/shared/overlay';
 
 const WARM_UP = 30;

@@ -9,9 +9,9 @@
  */
 
 import { performance } from 'node:perf_hooks';
-import { ImprovePromptNudgeWindow, type NudgeSurface } from '../src/main/improvePromptNudge';
 import { FakeDesktop, type FakeWindow } from '../src/main/platform/fake';
 import type { PlatformName, Rect } from '../src/main/platform/port';
+import { ImprovePromptNudgeWindow, type NudgeSurface } from '../src/main/windows/improvePromptNudge';
 
 const MOVES = 200_000;
 const ROUNDS = 5;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Api, ApiError, type RefreshResult } from '../../src/main/api';
 import { systemClock } from '../../src/main/clock';
 import { MemoryLogSink } from '../../src/main/log';
+import { Api, ApiError, type RefreshResult } from '../../src/main/service/api';
 import { type StandInService, startStandInService } from './server';
 import { sessionOf, signIn } from './testing';
 

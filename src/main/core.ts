@@ -14,31 +14,7 @@ import { hotkeyLabel, sameHotkey } from '../shared/hotkey';
 import type { OverlayAction, UpdateRequiredState } from '../shared/overlay';
 import type { AnalyticsClient } from './analytics/analytics';
 import { type ProcessEvents, type ProductAnalytics, startProductAnalytics } from './analytics/start';
-import { Api, apiHostLine, type RefusedBuild, type ServiceBases, serviceBases } from './api';
-import { type BlocklistChangeCheck, blocklistChangeCheck } from './blocklist';
-import { type BuildConfig, DEFAULT_BUILD_CONFIG } from './buildConfig';
-import type { Clock } from './clock';
-import { ConfigStore } from './configStore';
-import { attachContextMenus } from './contextMenu';
-import { ClaimSlot, createRouting, type PageLoads, type Routing, trackPageLoads } from './deepLinks';
-import { Events } from './events';
-import { HelperClient, HelperCrashRestarts } from './helper';
-import { createGlobalHotkey, type GlobalHotkey } from './hotkey';
-import { DESTINATION_TABLES } from './improve/texts';
-import { createCoreImproveLoop } from './improve/wiring';
-import { ImprovePromptNudgeWindow } from './improvePromptNudge';
-import { createBridgeHandlers } from './ipc/handlers';
-import { BridgeNotifier } from './ipc/notifier';
-import { refreshRequester } from './ipc/refresh';
-import { type Bridge, registerBridge } from './ipc/registry';
-import { LOCAL_AUTH_CALLBACK_PORT, LocalAuthCallback } from './localAuthCallback';
-import { consoleSink, createLogger, type Logger, type LogSink, linkForLog } from './log';
-import { LoginItem } from './loginItem';
-import { Overlay } from './overlay';
-import { pageSignInHandlers } from './pageSettings';
-import type { DesktopPort, Unsubscribe } from './platform/port';
-import { CoreSession } from './session';
-import { SettingsStore } from './settings';
+import { ClaimSlot, createRouting, type PageLoads, type Routing, trackPageLoads } from './app/deepLinks';
 import {
   alreadyRunningMessage,
   decideLaunchMode,
@@ -49,7 +25,7 @@ import {
   refusedLaunch,
   schemeRegistration,
   secondLaunchAction,
-} from './startup';
+} from './app/startup';
 import {
   type CoreTray,
   checkAccessibilityPermission,
@@ -59,15 +35,39 @@ import {
   trayIconSet,
   trayImage,
   trayMenu,
-} from './tray';
+} from './app/tray';
+import { type BuildConfig, DEFAULT_BUILD_CONFIG } from './buildConfig';
+import type { Clock } from './clock';
+import { HelperClient, HelperCrashRestarts } from './helper';
+import { DESTINATION_TABLES } from './improve/texts';
+import { createCoreImproveLoop } from './improve/wiring';
+import { createBridgeHandlers } from './ipc/handlers';
+import { BridgeNotifier } from './ipc/notifier';
+import { refreshRequester } from './ipc/refresh';
+import { type Bridge, registerBridge } from './ipc/registry';
+import { consoleSink, createLogger, type Logger, type LogSink, linkForLog } from './log';
+import type { DesktopPort, Unsubscribe } from './platform/port';
+import { Api, apiHostLine, type RefusedBuild, type ServiceBases, serviceBases } from './service/api';
+import { ConfigStore } from './service/configStore';
+import { Events } from './service/events';
+import { Workspaces } from './service/workspaces';
+import { LOCAL_AUTH_CALLBACK_PORT, LocalAuthCallback } from './session/localAuthCallback';
+import { CoreSession } from './session/session';
+import { type BlocklistChangeCheck, blocklistChangeCheck } from './settings/blocklist';
+import { createGlobalHotkey, type GlobalHotkey } from './settings/hotkey';
+import { LoginItem } from './settings/loginItem';
+import { pageSignInHandlers } from './settings/pageSettings';
+import { SettingsStore } from './settings/settings';
 import {
   isBackgroundUpdateRelaunch,
   RendererUpdateRestartBlockers,
   UpdateRestartBlockers,
-} from './updateRestart';
-import { Updater } from './updater';
-import { AppWindows } from './windows';
-import { Workspaces } from './workspaces';
+} from './updates/updateRestart';
+import { Updater } from './updates/updater';
+import { attachContextMenus } from './windows/contextMenu';
+import { ImprovePromptNudgeWindow } from './windows/improvePromptNudge';
+import { Overlay } from './windows/overlay';
+import { AppWindows } from './windows/windows';
 
 export interface CoreEnvironment {
   build: BuildConfig;

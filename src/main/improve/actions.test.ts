@@ -13,7 +13,7 @@ import {
   rigPerTest,
   TEXT_EDIT,
   until,
-} from './testRig';
+} from '../testing/improveRig';
 
 const start = rigPerTest();
 

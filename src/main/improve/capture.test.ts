@@ -15,7 +15,7 @@ import {
   TEXT_EDIT,
   TOKEN,
   until,
-} from './testRig';
+} from '../testing/improveRig';
 
 const start = rigPerTest();
 

@@ -20,8 +20,8 @@ import {
   type SurfaceHandlerEvent,
   type WatchErrorEvent,
 } from '../helper';
-import { surfacesOutsideBlocklist } from '../improvePromptNudgeSurfaces';
 import { createLogger, errorForLog } from '../log';
+import { surfacesOutsideBlocklist } from './improvePromptNudgeSurfaces';
 import {
   type FillOutcome,
   fillableSiteHost,
@@ -29,8 +29,8 @@ import {
   styleRulesLinkDue,
   TIMEOUT_MS,
   writePromptWhenReady,
-} from '../setupPromptFill';
-import { strategyFor } from '../surfaces';
+} from './setupPromptFill';
+import { strategyFor } from './surfaces';
 import {
   appContext,
   CAPTURE_FAILED_TITLE,

@@ -11,7 +11,7 @@ import {
 import type { ApiErrorKind } from '../../shared/callResult';
 import type { AppOrigin } from '../../shared/service';
 import { type CaptureRecord, isHelperError } from '../helper';
-import { BROWSERS, IMPROVE_PROMPT_NUDGE_SURFACES } from '../improvePromptNudgeSurfaces';
+import { BROWSERS, IMPROVE_PROMPT_NUDGE_SURFACES } from './improvePromptNudgeSurfaces';
 import type { Destination, EventProperties, Session } from './types';
 
 export const NO_CLIPBOARD_TEXT = 'Nothing on your clipboard to improve.';

@@ -13,7 +13,6 @@ import type { ClientConfigDocument } from '../../shared/clientConfig';
 import type { OverlayKind, OverlayState, RequiredUpdate } from '../../shared/overlay';
 import type { AppOrigin, ImproveRequest, ImproveResponse } from '../../shared/service';
 import type { Counter } from '../analytics/dailyUsage';
-import type { CallResult } from '../api';
 import type { Clock } from '../clock';
 import type {
   CapturedMessage,
@@ -29,8 +28,9 @@ import type {
 } from '../helper';
 import type { LogSink } from '../log';
 import type { ClipboardPort, PlatformName, Rect } from '../platform/port';
-import type { StyleRulesHints } from '../settings';
-import type { WriteStrategy } from '../surfaces';
+import type { CallResult } from '../service/api';
+import type { StyleRulesHints } from '../settings/settings';
+import type { WriteStrategy } from './surfaces';
 
 export type StartedBy = 'hotkey' | 'inline_button';
 

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { ReceivedRequest } from '../../../dev/helper/harness';
 import type { Scenario, StandInFront } from '../../../dev/helper/scenario';
-import { IMPROVE_PROMPT_NUDGE_SURFACES } from '../improvePromptNudgeSurfaces';
-import { CHROME, CLAUDE, FIELD_BOUNDS, type Rig, type RigOptions, rigPerTest, until } from './testRig';
+import {
+  CHROME,
+  CLAUDE,
+  FIELD_BOUNDS,
+  type Rig,
+  type RigOptions,
+  rigPerTest,
+  until,
+} from '../testing/improveRig';
+import { IMPROVE_PROMPT_NUDGE_SURFACES } from './improvePromptNudgeSurfaces';
 
 const start = rigPerTest();
 

@@ -9,7 +9,7 @@ import { DEFAULT_BUILD_CONFIG } from '../buildConfig';
 import { type CoreHandle, startCore } from '../core';
 import { MemoryLogSink } from '../log';
 import { FakeDesktop } from '../platform/fake';
-import { CLAUDE, FIELD_BOUNDS } from './testRig';
+import { CLAUDE, FIELD_BOUNDS } from '../testing/improveRig';
 
 const cleanups: (() => void | Promise<void>)[] = [];
 afterEach(async () => {

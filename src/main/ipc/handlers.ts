@@ -16,15 +16,15 @@ import type { ClientConfigDocument } from '../../shared/clientConfig';
 import { openableAddress, REFUSED_ADDRESS_MESSAGE } from '../../shared/externalLinks';
 import type { OverlayAction } from '../../shared/overlay';
 import { type AccountProfile, HISTORY_PAGE, type Period } from '../../shared/service';
-import type { Api } from '../api';
-import { type BlocklistEntry, blocklistEntries } from '../blocklist';
-import type { ClaimSlot } from '../deepLinks';
-import type { GlobalHotkey } from '../hotkey';
+import type { ClaimSlot } from '../app/deepLinks';
 import { createLogger, type Logger, type LogSink } from '../log';
 import type { ClipboardPort, ExternalOpener, Page, PlatformName } from '../platform/port';
-import type { Settings, SettingsChange } from '../settings';
-import { type RendererUpdateRestartBlockers, reportPageBlocker } from '../updateRestart';
-import type { Workspaces } from '../workspaces';
+import type { Api } from '../service/api';
+import type { Workspaces } from '../service/workspaces';
+import { type BlocklistEntry, blocklistEntries } from '../settings/blocklist';
+import type { GlobalHotkey } from '../settings/hotkey';
+import type { Settings, SettingsChange } from '../settings/settings';
+import { type RendererUpdateRestartBlockers, reportPageBlocker } from '../updates/updateRestart';
 import type { BridgeNotifier } from './notifier';
 
 // ----- what the handlers need of the rest of the core -----

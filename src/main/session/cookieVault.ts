@@ -1,0 +1,127 @@
+/**
+ * Where the pages' sign-in client keeps its cookies (they hold the session's refresh credential): one list
+ * of cookie texts, kept by the core and sealed with the system's credential protection before it touches
+ * the disk. Pages load and save the whole list through the bridge's `cookies` group; the rules of the
+ * list (one cookie per name, expired ones pruned) are the pages' own.
+ *
+ * Where the protection is unavailable, a development run keeps the list in a file whose name says it is
+ * not sealed; any other build keeps it in memory only, so the session lasts for the run and is never
+ * written out in the clear.
+ */
+
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { errorForLog, type Logger } from '../log';
+import type { SecretProtection } from '../platform/port';
+import { readStateFile, writeStateFile } from '../stateFile';
+
+export const SEALED_COOKIES_FILE = 'sign-in-cookies.sealed';
+export const DEVELOPMENT_COOKIES_FILE = 'sign-in-cookies.development-unsealed.json';
+
+export interface CookieVaultOptions {
+  dataDir: string;
+  secrets: SecretProtection;
+  /** Whether a plain development file may be used when sealing is unavailable (never in a packaged build). */
+  allowDevelopmentStore: boolean;
+  log: Logger;
+}
+
+type Backing = 'sealed' | 'development' | 'memory';
+
+export class CookieVault {
+  private readonly options: CookieVaultOptions;
+  private backing: Promise<Backing> | null = null;
+  /** The list as last loaded or saved; undefined until read from disk. */
+  private cached: string[] | null | undefined;
+  /** Saves run one after another, so the last one asked for is the one that stays. */
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(options: CookieVaultOptions) {
+    this.options = options;
+  }
+
+  /** Which store is in use, decided once. */
+  whereKept(): Promise<Backing> {
+    this.backing ??= this.options.secrets.isAvailable().then(
+      (available) => (available ? 'sealed' : this.options.allowDevelopmentStore ? 'development' : 'memory'),
+      () => (this.options.allowDevelopmentStore ? 'development' : 'memory'),
+    );
+    return this.backing;
+  }
+
+  /** The stored list, or null when nothing was ever stored (or what was stored cannot be read). */
+  async load(): Promise<string[] | null> {
+    await this.writing;
+    if (this.cached !== undefined) return this.cached === null ? null : [...this.cached];
+    const backing = await this.whereKept();
+    this.cached = await this.readFrom(backing);
+    return this.cached === null ? null : [...this.cached];
+  }
+
+  async save(list: readonly string[]): Promise<void> {
+    const copy = list.filter((entry) => typeof entry === 'string');
+    this.cached = copy;
+    const next = this.writing.then(async () => {
+      const backing = await this.whereKept();
+      try {
+        await this.writeTo(backing, copy);
+      } catch (error) {
+        this.options.log.scope('[wendle:cookies]').warn(`cookies not saved: ${errorForLog(error)}`);
+      }
+    });
+    this.writing = next;
+    await next;
+  }
+
+  private async readFrom(backing: Backing): Promise<string[] | null> {
+    const { dataDir, secrets, log } = this.options;
+    if (backing === 'memory') return null;
+    if (backing === 'development') return listOf(readStateFile(join(dataDir, DEVELOPMENT_COOKIES_FILE)));
+    let sealed: Uint8Array;
+    try {
+      sealed = await readFile(join(dataDir, SEALED_COOKIES_FILE));
+    } catch {
+      return null;
+    }
+    try {
+      return listOf(JSON.parse(await secrets.decrypt(sealed)) as unknown);
+    } catch {
+      // Sealed on another machine or by another user, or damaged: start without a session.
+      log.scope('[wendle:cookies]').warn('stored cookies could not be unsealed; starting without them');
+      return null;
+    }
+  }
+
+  private async writeTo(backing: Backing, list: string[]): Promise<void> {
+    const { dataDir, secrets } = this.options;
+    if (backing === 'memory') return;
+    if (backing === 'development') {
+      writeStateFile(join(dataDir, DEVELOPMENT_COOKIES_FILE), list);
+      return;
+    }
+    const sealed = await secrets.encrypt(JSON.stringify(list));
+    const path = join(dataDir, SEALED_COOKIES_FILE);
+    const temporary = `${path}.tmp`;
+    try {
+      await writeFile(temporary, sealed, { mode: 0o600 });
+      await rename(temporary, path);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+  }
+}
+
+/** A stored list: texts only; anything else counts as nothing stored. */
+function listOf(value: unknown): string[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter((entry): entry is string => typeof entry === 'string');
+}
+
+/** The core's handlers of the bridge's `cookies` group. */
+export function cookieHandlers(vault: CookieVault) {
+  return {
+    load: () => vault.load(),
+    save: (_sender: unknown, list: string[]) => vault.save(list),
+  };
+}

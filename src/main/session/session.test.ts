@@ -1,0 +1,404 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AccountProfile } from '../../shared/service';
+import { FakeClock, flushMicrotasks } from '../clock';
+import { MemoryLogSink } from '../log';
+import { Api } from '../service/api';
+import { type RecordingServer, startRecordingServer } from '../testing/recordingServer';
+import { CoreSession, type RefreshResult, type SessionView } from './session';
+
+const TOKEN = 'first-token-0001';
+const RENEWED = 'renewed-token-0002';
+
+const profile = (id: string): AccountProfile => ({
+  account_id: id,
+  email: `${id}@example.com`,
+  roles: [],
+  policy: { allows_server_text_storage: true },
+});
+
+interface World {
+  session: CoreSession;
+  api: Api;
+  calls: string[];
+  /** Refresh requests the overlay's page received, by id. */
+  requests: number[];
+  answer(result: RefreshResult, requestId?: number): void;
+  open: Set<SessionView>;
+  profiles: (AccountProfile | null)[];
+  loaded: () => void;
+}
+
+let server: RecordingServer;
+let clock: FakeClock;
+let sink: MemoryLogSink;
+let accountReply: () => Promise<{ status?: number; body?: unknown }> | { status?: number; body?: unknown };
+
+beforeEach(async () => {
+  clock = new FakeClock();
+  sink = new MemoryLogSink();
+  accountReply = () => ({ body: profile('acct-1') });
+  server = await startRecordingServer(() => ({ body: { ok: true } }));
+  answerOthers(() => ({ body: { ok: true } }));
+});
+
+afterEach(async () => {
+  await server.close();
+  for (const token of [TOKEN, RENEWED]) expect(sink.text()).not.toContain(token.slice(0, 6));
+});
+
+/** How the server answers everything but the account read, which `accountReply` answers. */
+function answerOthers(reply: Parameters<RecordingServer['respond']>[0]): void {
+  server.respond((request) => (request.url === '/v1/account' ? accountReply() : reply(request)));
+}
+
+function world(options: { overlayLoaded?: boolean } = {}): World {
+  const calls: string[] = [];
+  const requests: number[] = [];
+  const open = new Set<SessionView>();
+  const profiles: (AccountProfile | null)[] = [];
+  let markLoaded = () => {};
+  const loaded =
+    options.overlayLoaded === false
+      ? new Promise<void>((resolve) => (markLoaded = resolve))
+      : Promise.resolve();
+  let session!: CoreSession;
+  const api = new Api({
+    bases: { apiBaseUrl: server.url, mainApiBaseUrl: server.url },
+    clock,
+    log: sink,
+    getToken: () => session.token(),
+    requestRefresh: () => session.requestSessionRefresh(),
+    onUnauthorized: () => session.onSessionExpired(),
+  });
+  session = new CoreSession({
+    api,
+    overlay: {
+      whenLoaded: () => loaded,
+      sendRefreshRequest: (id) => {
+        requests.push(id);
+        calls.push(`refresh-request ${id}`);
+        return undefined;
+      },
+    },
+    config: {
+      start: async () => void calls.push('config.start'),
+      stop: () => void calls.push('config.stop'),
+      forget: () => void calls.push('config.forget'),
+    },
+    workspaces: {
+      refreshWorkspaces: async () => void calls.push('workspaces.refresh'),
+      clear: () => void calls.push('workspaces.clear'),
+    },
+    profiles: {
+      updateAccountProfile: (p) => void profiles.push(p),
+      clearAccountProfile: () => {
+        calls.push('profile.clear');
+        profiles.push(null);
+      },
+    },
+    analytics: {
+      identify: (id, email) => void calls.push(`identify ${id} ${email}`),
+      signedOut: () => void calls.push('analytics.signedOut'),
+      capture: (event) => void calls.push(`capture ${event}`),
+      captureError: (_error, source) => void calls.push(`error ${source}`),
+    },
+    windows: {
+      isOpen: (view) => open.has(view),
+      openAppWindow: (view) => {
+        calls.push(`open ${view}`);
+        open.add(view);
+      },
+      closeAppWindow: (view) => {
+        calls.push(`close ${view}`);
+        open.delete(view);
+      },
+      notifySessionEnded: () => void calls.push('session-ended'),
+    },
+    rebuildTray: () => void calls.push('tray'),
+    applyWatch: () => void calls.push('watch'),
+    clock,
+    log: sink,
+  });
+  return {
+    session,
+    api,
+    calls,
+    requests,
+    open,
+    profiles,
+    loaded: () => markLoaded(),
+    answer: (result, requestId = requests.at(-1) ?? 0) => session.refreshResult(requestId, result),
+  };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+describe('accepting a token', () => {
+  it('starts the account on a new sign-in, and only replaces the token on a renewal', async () => {
+    const w = world();
+    w.session.acceptAccessToken(TOKEN);
+    expect(w.session.signedIn()).toBe(true);
+    await until(() => w.calls.some((c) => c.startsWith('identify')));
+    expect(w.calls).toEqual([
+      'tray',
+      'config.start',
+      'workspaces.refresh',
+      'watch',
+      'identify acct-1 acct-1@example.com',
+    ]);
+    expect(w.profiles).toEqual([profile('acct-1')]);
+    expect(server.requests[0]!.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    w.calls.length = 0;
+    w.session.acceptAccessToken(RENEWED);
+    expect(w.calls).toEqual(['tray']);
+    expect(w.session.token()).toBe(RENEWED);
+    await expect(w.session.currentAccountId()).resolves.toBe('acct-1');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('tokenRefreshed replaces the token while signed in and is ignored after sign-out', () => {
+    const w = world();
+    w.session.tokenRefreshed(TOKEN);
+    expect(w.session.signedIn()).toBe(false);
+    w.session.acceptAccessToken(TOKEN);
+    w.session.tokenRefreshed(RENEWED);
+    expect(w.session.token()).toBe(RENEWED);
+  });
+
+  it('logs and reports a failed identify', async () => {
+    accountReply = () => ({ status: 500, body: { detail: 'Account service down: my secret draft' } });
+    const w = world();
+    w.session.acceptAccessToken(TOKEN);
+    await until(() => w.calls.includes('error analytics_identify'));
+    // The service's own words stay out of the log: only their kind, status and length.
+    expect(
+      sink.has("[wendle:analytics] identify failed: http 500: the service's message (37 chars)", 'warn'),
+    ).toBe(true);
+    expect(sink.text()).not.toContain('secret');
+    expect(w.profiles).toEqual([]);
+  });
+
+  it('drops an account read that outlives its session', async () => {
+    let answer: (reply: { body: unknown }) => void = () => {};
+    accountReply = () => new Promise((resolve) => (answer = resolve));
+    const w = world();
+    w.session.acceptAccessToken(TOKEN);
+    await server.waitForRequests(1);
+    const reading = w.session.currentAccountId();
+    await server.waitForRequests(2);
+    w.session.signOut();
+    answer({ body: profile('acct-1') });
+    await expect(reading).rejects.toThrow('the session ended');
+    await flushMicrotasks();
+    expect(w.profiles).toEqual([null]);
+    expect(w.calls.some((c) => c.startsWith('identify'))).toBe(false);
+  });
+});
+
+describe('renewal', () => {
+  it('two calls rejected at once make one refresh request, and both retry with the new token', async () => {
+    answerOthers((request) =>
+      request.headers.authorization === `Bearer ${RENEWED}` ? { body: { ok: true } } : { status: 401 },
+    );
+    const w = world();
+    w.session.acceptAccessToken(TOKEN);
+    const both = Promise.all([w.api.stats('ws'), w.api.history('ws', 50, 0)]);
+    // Both rejections have reached the client before the page answers.
+    await until(() => sink.lines.filter((entry) => entry.line.includes('] 401 on ')).length === 2);
+    await flushMicrotasks();
+    expect(w.requests).toEqual([1]);
+    w.answer({ kind: 'refreshed', token: RENEWED });
+    await expect(both).resolves.toEqual([{ ok: true }, { ok: true }]);
+    expect(w.requests).toEqual([1]);
+    expect(w.session.token()).toBe(RENEWED);
+    const retries = server.requests.filter((r) => r.headers.authorization === `Bearer ${RENEWED}`);
+    expect(retries.map((r) => r.url).sort()).toEqual([
+      '/v1/history?limit=50&offset=0',
+      '/v1/stats?period=all',
+    ]);
+    expect(sink.has('[wendle:auth] session refresh: refreshed', 'info')).toBe(true);
+  });
+
+  it('a page that never answers costs 15 s, fails the call as offline, and its late answer is ignored', async () => {
+    answerOthers(() => ({ status: 401 }));
+    const w = world();
+    w.session.acceptAccessToken(TOKEN);
+    const call = w.api.attempt(() => w.api.stats('ws'));
+    await until(() => w.requests.length === 1);
+    await clock.advance(14999);
+    w.calls.length = 0;
+    await clock.advance(1);
+    await expect(call).resolves.toEqual({
+      ok: false,
+      failure: { kind: 'offline', message: 'wendle needs a connection.' },
+    });
+    expect(
+      sink.has('[wendle:api] refresh could not reach the auth service: the renderer did not answer'),
+    ).toBe(true);
+    w.answer({ kind: 'refreshed', token: RENEWED }, 1);
+    expect(w.session.token()).toBe(TOKEN);
+    expect(w.session.signedIn()).toBe(true);
+    // The next rejection asks again, under a new id.
+    const again = w.api.attempt(() => w.api.stats('ws'));
+    await until(() => w.requests.length === 2);
+    expect(w.requests).toEqual([1, 2]);
+    w.answer({ kind: 'unreachable', message: 'no network' });
+    await expect(again).resolves.toMatchObject({ ok: false, failure: { kind: 'offline' } });
+  });
+
+  it('"expired" ends the session in order and opens the welcome window', async () => {
+    answerOthers(() => ({ status: 401 }));
+    const w = world();
+    w.session.acceptAccessToken(TOKEN);
+    await until(() => w.calls.some((c) => c.startsWith('identify')));
+    w.calls.length = 0;
+    const call = w.api.attempt(() => w.api.stats('ws'));
+    await until(() => w.requests.length === 1);
+    w.answer({ kind: 'expired' });
+    await expect(call).resolves.toMatchObject({ ok: false, failure: { kind: 'unauthorized' } });
+    expect(w.calls).toEqual([
+      'refresh-request 1',
+      'session-ended',
+      'config.stop',
+      'analytics.signedOut',
+      'config.forget',
+      'profile.clear',
+      'workspaces.clear',
+      'watch',
+      'tray',
+      'open welcome',
+    ]);
+    expect(w.session.signedIn()).toBe(false);
+    expect(sink.has('[wendle:auth] onSessionExpired — clearing token and opening welcome', 'warn')).toBe(
+      true,
+    );
+  });
+
+  it('does not open a second welcome window on expiry', () => {
+    const w = world();
+    w.open.add('welcome');
+    w.session.acceptAccessToken(TOKEN);
+    w.session.onSessionExpired();
+    expect(w.calls).not.toContain('open welcome');
+    expect(sink.has('[wendle:auth] welcome window already open — skipping openAppWindow', 'warn')).toBe(true);
+  });
+
+  it('keeps no token from a renewal answered after sign-out', async () => {
+    const w = world();
+    const renewal = w.session.requestSessionRefresh();
+    w.answer({ kind: 'refreshed', token: RENEWED });
+    await expect(renewal).resolves.toEqual({ kind: 'refreshed', token: RENEWED });
+    expect(w.session.signedIn()).toBe(false);
+  });
+
+  it('drops an answer whose shape is wrong and waits for a proper one', async () => {
+    const w = world();
+    const renewal = w.session.requestSessionRefresh();
+    w.session.refreshResult(1, { kind: 'refreshed', token: '' } as RefreshResult);
+    w.session.refreshResult(1, { kind: 'whatever' } as unknown as RefreshResult);
+    w.answer({ kind: 'expired' });
+    await expect(renewal).resolves.toEqual({ kind: 'expired' });
+  });
+});
+
+describe('sign-out report', () => {
+  it('captures the event, ends the session, closes the app window and opens the welcome window', () => {
+    const w = world();
+    w.open.add('app');
+    w.session.acceptAccessToken(TOKEN);
+    w.calls.length = 0;
+    w.session.signOut();
+    expect(w.calls[0]).toBe('capture signed_out');
+    expect(w.calls.slice(-3)).toEqual(['tray', 'close app', 'open welcome']);
+    expect(w.session.generation()).toBe(1);
+  });
+});
+
+describe('background resume', () => {
+  it('makes five attempts after 0, 5, 15, 30 and 60 s, then opens the welcome window', async () => {
+    const w = world({ overlayLoaded: false });
+    const resuming = w.session.resumeSignedInInBackground();
+    await flushMicrotasks();
+    expect(w.requests).toEqual([]); // waits for the overlay's page
+    w.loaded();
+    const attemptTimes: number[] = [];
+    const start = clock.now();
+    for (const wait of [0, 5000, 15000, 30000, 60000]) {
+      if (wait > 0) {
+        await clock.advance(wait - 1);
+        expect(w.requests).toHaveLength(attemptTimes.length);
+      }
+      await clock.advance(wait > 0 ? 1 : 0);
+      expect(w.requests).toHaveLength(attemptTimes.length + 1);
+      attemptTimes.push(clock.now() - start);
+      w.answer({ kind: 'unreachable', message: 'offline' });
+      await flushMicrotasks();
+    }
+    await resuming;
+    expect(w.calls.at(-1)).toBe('open welcome');
+    expect(w.session.isResumingInBackground()).toBe(false);
+    expect(w.session.signedIn()).toBe(false);
+  });
+
+  it('stops after "expired" on the first attempt and opens the welcome window at once', async () => {
+    const w = world();
+    const resuming = w.session.resumeSignedInInBackground();
+    await until(() => w.requests.length === 1);
+    w.answer({ kind: 'expired' });
+    await resuming;
+    await clock.advance(200000);
+    expect(w.requests).toEqual([1]);
+    expect(w.calls.at(-1)).toBe('open welcome');
+  });
+
+  it('signs in when an attempt is refreshed', async () => {
+    const w = world();
+    const resuming = w.session.resumeSignedInInBackground();
+    await until(() => w.requests.length === 1);
+    w.answer({ kind: 'unreachable', message: 'offline' });
+    await clock.advance(5000);
+    w.answer({ kind: 'refreshed', token: RENEWED });
+    await resuming;
+    expect(w.session.token()).toBe(RENEWED);
+    expect(sink.has('[wendle:main] resumed signed in, in the background', 'info')).toBe(true);
+    expect(w.calls).toContain('config.start');
+    expect(w.calls).not.toContain('open welcome');
+  });
+
+  it('a hotkey press takes over: one renewal of its own, and the background loop stops', async () => {
+    const w = world();
+    const resuming = w.session.resumeSignedInInBackground();
+    await until(() => w.requests.length === 1);
+    w.answer({ kind: 'unreachable', message: 'offline' });
+    await flushMicrotasks();
+    const takeOver = w.session.takeOverBackgroundResume();
+    expect(w.requests).toEqual([1, 2]);
+    w.answer({ kind: 'refreshed', token: RENEWED });
+    await expect(takeOver).resolves.toEqual({ kind: 'refreshed', token: RENEWED });
+    expect(w.session.token()).toBe(RENEWED);
+    await clock.advance(200000);
+    await resuming;
+    expect(w.requests).toEqual([1, 2]);
+    expect(w.calls).not.toContain('open welcome');
+    await expect(w.session.takeOverBackgroundResume()).resolves.toBeNull();
+  });
+
+  it('a sign-in from a window wins over a resume waiting between attempts', async () => {
+    const w = world();
+    const resuming = w.session.resumeSignedInInBackground();
+    await until(() => w.requests.length === 1);
+    w.answer({ kind: 'unreachable', message: 'offline' });
+    await flushMicrotasks();
+    w.session.acceptAccessToken(TOKEN);
+    await clock.advance(200000);
+    await resuming;
+    expect(w.requests).toEqual([1]);
+    expect(w.calls).not.toContain('open welcome');
+  });
+});

@@ -1,0 +1,360 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { AccountProfile } from '../../shared/service';
+import { FakeClock } from '../clock';
+import { createLogger, MemoryLogSink } from '../log';
+import type { PlatformName } from '../platform/port';
+import { NO_HINTS, SettingsStore } from './settings';
+
+const profile: AccountProfile = {
+  account_id: 'acc-1',
+  email: 'ada@example.com',
+  company_name: 'Analytical',
+  roles: ['member'],
+  policy: { allows_server_text_storage: true },
+};
+
+interface Fixture {
+  folder: string;
+  path: string;
+  clock: FakeClock;
+  sink: MemoryLogSink;
+  open(): SettingsStore;
+  file(): Record<string, unknown>;
+}
+
+/** A data folder, optionally with a settings file already in it, and a way to start a store on it. */
+function fixture(platform: PlatformName = 'darwin', content?: unknown): Fixture {
+  const folder = mkdtempSync(join(tmpdir(), 'wendle-settings-'));
+  const path = join(folder, 'settings.json');
+  if (content !== undefined) {
+    writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
+  }
+  const clock = new FakeClock();
+  const sink = new MemoryLogSink();
+  let ids = 0;
+  return {
+    folder,
+    path,
+    clock,
+    sink,
+    open: () =>
+      new SettingsStore({
+        folder,
+        platform,
+        clock,
+        log: createLogger(sink, '[wendle:main]'),
+        newId: () => `device-${++ids}`,
+      }),
+    file: () => JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>,
+  };
+}
+
+describe('the settings file at first start', () => {
+  it('holds every key with its default, the platform hotkey and a new device id', () => {
+    const f = fixture('darwin');
+    f.open();
+    expect(readFileSync(f.path, 'utf8')).toBe(
+      `${JSON.stringify(
+        {
+          hotkey: 'CommandOrControl+Alt+O',
+          blocklistAdded: [],
+          blocklistRemoved: [],
+          showImprovePromptNudge: true,
+          restartToUpdateWhenAway: true,
+          deviceId: 'device-1',
+          welcomed: false,
+          windowsBeforeUpdate: null,
+          workspaceId: null,
+          loginItemDefaultApplied: false,
+          styleRulesHints: {},
+        },
+        null,
+        2,
+      )}\n`,
+    );
+  });
+
+  it('uses the Windows hotkey on Windows and keeps the device id from then on', () => {
+    const f = fixture('win32');
+    f.open();
+    expect(f.file().hotkey).toBe('Alt+Shift+Space');
+    const again = f.open();
+    expect(again.deviceId).toBe('device-1');
+  });
+
+  it('creates the data folder when it does not exist yet', () => {
+    const f = fixture();
+    rmSync(f.folder, { recursive: true });
+    f.open();
+    expect(existsSync(f.path)).toBe(true);
+  });
+});
+
+describe('a file from an older build', () => {
+  it('turns the legacy blocklist into the user additions, without password managers, and keeps it', () => {
+    const f = fixture('darwin', {
+      blocklist: ['com.example.notes', 'com.1password.1password'],
+      deviceId: 'old',
+    });
+    const store = f.open();
+    expect(store.get().blocklistAdded).toEqual(['com.example.notes']);
+    expect(store.get().blocklistRemoved).toEqual([]);
+    expect(f.file()).toMatchObject({
+      blocklist: ['com.example.notes', 'com.1password.1password'],
+      blocklistAdded: ['com.example.notes'],
+      blocklistRemoved: [],
+      deviceId: 'old',
+    });
+  });
+
+  it('judges password managers by the platform it runs on', () => {
+    const f = fixture('win32', { blocklist: ['1password.exe', 'com.1password.1password'] });
+    expect(f.open().get().blocklistAdded).toEqual(['com.1password.1password']);
+  });
+
+  it('leaves the additions alone once the file has them', () => {
+    const f = fixture('darwin', { blocklist: ['com.example.notes'], blocklistAdded: ['com.example.mail'] });
+    expect(f.open().get().blocklistAdded).toEqual(['com.example.mail']);
+  });
+});
+
+describe('a damaged file', () => {
+  it.each([
+    ['not JSON', '{"hotkey": "Alt+'],
+    ['a list', '[1, 2]'],
+    ['null', 'null'],
+    ['a number', '42'],
+  ])('%s is replaced by a fresh record with a new device id', (_name, content) => {
+    const f = fixture('darwin', content);
+    const store = f.open();
+    expect(store.deviceId).toBe('device-1');
+    expect(f.file()).toMatchObject({ hotkey: 'CommandOrControl+Alt+O', welcomed: false, blocklistAdded: [] });
+    expect(f.sink.lines).toEqual([]);
+  });
+
+  it.each([
+    ['hotkey', 5, (s: SettingsStore) => s.hotkey, 'CommandOrControl+Alt+O'],
+    ['blocklistAdded', 'com.example.app', (s: SettingsStore) => s.get().blocklistAdded, []],
+    ['blocklistRemoved', { id: 1 }, (s: SettingsStore) => s.get().blocklistRemoved, []],
+    ['showImprovePromptNudge', 'no', (s: SettingsStore) => s.showImprovePromptNudge, true],
+    ['restartToUpdateWhenAway', 0, (s: SettingsStore) => s.restartToUpdateWhenAway, true],
+    [
+      'cachedAccountProfile',
+      { email: 'ada@example.com' },
+      (s: SettingsStore) => s.getCachedAccountProfile(),
+      null,
+    ],
+    ['deviceId', { id: 'x' }, (s: SettingsStore) => s.deviceId, 'device-1'],
+    ['deviceId', '  ', (s: SettingsStore) => s.deviceId, 'device-1'],
+    ['welcomed', 'true', (s: SettingsStore) => s.welcomed, false],
+    ['windowsBeforeUpdate', { visibleViews: 'app' }, (s: SettingsStore) => s.takeWindowsBeforeUpdate(), null],
+    ['workspaceId', 7, (s: SettingsStore) => s.workspaceId, null],
+    ['loginItemDefaultApplied', 1, (s: SettingsStore) => s.loginItemDefaultApplied, false],
+    ['styleRulesHints', ['acc-1'], (s: SettingsStore) => s.styleRulesHints('acc-1'), NO_HINTS],
+  ])('a %s of the wrong type (%j) counts as absent', (key, value, read, expected) => {
+    const f = fixture('darwin', { [key]: value, laterFeature: { nested: [1, 'two'] } });
+    const store = f.open();
+    expect(read(store)).toEqual(expected);
+    expect(f.file().laterFeature).toEqual({ nested: [1, 'two'] });
+    expect(f.sink.has(`wrong type for ${key}`, 'warn')).toBe(true);
+    expect(f.sink.text()).not.toContain(JSON.stringify(value));
+  });
+
+  it('a blocklistAdded of the wrong type falls back to the legacy list', () => {
+    const f = fixture('darwin', { blocklistAdded: 'oops', blocklist: ['com.example.notes'] });
+    expect(f.open().get().blocklistAdded).toEqual(['com.example.notes']);
+  });
+
+  it('keeps what is usable inside lists and hints', () => {
+    const f = fixture('darwin', {
+      blocklistAdded: ['com.example.app', 3, null],
+      windowsBeforeUpdate: { visibleViews: ['app', 'settings'], recordedAt: 5 },
+      styleRulesHints: { 'acc-1': { linkShown: 2, contextPageSeen: 'yes' }, 'acc-2': 'broken' },
+    });
+    const store = f.open();
+    expect(store.get().blocklistAdded).toEqual(['com.example.app']);
+    expect(store.styleRulesHints('acc-1')).toEqual({ linkShown: 2, contextPageSeen: false });
+    expect(store.styleRulesHints('acc-2')).toEqual(NO_HINTS);
+    expect(store.takeWindowsBeforeUpdate()).toEqual({ visibleViews: ['app'], recordedAt: 5 });
+  });
+
+  it('carries an unknown key named like a prototype as plain data', () => {
+    const f = fixture('darwin', '{"__proto__": {"polluted": true}, "hotkey": "Alt+K"}');
+    const store = f.open();
+    expect(store.hotkey).toBe('Alt+K');
+    expect(readFileSync(f.path, 'utf8')).toContain('"__proto__": {');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(store.get())).toBe(Object.prototype);
+  });
+});
+
+describe('the settings record', () => {
+  it('holds the user settings and carried keys, never the app state', () => {
+    const f = fixture('darwin', { blocklist: ['com.example.notes'], workspaceId: 'ws-1', welcomed: true });
+    const store = f.open();
+    store.updateAccountProfile(profile);
+    expect(store.get()).toEqual({
+      hotkey: 'CommandOrControl+Alt+O',
+      blocklistAdded: ['com.example.notes'],
+      blocklistRemoved: [],
+      showImprovePromptNudge: true,
+      restartToUpdateWhenAway: true,
+      cachedAccountProfile: profile,
+      blocklist: ['com.example.notes'],
+    });
+  });
+
+  it('update merges the user settings, keeps the app state and ignores wrong types', () => {
+    const f = fixture('darwin', { workspaceId: 'ws-1' });
+    const store = f.open();
+    const answer = store.update({
+      hotkey: 'Command+Shift+Y',
+      showImprovePromptNudge: false,
+      restartToUpdateWhenAway: 'sometimes' as unknown as boolean,
+      workspaceId: 'ws-2',
+      welcomed: true,
+      deviceId: 'stolen',
+      loginItemDefaultApplied: true,
+      windowsBeforeUpdate: { visibleViews: ['app'], recordedAt: 1 },
+      styleRulesHints: { 'acc-1': { linkShown: 3, contextPageSeen: true } },
+      laterFeature: 'on',
+    });
+    expect(answer).toMatchObject({
+      hotkey: 'Command+Shift+Y',
+      showImprovePromptNudge: false,
+      restartToUpdateWhenAway: true,
+      laterFeature: 'on',
+    });
+    expect(f.file()).toMatchObject({
+      hotkey: 'Command+Shift+Y',
+      workspaceId: 'ws-1',
+      welcomed: false,
+      deviceId: 'device-1',
+      loginItemDefaultApplied: false,
+      windowsBeforeUpdate: null,
+      styleRulesHints: {},
+      laterFeature: 'on',
+    });
+  });
+
+  it('is kept across starts', () => {
+    const f = fixture('win32');
+    const first = f.open();
+    first.update({ hotkey: 'Control+Alt+K', restartToUpdateWhenAway: false });
+    first.blockApp(' notes.exe ');
+    first.unblockApp('served.exe');
+    first.updateAccountProfile(profile);
+    first.markWelcomed();
+    first.markLoginItemDefaultApplied();
+    first.workspaceId = 'ws-9';
+    first.updateStyleRulesHints('acc-1', { linkShown: 1 });
+
+    const second = f.open();
+    expect(second.get()).toEqual(first.get());
+    expect(second.deviceId).toBe('device-1');
+    expect(second.welcomed).toBe(true);
+    expect(second.loginItemDefaultApplied).toBe(true);
+    expect(second.workspaceId).toBe('ws-9');
+    expect(second.styleRulesHints('acc-1')).toEqual({ linkShown: 1, contextPageSeen: false });
+    expect(second.blocklist(['served.exe', 'chat.exe'])).toEqual([
+      '1password.exe',
+      'bitwarden.exe',
+      'chat.exe',
+      'keepass.exe',
+      'keepassxc.exe',
+      'notes.exe',
+    ]);
+  });
+
+  it('hands out copies, so a caller cannot change the store behind its back', () => {
+    const store = fixture().open();
+    store.get().blocklistAdded.push('sneaky.app');
+    store.updateAccountProfile(profile);
+    const cached = store.getCachedAccountProfile();
+    if (cached) cached.roles.push('admin');
+    expect(store.get().blocklistAdded).toEqual([]);
+    expect(store.getCachedAccountProfile()?.roles).toEqual(['member']);
+  });
+
+  it('a failed write changes nothing and reaches the caller', () => {
+    const f = fixture();
+    const store = f.open();
+    mkdirSync(`${f.path}.tmp`);
+    expect(() => store.update({ hotkey: 'Alt+K' })).toThrow();
+    expect(() => {
+      store.workspaceId = 'ws-1';
+    }).toThrow();
+    expect(store.hotkey).toBe('CommandOrControl+Alt+O');
+    expect(store.workspaceId).toBeNull();
+    expect(f.file().hotkey).toBe('CommandOrControl+Alt+O');
+  });
+});
+
+describe('writes that must not happen', () => {
+  /** Removes the file, runs the step, and tells whether the step wrote it again. */
+  const writes = (f: Fixture, step: () => unknown): boolean => {
+    rmSync(f.path, { force: true });
+    step();
+    return existsSync(f.path);
+  };
+
+  it('choosing the workspace already chosen leaves the file alone; another one is saved', () => {
+    const f = fixture('darwin', { workspaceId: 'ws-1' });
+    const store = f.open();
+    expect(
+      writes(f, () => {
+        store.workspaceId = 'ws-1';
+      }),
+    ).toBe(false);
+    expect(
+      writes(f, () => {
+        store.workspaceId = null;
+      }),
+    ).toBe(true);
+    expect(f.file().workspaceId).toBeNull();
+  });
+
+  it('taking the windows before an update twice: the second answers null and writes nothing', () => {
+    const f = fixture();
+    const store = f.open();
+    f.clock.setNow(1_700_000_000_000);
+    store.recordWindowsBeforeUpdate(['app', 'welcome']);
+    expect(f.open().takeWindowsBeforeUpdate()).toEqual({
+      visibleViews: ['app', 'welcome'],
+      recordedAt: 1_700_000_000_000,
+    });
+    const next = f.open();
+    expect(f.file().windowsBeforeUpdate).toBeNull();
+    expect(writes(f, () => expect(next.takeWindowsBeforeUpdate()).toBeNull())).toBe(false);
+  });
+
+  it('reading the hints of an unseen account writes nothing; a change is saved per account', () => {
+    const f = fixture();
+    const store = f.open();
+    expect(writes(f, () => expect(store.styleRulesHints('acc-new')).toEqual(NO_HINTS))).toBe(false);
+    expect(store.updateStyleRulesHints('acc-new', { contextPageSeen: true })).toEqual({
+      linkShown: 0,
+      contextPageSeen: true,
+    });
+    store.updateStyleRulesHints('acc-new', { linkShown: 2 });
+    expect(f.file().styleRulesHints).toEqual({ 'acc-new': { linkShown: 2, contextPageSeen: true } });
+    expect(store.styleRulesHints('acc-other')).toEqual(NO_HINTS);
+  });
+});
+
+describe('the cached account profile', () => {
+  it('is stored, read back and removed from the file when cleared', () => {
+    const f = fixture();
+    const store = f.open();
+    expect(store.getCachedAccountProfile()).toBeNull();
+    store.updateAccountProfile(profile);
+    expect(f.open().getCachedAccountProfile()).toEqual(profile);
+    store.clearAccountProfile();
+    expect(store.getCachedAccountProfile()).toBeNull();
+    expect('cachedAccountProfile' in f.file()).toBe(false);
+    expect('cachedAccountProfile' in store.get()).toBe(false);
+  });
+});
