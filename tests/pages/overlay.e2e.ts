@@ -4,6 +4,13 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { buildRenderer } from '../../scripts/build';
+import { BROWSERS, IMPROVE_PROMPT_NUDGE_SURFACES } from '../../src/main/improve/improvePromptNudgeSurfaces';
+import {
+  COPIED_TOAST,
+  emptyCaptureMessage,
+  emptyFieldMessage,
+  NO_CLIPBOARD_TEXT,
+} from '../../src/main/improve/texts';
 import { CARDS } from '../../src/renderer/src/testing/states';
 import { type OverlayState, SIZES } from '../../src/shared/overlay';
 import { type StaticServer, serveStatic, testBridgeScript } from './harness';
@@ -104,6 +111,48 @@ for (const scheme of ['light', 'dark'] as const) {
 
 test.describe('the pages in use', () => {
   test.use({ reducedMotion: 'reduce' });
+
+  test('every toast of the improve loop is read whole, at the longest app name wendle knows', async ({
+    page,
+  }) => {
+    const names = [
+      ...BROWSERS.map((browser) => browser.name),
+      ...IMPROVE_PROMPT_NUDGE_SURFACES.flatMap((surface) => ('name' in surface ? [surface.name] : [])),
+    ];
+    const longest = names.reduce((a, b) => (b.length > a.length ? b : a));
+    const app = { name: longest };
+    const messages = [
+      emptyFieldMessage(longest),
+      emptyFieldMessage('x'.repeat(200)),
+      ...(
+        ['secure_field', 'blocklisted', 'no_focused_element', 'ax_unresponsive', 'no_text_value'] as const
+      ).map((reason) => emptyCaptureMessage({ reason, app } as never)),
+      NO_CLIPBOARD_TEXT,
+      COPIED_TOAST,
+    ];
+    await page.setViewportSize(SIZES.toast);
+    await openPage(page);
+    for (const [index, message] of messages.entries()) {
+      await push(page, { kind: 'toast', message });
+      const text = page.locator('.toast-message');
+      await expect(text).toHaveText(message);
+      const fits = await text.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const card = element.closest('main')!.getBoundingClientRect();
+        return (
+          element.scrollWidth <= element.clientWidth &&
+          element.scrollHeight <= element.clientHeight &&
+          box.top >= card.top &&
+          box.bottom <= card.bottom &&
+          box.right <= card.right
+        );
+      });
+      expect(fits, message).toBe(true);
+      if (index === 0) {
+        await page.screenshot({ path: `${SCREENSHOTS}/overlay-toast-longest-app.png`, omitBackground: true });
+      }
+    }
+  });
 
   test('the card fills the window less a transparent margin, on a transparent page', async ({ page }) => {
     await page.setViewportSize(SIZES.result);

@@ -51,11 +51,20 @@ export const OFFERABLE_REASONS: readonly string[] = [
   'no_text_value',
 ];
 
+/** The longest app name a toast repeats whole; a longer one is cut so that the sentence still fits. */
+export const TOAST_APP_NAME_MAX = 40;
+
+/** An app's name as a toast repeats it. */
+export function toastAppName(app: string): string {
+  const chars = Array.from(app);
+  return chars.length > TOAST_APP_NAME_MAX ? `${chars.slice(0, TOAST_APP_NAME_MAX - 1).join('')}…` : app;
+}
+
 /** The toast for a capture that gave nothing to improve. */
 export function emptyCaptureMessage(
   capture: Pick<CaptureRecord, 'reason' | 'app'> | null | undefined,
 ): string {
-  const app = capture?.app?.name ?? '';
+  const app = toastAppName(capture?.app?.name ?? '');
   switch (capture?.reason) {
     case 'secure_field':
       return 'That looks like a password field - wendle never reads those.';
@@ -73,7 +82,7 @@ export function emptyCaptureMessage(
 }
 
 export function emptyFieldMessage(app: string): string {
-  return `Nothing to improve - the field in ${app} is empty.`;
+  return `Nothing to improve - the field in ${toastAppName(app)} is empty.`;
 }
 
 /**
