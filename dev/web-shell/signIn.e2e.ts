@@ -123,3 +123,44 @@ test('an address without an account is told to sign up first', async ({ page }) 
   await run.shot('no-account');
   expect(await run.violations()).toEqual([]);
 });
+
+test('a malformed address is named as such and no link is sent', async ({ page }) => {
+  const run = await startSignedOut(page, 'malformed');
+  await requestLink(run, 'name@');
+  await expect(run.welcome.getByRole('alert')).toHaveText(
+    'Add the domain after the @, as in name@example.com.',
+  );
+  await expect(run.welcome.getByRole('heading', { name: 'Sign in to wendle' })).toBeVisible();
+  expect(run.wendle.service.mailbox.latest('name@')).toBeUndefined();
+  await run.shot('malformed-address');
+  expect(await run.violations()).toEqual([]);
+});
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the page a sign-in link lands on looks like wendle (${scheme})`, async ({ page }) => {
+    const run = await startSignedOut(page, `landing-${scheme}`);
+    await requestLink(run, 'alex@example.com');
+    await expect(run.welcome.getByRole('heading', { name: 'Check your email' })).toBeVisible();
+    const link = run.wendle.service.mailbox.latest('alex@example.com')?.link ?? '';
+    const tab = await page.context().newPage();
+    await tab.emulateMedia({ colorScheme: scheme });
+    await tab.setViewportSize({ width: 900, height: 600 });
+    const problems: string[] = [];
+    tab.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
+    await tab.goto(link);
+    await expect(tab.getByText('Signed in. You can close this tab and go back to wendle.')).toBeVisible();
+    await tab.screenshot({ path: `${SHOTS}/landing-page-${scheme}.png` });
+    await tab.evaluate(axe.source);
+    const violations = await tab.evaluate(async () => {
+      const results = await (window as unknown as { axe: typeof axe }).axe.run();
+      return results.violations
+        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+        .map((violation) => violation.id);
+    });
+    expect(violations).toEqual([]);
+    expect(problems).toEqual([]);
+    await tab.close();
+  });
+}

@@ -393,6 +393,25 @@ describe('the sign-in screen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it.each([
+    ['name@', 'Add the domain after the @, as in name@example.com.'],
+    ['name', 'An email address needs an @, as in name@example.com.'],
+    ['@example.com', 'Add the name before the @, as in name@example.com.'],
+    ['name@example', '"example" is not a complete domain: it needs a dot, as in example.com.'],
+    ['name@example..com', '"example..com" is not a complete domain: it needs a dot, as in example.com.'],
+    ['a@b@example.com', 'An email address has only one @.'],
+    ['alex smith@example.com', 'An email address has no spaces in it.'],
+  ])('a malformed address (%s) is named as such and never sent', async (typed, message) => {
+    const user = userEvent.setup();
+    await openWelcome();
+    await user.type(field(), `${typed}{Enter}`);
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe(message);
+    expect(field().getAttribute('aria-invalid')).toBe('true');
+    expect(rig.auth.createCode).not.toHaveBeenCalled();
+    expect(events()).toEqual([]);
+  });
+
   it('links the website from the no-account message', async () => {
     const user = userEvent.setup();
     rig.auth.createCode.mockResolvedValue({ status: 'SIGN_IN_UP_NOT_ALLOWED' });

@@ -5,6 +5,7 @@ import type { AuthClient } from '../../lib/auth';
 import type { PageLog } from '../../lib/pageLog';
 import { NoticeText } from './NoticeText';
 import {
+  emailProblem,
   normaliseEmail,
   RESEND_COUNTDOWN_SECONDS,
   SEND_FAILED_MESSAGE,
@@ -98,7 +99,11 @@ export function SignInScreen({ bridge, auth, log, websiteUrl }: SignInScreenProp
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void send(normaliseEmail(email));
+    const address = normaliseEmail(email);
+    const problem = emailProblem(address);
+    // A malformed address is named as such here; it never reaches the service as a "connection" failure.
+    if (problem) setError({ kind: 'text', text: problem });
+    else void send(address);
   };
 
   return (

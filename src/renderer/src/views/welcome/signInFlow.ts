@@ -69,6 +69,25 @@ export function normaliseEmail(typed: string): string {
   return typed.trim().toLowerCase();
 }
 
+/**
+ * What is wrong with the shape of a typed address, as a sentence for the person, or null when it could be
+ * an address. Only the shape is judged here; whether it has an account is the sign-in service's to say.
+ */
+export function emailProblem(address: string): string | null {
+  if (/\s/.test(address)) return 'An email address has no spaces in it.';
+  const at = address.lastIndexOf('@');
+  if (at < 0) return 'An email address needs an @, as in name@example.com.';
+  if (address.indexOf('@') !== at) return 'An email address has only one @.';
+  if (at === 0) return 'Add the name before the @, as in name@example.com.';
+  const domain = address.slice(at + 1);
+  if (domain === '') return 'Add the domain after the @, as in name@example.com.';
+  const labels = domain.split('.');
+  if (labels.length < 2 || labels.some((label) => label === '')) {
+    return `"${domain}" is not a complete domain: it needs a dot, as in example.com.`;
+  }
+  return null;
+}
+
 /** A link as logs may show it: scheme, host and path; the query and fragment carry the sign-in code. */
 export function linkForLog(link: string): string {
   const match = /^([a-z][a-z0-9+.-]*:)(\/\/[^/?#]*)?([^?#]*)/i.exec(link);
