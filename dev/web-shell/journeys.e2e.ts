@@ -264,6 +264,8 @@ test('as Windows: the Windows hotkey and wording, and the draft replaced by past
 test('as Linux: no native helper, so the clipboard is the way in and out', async ({ page }) => {
   const j = await journey(page, 'linux', { platform: 'linux' });
   await signedIn(j);
+  // The shell names the hotkey as the tray does, never by its accelerator's spelling.
+  await expect(page.locator('#shortcuts')).toHaveText('Ctrl+Alt+O');
   await typeDraft(j, 'this text stays in the chat because wendle cannot read fields here');
   await page.getByLabel('clipboard').fill('turn these notes into a clear bug report with steps to reproduce');
   await j.chat.getByRole('textbox', { name: 'Message' }).click();

@@ -3,6 +3,7 @@
  * does (keys, clicks on the tray and its menu, focus, closing and dragging windows, the clipboard).
  */
 
+import { hotkeyLabel } from '../../../src/shared/hotkey';
 import type { ShellState, ShellWindow } from '../state';
 
 const screenElement = document.getElementById('screen') as HTMLElement;
@@ -491,7 +492,10 @@ function render(next: ShellState): void {
     shownClipboard = next.clipboard;
     if (clipboard.value !== next.clipboard) clipboard.value = next.clipboard;
   }
-  shortcutsLine.textContent = next.shortcuts.join(', ') || 'none registered';
+  // Shown as the platform writes it, the way the tray and wendle's own windows name it.
+  shortcutsLine.textContent =
+    next.shortcuts.map((shortcut) => hotkeyLabel(shortcut, next.platform === 'darwin')).join(', ') ||
+    'none registered';
   openedList.replaceChildren(
     ...next.opened.map((url) => {
       const item = document.createElement('li');
