@@ -294,3 +294,29 @@ test('the chat as a desktop chat app: the draft replaced in that app', async ({ 
   await expect(j.chat.getByRole('textbox', { name: 'Message' })).toHaveValue(improved, { timeout: 10_000 });
   await j.shot('replaced');
 });
+
+test("signed out, the hotkey's sign-in notice floats above the welcome window", async ({ page }) => {
+  const j = await journey(page, 'signed-out-notice', { signedIn: false });
+  const welcome = page.locator('.window[data-view="welcome"]');
+  await expect(welcome).toHaveAttribute('data-visible', 'true', { timeout: 15_000 });
+  await page.keyboard.press(hotkeyFor('darwin'));
+  await expect(j.overlay.getByText('Sign in to use wendle')).toBeVisible({ timeout: 15_000 });
+  // Whatever lies under the notice's centre on screen is the notice's own window, not the welcome window.
+  const overlay = page.locator('.window[data-view="overlay"]');
+  const box = await overlay.boundingBox();
+  const welcomeBox = await welcome.boundingBox();
+  expect(box && welcomeBox).toBeTruthy();
+  const centre = { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
+  const overlaps =
+    centre.x > welcomeBox!.x &&
+    centre.x < welcomeBox!.x + welcomeBox!.width &&
+    centre.y > welcomeBox!.y &&
+    centre.y < welcomeBox!.y + welcomeBox!.height;
+  expect(overlaps).toBe(true);
+  const onTop = await page.evaluate(
+    ({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.window[data-view="overlay"]'),
+    centre,
+  );
+  expect(onTop).toBe(true);
+  await j.shot('notice-above-welcome');
+});

@@ -28,6 +28,16 @@ function send(input: Record<string, unknown>): void {
   });
 }
 
+/**
+ * Where a window stacks: floating windows (the overlay and the inline button) sit at the floating level,
+ * above every ordinary window, wendle's own app windows included, as the desktop keeps them.
+ */
+function stackLevel(window: Pick<ShellWindow, 'kind' | 'z'>): number {
+  return (window.kind === 'floating' ? FLOATING_LEVEL : NORMAL_LEVEL) + window.z;
+}
+const NORMAL_LEVEL = 1000;
+const FLOATING_LEVEL = 1_000_000;
+
 // ----- keys: the global hotkey -----
 
 interface KeyInfo {
@@ -436,7 +446,7 @@ function renderWindows(next: ShellState): void {
       width: `${window.bounds.width}px`,
       // A framed window's bounds are its outer bounds: the title bar is inside them.
       height: `${window.bounds.height}px`,
-      zIndex: String(1000 + window.z),
+      zIndex: String(stackLevel(window)),
       visibility: window.visible && !window.minimized ? 'visible' : 'hidden',
       clipPath: clipFor(window),
     });
