@@ -3,17 +3,21 @@
  * chat app, the web shell and the real core, seen in a browser. Prints the address to open.
  *
  *   npx tsx dev/web-shell/start.ts [--as macos|windows|linux] [--chat site|app] [--port 5710]
- *                                  [--signed-in-as alex@example.com | --signed-out]
+ *                                  [--signed-in-as alex@example.com | --signed-out] [--fresh]
+ *                                  [--data DIR] [--verbose]
  */
 
-import { mkdirSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { basename, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_BUILD_CONFIG } from '../../src/main/buildConfig';
 import { systemClock } from '../../src/main/clock';
 import { type CoreHandle, startCore } from '../../src/main/core';
 import type { PlatformName } from '../../src/main/platform/port';
 import { DEVELOPMENT_COOKIES_FILE } from '../../src/main/session/cookieVault';
+import { CALLBACK_PATH, LOCAL_AUTH_CALLBACK_PORT } from '../../src/main/session/localAuthCallback';
 import { SETTINGS_FILE } from '../../src/main/settings/settings';
 import { readStateFile, writeStateFile } from '../../src/main/stateFile';
 import { StandInHelper } from '../helper/harness';
@@ -23,6 +27,7 @@ import { buildWebShell, type ShellBuild } from './build';
 import { type ChatMode, chatIdentity, connectChatToHelper, frontFor } from './chatHelper';
 import { WebShellDesktop } from './desktop';
 import { startWebShellServer } from './server';
+import { TerminalLog } from './terminal';
 
 const PLATFORMS: Record<string, PlatformName> = {
   macos: 'darwin',
@@ -169,6 +174,80 @@ async function storeSignedInSession(service: StandInService, email: string, user
   });
 }
 
+export const USAGE = `Runs wendle in the web shell and prints the address to open.
+
+  npm start -- [options]
+
+  --as macos|windows|linux   the platform the core runs as (default macos)
+  --chat site|app            the chat in front: a site in a browser, or a desktop chat app (default site)
+  --signed-in-as EMAIL       start signed in as this demo account (default alex@example.com)
+  --signed-out               start signed out: the welcome window asks for an e-mail address
+  --fresh                    a new, empty data folder for this run only (the setup wizard shows again)
+  --data DIR                 keep wendle's data in DIR (default .wendle-dev/web-shell/<platform>)
+  --port N                   the web shell's port (default 5710; the next free one when it is taken)
+  --verbose                  print every log line, not only errors (the whole log is always in a file)
+  --help                     this text`;
+
+/** The first port from `preferred` on that nothing listens on (0 asks the system for any). */
+export async function freePortFrom(preferred: number, tries = 20): Promise<number> {
+  for (let port = preferred; port < preferred + tries; port += 1) {
+    if (await canListen(port)) return port;
+  }
+  return canListenOn(0);
+}
+
+async function canListen(port: number): Promise<boolean> {
+  try {
+    await canListenOn(port);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function canListenOn(port: number): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolvePort(typeof address === 'object' && address ? address.port : port));
+    });
+  });
+}
+
+/**
+ * A data folder no other running copy holds: the given one, else the same name with "-2", "-3"...
+ * Each copy leaves its process id in the folder it holds while it runs.
+ */
+export function claimDataDir(base: string, pid = process.pid): { dir: string; release(): void } {
+  for (let n = 1; ; n += 1) {
+    const dir = n === 1 ? base : `${base}-${n}`;
+    const marker = join(dir, RUNNING_MARKER);
+    let holder: number | null = null;
+    try {
+      holder = Number.parseInt(readFileSync(marker, 'utf8'), 10);
+    } catch {
+      holder = null;
+    }
+    if (holder && holder !== pid && processIsAlive(holder)) continue;
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(marker, String(pid));
+    return { dir, release: () => rmSync(marker, { force: true }) };
+  }
+}
+
+const RUNNING_MARKER = '.running-pid';
+
+function processIsAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -176,30 +255,61 @@ async function main(): Promise<void> {
       chat: { type: 'string', default: 'site' },
       port: { type: 'string', default: '5710' },
       data: { type: 'string' },
+      fresh: { type: 'boolean', default: false },
+      verbose: { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
       'signed-in-as': { type: 'string', default: 'alex@example.com' },
       'signed-out': { type: 'boolean', default: false },
     },
   });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
   const platform = platformOf(values.as);
   if (values.chat !== 'site' && values.chat !== 'app') throw new Error('--chat takes site or app');
   const root = resolve(import.meta.dirname, '../..');
+  const fresh = values.fresh ? mkdtempSync(join(tmpdir(), 'wendle-fresh-')) : null;
+  const claimed = claimDataDir(
+    resolve(fresh ?? values.data ?? join(root, '.wendle-dev', 'web-shell', platform)),
+  );
+  const dataDir = claimed.dir;
+  // Logs outlive a fresh run's folder, so they are kept apart from the data.
+  const log = new TerminalLog({
+    file: join(root, '.wendle-dev', 'logs', `${basename(dataDir)}.log`),
+    verbose: values.verbose,
+  });
+  const port = await freePortFrom(Number(values.port));
+  const callbackPort = await freePortFrom(LOCAL_AUTH_CALLBACK_PORT);
   console.log('[wendle:dev] building the pages…');
   const running = await runWendleOnTheWeb({
     platform,
     chat: values.chat,
-    port: Number(values.port),
-    dataDir: resolve(values.data ?? join(root, '.wendle-dev', 'web-shell', platform)),
-    ...(values['signed-out'] ? {} : { signedInAs: values['signed-in-as'] }),
+    port,
+    dataDir,
+    log,
+    localAuthCallbackPort: callbackPort,
+    service: { signInCallbackUrl: `http://127.0.0.1:${callbackPort}${CALLBACK_PATH}` },
+    ...(values['signed-out'] || values.fresh ? {} : { signedInAs: values['signed-in-as'] }),
   });
-  console.log(`[wendle:dev] stand-in service at ${running.serviceUrl}`);
   // The development mailbox: open a sign-in link in any browser to finish signing in.
   running.service.mailbox.onMail((mail) => {
     console.log(`[wendle:dev] mail to ${mail.to}: ${mail.subject}`);
     if (mail.link) console.log(`[wendle:dev]   ${mail.link}`);
   });
+  console.log(`[wendle:dev] stand-in service at ${running.serviceUrl}`);
+  console.log(`[wendle:dev] data in ${dataDir}${fresh ? ' (fresh, removed when wendle stops)' : ''}`);
+  console.log(
+    `[wendle:dev] the whole log is in ${log.file}${values.verbose ? '' : ' (--verbose prints it)'}`,
+  );
   console.log(`[wendle:dev] wendle is running as ${platform}. Open ${running.url}`);
+  let stopping = false;
   const stop = async () => {
+    if (stopping) return;
+    stopping = true;
     await running.close();
+    claimed.release();
+    if (fresh) rmSync(fresh, { recursive: true, force: true });
     process.exit(0);
   };
   process.on('SIGINT', stop);
