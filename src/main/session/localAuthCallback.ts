@@ -23,26 +23,22 @@ export const DONE_PAGE = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="light dark">
-<title>Signed in - wendle</title>
+<title>wendle</title>
 <style>
-:root{--bg:#f4f4f7;--surface:#fff;--text:#1d1d1f;--muted:#6b6b76;--border:rgba(0,0,0,.08);--accent:#4f3fe0}
-@media (prefers-color-scheme:dark){:root{--bg:#18181c;--surface:#232329;--text:#f2f2f4;--muted:#a1a1ab;--border:rgba(255,255,255,.1);--accent:#8b7dff}}
+:root{--bg:#f4f4f7;--surface:#fff;--text:#1d1d1f;--border:rgba(0,0,0,.08)}
+@media (prefers-color-scheme:dark){:root{--bg:#18181c;--surface:#232329;--text:#f2f2f4;--border:rgba(255,255,255,.1)}}
 *{box-sizing:border-box}
 html,body{height:100%}
 body{margin:0;display:flex;align-items:center;justify-content:center;padding:24px;background:var(--bg);color:var(--text);font:15px/1.5 system-ui,-apple-system,"Segoe UI",sans-serif}
 main{max-width:420px;width:100%;padding:36px 32px;text-align:center;background:var(--surface);border:1px solid var(--border);border-radius:16px;box-shadow:0 10px 30px rgba(0,0,0,.08)}
 svg{display:block;margin:0 auto 16px}
-h1{margin:0 0 6px;font-size:20px;font-weight:650}
-p{margin:0;color:var(--muted)}
-.brand{margin-top:22px;font-size:13px;font-weight:600;letter-spacing:.02em;color:var(--accent)}
+p{margin:0;font-size:17px;font-weight:550}
 </style>
 </head>
 <body>
 <main>
 <svg width="48" height="48" viewBox="0 0 20 20" aria-hidden="true"><circle cx="10" cy="10" r="10" fill="#5b4cf0"/><path d="M10 3.6c.5 3.2 1.9 4.9 5.6 6.4-3.7 1.5-5.1 3.2-5.6 6.4-.5-3.2-1.9-4.9-5.6-6.4 3.7-1.5 5.1-3.2 5.6-6.4z" fill="#fff"/></svg>
-<h1>You're in</h1>
 <p>Signed in. You can close this tab and go back to wendle.</p>
-<div class="brand">wendle</div>
 </main>
 </body>
 </html>`;
