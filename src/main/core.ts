@@ -486,6 +486,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
       dataFolder: port.paths.userData,
       homeDir: port.paths.home,
       appRoot: port.paths.appRoot,
+      workingFolder: env.cwd,
       clock: port.clock,
       log: log.scope('[wendle:analytics]'),
       power: port.power,

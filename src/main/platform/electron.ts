@@ -283,6 +283,7 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
     appVersion: app.getVersion(),
     argv: process.argv,
     execPath: process.execPath,
+    pid: process.pid,
     env: process.env,
     paths: {
       userData: app.getPath('userData'),
