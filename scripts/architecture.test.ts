@@ -22,34 +22,47 @@ describe('architecture rule', () => {
     ['src/shared/a.ts', "import { x } from '../main/settings';", 'src/shared imports only from src/shared'],
     ['src/shared/a.ts', "import { readFileSync } from 'node:fs';", 'src/shared does not use Node'],
     ['src/shared/a.ts', "export { x } from '../renderer/src/x';", 'src/shared imports only from src/shared'],
-    [
-      'src/main/a.ts',
-      "import View from '../renderer/src/views/Overlay';",
-      'src/main never imports the pages',
-    ],
+    ['src/shared/a.ts', "import type { X } from '../bridge/x';", 'src/shared imports only from src/shared'],
+    ['src/main/a.ts', "import { x } from '../renderer/src/x';", 'src/main never imports the pages'],
     [
       'src/renderer/src/a.ts',
       "const m = await import('../../main/api');",
       'the pages never import the core or Node',
     ],
-    ['src/main/a.ts', "import { app } from 'electron';", 'only the Electron adapter imports Electron'],
     [
-      'src/main/a.ts',
-      "const mac = process.platform === 'darwin';",
-      'the core learns its platform from the desktop port',
+      'src/renderer/src/a.tsx',
+      "import { x } from '../../main/settings';\nexport const A = () => <p>{x}</p>;",
+      'the pages never import the core or Node',
     ],
+    ['src/bridge/a.ts', "import type { Api } from '../main/api';", 'the bridge never imports the core'],
+    ['src/main/a.ts', "import { app } from 'electron';", 'only the Electron adapter imports Electron'],
+    ['src/main/a.ts', "import { harness } from '../../dev/harness';", 'src never imports dev/'],
+    ['src/main/a.ts', "import { b } from './b';\nexport const a = 1;", 'no import cycles'],
+    ['src/main/a.ts', "const mac = process.platform === 'darwin';", 'only the Electron edge reads process.*'],
+    ['src/shared/a.ts', 'export const home = process.env.HOME;', 'only the Electron edge reads process.*'],
     ['src/main/a.ts', 'setTimeout(() => {}, 10);', 'the core keeps time through its clock'],
   ])('flags %s: %s', (file, source, rule) => {
-    const root = tree({ [file]: source, 'src/main/settings.ts': 'export const x = 1;' });
+    const root = tree({
+      [file]: source,
+      'src/main/settings.ts': 'export const x = 1;',
+      'src/main/api.ts': 'export type Api = { x: number };',
+      'src/main/b.ts': "import { a } from './a';\nexport const b = a;",
+      'src/shared/x.ts': 'export type X = number;',
+      'src/renderer/src/x.ts': 'export const x = 1;',
+      'src/bridge/x.ts': 'export type X = number;',
+      'dev/harness.ts': 'export const harness = 1;',
+    });
     expect(checkArchitecture(root).map((violation) => violation.rule)).toEqual([rule]);
   });
 
-  it('allows shared code to import within src/shared and the edge files to use Electron', () => {
+  it('allows shared code to import within src/shared, the edge files to use Electron, and tests and their kits to use dev/', () => {
     const root = tree({
       'src/shared/a.ts': "import { b } from './b';\nexport const a = b;",
       'src/shared/b.ts': 'export const b = 1;',
       'src/main/platform/electron.ts': "import { app } from 'electron';\nconst p = process.platform;",
-      'src/main/thing.test.ts': 'setTimeout(() => {}, 1);',
+      'src/main/thing.test.ts': "import { h } from '../../dev/h';\nsetTimeout(() => {}, 1);",
+      'src/main/testing/kit.ts': "import { h } from '../../../dev/h';\nexport const pid = process.pid + h;",
+      'dev/h.ts': 'export const h = 1;',
     });
     expect(checkArchitecture(root)).toEqual([]);
   });
@@ -65,9 +78,8 @@ describe('architecture rule', () => {
     expect(checkArchitecture(root)).toEqual([
       {
         file: 'src/shared/leak.ts',
-        line: 1,
         rule: 'src/shared imports only from src/shared',
-        text: '../main/core',
+        text: 'src/main/core.ts',
       },
     ]);
   });

@@ -1,37 +1,69 @@
 /**
- * The layering rules of the tree, checked on every run of the test command:
+ * The layering rules of the tree, checked on every run of the test command. The imports are resolved for
+ * real by dependency-cruiser (type-only imports included); two rules read the source text, since they are
+ * about what code does rather than what it imports.
  *
  * - src/shared is pure TypeScript shared by the core and the pages: it imports nothing from the other
  *   folders, nothing of Node, nothing of Electron.
- * - src/main (the core) never imports the pages, and the pages never import the core.
- * - Only the Electron adapter and the Electron entry point import Electron; the core reads neither the
- *   process's platform nor global timers (they come through the desktop port and its clock).
+ * - src/main (the core) never imports the pages, the pages never import the core, and the bridge never
+ *   imports the core.
+ * - Nothing in src imports dev/ (the stand-ins and the web shell); only tests may.
+ * - No import cycles.
+ * - Only the Electron edge imports Electron and reads `process.*`; the core never reads global timers (they
+ *   come through the desktop port and its clock).
  */
 
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { builtinModules } from 'node:module';
+import { createRequire } from 'node:module';
 import { join, relative, resolve, sep } from 'node:path';
 
 export interface Violation {
   file: string;
-  line: number;
+  /** The line, for the rules that read the source text. */
+  line?: number;
   rule: string;
   text: string;
 }
 
-const IMPORT_PATTERN =
-  /(?:^|[^\w.])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[^\w.])import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[^\w.])import\s+['"]([^'"]+)['"]|(?:^|[^\w.])require\s*\(\s*['"]([^'"]+)['"]\s*\)/g;
+const projectRoot = resolve(import.meta.dirname, '..');
+const CONFIG = join(projectRoot, '.dependency-cruiser.cjs');
+const { DESKTOP_EDGE } = createRequire(import.meta.url)(CONFIG) as { DESKTOP_EDGE: string[] };
+/** Tests and the kits they share. */
+const TEST_CODE = /\.test\.tsx?$|\.e2e\.ts$|\/testing\//;
 
-const NODE_BUILTINS = new Set(builtinModules.flatMap((name) => [name, `node:${name}`]));
+interface CruiseViolation {
+  from: string;
+  to: string;
+  rule: { name: string };
+  cycle?: { name: string }[];
+}
 
-/** Files that may touch Electron, the process's platform and global timers. */
-const DESKTOP_EDGE = new Set([
-  'src/main/platform/electron.ts',
-  'src/main/index.ts',
-  'src/main/clock.ts',
-  'src/bridge/preload.ts',
-  'src/main/platform/electronUpdater.ts',
-]);
+/** The import rules, run by dependency-cruiser in its own process on the tree at rootDir. */
+function importViolations(rootDir: string): Violation[] {
+  const cli = join(projectRoot, 'node_modules', 'dependency-cruiser', 'bin', 'dependency-cruise.mjs');
+  let output: string;
+  try {
+    output = execFileSync(process.execPath, [cli, 'src', '--config', CONFIG, '--output-type', 'json'], {
+      cwd: rootDir,
+      encoding: 'utf8',
+      maxBuffer: 256 * 1024 * 1024,
+    });
+  } catch (error) {
+    // It exits with the number of violations; its report is on standard output all the same.
+    const stdout = (error as { stdout?: string }).stdout;
+    if (!stdout) throw error;
+    output = stdout;
+  }
+  const result = JSON.parse(output) as { summary: { violations: CruiseViolation[] } };
+  return result.summary.violations.map((violation) => ({
+    file: violation.from,
+    rule: violation.rule.name,
+    text: violation.cycle
+      ? [violation.from, ...violation.cycle.map((step) => step.name)].join(' -> ')
+      : violation.to,
+  }));
+}
 
 function listSources(directory: string): string[] {
   let entries: string[];
@@ -50,83 +82,36 @@ function listSources(directory: string): string[] {
   return files;
 }
 
-function importsOf(source: string): { specifier: string; line: number }[] {
-  const found: { specifier: string; line: number }[] = [];
-  for (const match of source.matchAll(IMPORT_PATTERN)) {
-    const specifier = match[1] ?? match[2] ?? match[3] ?? match[4];
-    if (!specifier) continue;
-    const line = source.slice(0, match.index).split('\n').length;
-    found.push({ specifier, line });
+/** What code does, read from its text: `process.*` outside the edge, global timers in the core. */
+function sourceViolations(rootDir: string): Violation[] {
+  const violations: Violation[] = [];
+  for (const absolute of listSources(join(rootDir, 'src'))) {
+    const file = relative(rootDir, absolute).split(sep).join('/');
+    if (TEST_CODE.test(file) || DESKTOP_EDGE.includes(file) || file.startsWith('src/renderer/')) continue;
+    const inCore = file.startsWith('src/main/');
+    readFileSync(absolute, 'utf8')
+      .split('\n')
+      .forEach((text, index) => {
+        const code = text.replace(/\/\/.*$/, '').replace(/^\s*\*.*$/, '');
+        const add = (rule: string) => violations.push({ file, line: index + 1, rule, text: text.trim() });
+        if (/(?<![\w.])process\.\w/.test(code)) add('only the Electron edge reads process.*');
+        if (inCore && /(?<![\w.])(setTimeout|setInterval|setImmediate)\s*\(/.test(code))
+          add('the core keeps time through its clock');
+      });
   }
-  return found;
-}
-
-/** Which top-level area of src a file or resolved import lies in. */
-function areaOf(rootDir: string, absolute: string): string | null {
-  const rel = relative(join(rootDir, 'src'), absolute).split(sep);
-  if (rel[0] === '..' || rel.length === 0) return null;
-  return rel[0] ?? null;
+  return violations;
 }
 
 export function checkArchitecture(rootDir: string): Violation[] {
-  const violations: Violation[] = [];
-  const files = listSources(join(rootDir, 'src'));
-  for (const absolute of files) {
-    const file = relative(rootDir, absolute).split(sep).join('/');
-    const source = readFileSync(absolute, 'utf8');
-    const area = areaOf(rootDir, absolute);
-    const isTest = /\.test\.tsx?$|\.e2e\.ts$/.test(file);
-    for (const { specifier, line } of importsOf(source)) {
-      const target = specifier.startsWith('.') ? areaOf(rootDir, resolve(absolute, '..', specifier)) : null;
-      const add = (rule: string) => violations.push({ file, line, rule, text: specifier });
-      if (area === 'shared') {
-        if (target && target !== 'shared') add('src/shared imports only from src/shared');
-        if (NODE_BUILTINS.has(specifier)) add('src/shared does not use Node');
-        if (specifier === 'electron' || specifier.startsWith('electron/'))
-          add('src/shared does not use Electron');
-      }
-      if (area === 'main' && target === 'renderer') add('src/main never imports the pages');
-      if (area === 'renderer' && (target === 'main' || NODE_BUILTINS.has(specifier)))
-        add('the pages never import the core or Node');
-      if (
-        area === 'main' &&
-        !isTest &&
-        !DESKTOP_EDGE.has(file) &&
-        (specifier === 'electron' || specifier === 'electron-updater')
-      ) {
-        add('only the Electron adapter imports Electron');
-      }
-    }
-    if (area === 'main' && !isTest && !DESKTOP_EDGE.has(file)) {
-      source.split('\n').forEach((text, index) => {
-        const code = text.replace(/\/\/.*$/, '');
-        if (/\bprocess\.platform\b/.test(code)) {
-          violations.push({
-            file,
-            line: index + 1,
-            rule: 'the core learns its platform from the desktop port',
-            text: text.trim(),
-          });
-        }
-        if (/(?<![\w.])(setTimeout|setInterval|setImmediate)\s*\(/.test(code)) {
-          violations.push({
-            file,
-            line: index + 1,
-            rule: 'the core keeps time through its clock',
-            text: text.trim(),
-          });
-        }
-      });
-    }
-  }
-  return violations;
+  return [...importViolations(rootDir), ...sourceViolations(rootDir)];
 }
 
 const invokedDirectly = process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? '');
 if (invokedDirectly) {
   const violations = checkArchitecture(process.cwd());
   for (const violation of violations) {
-    console.error(`${violation.file}:${violation.line}: ${violation.rule} (${violation.text})`);
+    const at = violation.line === undefined ? violation.file : `${violation.file}:${violation.line}`;
+    console.error(`${at}: ${violation.rule} (${violation.text})`);
   }
   if (violations.length > 0) {
     console.error(`architecture: ${violations.length} violation(s)`);

@@ -284,6 +284,7 @@ export class WebShellDesktop implements DesktopPort {
   readonly appVersion: string;
   readonly argv: string[];
   readonly execPath: string;
+  readonly pid = process.pid;
   readonly env: Record<string, string | undefined>;
   readonly paths;
   readonly clock: Clock;

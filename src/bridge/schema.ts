@@ -210,14 +210,14 @@ export function checkArgs(schemas: readonly Schema<unknown>[], args: unknown, na
       return `${name} takes ${schemas.length} argument(s), got ${args.length}`;
   }
   for (let index = 0; index < schemas.length; index++) {
-    const spec = schemas[index];
-    if (!spec) continue;
+    const argument = schemas[index];
+    if (!argument) continue;
     const value = args[index];
     if (value === undefined) {
-      if (spec.optional) continue;
-      return `${name}: argument ${index + 1} (${spec.describe}) is missing`;
+      if (argument.optional) continue;
+      return `${name}: argument ${index + 1} (${argument.describe}) is missing`;
     }
-    const problem = spec.check(value, `${name} argument ${index + 1}`);
+    const problem = argument.check(value, `${name} argument ${index + 1}`);
     if (problem) return problem;
   }
   return null;

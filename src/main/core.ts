@@ -11,6 +11,7 @@ import { CONTRACT } from '../bridge/contract';
 import type { AnalyticsEvent } from '../shared/analytics';
 import { type ClientConfigDocument, can } from '../shared/clientConfig';
 import { hotkeyLabel, sameHotkey } from '../shared/hotkey';
+import { linkForLog } from '../shared/links';
 import type { OverlayAction, UpdateRequiredState } from '../shared/overlay';
 import type { AnalyticsClient } from './analytics/analytics';
 import { type ProcessEvents, type ProductAnalytics, startProductAnalytics } from './analytics/start';
@@ -45,7 +46,7 @@ import { createBridgeHandlers } from './ipc/handlers';
 import { BridgeNotifier } from './ipc/notifier';
 import { refreshRequester } from './ipc/refresh';
 import { type Bridge, registerBridge } from './ipc/registry';
-import { consoleSink, createLogger, type Logger, type LogSink, linkForLog } from './log';
+import { consoleSink, createLogger, type Logger, type LogSink } from './log';
 import type { DesktopPort, Unsubscribe } from './platform/port';
 import { Api, apiHostLine, type RefusedBuild, type ServiceBases, serviceBases } from './service/api';
 import { ConfigStore } from './service/configStore';
@@ -188,7 +189,7 @@ export interface CoreContext {
   /** The update-required card for the refused build and what the updater can offer. */
   updateRequiredState(): UpdateRequiredState;
   /** Send a bridge notification ("config.onChange") to the page of every open window. */
-  broadcast(op: string, payload: unknown): void;
+  broadcast: BridgeNotifier['broadcast'];
 
   /** Route a "wendle://" link to the page that can act on it. */
   handleDeepLink(url: string): void;
@@ -341,7 +342,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     ctx.rebuildTrayMenu = () => ctx.tray?.rebuild();
     ctx.bridge = null;
     ctx.notifier = new BridgeNotifier(() => pageLoads.live());
-    ctx.broadcast = (op, payload) => ctx.notifier.broadcastByName(op, payload);
+    ctx.broadcast = (op, ...payload) => ctx.notifier.broadcast(op, ...payload);
     ctx.applyWatch = () => {};
     ctx.markWatchInactive = () => {};
     ctx.sessionContent = () => [];
@@ -485,6 +486,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
       dataFolder: port.paths.userData,
       homeDir: port.paths.home,
       appRoot: port.paths.appRoot,
+      workingFolder: env.cwd,
       clock: port.clock,
       log: log.scope('[wendle:analytics]'),
       power: port.power,
@@ -686,7 +688,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
             ownsPage: (pageId) => ctx.overlay.ownsPage(pageId),
             onAction: (action) => ctx.onAction(action),
           },
-          improveButton: ctx.improvePromptNudge && {
+          nudge: ctx.improvePromptNudge && {
             ownsPage: (pageId) => ctx.improvePromptNudge?.ownsPage(pageId) === true,
             onImprovePromptNudgeClick: () =>
               void Promise.resolve()

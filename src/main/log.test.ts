@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError, OFFLINE_MESSAGE, statusMessage, timeoutMessage } from '../shared/callResult';
-import { createLogger, errorForLog, linkForLog, MemoryLogSink, tokenPrefix } from './log';
+import { linkForLog } from '../shared/links';
+import { createLogger, errorForLog, MemoryLogSink, tokenPrefix } from './log';
 
 function parseError(text: string): unknown {
   try {

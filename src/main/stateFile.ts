@@ -38,7 +38,3 @@ export function writeStateFile(path: string, value: unknown): void {
 export function removeStateFile(path: string): void {
   rmSync(path, { force: true });
 }
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -1,3 +1,4 @@
+import { isPlainObject } from './values';
 /**
  * The product events wendle sends, and the checks on what a page may send. No event carries the text of a
  * draft, an improved prompt or a conversation: only names, counts, flags, durations and the kind of place
@@ -65,10 +66,6 @@ export const FIRST_RUN_ONLY: readonly RendererEventName[] = [
 export interface RendererEvent {
   name: RendererEventName;
   properties: EventProperties;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isPropertyValue(value: unknown): value is PropertyValue {

@@ -4,7 +4,7 @@
  * and writes it back whole when it changed something.
  */
 
-import { isPlainObject } from '../stateFile';
+import { isPlainObject } from '../../shared/values';
 
 export const COUNTERS = [
   'hotkey_press_count',

@@ -113,10 +113,7 @@ export function createExceptionFrameHook(settings: {
 
 export function createPosthogClient(settings: PosthogSettings): AnalyticsClient {
   // The client names frame files relative to the working folder.
-  const hook = createExceptionFrameHook({
-    ...settings,
-    workingFolder: settings.workingFolder ?? process.cwd(),
-  });
+  const hook = createExceptionFrameHook(settings);
   const posthog = new PostHog(settings.key, {
     host: settings.host,
     flushAt: 1,

@@ -60,6 +60,8 @@ export interface ProductAnalyticsDeps {
   homeDir: string;
   /** The application's folder, where the packaged scripts and their chunk ids are read. */
   appRoot: string;
+  /** The process's working folder, which error frames' file names are relative to (else `appRoot`). */
+  workingFolder?: string;
   clock: Clock;
   /** Under "[wendle:analytics]"; `scope` gives the "[wendle]" line for unhandled rejections. */
   log: Logger;
@@ -137,6 +139,7 @@ export function chooseClient(deps: ProductAnalyticsDeps): AnalyticsClient | null
       key: deps.build.analyticsKey,
       host: deps.build.analyticsHost,
       appRoot: deps.appRoot,
+      ...(deps.workingFolder !== undefined ? { workingFolder: deps.workingFolder } : {}),
     });
   }
   return deps.isPackaged ? null : loggingClient(deps.log);

@@ -4,8 +4,9 @@
  */
 
 import { join } from 'node:path';
+import { isPlainObject } from '../../shared/values';
 import type { Logger } from '../log';
-import { isPlainObject, readStateFile, writeStateFile } from '../stateFile';
+import { readStateFile, writeStateFile } from '../stateFile';
 import { type DailyUsageRecord, readDailyUsage } from './dailyUsage';
 
 export const STATE_VERSION = 1;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { AppView } from '../../shared/views';
 import { createLogger, MemoryLogSink } from '../log';
 import { FakeDesktop, type FakeWindow } from '../platform/fake';
 import {
-  type AppView,
   ClaimSlot,
   createRouting,
   DEEP_LINK_CHANNEL,

@@ -4,8 +4,9 @@
  */
 
 import { channelOf } from '../../bridge/define';
+import { linkForLog } from '../../shared/links';
+import type { AppView } from '../../shared/views';
 import type { Logger } from '../log';
-import { linkForLog } from '../log';
 import type { AppLifecycle, AppWindow, Page } from '../platform/port';
 import { isDeepLink } from './startup';
 
@@ -60,8 +61,6 @@ export function trackPageLoads(app: Pick<AppLifecycle, 'onPageCreated'>): PageLo
     dispose: unsubscribe,
   };
 }
-
-export type AppView = 'app' | 'welcome';
 
 /** What the routing needs of the app windows. */
 export interface RoutingWindows {

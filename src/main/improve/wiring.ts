@@ -5,16 +5,49 @@
  */
 
 import { hotkeyLabel } from '../../shared/hotkey';
-import type { CoreContext } from '../core';
+import type { ProductAnalytics } from '../analytics/start';
+import type { Clock } from '../clock';
+import type { HelperClient, HelperCrashRestarts } from '../helper';
 import type { LogSink } from '../log';
-import type { AppWindow } from '../platform/port';
+import type { AppWindow, DesktopPort } from '../platform/port';
+import type { Api, RefusedBuild } from '../service/api';
+import type { ConfigStore } from '../service/configStore';
+import type { Events } from '../service/events';
+import type { Workspaces } from '../service/workspaces';
+import type { CoreSession } from '../session/session';
+import type { SettingsStore } from '../settings/settings';
+import type { Updater } from '../updates/updater';
+import type { ImprovePromptNudgeWindow } from '../windows/improvePromptNudge';
+import type { Overlay } from '../windows/overlay';
+import type { AppWindows } from '../windows/windows';
 import { createImproveLoop, type ImproveLoop } from './loop';
 import type { LoopAuth } from './types';
+
+/** The components of the running core the loop works with. */
+export interface CoreImproveParts {
+  readonly port: DesktopPort;
+  readonly clock: Clock;
+  readonly state: { readonly isMac: boolean; readonly refusedBuild: RefusedBuild | null };
+  readonly session: CoreSession;
+  readonly settings: SettingsStore;
+  readonly config: ConfigStore;
+  readonly api: Api;
+  readonly workspaces: Workspaces;
+  readonly events: Events;
+  readonly updater: Updater;
+  readonly analytics: ProductAnalytics;
+  readonly helper: HelperClient | null;
+  readonly helperCrashRestarts: HelperCrashRestarts;
+  readonly overlay: Overlay;
+  readonly improvePromptNudge: ImprovePromptNudgeWindow | null;
+  readonly windows: AppWindows;
+  openShellOn(section: string): void;
+}
 
 type FocusedWindow = { id: number } & Partial<Pick<AppWindow, 'isFocused' | 'isDestroyed'>>;
 
 /** The session as the loop reads it; members the core's session does not offer yet count as signed out. */
-function authOf(ctx: CoreContext): LoopAuth {
+function authOf(ctx: CoreImproveParts): LoopAuth {
   const session = () => ctx.session as Partial<LoopAuth> & Pick<LoopAuth, 'generation' | 'currentAccountId'>;
   return {
     signedIn: () => session().signedIn?.() === true,
@@ -25,7 +58,7 @@ function authOf(ctx: CoreContext): LoopAuth {
   };
 }
 
-export function createCoreImproveLoop(ctx: CoreContext, log: LogSink): ImproveLoop {
+export function createCoreImproveLoop(ctx: CoreImproveParts, log: LogSink): ImproveLoop {
   const { port } = ctx;
   // The window of this app that last gained focus (the core passes every focus on), while it still has it.
   let lastFocused: FocusedWindow | null = null;
@@ -33,7 +66,7 @@ export function createCoreImproveLoop(ctx: CoreContext, log: LogSink): ImproveLo
     platform: port.platform,
     clock: ctx.clock,
     log,
-    ownPid: process.pid,
+    ownPid: port.pid,
     clipboard: port.clipboard,
     helper: ctx.helper,
     overlay: ctx.overlay,

@@ -123,6 +123,7 @@ describe('the bridge in a running core', () => {
     await flushMicrotasks();
     expect(changes).toEqual(['moved']);
     expect(overlay.page.sentOn(channelOf('workspace.onChange'))).toHaveLength(1);
+    // @ts-expect-error: not a notification's name
     expect(() => ctx.broadcast('workspace.onChanged', {})).toThrow(/not a notification/);
   });
 

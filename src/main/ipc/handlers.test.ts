@@ -240,7 +240,7 @@ async function makeCore(options: CoreOptions = {}) {
         pendingDeepLink,
         pendingShellSection,
         overlay: { ownsPage: (id) => overlay.ownsPage(id), onAction: (action) => calls.actions.push(action) },
-        improveButton: {
+        nudge: {
           ownsPage: (id) => nudge.ownsPage(id),
           onImprovePromptNudgeClick: () => calls.clicks++,
           setImproveButtonBounds: (id, x, y, w, h) => nudge.setImproveButtonBounds(id, x, y, w, h),

@@ -16,6 +16,7 @@ import type { ClientConfigDocument } from '../../shared/clientConfig';
 import { openableAddress, REFUSED_ADDRESS_MESSAGE } from '../../shared/externalLinks';
 import type { OverlayAction } from '../../shared/overlay';
 import { type AccountProfile, HISTORY_PAGE, type Period } from '../../shared/service';
+import type { AppView } from '../../shared/views';
 import type { ClaimSlot } from '../app/deepLinks';
 import { createLogger, type Logger, type LogSink } from '../log';
 import type { ClipboardPort, ExternalOpener, Page, PlatformName } from '../platform/port';
@@ -95,8 +96,6 @@ export interface HandlerUpdater {
   updateNow(): void;
 }
 
-export type AppView = 'app' | 'welcome';
-
 export interface HandlerAppWindows {
   getAppWindow(view: AppView): { readonly page: Page; isDestroyed(): boolean } | null | undefined;
   openAppWindow(view: AppView): unknown;
@@ -110,7 +109,7 @@ export interface HandlerOverlay {
 }
 
 /** The inline button window and its click; none where the platform has no inline button. */
-export interface HandlerImproveButton {
+export interface HandlerNudge {
   ownsPage(pageId: number): boolean;
   onImprovePromptNudgeClick(): void;
   setImproveButtonBounds(senderPageId: number, x: number, y: number, width: number, height: number): unknown;
@@ -164,7 +163,7 @@ export interface HandlerDeps {
   pendingDeepLink: ClaimSlot<string>;
   pendingShellSection: ClaimSlot<string>;
   overlay: HandlerOverlay;
-  improveButton: HandlerImproveButton | null;
+  nudge: HandlerNudge | null;
   /** The native helper client; none where the platform has no helper. */
   helper(): HandlerHelper | null;
   watch: HandlerWatch;
@@ -252,17 +251,17 @@ export function createBridgeHandlers(deps: HandlerDeps): CoreHandlers {
     },
 
     improveHere(sender) {
-      const button = deps.improveButton;
-      if (!button?.ownsPage(sender.pageId)) return refusedSender('improveHere');
-      button.onImprovePromptNudgeClick();
+      const nudge = deps.nudge;
+      if (!nudge?.ownsPage(sender.pageId)) return refusedSender('improveHere');
+      nudge.onImprovePromptNudgeClick();
     },
 
     setPointerOverImproveButton(sender, over) {
-      deps.improveButton?.setPointerOverImproveButton(sender.pageId, over);
+      deps.nudge?.setPointerOverImproveButton(sender.pageId, over);
     },
 
     setImproveButtonBounds(sender, x, y, width, height) {
-      deps.improveButton?.setImproveButtonBounds(sender.pageId, x, y, width, height);
+      deps.nudge?.setImproveButtonBounds(sender.pageId, x, y, width, height);
     },
 
     setUpdateRestartBlocked(sender, name, blocked) {

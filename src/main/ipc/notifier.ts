@@ -49,16 +49,6 @@ export class BridgeNotifier {
     this.send(page, op, payload[0]);
   }
 
-  /** For callers that hold the notification's name as a plain text; an unknown name throws. */
-  notifyByName(page: Page | null | undefined, op: string, payload: unknown): void {
-    if (!page || page.isDestroyed()) return;
-    this.send(page, op, payload);
-  }
-
-  broadcastByName(op: string, payload: unknown): void {
-    for (const page of this.live()) this.notifyByName(page, op, payload);
-  }
-
   private send(page: Page, op: string, payload: unknown): void {
     if (this.bridge) {
       this.bridge.notify(page, op, payload);

@@ -217,7 +217,7 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
   const pageViews = new Map<number, string>();
   const platform = platformName();
 
-  const createWindow = (spec: WindowOptions): AppWindow => {
+  const createWindow = (windowOptions: WindowOptions): AppWindow => {
     const webPreferences: Electron.WebPreferences = {
       preload: options.preload,
       contextIsolation: true,
@@ -225,50 +225,51 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
       nodeIntegration: false,
       webSecurity: true,
       webviewTag: false,
-      spellcheck: spec.kind === 'framed',
+      spellcheck: windowOptions.kind === 'framed',
     };
     const window =
-      spec.kind === 'floating'
+      windowOptions.kind === 'floating'
         ? new BrowserWindow({
-            width: spec.width,
-            height: spec.height,
+            width: windowOptions.width,
+            height: windowOptions.height,
             show: false,
             frame: false,
             transparent: true,
             hasShadow: false,
             resizable: false,
-            movable: spec.movable,
+            movable: windowOptions.movable,
             minimizable: false,
             maximizable: false,
             fullscreenable: false,
             skipTaskbar: true,
-            focusable: spec.focusable,
-            acceptFirstMouse: spec.acceptFirstMouse,
+            focusable: windowOptions.focusable,
+            acceptFirstMouse: windowOptions.acceptFirstMouse,
             alwaysOnTop: true,
             webPreferences,
           })
         : new BrowserWindow({
-            width: spec.width,
-            height: spec.height,
-            minWidth: spec.minWidth,
-            minHeight: spec.minHeight,
-            title: spec.title,
+            width: windowOptions.width,
+            height: windowOptions.height,
+            minWidth: windowOptions.minWidth,
+            minHeight: windowOptions.minHeight,
+            title: windowOptions.title,
             show: false,
             webPreferences,
           });
-    if (spec.kind === 'floating') {
+    if (windowOptions.kind === 'floating') {
       window.setAlwaysOnTop(true, 'floating');
       window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
     }
     lockDown(window.webContents, options.pageSource);
     const source = options.pageSource;
-    if ('url' in source) void window.loadURL(spec.view ? `${source.url}#${spec.view}` : source.url);
-    else void window.loadFile(source.file, spec.view ? { hash: spec.view } : {});
-    if (spec.kind === 'framed') window.once('ready-to-show', () => window.show());
-    const mapped = windowOf(window, spec.view);
+    if ('url' in source)
+      void window.loadURL(windowOptions.view ? `${source.url}#${windowOptions.view}` : source.url);
+    else void window.loadFile(source.file, windowOptions.view ? { hash: windowOptions.view } : {});
+    if (windowOptions.kind === 'framed') window.once('ready-to-show', () => window.show());
+    const mapped = windowOf(window, windowOptions.view);
     const contentsId = window.webContents.id;
     windowsById.set(window.id, mapped);
-    pageViews.set(contentsId, spec.view);
+    pageViews.set(contentsId, windowOptions.view);
     window.on('closed', () => {
       windowsById.delete(window.id);
       pageViews.delete(contentsId);
@@ -282,6 +283,7 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
     appVersion: app.getVersion(),
     argv: process.argv,
     execPath: process.execPath,
+    pid: process.pid,
     env: process.env,
     paths: {
       userData: app.getPath('userData'),
@@ -346,12 +348,12 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
         executable
           ? app.setAsDefaultProtocolClient(scheme, executable, [...(args ?? [])])
           : app.setAsDefaultProtocolClient(scheme),
-      showMessageBox: async (spec) => {
+      showMessageBox: async (box) => {
         const result = await dialog.showMessageBox({
-          type: spec.type,
-          message: spec.message,
-          ...(spec.detail !== undefined ? { detail: spec.detail } : {}),
-          buttons: spec.buttons ?? ['OK'],
+          type: box.type,
+          message: box.message,
+          ...(box.detail !== undefined ? { detail: box.detail } : {}),
+          buttons: box.buttons ?? ['OK'],
         });
         return result.response;
       },

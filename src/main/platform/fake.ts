@@ -443,6 +443,7 @@ export interface FakeDesktopOptions {
   appVersion?: string;
   argv?: string[];
   execPath?: string;
+  pid?: number;
   env?: Record<string, string | undefined>;
   userData?: string;
   appRoot?: string;
@@ -470,6 +471,7 @@ export class FakeDesktop implements DesktopPort {
   readonly appVersion: string;
   readonly argv: string[];
   readonly execPath: string;
+  readonly pid: number;
   readonly env: Record<string, string | undefined>;
   readonly paths;
   readonly clock: FakeClock;
@@ -533,6 +535,7 @@ export class FakeDesktop implements DesktopPort {
         ? 'C:\\wendle\\wendle.exe'
         : '/Applications/wendle.app/Contents/MacOS/wendle');
     this.argv = options.argv ?? [this.execPath];
+    this.pid = options.pid ?? 4242;
     this.env = options.env ?? {};
     this.paths = {
       userData: options.userData ?? '/tmp/wendle-fake-user-data',

@@ -322,6 +322,8 @@ export interface DesktopPort {
   readonly argv: readonly string[];
   /** The running program (the desktop runtime in a development run). */
   readonly execPath: string;
+  /** This process's id (the improve loop tells its own windows from the app it improves in). */
+  readonly pid: number;
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly paths: AppPaths;
   readonly clock: Clock;

@@ -12,10 +12,12 @@ import { join } from 'node:path';
 import type { StyleRulesHints as BridgeStyleRulesHints, SettingsRecord } from '../../bridge/types';
 import { defaultHotkey } from '../../shared/hotkey';
 import type { AccountProfile } from '../../shared/service';
+import { isPlainObject } from '../../shared/values';
+import type { AppView } from '../../shared/views';
 import type { Clock } from '../clock';
 import type { Logger } from '../log';
 import type { PlatformName } from '../platform/port';
-import { isPlainObject, readStateFile, writeStateFile } from '../stateFile';
+import { readStateFile, writeStateFile } from '../stateFile';
 import {
   type BlocklistDelta,
   credentialManagers,
@@ -25,9 +27,6 @@ import {
 } from './blocklist';
 
 export const SETTINGS_FILE = 'settings.json';
-
-/** The app-window views that can be reopened after an update restart. */
-export type AppView = 'app' | 'welcome';
 
 export interface WindowsBeforeUpdate {
   visibleViews: AppView[];

@@ -4,9 +4,8 @@
  * the app, and the next open creates it afresh.
  */
 
+import type { AppView } from '../../shared/views';
 import type { AppLifecycle, AppWindow, PlatformName, ScreenPort, WindowFactory } from '../platform/port';
-
-export type AppView = 'app' | 'welcome';
 
 export const APP_VIEWS: readonly AppView[] = ['app', 'welcome'];
 

@@ -1,5 +1,6 @@
-/** The views a page can show, chosen by the address's fragment; none or an unknown one is the overlay. */
-export type PageView = 'overlay' | 'improve-prompt-nudge' | 'app' | 'welcome';
+import type { PageView } from '../../../shared/views';
+
+export type { PageView };
 
 export function viewOf(hash: string): PageView {
   const name = hash.startsWith('#') ? hash.slice(1) : hash;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { displayNameFrom, linkForLog, noAccountMessage, parseSignInLink } from './signInFlow';
+import { linkForLog } from '../../../../shared/links';
+import { displayNameFrom, noAccountMessage, parseSignInLink } from './signInFlow';
 
 describe('the name the wizard greets', () => {
   it.each([

@@ -6,6 +6,7 @@
 
 import type { WendleApi } from '../../../../bridge/api';
 import type { SetupStatus } from '../../../../bridge/types';
+import { linkForLog } from '../../../../shared/links';
 import type { AccountProfile } from '../../../../shared/service';
 import { capture } from '../../lib/analytics';
 import type { AuthClient } from '../../lib/auth';
@@ -86,13 +87,6 @@ export function emailProblem(address: string): string | null {
     return `"${domain}" is not a complete domain: it needs a dot, as in example.com.`;
   }
   return null;
-}
-
-/** A link as logs may show it: scheme, host and path; the query and fragment carry the sign-in code. */
-export function linkForLog(link: string): string {
-  const match = /^([a-z][a-z0-9+.-]*:)(\/\/[^/?#]*)?([^?#]*)/i.exec(link);
-  if (!match) return '(unreadable link)';
-  return `${match[1]}${match[2] ?? ''}${match[3] ?? ''}`;
 }
 
 export interface SignInLink {

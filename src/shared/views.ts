@@ -1,0 +1,5 @@
+/** The views a page can show, named by its address's fragment; none or an unknown one is the overlay. */
+export type PageView = 'overlay' | 'improve-prompt-nudge' | 'app' | 'welcome';
+
+/** The views that open in an app window. */
+export type AppView = Extract<PageView, 'app' | 'welcome'>;
