@@ -27,11 +27,15 @@ export async function checkSession(
   if (token) bridge.auth.sessionReady(token);
 }
 
-export function useSession(client: AuthClient | null, bridge: Pick<WendleApi, 'auth'>): void {
+export function useSession(
+  client: AuthClient | null,
+  bridge: Pick<WendleApi, 'auth'>,
+  log: PageLog = consoleLog,
+): void {
   useEffect(() => {
     if (!client) return;
-    checkSession(client, bridge).catch((error: unknown) =>
-      consoleLog.warn('[wendle:session] session check failed:', errorForLog(error)),
+    checkSession(client, bridge, log).catch((error: unknown) =>
+      log.warn('[wendle:session] session check failed:', errorForLog(error)),
     );
-  }, [client, bridge]);
+  }, [client, bridge, log]);
 }

@@ -1,11 +1,29 @@
+import { useState } from 'react';
+import { type PageClock, PageProvider, pageOf } from '../hooks/usePage';
+import { useSession } from '../hooks/useSession';
+import { WorkspaceProvider } from '../hooks/useWorkspace';
 import type { PageContext } from '../lib/page';
+import type { PageLog } from '../lib/pageLog';
+import { Shell } from '../shell/Shell';
 
-/** The app window's view; its sections come with the shell. */
-export function App(_props: { page: PageContext }) {
+export interface AppProps {
+  page: PageContext;
+  clock?: PageClock;
+  log?: PageLog;
+  /** Where the page's own events are raised; the window by default. */
+  events?: EventTarget;
+}
+
+/** The app window: the session check, then the shell inside the page's workspace context. */
+export function App({ page, clock, log, events }: AppProps) {
+  const [context] = useState(() => pageOf({ ...page, clock, log, events }));
+  useSession(context.auth, context.bridge, context.log);
   return (
-    <main className="page-placeholder" aria-label="wendle">
-      <h1>wendle</h1>
-    </main>
+    <PageProvider page={context}>
+      <WorkspaceProvider bridge={context.bridge} log={context.log}>
+        <Shell />
+      </WorkspaceProvider>
+    </PageProvider>
   );
 }
 

@@ -1,0 +1,6 @@
+import { SectionFrame } from '../../components/SectionFrame';
+
+/** The Settings section. */
+export function SettingsView() {
+  return <SectionFrame title="Settings" />;
+}
