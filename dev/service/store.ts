@@ -1,11 +1,11 @@
-import Database from 'better-sqlite3';
+import { Database } from './sqlite';
 
 /**
  * The stand-in service's store: one SQLite file in the data folder (or memory for tests), brought up to date by
  * numbered migrations. Every statement is prepared with placeholders; no caller text is ever spliced into SQL.
  */
 
-export type Db = Database.Database;
+export type Db = Database;
 
 const MIGRATIONS: readonly string[] = [
   `
@@ -123,7 +123,6 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 /** Opens (creating when needed) the store and applies the migrations it has not seen yet, each in a transaction. */
 export function openStore(file: string): Db {
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;

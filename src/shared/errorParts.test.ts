@@ -200,3 +200,46 @@ describe('errorParts and fingerprint', () => {
     expect(fingerprint({ ...parts, stack: null })).toBe(`E|${'x'.repeat(120)}|`);
   });
 });
+
+describe('redactRuns against the content', () => {
+  // The plain rule: a set of every window of the content, tested at every start of the text.
+  const everyWindow = (sensitive: readonly string[]): Set<string> => {
+    const windows = new Set<string>();
+    for (const text of sensitive) {
+      for (let start = 0; start + CONTENT_RUN_LENGTH <= text.length; start++) {
+        windows.add(text.slice(start, start + CONTENT_RUN_LENGTH));
+      }
+    }
+    return windows;
+  };
+
+  it('gives what the set of every window gives, repeats and overlaps included', () => {
+    const units = ['a', 'b', ' ', 'ab', 'aab', '😀', '\n', 'xyz'];
+    forRandomCases(1500, (pick, below) => {
+      const text = (max: number) => Array.from({ length: below(max) }, () => pick(units)).join('');
+      const sensitive = Array.from({ length: below(4) }, () => text(30));
+      const texts = Array.from(
+        { length: 1 + below(3) },
+        () => `${text(10)}${pick(sensitive) ?? ''}${text(20)}`,
+      );
+      const reference = everyWindow(sensitive);
+      for (const one of texts) {
+        expect(redactRuns(one, contentRuns(sensitive)), JSON.stringify({ one, sensitive })).toBe(
+          redactRuns(one, reference),
+        );
+      }
+    });
+  });
+
+  it('checks every hash hit, so long unrelated content removes nothing it does not contain', () => {
+    // About a million content windows against a few thousand in the text: hash collisions happen, matches do not.
+    const below = randomSource(7);
+    const noise = (length: number) =>
+      Array.from({ length }, () => String.fromCharCode(0x4e00 + below(20_000))).join('');
+    const content = [noise(500_000), noise(500_000)];
+    const text = `${noise(4000)}${(content[1] as string).slice(1000, 1040)}${noise(4000)}`;
+    expect(redactRuns(text, contentRuns(content))).toBe(
+      `${text.slice(0, 4000)}${REDACTED}${text.slice(4040)}`,
+    );
+  });
+});

@@ -45,46 +45,228 @@ function textOf(value: unknown): string {
   }
 }
 
-/** Every 12-character window of every sensitive text. */
-export function contentRuns(sensitive: readonly string[]): Set<string> {
-  const runs = new Set<string>();
-  for (const text of sensitive) {
-    for (let start = 0; start + CONTENT_RUN_LENGTH <= text.length; start++) {
-      runs.add(text.slice(start, start + CONTENT_RUN_LENGTH));
-    }
+/**
+ * Every 12-character window of every sensitive text, as a set to test windows against. It keeps the texts
+ * themselves and builds nothing up front: a set of every window of a long conversation would cost tens of
+ * bytes per character and grows worse than linearly. `redactRuns` instead indexes the windows of the (short)
+ * text it scrubs and reads the content once with a rolling hash, checking every hash hit character by character,
+ * so its time is linear in the text plus the content and its memory is linear in the text alone.
+ */
+export class ContentRuns {
+  /** The sensitive texts long enough to hold a window. */
+  readonly texts: readonly string[];
+
+  constructor(sensitive: readonly string[]) {
+    this.texts = sensitive.filter((text) => text.length >= CONTENT_RUN_LENGTH);
   }
-  return runs;
+
+  get empty(): boolean {
+    return this.texts.length === 0;
+  }
+
+  /** Whether `window` (12 characters) occurs in the content. A scan of the content: for checks, not loops. */
+  has(window: string): boolean {
+    return window.length === CONTENT_RUN_LENGTH && this.texts.some((text) => text.includes(window));
+  }
+}
+
+/** Windows to test: those of `contentRuns`, or any set of 12-character strings. */
+export type Runs = ContentRuns | ReadonlySet<string>;
+
+export function contentRuns(sensitive: readonly string[]): ContentRuns {
+  return new ContentRuns(sensitive);
 }
 
 /** `text` with each maximal stretch covered by windows found in `runs` replaced by one marker. */
-export function redactRuns(text: string, runs: ReadonlySet<string>): string {
-  if (runs.size === 0 || text.length < CONTENT_RUN_LENGTH) return text;
-  // coveredUntil: the first position after the furthest-reaching matched window seen so far.
-  const marked = new Uint8Array(text.length);
-  let coveredUntil = 0;
-  let any = false;
-  for (let start = 0; start + CONTENT_RUN_LENGTH <= text.length; start++) {
-    if (!runs.has(text.slice(start, start + CONTENT_RUN_LENGTH))) continue;
-    any = true;
-    const from = Math.max(start, coveredUntil);
-    const to = start + CONTENT_RUN_LENGTH;
-    marked.fill(1, from, to);
-    coveredUntil = to;
+export function redactRuns(text: string, runs: Runs): string {
+  return redactRunsOfEach([text], runs)[0] as string;
+}
+
+/** `redactRuns` of several texts against the same runs, reading the content once for all of them. */
+export function redactRunsOfEach(texts: readonly string[], runs: Runs): string[] {
+  if (runs instanceof ContentRuns ? runs.empty : runs.size === 0) return [...texts];
+  const found = runs instanceof ContentRuns ? windowsInContent(texts, runs.texts) : windowsInSet(texts, runs);
+  return texts.map((text, index) => rebuild(text, found[index] ?? null));
+}
+
+/** Per text, a flag per window start (null when no window matched): does the window at that start occur in `runs`? */
+function windowsInSet(texts: readonly string[], runs: ReadonlySet<string>): (Uint8Array | null)[] {
+  return texts.map((text) => {
+    let flags: Uint8Array | null = null;
+    for (let start = 0; start + CONTENT_RUN_LENGTH <= text.length; start++) {
+      if (!runs.has(text.slice(start, start + CONTENT_RUN_LENGTH))) continue;
+      flags ??= new Uint8Array(text.length);
+      flags[start] = 1;
+    }
+    return flags;
+  });
+}
+
+// Windows are hashed with a cyclic polynomial (a "buzhash"): each UTF-16 code unit maps to a random 32-bit word,
+// a window's hash is the XOR of its words each rotated by its distance from the window's end, and moving the
+// window one step takes one rotation and two XORs. The words are drawn once per process, so no fixed input
+// collides by design; every hit is still checked character by character.
+let unitWords: { entering: Int32Array; leaving: Int32Array } | null = null;
+
+/** The word of each code unit, and the same word as it leaves a window (rotated by the window's length). */
+function wordsOfUnits(): { entering: Int32Array; leaving: Int32Array } {
+  if (unitWords === null) {
+    const entering = new Int32Array(65_536);
+    const leaving = new Int32Array(65_536);
+    for (let unit = 0; unit < entering.length; unit++) {
+      const word = (Math.random() * 2 ** 32) | 0;
+      entering[unit] = word;
+      leaving[unit] = rotate(word, CONTENT_RUN_LENGTH);
+    }
+    unitWords = { entering, leaving };
   }
-  if (!any) return text;
+  return unitWords;
+}
+
+const FILTER_SHIFT = 14; // the filter reads the top 18 bits; the table is indexed by the low ones
+const FILTER_WORDS = 2 ** 18 / 32;
+
+const rotate = (word: number, by: number): number => (word << by) | (word >>> (32 - by));
+
+function hashOfWindow(text: string, start: number, entering: Int32Array): number {
+  let hash = 0;
+  for (let i = start; i < start + CONTENT_RUN_LENGTH; i++) {
+    hash = ((hash << 1) | (hash >>> 31)) ^ (entering[text.charCodeAt(i)] as number);
+  }
+  return hash;
+}
+
+function windowsInContent(texts: readonly string[], content: readonly string[]): (Uint8Array | null)[] {
+  const { entering, leaving } = wordsOfUnits();
+
+  // One entry per distinct window of the texts, in an open-addressing table keyed by its hash. `owner[w]` is the
+  // entry of the w-th window overall (windows numbered text after text), so a found entry flags all its copies.
+  let windows = 0;
+  for (const text of texts) windows += Math.max(0, text.length - CONTENT_RUN_LENGTH + 1);
+  if (windows === 0) return texts.map(() => null);
+  let capacity = 16;
+  while (capacity < windows * 2) capacity *= 2;
+  const mask = capacity - 1;
+  const slotHash = new Int32Array(capacity);
+  const slotEntry = new Int32Array(capacity).fill(-1);
+  const entryText = new Int32Array(windows);
+  const entryStart = new Int32Array(windows);
+  const owner = new Int32Array(windows);
+  let entries = 0;
+  let w = 0;
+  for (let t = 0; t < texts.length; t++) {
+    const text = texts[t] as string;
+    let hash = text.length >= CONTENT_RUN_LENGTH ? hashOfWindow(text, 0, entering) : 0;
+    for (let start = 0; start + CONTENT_RUN_LENGTH <= text.length; start++, w++) {
+      if (start > 0) {
+        hash =
+          ((hash << 1) | (hash >>> 31)) ^
+          (leaving[text.charCodeAt(start - 1)] as number) ^
+          (entering[text.charCodeAt(start + CONTENT_RUN_LENGTH - 1)] as number);
+      }
+      let slot = hash & mask;
+      for (;;) {
+        const entry = slotEntry[slot] as number;
+        if (entry === -1) {
+          slotHash[slot] = hash;
+          slotEntry[slot] = entries;
+          entryText[entries] = t;
+          entryStart[entries] = start;
+          owner[w] = entries++;
+          break;
+        }
+        if (
+          slotHash[slot] === hash &&
+          sameWindow(texts[entryText[entry] as number] as string, entryStart[entry] as number, text, start)
+        ) {
+          owner[w] = entry;
+          break;
+        }
+        slot = (slot + 1) & mask;
+      }
+    }
+  }
+
+  // A bit per value of a hash's top 18 bits (32 KB), small enough to stay in the fastest cache: most content windows stop here.
+  const filter = new Int32Array(FILTER_WORDS);
+  for (let slot = 0; slot < capacity; slot++) {
+    if (slotEntry[slot] === -1) continue;
+    const bits = (slotHash[slot] as number) >>> FILTER_SHIFT;
+    filter[bits >>> 5] = (filter[bits >>> 5] as number) | (1 << (bits & 31));
+  }
+
+  // Read the content once; stop early when every entry has been seen.
+  const seen = new Uint8Array(entries);
+  let unseen = entries;
+  for (const part of content) {
+    if (unseen === 0) break;
+    let hash = hashOfWindow(part, 0, entering);
+    for (let start = 0; start + CONTENT_RUN_LENGTH <= part.length; start++) {
+      if (start > 0) {
+        hash =
+          ((hash << 1) | (hash >>> 31)) ^
+          (leaving[part.charCodeAt(start - 1)] as number) ^
+          (entering[part.charCodeAt(start + CONTENT_RUN_LENGTH - 1)] as number);
+      }
+      const bits = hash >>> FILTER_SHIFT;
+      if (((filter[bits >>> 5] as number) & (1 << (bits & 31))) === 0) continue;
+      for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+        const entry = slotEntry[slot] as number;
+        if (entry === -1) break;
+        if (slotHash[slot] !== hash) continue;
+        if (
+          !sameWindow(texts[entryText[entry] as number] as string, entryStart[entry] as number, part, start)
+        ) {
+          continue;
+        }
+        if (seen[entry] === 0) {
+          seen[entry] = 1;
+          unseen--;
+        }
+        break;
+      }
+      if (unseen === 0) break;
+    }
+  }
+
+  w = 0;
+  return texts.map((text) => {
+    let flags: Uint8Array | null = null;
+    for (let start = 0; start + CONTENT_RUN_LENGTH <= text.length; start++, w++) {
+      if (seen[owner[w] as number] !== 1) continue;
+      flags ??= new Uint8Array(text.length);
+      flags[start] = 1;
+    }
+    return flags;
+  });
+}
+
+function sameWindow(a: string, aStart: number, b: string, bStart: number): boolean {
+  for (let i = 0; i < CONTENT_RUN_LENGTH; i++) {
+    if (a.charCodeAt(aStart + i) !== b.charCodeAt(bStart + i)) return false;
+  }
+  return true;
+}
+
+/** Unmarked characters copied; one marker for each maximal stretch covered by matched windows. */
+function rebuild(text: string, matchedStarts: Uint8Array | null): string {
+  if (matchedStarts === null) return text;
   let out = '';
   let plainStart = 0;
-  let index = 0;
-  while (index < text.length) {
-    if (marked[index] !== 1) {
-      index++;
-      continue;
+  let coveredUntil = 0; // the first position after the furthest-reaching matched window so far
+  let inStretch = false;
+  for (let index = 0; index < text.length; index++) {
+    if (matchedStarts[index] === 1) coveredUntil = index + CONTENT_RUN_LENGTH;
+    const covered = index < coveredUntil;
+    if (covered && !inStretch) {
+      out += text.slice(plainStart, index) + REDACTED;
+      inStretch = true;
+    } else if (!covered && inStretch) {
+      plainStart = index;
+      inStretch = false;
     }
-    out += text.slice(plainStart, index) + REDACTED;
-    while (index < text.length && marked[index] === 1) index++;
-    plainStart = index;
   }
-  return out + text.slice(plainStart);
+  return inStretch ? out : out + text.slice(plainStart);
 }
 
 const NOT_VALID_JSON = ' is not valid JSON';
@@ -117,11 +299,15 @@ export function redactParserExcerpts(text: string): string {
   return `${text.slice(0, start)}, ${REDACTED}${NOT_VALID_JSON}${text.slice(end)}`;
 }
 
-export function scrubText(text: string, runs: ReadonlySet<string>, homeDir: string): string {
-  let scrubbed = redactParserExcerpts(text);
-  scrubbed = redactRuns(scrubbed, runs);
-  if (homeDir.length > 1) scrubbed = scrubbed.split(homeDir).join('~');
-  return scrubbed;
+export function scrubText(text: string, runs: Runs, homeDir: string): string {
+  return scrubTexts([text], runs, homeDir)[0] as string;
+}
+
+/** `scrubText` of each text, reading the content once for all of them. */
+function scrubTexts(texts: readonly string[], runs: Runs, homeDir: string): string[] {
+  return redactRunsOfEach(texts.map(redactParserExcerpts), runs).map((scrubbed) =>
+    homeDir.length > 1 ? scrubbed.split(homeDir).join('~') : scrubbed,
+  );
 }
 
 export interface ScrubOptions {
@@ -131,11 +317,15 @@ export interface ScrubOptions {
 
 /** Scrubbed, then cut: a marker may itself be cut. */
 export function scrubError(parts: ErrorParts, { sensitive, homeDir }: ScrubOptions): ErrorParts {
-  const runs = contentRuns(sensitive);
+  const [name, message, stack] = scrubTexts(
+    [parts.name, parts.message, parts.stack ?? ''],
+    contentRuns(sensitive),
+    homeDir,
+  ) as [string, string, string];
   return {
-    name: scrubText(parts.name, runs, homeDir).slice(0, MAX_NAME_LENGTH),
-    message: scrubText(parts.message, runs, homeDir).slice(0, MAX_MESSAGE_LENGTH),
-    stack: parts.stack === null ? null : scrubText(parts.stack, runs, homeDir).slice(0, MAX_STACK_LENGTH),
+    name: name.slice(0, MAX_NAME_LENGTH),
+    message: message.slice(0, MAX_MESSAGE_LENGTH),
+    stack: parts.stack === null ? null : stack.slice(0, MAX_STACK_LENGTH),
   };
 }
 
