@@ -32,6 +32,7 @@ export default defineConfig({
             'src/bridge/**/*.test.ts',
             'dev/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'packaging/**/*.test.ts',
             'tests/**/*.test.ts',
           ],
           testTimeout: 20000,

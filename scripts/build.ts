@@ -1,12 +1,22 @@
 /**
- * Builds the three Electron targets with Vite: the core (Node), the bridge script (sandboxed preload,
- * CommonJS) and the pages. Output goes to out/.
+ * Builds everything a release is packaged from, into out/: the three Electron targets with Vite (the
+ * core for Node, the bridge script as a sandboxed CommonJS preload, the pages), the app icons, and the
+ * packaging files of the release settings (see packaging/settings.ts): the settings record, the update
+ * client's file per platform with a feed, and the Windows installer's URL scheme registration. The
+ * settings' update feeds are written into the core as well, so the two always agree.
  */
 
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
-import { resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { ICONS, NSIS_INCLUDE, OUT } from '../packaging/layout';
+import { nsisInclude } from '../packaging/nsis';
+import { RELEASE_SETTINGS_FILE, type ReleaseSettings, readReleaseSettings } from '../packaging/settings';
+import { appUpdateFile, builtAppUpdateFile, serializeAppUpdateFile } from '../packaging/updateFile';
+import { URL_SCHEME } from '../src/main/startup';
+import { writeAppIcons } from './appIcons';
 
 const root = resolve(import.meta.dirname, '..');
 const external = [
@@ -16,6 +26,9 @@ const external = [
   ...builtinModules,
   ...builtinModules.map((name) => `node:${name}`),
 ];
+
+/** The values the core takes from a release build (src/main/buildConfig.ts reads them). */
+export const RELEASE_BUILD_CONSTANT = '__WENDLE_RELEASE_BUILD__';
 
 export async function buildRenderer(outDir = resolve(root, 'out/renderer')): Promise<void> {
   await build({
@@ -28,14 +41,18 @@ export async function buildRenderer(outDir = resolve(root, 'out/renderer')): Pro
   });
 }
 
-export async function buildMain(): Promise<void> {
+export async function buildMain(
+  outDir = resolve(root, 'out/main'),
+  settings?: ReleaseSettings,
+): Promise<void> {
   await build({
     configFile: false,
     root,
     logLevel: 'warn',
+    define: settings ? { [RELEASE_BUILD_CONSTANT]: JSON.stringify({ updateFeed: settings.updateFeed }) } : {},
     build: {
       ssr: resolve(root, 'src/main/index.ts'),
-      outDir: resolve(root, 'out/main'),
+      outDir,
       emptyOutDir: true,
       target: 'node20',
       rollupOptions: { external, output: { format: 'es', entryFileNames: 'index.js' } },
@@ -43,13 +60,13 @@ export async function buildMain(): Promise<void> {
   });
 }
 
-export async function buildPreload(): Promise<void> {
+export async function buildPreload(outDir = resolve(root, 'out/preload')): Promise<void> {
   await build({
     configFile: false,
     root,
     logLevel: 'warn',
     build: {
-      outDir: resolve(root, 'out/preload'),
+      outDir,
       emptyOutDir: true,
       target: 'node20',
       lib: { entry: resolve(root, 'src/bridge/preload.ts'), formats: ['cjs'], fileName: () => 'index.cjs' },
@@ -58,10 +75,49 @@ export async function buildPreload(): Promise<void> {
   });
 }
 
+/** A path that packaging names under out/, inside `outRoot` instead. */
+export function inOut(outRoot: string, path: string): string {
+  const rel = relative(OUT, path);
+  if (rel.startsWith('..')) throw new Error(`${path} is not under ${OUT}/`);
+  return join(outRoot, rel);
+}
+
+/** The app icons and the packaging files of the release settings. */
+export function writePackageFiles(outRoot: string, settings: ReleaseSettings): void {
+  rmSync(join(outRoot, 'icons'), { recursive: true, force: true });
+  rmSync(join(outRoot, 'package'), { recursive: true, force: true });
+  writeAppIcons({
+    mac: inOut(outRoot, ICONS.mac),
+    win: inOut(outRoot, ICONS.win),
+    linux: inOut(outRoot, ICONS.linux),
+  });
+  const write = (path: string, text: string) => {
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, text);
+  };
+  write(join(outRoot, RELEASE_SETTINGS_FILE), `${JSON.stringify(settings, null, 2)}\n`);
+  for (const platform of ['darwin', 'win32'] as const) {
+    const file = appUpdateFile(platform, settings);
+    if (file) write(join(outRoot, builtAppUpdateFile(platform)), serializeAppUpdateFile(file));
+  }
+  write(inOut(outRoot, NSIS_INCLUDE), nsisInclude(URL_SCHEME));
+}
+
+/** Everything under `outRoot` (out/ by default), with the settings of the environment. */
+export async function buildAll(outRoot = resolve(root, OUT), settings?: ReleaseSettings): Promise<void> {
+  const release = settings ?? readReleaseSettings(process.env);
+  await buildRenderer(join(outRoot, 'renderer'));
+  await buildMain(join(outRoot, 'main'), release);
+  await buildPreload(join(outRoot, 'preload'));
+  writePackageFiles(outRoot, release);
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
   const only = process.argv[2];
-  if (!only || only === 'renderer') await buildRenderer();
-  if (!only || only === 'main') await buildMain();
-  if (!only || only === 'preload') await buildPreload();
-  console.log('build: out/ is ready');
+  if (!only) await buildAll();
+  else if (only === 'renderer') await buildRenderer();
+  else if (only === 'main') await buildMain(undefined, readReleaseSettings(process.env));
+  else if (only === 'preload') await buildPreload();
+  else throw new Error(`unknown build target: ${only}`);
+  console.log(only ? `build: out/${only} is ready` : 'build: out/ is ready');
 }

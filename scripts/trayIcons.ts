@@ -8,18 +8,18 @@
  */
 
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-type Rgb = readonly [number, number, number];
+export type Rgb = readonly [number, number, number];
 
-const RELEASE_COLOUR: Rgb = [0x4f, 0x46, 0xe5];
+export const RELEASE_COLOUR: Rgb = [0x4f, 0x46, 0xe5];
 const DEVELOPMENT_COLOUR: Rgb = [0xea, 0x58, 0x0c];
 const BLACK: Rgb = [0, 0, 0];
 
-/** Coverage (0..1) of the glyph at a point of the unit square, y downwards. */
-function glyph(x: number, y: number, badge: boolean): number {
+/** Coverage (0..1) of the glyph at a point of the unit square, y downwards. The app icon draws it too. */
+export function glyph(x: number, y: number, badge: boolean): number {
   // Bubble: a rounded rectangle ring with a tail at the lower left.
   const inRoundRect = (px: number, py: number, x0: number, y0: number, x1: number, y1: number, r: number) => {
     const cx = Math.min(Math.max(px, x0 + r), x1 - r);
@@ -136,7 +136,9 @@ function writeSet(folder: string, colour: Rgb, badge: boolean): void {
   );
 }
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'resources', 'tray');
-writeSet(join(root, 'release'), RELEASE_COLOUR, false);
-writeSet(join(root, 'development'), DEVELOPMENT_COLOUR, true);
-console.log(`tray icons written to ${root}`);
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'resources', 'tray');
+  writeSet(join(root, 'release'), RELEASE_COLOUR, false);
+  writeSet(join(root, 'development'), DEVELOPMENT_COLOUR, true);
+  console.log(`tray icons written to ${root}`);
+}

@@ -1,7 +1,7 @@
 /**
  * Values of the build: service addresses, the update feeds, the analytics project, the download and
- * referral pages. A release build replaces them through the environment it is built in; a development
- * run uses these.
+ * referral pages. A release build writes its own update feeds in (from the environment it is built in);
+ * everything else, and a development run, uses these.
  */
 
 export interface BuildConfig {
@@ -20,6 +20,12 @@ export interface BuildConfig {
   referralUrl: string;
 }
 
+/** What a release build writes in (scripts/build.ts): its update feeds. Absent in development runs. */
+declare const __WENDLE_RELEASE_BUILD__: Pick<BuildConfig, 'updateFeed'> | undefined;
+
+const RELEASE_BUILD: Partial<BuildConfig> =
+  typeof __WENDLE_RELEASE_BUILD__ === 'undefined' ? {} : __WENDLE_RELEASE_BUILD__;
+
 export const DEFAULT_BUILD_CONFIG: BuildConfig = {
   apiUrl: 'https://api.wendle.app',
   mainApiUrl: 'https://app.wendle.app/api',
@@ -28,4 +34,5 @@ export const DEFAULT_BUILD_CONFIG: BuildConfig = {
   analyticsHost: 'https://eu.i.posthog.com',
   downloadUrl: 'https://wendle.app/download',
   referralUrl: 'https://wendle.app/refer',
+  ...RELEASE_BUILD,
 };
