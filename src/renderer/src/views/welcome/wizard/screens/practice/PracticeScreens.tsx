@@ -1,0 +1,15 @@
+import { type ScreenProps, useWizard } from '../../context';
+import { ContinueButton, ScreenLayout } from '../../parts/ScreenLayout';
+import { screenEntry } from '../../screens';
+
+/** A practice screen's frame until its rehearsal is drawn. */
+export function PracticeScreen({ current, number }: ScreenProps & { number: number }) {
+  const { flow } = useWizard();
+  return (
+    <ScreenLayout current={current} screen={number} heading={screenEntry(number)?.name ?? ''}>
+      <div className="wz-actions">
+        <ContinueButton onClick={() => flow.leave('continue')} />
+      </div>
+    </ScreenLayout>
+  );
+}
