@@ -134,7 +134,7 @@ describe('the welcome window on opening', () => {
   it('renews an existing session, hands its token over and greets the account by first name', async () => {
     rig.auth.doesSessionExist.mockResolvedValue(true);
     await openWelcome();
-    expect(heading()).toBe('Welcome, Dana');
+    expect(heading()).toBe('Welcome, Dana.');
     expect(rig.auth.attemptRefreshingSession).toHaveBeenCalled();
     expect(told('auth.sessionReady').length).toBeGreaterThanOrEqual(1);
     expect(told('auth.sessionReady').every(([token]) => token === 'eyJ.access')).toBe(true);
@@ -149,7 +149,7 @@ describe('the welcome window on opening', () => {
     await openWelcome();
     expect(rig.lines).toContain('[wendle:auth] found pending deep link from cold start');
     expect(rig.seenAddresses).toEqual([`?preAuthSessionId=${LINK_ID}#${LINK_CODE}`]);
-    expect(heading()).toBe('Welcome, Dana');
+    expect(heading()).toBe('Welcome, Dana.');
     expect(rig.auth.doesSessionExist).not.toHaveBeenCalled();
   });
 
@@ -158,7 +158,7 @@ describe('the welcome window on opening', () => {
     await act(async () => rig.bridge.emit('auth.onDeepLink', LINK));
     await settle();
     expect(rig.lines).toContain('[wendle:auth] deep link received while window open');
-    expect(heading()).toBe('Welcome, Dana');
+    expect(heading()).toBe('Welcome, Dana.');
   });
 
   it('lets a link that arrives during the session check decide, not the check that answers after it', async () => {
@@ -169,7 +169,7 @@ describe('the welcome window on opening', () => {
     await settle();
     await act(async () => answerExists(false));
     await settle();
-    expect(heading()).toBe('Welcome, Dana');
+    expect(heading()).toBe('Welcome, Dana.');
   });
 
   it('goes to the sign-in screen when the sign-in client could not be set up', async () => {
@@ -183,7 +183,7 @@ describe('handling a sign-in link', () => {
     {
       status: 'OK',
       result: { status: 'OK' } as const,
-      heading: 'Welcome, Dana',
+      heading: 'Welcome, Dana.',
       notice: null,
       event: { name: 'signed_in', properties: {} },
     },
@@ -254,7 +254,7 @@ describe('handling a sign-in link', () => {
     expect(screen.getByRole('alert')).toBeTruthy();
     await act(async () => rig.bridge.emit('auth.onDeepLink', LINK));
     await settle();
-    expect(heading()).toBe('Welcome, Dana');
+    expect(heading()).toBe('Welcome, Dana.');
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -286,13 +286,13 @@ describe('handling a sign-in link', () => {
 
 describe('advancing to the wizard', () => {
   it.each([
-    ['the first name', profile({ first_name: 'Dana' }), 'Welcome, Dana'],
+    ['the first name', profile({ first_name: 'Dana' }), 'Welcome, Dana.'],
     [
       'the name made from the address',
       profile({ email: 'sales.team_lead@example.com' }),
-      'Welcome, Sales team lead',
+      'Welcome, Sales team lead.',
     ],
-    ['"friend" without either', profile({ email: '' }), 'Welcome, friend'],
+    ['"friend" without either', profile({ email: '' }), 'Welcome, friend.'],
   ])('greets by %s', async (_name, account, greeting) => {
     rig.bridge.answer('account.get', () => ({ ok: true, value: account }));
     rig.bridge.answer('auth.claimDeepLink', () => LINK);
@@ -304,7 +304,7 @@ describe('advancing to the wizard', () => {
     rig.bridge.answer('account.get', () => ({ ok: false, failure: { kind: 'offline', message: 'x' } }));
     rig.bridge.answer('auth.claimDeepLink', () => LINK);
     await openWelcome();
-    expect(heading()).toBe('Welcome, Friend');
+    expect(heading()).toBe('Welcome, Friend.');
     expect(
       rig.lines.some((line) => line.startsWith('[wendle:onboarding] Failed to fetch account profile:')),
     ).toBe(true);

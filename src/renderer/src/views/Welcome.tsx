@@ -5,7 +5,7 @@ import { consoleLog, type PageLog } from '../lib/pageLog';
 import { NoticeText } from './welcome/NoticeText';
 import { SignInScreen } from './welcome/SignInScreen';
 import { createWelcomeFlow, type PageAddress, windowAddress } from './welcome/signInFlow';
-import { WizardPlaceholder } from './welcome/WizardPlaceholder';
+import { Wizard } from './welcome/wizard/Wizard';
 import './welcome/welcome.css';
 
 export interface WelcomeProps {
@@ -48,8 +48,10 @@ export function Welcome({ page, log = consoleLog, address }: WelcomeProps) {
 
   if (state.phase === 'wizard') {
     return (
-      <main className="welcome">
-        <WizardPlaceholder
+      <main className="welcome welcome-wizard">
+        <Wizard
+          bridge={page.bridge}
+          log={log}
           displayName={state.displayName}
           setupStatus={state.setupStatus}
           inviter={state.inviter}

@@ -1,0 +1,102 @@
+/**
+ * What the welcome-window journeys share: wendle started signed out in the web shell, with its own local
+ * sign-in callback, the welcome window's page, numbered screenshots and an accessibility check of it.
+ */
+
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type FrameLocator, type Page } from '@playwright/test';
+import axe from 'axe-core';
+import { MemoryLogSink } from '../../src/main/log';
+import type { ShellBuild } from './build';
+import { runWendleOnTheWeb, type WendleOnTheWeb } from './start';
+
+export const WELCOME_FRAME = '.window[data-view="welcome"] iframe';
+
+/** A port nothing listens on right now, so runs side by side each have their own callback. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+export interface SignInRun {
+  wendle: WendleOnTheWeb;
+  welcome: FrameLocator;
+  shot(label: string): Promise<void>;
+  /** What an accessibility check finds wrong in the welcome window's page. */
+  violations(): Promise<string[]>;
+}
+
+export async function startSignedOut(
+  page: Page,
+  options: {
+    built: ShellBuild;
+    shots: string;
+    name: string;
+    platform?: 'darwin' | 'win32';
+    /** Where the run is kept for the test to close, as soon as it has started. */
+    running: WendleOnTheWeb[];
+  },
+): Promise<SignInRun> {
+  const callbackPort = await freePort();
+  const wendle = await runWendleOnTheWeb({
+    platform: options.platform ?? 'darwin',
+    dataDir: mkdtempSync(join(tmpdir(), 'wendle-sign-in-')),
+    built: options.built,
+    log: new MemoryLogSink(),
+    localAuthCallbackPort: callbackPort,
+    service: { signInCallbackUrl: `http://127.0.0.1:${callbackPort}/auth/verify` },
+  });
+  options.running.push(wendle);
+  await page.setViewportSize({ width: 1800, height: 960 });
+  await page.goto(wendle.url);
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  let step = 0;
+  return {
+    wendle,
+    welcome: page.frameLocator(WELCOME_FRAME),
+    shot: async (label) => {
+      step += 1;
+      await page.screenshot({
+        path: `${options.shots}/${options.name}-${String(step).padStart(2, '0')}-${label}.png`,
+      });
+    },
+    violations: async () => {
+      const frame = await (await page.locator(WELCOME_FRAME).elementHandle())?.contentFrame();
+      if (!frame) throw new Error('the welcome window has no page');
+      // Evaluated rather than added as a script tag, which the page's content policy refuses.
+      await frame.evaluate(axe.source);
+      return frame.evaluate(async () => {
+        const results = await (globalThis as unknown as { axe: typeof axe }).axe.run('main');
+        return results.violations.map((violation) => `${violation.id}: ${violation.help}`);
+      });
+    },
+  };
+}
+
+/** Type the address into the sign-in screen and ask for the link. */
+export async function requestLink(run: SignInRun, email: string): Promise<void> {
+  const field = run.welcome.getByRole('textbox', { name: 'Email' });
+  await expect(run.welcome.getByRole('heading', { name: 'Sign in to wendle' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(field).toBeFocused();
+  await field.pressSequentially(email, { delay: 5 });
+  await run.shot('email-typed');
+  await run.welcome.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** Open the link the stand-in service mailed, as a browser opens it. */
+export async function openMailedLink(run: SignInRun, email: string): Promise<void> {
+  const mail = run.wendle.service.mailbox.latest(email);
+  expect(mail?.link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/auth\/verify\?/);
+  const opened = await fetch(mail?.link ?? '');
+  expect(opened.status).toBe(200);
+  expect(await opened.text()).toContain('Signed in. You can close this tab and go back to wendle.');
+}

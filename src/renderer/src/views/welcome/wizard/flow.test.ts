@@ -1,0 +1,254 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { SetupStatus } from '../../../../../bridge/types';
+import { createFakeBridge, type FakeBridge } from '../../../testing/fakeBridge';
+import { createManualClock, type ManualClock } from '../../../testing/manualClock';
+import { createWizardFlow, type WizardFlow } from './flow';
+import { canSkip, positionOf, SCREEN_OUT, STATUS_POLL_MS, screenAt, shownScreens } from './screens';
+
+const STATUS: SetupStatus = {
+  trusted: false,
+  reachable: true,
+  hotkey: 'Alt+Shift+Space',
+  hotkeyRegistered: true,
+};
+
+let bridge: FakeBridge;
+let clock: ManualClock;
+
+beforeEach(() => {
+  bridge = createFakeBridge();
+  clock = createManualClock();
+  bridge.answer('setup.status', () => STATUS);
+});
+
+const silent = { info() {}, warn() {}, error() {} };
+
+function start(when: { isMac: boolean; invited: boolean }): WizardFlow {
+  const flow = createWizardFlow({
+    bridge: bridge.api,
+    clock,
+    shown: shownScreens(when),
+    isMac: when.isMac,
+    log: silent,
+  });
+  flow.start();
+  return flow;
+}
+
+const steps = () =>
+  bridge
+    .told('analytics.capture')
+    .map(([event]) => event as { name: string; properties: Record<string, unknown> })
+    .filter((event) => event.name === 'setup_guide_step_left')
+    .map((event) => event.properties);
+
+const statusAsks = () => bridge.sent.filter((message) => message.op === 'setup.status').length;
+
+async function settle() {
+  for (let round = 0; round < 5; round++) await Promise.resolve();
+}
+
+/** Continue until the position is reached, each change run to its end. */
+function walkTo(flow: WizardFlow, position: number) {
+  while (flow.getState().position < position) {
+    expect(flow.leave('continue')).toBe(true);
+    clock.advance(SCREEN_OUT);
+  }
+}
+
+describe('the screens a person sees', () => {
+  it.each([
+    { system: 'macOS with an invite', isMac: true, invited: true, total: 10, shortcutTest: 5 },
+    { system: 'macOS without', isMac: true, invited: false, total: 9, shortcutTest: 4 },
+    { system: 'Windows with an invite', isMac: false, invited: true, total: 9, shortcutTest: 4 },
+    { system: 'Windows without', isMac: false, invited: false, total: 8, shortcutTest: 3 },
+  ])(
+    '$system: $total positions, the shortcut test at $shortcutTest',
+    ({ isMac, invited, total, shortcutTest }) => {
+      const shown = shownScreens({ isMac, invited });
+      expect(shown).toHaveLength(total);
+      expect(positionOf(shown, 5)).toBe(shortcutTest);
+      expect(shown.includes(8)).toBe(false);
+      expect(shown.includes(4)).toBe(isMac);
+      expect(shown.includes(3)).toBe(invited);
+    },
+  );
+
+  it('shows the private-information preview only when its switch is on', () => {
+    expect(shownScreens({ isMac: true, invited: true, showPrivateInfoPreview: true })).toHaveLength(11);
+  });
+
+  it.each([
+    { isMac: true, invited: true, skippable: [6, 7, 8] },
+    { isMac: false, invited: false, skippable: [4, 5, 6] },
+  ])('offers Skip on the practice screens only (isMac $isMac)', ({ isMac, invited, skippable }) => {
+    const shown = shownScreens({ isMac, invited });
+    const offered = shown.map((_, index) => index + 1).filter((position) => canSkip(shown, position));
+    expect(offered).toEqual(skippable);
+    expect(offered.map((position) => screenAt(shown, position))).toEqual([6, 7, 9]);
+  });
+});
+
+describe('moving between screens', () => {
+  it('does not go back from the first position, and reports nothing', () => {
+    const flow = start({ isMac: true, invited: false });
+    expect(flow.leave('back')).toBe(false);
+    expect(flow.captureStepLeft('back')).toBe(false);
+    expect(steps()).toEqual([]);
+  });
+
+  it('goes back from position 2 to 1 after the screen has animated out, reporting step 2 left by back', () => {
+    const flow = start({ isMac: true, invited: false });
+    walkTo(flow, 2);
+    clock.advance(700);
+    expect(flow.leave('back')).toBe(true);
+    expect(flow.getState()).toMatchObject({ position: 2, leaving: 2, enteredAt: null });
+    clock.advance(SCREEN_OUT - 1);
+    expect(flow.getState().position).toBe(2);
+    clock.advance(1);
+    expect(flow.getState()).toMatchObject({ position: 1, leaving: null, enteredAt: clock.now() });
+    expect(steps().at(-1)).toMatchObject({ step: 2, left_by: 'back', time_on_step_ms: 700 });
+  });
+
+  it('moves once and reports once for a double click, whatever the second click asks', () => {
+    const flow = start({ isMac: false, invited: false });
+    expect(flow.leave('continue')).toBe(true);
+    expect(flow.leave('continue')).toBe(false);
+    expect(flow.leave('back')).toBe(false);
+    clock.advance(SCREEN_OUT);
+    expect(flow.leave('continue')).toBe(true);
+    flow.leave('continue');
+    clock.advance(SCREEN_OUT * 3);
+    expect(flow.getState().position).toBe(3);
+    expect(steps().map((step) => step.step)).toEqual([1, 2]);
+  });
+
+  it('reports every field of the step left, with the time on the step from the clock', () => {
+    const flow = start({ isMac: true, invited: true });
+    clock.advance(4321);
+    flow.leave('continue');
+    clock.advance(SCREEN_OUT);
+    walkTo(flow, 6);
+    clock.advance(250);
+    flow.leave('skip');
+    expect(steps()[0]).toEqual({
+      step: 1,
+      total_steps: 10,
+      section: 'About you',
+      step_name: 'Your role',
+      left_by: 'continue',
+      time_on_step_ms: 4321,
+    });
+    expect(steps().at(-1)).toEqual({
+      step: 6,
+      total_steps: 10,
+      section: 'Learn',
+      step_name: 'Try the shortcut',
+      left_by: 'skip',
+      time_on_step_ms: 250,
+    });
+  });
+
+  it('skips only on the practice screens, and from the last of them to the time-saved screen', () => {
+    const flow = start({ isMac: false, invited: false });
+    walkTo(flow, 3);
+    expect(flow.leave('skip')).toBe(false);
+    walkTo(flow, 6);
+    expect(screenAt(flow.shown, 6)).toBe(9);
+    expect(flow.leave('skip')).toBe(true);
+    clock.advance(SCREEN_OUT);
+    expect(screenAt(flow.shown, flow.getState().position)).toBe(10);
+    expect(flow.leave('skip')).toBe(false);
+  });
+
+  it('goes nowhere past the last position', () => {
+    const flow = start({ isMac: false, invited: false });
+    walkTo(flow, 8);
+    expect(flow.leave('continue')).toBe(false);
+    expect(steps()).toHaveLength(7);
+  });
+});
+
+describe('the setup status', () => {
+  it('is polled on the shortcut test at once and every 2000 ms, and no longer once the position changes', async () => {
+    const flow = start({ isMac: false, invited: false });
+    walkTo(flow, 2);
+    expect(statusAsks()).toBe(0);
+    walkTo(flow, 3);
+    expect(statusAsks()).toBe(1);
+    await settle();
+    expect(flow.getState().status).toEqual(STATUS);
+    clock.advance(STATUS_POLL_MS);
+    expect(statusAsks()).toBe(2);
+    clock.advance(STATUS_POLL_MS);
+    expect(statusAsks()).toBe(3);
+    flow.leave('continue');
+    clock.advance(SCREEN_OUT);
+    clock.advance(STATUS_POLL_MS * 3);
+    expect(statusAsks()).toBe(3);
+  });
+
+  it('is polled on the permission screen on macOS', () => {
+    const flow = start({ isMac: true, invited: false });
+    walkTo(flow, 3);
+    expect(screenAt(flow.shown, 3)).toBe(4);
+    expect(statusAsks()).toBe(1);
+    clock.advance(STATUS_POLL_MS);
+    expect(statusAsks()).toBe(2);
+  });
+
+  it('drops an answer that arrives after its poll stopped', async () => {
+    let answer: (status: SetupStatus) => void = () => {};
+    bridge.answer('setup.status', () => new Promise<SetupStatus>((resolve) => (answer = resolve)));
+    const flow = start({ isMac: false, invited: false });
+    walkTo(flow, 3);
+    flow.leave('back');
+    clock.advance(SCREEN_OUT);
+    answer({ ...STATUS, trusted: true });
+    await settle();
+    expect(flow.getState().status).toBeNull();
+  });
+
+  it('keeps a polled answer over the entry status that comes later', async () => {
+    const flow = start({ isMac: false, invited: false });
+    walkTo(flow, 3);
+    await settle();
+    flow.takeEntryStatus({ ...STATUS, hotkey: 'Control+Alt+P' });
+    expect(flow.getState().status?.hotkey).toBe('Alt+Shift+Space');
+  });
+
+  it('stops polling when the wizard goes away', () => {
+    const flow = start({ isMac: false, invited: false });
+    walkTo(flow, 3);
+    flow.stop();
+    clock.advance(STATUS_POLL_MS * 2);
+    expect(statusAsks()).toBe(1);
+  });
+});
+
+describe('finishing', () => {
+  it('reports the last step, then calls done with the finish record; a second finish does nothing', async () => {
+    const flow = start({ isMac: false, invited: false });
+    flow.chooseRole('Legal');
+    flow.chooseAiTool('Gemini');
+    walkTo(flow, 8);
+    flow.finish('copy_and_open');
+    flow.finish('finish_without_trying');
+    await settle();
+    const order = bridge.sent.filter((m) => m.op === 'setup.done' || m.op === 'analytics.capture').slice(-2);
+    expect(order.map((message) => message.op)).toEqual(['analytics.capture', 'setup.done']);
+    expect(bridge.told('setup.done')).toEqual([
+      [{ finished_by: 'copy_and_open', role: 'Legal', ai_tool: 'Gemini' }],
+    ]);
+    expect(steps().at(-1)).toMatchObject({ step: 8, step_name: 'All set', left_by: 'continue' });
+  });
+
+  it('sends null for a role and a tool never chosen', () => {
+    const flow = start({ isMac: false, invited: false });
+    walkTo(flow, 8);
+    flow.finish('finish_without_trying');
+    expect(bridge.told('setup.done')).toEqual([
+      [{ finished_by: 'finish_without_trying', role: null, ai_tool: null }],
+    ]);
+  });
+});

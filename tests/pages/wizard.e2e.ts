@@ -1,0 +1,244 @@
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { type StandInService, signIn, startStandInService } from '../../dev/service';
+import { buildRenderer } from '../../scripts/build';
+import { type StaticServer, serveStatic, testBridgeScript } from './harness';
+
+// The setup wizard as a person sees it: the welcome page from a production build in Chromium, signed in
+// through the real sign-in client against the stand-in service, with the core played by the test bridge.
+const SHOTS = '.artifacts/screenshots/wizard';
+const WINDOW = { width: 1188, height: 796 };
+const EXPIRES = 'expires=Fri, 31 Dec 9999 23:59:59 GMT;path=/;samesite=lax';
+
+let server: StaticServer;
+let bridgeScript: string;
+let service: StandInService;
+
+test.beforeAll(async () => {
+  const outDir = mkdtempSync(join(tmpdir(), 'wendle-pages-'));
+  await buildRenderer(outDir);
+  bridgeScript = testBridgeScript();
+  server = await serveStatic(outDir);
+  service = await startStandInService();
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+test.afterAll(async () => {
+  await service?.close();
+  await server?.close();
+});
+
+interface Account {
+  email: string;
+  firstName: string;
+  invitedBy: string | null;
+}
+
+interface Status {
+  trusted: boolean;
+  reachable: boolean;
+  hotkey: string;
+  hotkeyRegistered: boolean;
+}
+
+async function cookiesFor(email: string): Promise<string[]> {
+  const session = await signIn(service, email);
+  return [
+    `st-access-token=${session.accessToken};${EXPIRES}`,
+    `st-refresh-token=${session.refreshToken};${EXPIRES}`,
+    `sFrontToken=${session.frontToken};${EXPIRES}`,
+    `st-last-access-token-update=${Date.now()};${EXPIRES}`,
+  ];
+}
+
+/** The welcome page, signed in, on the wizard's first screen. */
+async function openWizard(page: Page, platform: string, account: Account, status: Status): Promise<string[]> {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  const cookies = await cookiesFor(account.email);
+  await page.setViewportSize(WINDOW);
+  await page.addInitScript(
+    ([platform, authApiDomain, cookies]) => {
+      Object.assign(globalThis, { wendleTestOptions: { platform, authApiDomain, cookies } });
+    },
+    [platform, service.url, cookies] as const,
+  );
+  await page.addInitScript({ content: bridgeScript });
+  await page.addInitScript(
+    ([account, status]) => {
+      const test = (globalThis as unknown as { wendleTest: { answer(op: string, value: unknown): void } })
+        .wendleTest;
+      test.answer('auth.claimDeepLink', null);
+      test.answer('account.get', {
+        ok: true,
+        value: {
+          account_id: 'acc-1',
+          email: account.email,
+          first_name: account.firstName,
+          invited_by_name: account.invitedBy,
+          roles: [],
+          policy: { allows_server_text_storage: true },
+        },
+      });
+      test.answer('workspace.state', {
+        ok: true,
+        value: {
+          workspaces: account.invitedBy
+            ? [
+                {
+                  id: 'ws-team',
+                  type: 'team',
+                  name: 'Northwind',
+                  role: 'member',
+                  permissions: [],
+                  company_id: 'c',
+                },
+              ]
+            : [],
+          current: null,
+          notice: null,
+        },
+      });
+      test.answer('setup.status', status);
+      test.answer('settings.update', { ok: true, settings: {} });
+    },
+    [account, status] as const,
+  );
+  await page.goto(`${server.origin}/index.html#welcome`);
+  await expect(page.getByRole('heading', { name: `Welcome, ${account.firstName}.` })).toBeVisible({
+    timeout: 15_000,
+  });
+  return problems;
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+async function setAnswer(page: Page, op: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ([op, value]) =>
+      (
+        globalThis as unknown as { wendleTest: { answer(op: string, value: unknown): void } }
+      ).wendleTest.answer(op as string, value),
+    [op, value] as const,
+  );
+}
+
+async function pressHotkey(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (globalThis as unknown as { wendleTest: { emit(op: string): void } }).wendleTest.emit('setup.onHotkey'),
+  );
+}
+
+function recorder(page: Page, name: string) {
+  let step = 0;
+  return async (label: string) => {
+    step += 1;
+    await page.screenshot({ path: `${SHOTS}/${name}-${String(step).padStart(2, '0')}-${label}.png` });
+    expect(await seriousViolations(page), label).toEqual([]);
+  };
+}
+
+const next = (page: Page) => page.getByRole('button', { name: 'Continue', exact: true }).click();
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`the setup screens in ${scheme}`, () => {
+    test.use({ colorScheme: scheme, reducedMotion: 'reduce' });
+
+    test('as macOS, invited to a team, with the hotkey taken', async ({ page }) => {
+      const status = { trusted: false, reachable: true, hotkey: 'Command+Alt+O', hotkeyRegistered: false };
+      const problems = await openWizard(
+        page,
+        'darwin',
+        { email: 'sam@example.com', firstName: 'Sam', invitedBy: 'Dana Okafor' },
+        status,
+      );
+      const shot = recorder(page, `macos-${scheme}`);
+      await expect(page.getByText('1 / 10')).toBeVisible();
+      await shot('role-empty');
+      await page.getByRole('button', { name: 'Engineering' }).click();
+      await page.getByRole('button', { name: 'Claude' }).click();
+      await shot('role-chosen');
+      await next(page);
+
+      await expect(page.getByRole('heading', { name: 'Built to protect your privacy' })).toBeVisible();
+      await shot('privacy');
+      await next(page);
+
+      await expect(
+        page.getByRole('heading', { name: 'Dana Okafor has invited you to join the Northwind team.' }),
+      ).toBeVisible();
+      await shot('invite');
+      await next(page);
+
+      await expect(
+        page.getByRole('heading', { name: 'Now allow the one permission wendle needs' }),
+      ).toBeVisible();
+      await shot('accessibility-idle');
+      await page.getByRole('button', { name: 'Allow', exact: true }).click();
+      await expect(page.getByText('Waiting for macOS…')).toBeVisible();
+      await shot('accessibility-prompt');
+      await page.getByRole('button', { name: 'Deny' }).click();
+      await expect(page.getByText('Denied. wendle can’t rewrite anything without this.')).toBeVisible();
+      await shot('accessibility-denied');
+      await setAnswer(page, 'setup.status', { ...status, trusted: true });
+      await expect(page.getByText('Done.')).toBeVisible({ timeout: 5000 });
+      await shot('accessibility-granted');
+      await next(page);
+
+      await expect(page.getByText('Another app already owns ⌥⌘O. Pick a different shortcut.')).toBeVisible();
+      await shot('shortcut-taken');
+      await setAnswer(page, 'setup.status', {
+        ...status,
+        trusted: true,
+        hotkey: 'Command+Shift+Y',
+        hotkeyRegistered: true,
+      });
+      await page.getByRole('button', { name: '⇧⌘Y' }).click();
+      await expect(page.getByText('Not firing? Click the key instead.')).toBeVisible();
+      await pressHotkey(page);
+      await expect(page.getByText('Use this shortcut in any AI tool.')).toBeVisible();
+      await shot('shortcut-fired');
+      expect(problems).toEqual([]);
+    });
+
+    test('as Windows, on my own', async ({ page }) => {
+      const problems = await openWizard(
+        page,
+        'win32',
+        { email: 'alex@example.com', firstName: 'Alex', invitedBy: null },
+        { trusted: false, reachable: true, hotkey: 'Alt+Shift+Space', hotkeyRegistered: true },
+      );
+      const shot = recorder(page, `windows-${scheme}`);
+      await expect(page.getByText('1 / 8')).toBeVisible();
+      await page.getByRole('button', { name: 'Marketing' }).click();
+      await page.getByRole('button', { name: 'Other' }).click();
+      await shot('role-chosen');
+      await next(page);
+      await shot('privacy');
+      await next(page);
+
+      await expect(page.getByText('3 / 8')).toBeVisible();
+      await expect(page.getByText('Does it light up?')).toBeVisible();
+      await shot('shortcut');
+      await page.getByRole('button', { name: 'Use a different shortcut' }).click();
+      await expect(page.getByText('Rebinding is available in Settings after setup.')).toBeVisible();
+      await page.getByRole('button', { name: /^Test / }).click();
+      await expect(page.getByText('Use this shortcut in any AI tool.')).toBeVisible();
+      await shot('shortcut-fired');
+      expect(problems).toEqual([]);
+    });
+  });
+}
