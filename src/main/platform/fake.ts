@@ -505,6 +505,8 @@ export class FakeDesktop implements DesktopPort {
   quitCount = 0;
   /** Whether the standard quit has run to its end (will-quit fired). */
   ended = false;
+  /** Whether this instance holds the single-instance lock: from asking for it until the process ends. */
+  holdsLock = false;
   focusedWindow: FakeWindow | null = null;
   secretsAvailable = true;
   autoLoadPages = false;
@@ -550,7 +552,10 @@ export class FakeDesktop implements DesktopPort {
   // ----- the port -----
 
   readonly app: AppLifecycle = {
-    requestSingleInstanceLock: () => !this.lockHeldElsewhere,
+    requestSingleInstanceLock: () => {
+      this.holdsLock = !this.lockHeldElsewhere;
+      return this.holdsLock;
+    },
     onSecondInstance: (listener) => this.secondInstanceListeners.on(listener),
     onOpenUrl: (listener) => this.openUrlListeners.on(listener),
     whenReady: () =>
@@ -802,5 +807,6 @@ export class FakeDesktop implements DesktopPort {
     for (const window of this.liveWindows()) window.close();
     this.ended = true;
     this.willQuitListeners.emit();
+    this.holdsLock = false;
   }
 }
