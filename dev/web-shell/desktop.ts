@@ -24,6 +24,7 @@ import type {
   MenuItemSpec,
   MessageBoxOptions,
   Page,
+  PageNavigation,
   PlatformName,
   Point,
   Rect,
@@ -70,7 +71,7 @@ class ShellPage implements Page {
   readonly token = randomBytes(16).toString('hex');
   destroyed = false;
   readonly finishLoad = new Listeners<[]>();
-  readonly navigate = new Listeners<[]>();
+  readonly navigate = new Listeners<[PageNavigation]>();
   readonly gone = new Listeners<[string]>();
   readonly destroyedListeners = new Listeners<[]>();
   readonly contextMenu = new Listeners<[ContextMenuRequest]>();
@@ -91,7 +92,7 @@ class ShellPage implements Page {
   onDidFinishLoad(listener: () => void): Unsubscribe {
     return this.finishLoad.on(listener);
   }
-  onDidNavigate(listener: () => void): Unsubscribe {
+  onDidNavigate(listener: (navigation: PageNavigation) => void): Unsubscribe {
     return this.navigate.on(listener);
   }
   onProcessGone(listener: (reason: string) => void): Unsubscribe {
@@ -516,6 +517,13 @@ export class WebShellDesktop implements DesktopPort {
       window.show();
     }
     window.page.finishLoad.emit();
+  }
+
+  /** The browser reports that a window's page navigated: in-page (the history API, a fragment) or away. */
+  pageNavigated(pageId: number, sameDocument: boolean): void {
+    const window = this.windowMap.get(pageId);
+    if (!window || window.destroyed) return;
+    window.page.navigate.emit({ sameDocument, mainFrame: true });
   }
 
   /** A key combination pressed anywhere on the shell: a registered one runs as the global hotkey. */

@@ -15,6 +15,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { BridgeMessage } from '../../src/bridge/transport';
+import { isOwnPageUrl } from '../../src/main/platform/addressPolicy';
 import type { WebShellDesktop } from './desktop';
 
 export interface WebShellServerOptions {
@@ -189,15 +190,30 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
     }
   };
 
-  const handleBridgeSend = async (url: URL, body: unknown, response: ServerResponse) => {
+  const handleBridgeSend = async (url: URL, body: unknown, response: ServerResponse, host: string) => {
     const pageId = Number(url.searchParams.get('page'));
     const page = desktop.pageFor(pageId, url.searchParams.get('token') ?? '');
     if (!page) return json(response, 403, { error: 'not one of the shell pages' });
-    const message = body as { type?: unknown; id?: unknown; op?: unknown; args?: unknown };
+    const message = body as {
+      type?: unknown;
+      id?: unknown;
+      op?: unknown;
+      args?: unknown;
+      sameDocument?: unknown;
+    };
     json(response, 202, {});
     if (message?.type === 'loaded') return desktop.pageLoaded(pageId);
+    if (message?.type === 'navigated') return desktop.pageNavigated(pageId, message.sameDocument === true);
     const listener = desktop.bridge.listener;
     if (!listener || (message.type !== 'ask' && message.type !== 'tell')) return;
+    // The app's sender check: only a page showing wendle's own page, at the address it has right now.
+    const address = url.searchParams.get('address') ?? '';
+    if (!isOwnPageUrl(address, { url: `http://${host}/app/index.html` })) {
+      desktop.log(`bridge: refused a message from page ${pageId} at an address that is not wendle's page`);
+      if (message.type === 'ask')
+        page.send('$answer', { id: message.id, ok: false, error: "refused: not one of wendle's pages" });
+      return;
+    }
     const sender = { pageId, view: page.view };
     const forward = { type: message.type, op: message.op, args: message.args } as BridgeMessage;
     if (message.type === 'tell') {
@@ -238,7 +254,7 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
         return json(response, 202, {});
       }
       if (request.method === 'POST' && url.pathname === '/bridge/send') {
-        return handleBridgeSend(url, await readBody(request), response);
+        return handleBridgeSend(url, await readBody(request), response, request.headers.host ?? '');
       }
       if (request.method === 'GET' && url.pathname.startsWith('/shell/')) {
         return serveFile(response, inside(shellDir, url.pathname.slice('/shell/'.length)));

@@ -34,6 +34,14 @@ import type {
 
 export { OVERLAY_ACTIONS };
 
+/** Which pages use an operation; every other page is refused it. */
+const EVERY_PAGE = ['', 'improve-prompt-nudge', 'app', 'welcome'] as const;
+/** The pages that sign in, keep the session, or answer the core's renewals (the overlay's page). */
+const SIGN_IN_PAGES = ['', 'app', 'welcome'] as const;
+const APP = ['app'] as const;
+const WELCOME = ['welcome'] as const;
+const APP_AND_WELCOME = ['app', 'welcome'] as const;
+
 const text = t.string();
 const id = t.string({ max: 200, nonEmpty: true });
 /** A period for the statistics: any text; empty or absent asks for all time. */
@@ -60,115 +68,115 @@ export const CONTRACT = {
   improveHere: tell().only('improve-prompt-nudge'),
   setPointerOverImproveButton: tell(t.boolean()).only('improve-prompt-nudge'),
   setImproveButtonBounds: tell(t.number(), t.number(), t.number(), t.number()).only('improve-prompt-nudge'),
-  setUpdateRestartBlocked: tell(t.string({ max: 200, nonEmpty: true }), t.boolean()),
-  openUrl: ask(t.string({ max: 8192, nonEmpty: true })).answers<void>(),
-  writeClipboard: ask(text).answers<void>(),
-  updateNow: ask().answers<void>(),
-  stats: ask(period).answers<CallResult<Stats>>(),
-  teamStats: ask(period).answers<CallResult<TeamStats>>(),
+  setUpdateRestartBlocked: tell(t.string({ max: 200, nonEmpty: true }), t.boolean()).only(...APP_AND_WELCOME),
+  openUrl: ask(t.string({ max: 8192, nonEmpty: true })).answers<void>({ from: SIGN_IN_PAGES }),
+  writeClipboard: ask(text).answers<void>({ from: APP_AND_WELCOME }),
+  updateNow: ask().answers<void>({ from: APP }),
+  stats: ask(period).answers<CallResult<Stats>>({ from: APP }),
+  teamStats: ask(period).answers<CallResult<TeamStats>>({ from: APP }),
   onSessionStarted: listen<undefined>(),
   onSessionEnded: listen<undefined>(),
   /** The build's addresses every page needs: the sign-in service, the referral and sign-up pages. */
-  pageSettings: ask().answers<PageSettings>(),
+  pageSettings: ask().answers<PageSettings>({ from: EVERY_PAGE }),
 
   // The sign-in client's cookies, kept by the core sealed with the system's credential protection.
   cookies: {
     /** The stored cookie texts, or null when nothing has been stored yet. */
-    load: ask().answers<string[] | null>(),
-    save: ask(t.array(t.string({ max: 20_000 }), { max: 100 })).answers<void>(),
+    load: ask().answers<string[] | null>({ from: SIGN_IN_PAGES }),
+    save: ask(t.array(t.string({ max: 20_000 }), { max: 100 })).answers<void>({ from: SIGN_IN_PAGES }),
   },
 
   analytics: {
     // The analytics intake decides which events and reports pages may send; the bridge checks the shape.
-    capture: tell(t.plain()),
-    reportError: tell(t.plain()),
+    capture: tell(t.plain()).only(...EVERY_PAGE),
+    reportError: tell(t.plain()).only(...EVERY_PAGE),
   },
 
   settings: {
-    get: ask().answers<SettingsRecord>(),
-    update: ask(settingsPartial).answers<SettingsUpdateAnswer>(),
-    recordingHotkey: tell(t.boolean()),
+    get: ask().answers<SettingsRecord>({ from: APP_AND_WELCOME }),
+    update: ask(settingsPartial).answers<SettingsUpdateAnswer>({ from: APP_AND_WELCOME }),
+    recordingHotkey: tell(t.boolean()).only(...APP),
   },
 
   loginItem: {
-    status: ask().answers<LoginItemStatus>(),
-    set: ask(t.boolean()).answers<LoginItemStatus>(),
+    status: ask().answers<LoginItemStatus>({ from: APP }),
+    set: ask(t.boolean()).answers<LoginItemStatus>({ from: APP }),
   },
 
   blocklist: {
-    get: ask().answers<BlocklistEntry[]>(),
-    add: ask(t.string({ max: 500, nonEmpty: true })).answers<BlocklistEntry[]>(),
-    remove: ask(t.string({ max: 500, nonEmpty: true })).answers<BlocklistEntry[]>(),
+    get: ask().answers<BlocklistEntry[]>({ from: APP }),
+    add: ask(t.string({ max: 500, nonEmpty: true })).answers<BlocklistEntry[]>({ from: APP }),
+    remove: ask(t.string({ max: 500, nonEmpty: true })).answers<BlocklistEntry[]>({ from: APP }),
   },
 
   config: {
-    get: ask().answers<BridgeClientConfig>(),
+    get: ask().answers<BridgeClientConfig>({ from: EVERY_PAGE }),
     onChange: listen<BridgeClientConfig>(),
   },
 
   history: {
-    list: ask(t.optional(t.integer({ min: 0 }))).answers<CallResult<HistoryPage>>(),
-    hide: ask(id).answers<CallResult<unknown>>(),
-    hideAll: ask().answers<CallResult<unknown>>(),
+    list: ask(t.optional(t.integer({ min: 0 }))).answers<CallResult<HistoryPage>>({ from: APP }),
+    hide: ask(id).answers<CallResult<unknown>>({ from: APP }),
+    hideAll: ask().answers<CallResult<unknown>>({ from: APP }),
   },
 
   account: {
-    get: ask().answers<CallResult<AccountProfile>>(),
-    refresh: ask().answers<CallResult<AccountProfile>>(),
-    setPolicy: ask(t.object({ allows_server_text_storage: t.boolean() })).answers<
-      CallResult<AccountProfile>
-    >(),
+    get: ask().answers<CallResult<AccountProfile>>({ from: APP_AND_WELCOME }),
+    refresh: ask().answers<CallResult<AccountProfile>>({ from: APP }),
+    setPolicy: ask(t.object({ allows_server_text_storage: t.boolean() })).answers<CallResult<AccountProfile>>(
+      { from: APP },
+    ),
   },
 
   shell: {
-    claimSection: ask().answers<string | null>(),
+    claimSection: ask().answers<string | null>({ from: APP }),
     onNavigate: listen<string>(),
   },
 
   styleRules: {
-    get: ask().answers<CallResult<{ workspaceId: string; rules: StyleRules }>>(),
-    set: ask(id, t.object({ rules: t.nullable(t.string({ max: 100_000 })) })).answers<
-      CallResult<StyleRules>
-    >(),
-    hints: ask().answers<CallResult<StyleRulesHints>>(),
-    markContextPageSeen: ask().answers<CallResult<StyleRulesHints>>(),
+    get: ask().answers<CallResult<{ workspaceId: string; rules: StyleRules }>>({ from: APP }),
+    set: ask(id, t.object({ rules: t.nullable(t.string({ max: 100_000 })) })).answers<CallResult<StyleRules>>(
+      { from: APP },
+    ),
+    hints: ask().answers<CallResult<StyleRulesHints>>({ from: APP }),
+    markContextPageSeen: ask().answers<CallResult<StyleRulesHints>>({ from: APP }),
   },
 
   teams: {
     sendInvite: ask(id, t.object({ email: t.string({ max: 320 }), name: t.string({ max: 500 }) })).answers<
       CallResult<Invite>
-    >(),
-    listInvites: ask(id).answers<CallResult<Invite[]>>(),
-    listMembers: ask(id).answers<CallResult<TeamMember[]>>(),
-    listMemberStats: ask(period).answers<CallResult<MemberStats>>(),
-    cancelInvite: ask(id, id).answers<CallResult<unknown>>(),
-    resendInvite: ask(id, id).answers<CallResult<Partial<Invite>>>(),
-    removeUser: ask(id, id).answers<CallResult<unknown>>(),
+    >({ from: APP }),
+    listInvites: ask(id).answers<CallResult<Invite[]>>({ from: APP }),
+    listMembers: ask(id).answers<CallResult<TeamMember[]>>({ from: APP }),
+    listMemberStats: ask(period).answers<CallResult<MemberStats>>({ from: APP }),
+    cancelInvite: ask(id, id).answers<CallResult<unknown>>({ from: APP }),
+    resendInvite: ask(id, id).answers<CallResult<Partial<Invite>>>({ from: APP }),
+    removeUser: ask(id, id).answers<CallResult<unknown>>({ from: APP }),
   },
 
   auth: {
-    signOut: tell(),
-    sessionReady: tell(t.string({ max: 20_000, nonEmpty: true })),
-    tokenRefreshed: tell(t.string({ max: 20_000, nonEmpty: true })),
+    signOut: tell().only(...SIGN_IN_PAGES),
+    sessionReady: tell(t.string({ max: 20_000, nonEmpty: true })).only(...SIGN_IN_PAGES),
+    tokenRefreshed: tell(t.string({ max: 20_000, nonEmpty: true })).only(...SIGN_IN_PAGES),
     onRefreshRequest: serve<void, RefreshResult>(refreshResult),
-    claimDeepLink: ask().answers<string | null>(),
+    claimDeepLink: ask().answers<string | null>({ from: WELCOME }),
     onDeepLink: listen<string>(),
   },
 
   setup: {
-    status: ask().answers<SetupStatus>(),
-    grant: ask().answers<{ trusted: boolean }>(),
+    status: ask().answers<SetupStatus>({ from: WELCOME }),
+    grant: ask().answers<{ trusted: boolean }>({ from: WELCOME }),
     // A finish record that is not well formed still finishes the guide; the handler judges it.
-    done: ask(t.plain()).answers<void>(),
-    fillPrompt: tell(t.string({ max: 8192 }), t.string({ max: 100_000 })),
-    captureHotkey: tell(t.boolean()),
+    done: ask(t.plain()).answers<void>({ from: WELCOME }),
+    fillPrompt: tell(t.string({ max: 8192 }), t.string({ max: 100_000 })).only(...WELCOME),
+    captureHotkey: tell(t.boolean()).only(...WELCOME),
     onHotkey: listen<undefined>(),
   },
 
   workspace: {
-    state: ask().answers<CallResult<WorkspaceState>>(),
-    refresh: ask().answers<CallResult<WorkspaceState>>(),
-    select: ask(id).answers<CallResult<WorkspaceState>>(),
+    state: ask().answers<CallResult<WorkspaceState>>({ from: APP_AND_WELCOME }),
+    refresh: ask().answers<CallResult<WorkspaceState>>({ from: APP }),
+    select: ask(id).answers<CallResult<WorkspaceState>>({ from: APP }),
     onChange: listen<WorkspaceState>(),
   },
 } as const satisfies Group;

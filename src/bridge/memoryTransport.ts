@@ -24,11 +24,14 @@ export class MemoryBridgeHost implements BridgeHost {
   connect(
     sender: BridgeSender,
     subscribe: (channel: string, listener: (payload: unknown) => void) => () => void,
+    /** The desktop's sender check, asked at each message as Electron's is: false refuses it. */
+    admit: () => boolean = () => true,
   ): PageTransport {
     return {
       ask: async (op, args) => {
         const message: BridgeMessage = { type: 'ask', op, args: structuredClone(args) };
         await Promise.resolve();
+        if (!admit()) throw new Error("refused: not one of wendle's pages");
         this.received.push({ sender, message });
         if (!this.listener) throw new Error('no core is listening');
         const answer = await this.listener(sender, message);
@@ -37,6 +40,7 @@ export class MemoryBridgeHost implements BridgeHost {
       tell: (op, args) => {
         const message: BridgeMessage = { type: 'tell', op, args: structuredClone(args) };
         queueMicrotask(() => {
+          if (!admit()) return;
           this.received.push({ sender, message });
           void this.listener?.(sender, message);
         });

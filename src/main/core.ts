@@ -16,6 +16,7 @@ import type { OverlayAction, UpdateRequiredState } from '../shared/overlay';
 import type { AnalyticsClient } from './analytics/analytics';
 import { type ProcessEvents, type ProductAnalytics, startProductAnalytics } from './analytics/start';
 import { ClaimSlot, createRouting, type PageLoads, type Routing, trackPageLoads } from './app/deepLinks';
+import { endFailedStart } from './app/failedStart';
 import {
   alreadyRunningMessage,
   decideLaunchMode,
@@ -204,7 +205,7 @@ export interface CoreContext {
 export interface CoreHandle {
   readonly port: DesktopPort;
   /** Settles when the start-up sequence has run (or the launch was refused). */
-  readonly started: Promise<'running' | 'refused'>;
+  readonly started: Promise<'running' | 'refused' | 'failed'>;
   readonly state: CoreState;
   /** The running core; null until start-up has run, and for a refused launch. */
   readonly context: CoreContext | null;
@@ -831,7 +832,10 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
       handleDeepLink(link);
     }
     return 'running';
-  })();
+  })().catch(async (error: unknown) => {
+    await endFailedStart(port, error, log);
+    return 'failed' as const;
+  });
 
   return {
     port,

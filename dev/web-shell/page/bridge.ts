@@ -107,4 +107,17 @@ Object.defineProperty(window, 'wendle', {
 // The core learns that the page listens once it has loaded (the shell's stream is open before any window).
 addEventListener('load', () => post({ type: 'loaded' }));
 
+// Navigations, as the desktop reports them: in-page ones (the history API, a fragment) keep the document;
+// leaving the document (a reload) is a navigation away.
+for (const name of ['pushState', 'replaceState'] as const) {
+  const original = history[name].bind(history);
+  history[name] = (...args: Parameters<History['replaceState']>) => {
+    original(...args);
+    post({ type: 'navigated', sameDocument: true });
+  };
+}
+addEventListener('hashchange', () => post({ type: 'navigated', sameDocument: true }));
+addEventListener('popstate', () => post({ type: 'navigated', sameDocument: true }));
+addEventListener('pagehide', () => post({ type: 'navigated', sameDocument: false }));
+
 forwardKeysToShell();

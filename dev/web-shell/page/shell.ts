@@ -143,12 +143,19 @@ function relayFromPage(source: MessageEventSource | null, query: string, body: s
   const windowId = Number(new URLSearchParams(query).get('page'));
   const frame = frames.get(windowId);
   if (!frame || frame.iframe.contentWindow !== source) return;
+  // The page's address when it sent the message: the core answers only wendle's page, as in the app.
+  let address = '';
+  try {
+    address = frame.iframe.contentWindow?.location.href ?? '';
+  } catch {
+    address = '';
+  }
   const previous = bridgeChains.get(windowId) ?? Promise.resolve();
   bridgeChains.set(
     windowId,
     previous
       .then(() =>
-        fetch(`/bridge/send?${query}`, {
+        fetch(`/bridge/send?${query}&address=${encodeURIComponent(address)}`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body,

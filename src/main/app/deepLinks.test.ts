@@ -117,9 +117,21 @@ describe('handleDeepLink', () => {
     welcome.page.finishLoad();
     expect(pendingDeepLink.claim()).toBe(LINK);
     // A page that navigates away (a reload) is loading again.
-    welcome.page.navigateListeners.emit();
+    welcome.page.navigateListeners.emit({ sameDocument: false, mainFrame: true });
     routing.handleDeepLink(`${LINK}2`);
     expect(pendingDeepLink.claim()).toBe(`${LINK}2`);
+  });
+
+  it('keeps handing links to a page whose address changed in place or whose sub-frame navigated', () => {
+    const { routing, openLoaded, pendingDeepLink } = setup();
+    const welcome = openLoaded('welcome');
+    // What the sign-in does while it consumes a link, and puts back afterwards.
+    welcome.page.navigateInPage('?preAuthSessionId=pre-1#code');
+    welcome.page.navigateInPage('#welcome');
+    welcome.page.navigateSubFrame();
+    routing.handleDeepLink(LINK);
+    expect(welcome.page.sentOn(DEEP_LINK_CHANNEL)).toEqual([LINK]);
+    expect(pendingDeepLink.peek()).toBeNull();
   });
 
   it('skips a window the user has closed', () => {

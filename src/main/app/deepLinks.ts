@@ -7,6 +7,7 @@ import { channelOf } from '../../bridge/define';
 import { linkForLog } from '../../shared/links';
 import type { AppView } from '../../shared/views';
 import type { Logger } from '../log';
+import { onNewDocument } from '../platform/navigation';
 import type { AppLifecycle, AppWindow, Page } from '../platform/port';
 import { isDeepLink } from './startup';
 
@@ -49,7 +50,7 @@ export function trackPageLoads(app: Pick<AppLifecycle, 'onPageCreated'>): PageLo
   const unsubscribe = app.onPageCreated((page) => {
     pages.set(page.id, page);
     page.onDidFinishLoad(() => loaded.add(page.id));
-    page.onDidNavigate(() => loaded.delete(page.id));
+    onNewDocument(page, () => loaded.delete(page.id));
     page.onDestroyed(() => {
       loaded.delete(page.id);
       pages.delete(page.id);

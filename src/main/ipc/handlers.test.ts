@@ -723,8 +723,10 @@ describe('hand-offs and claim-once slots', () => {
     core.pendingDeepLink.set('wendle://auth/verify?code=1');
     expect(await wendle.shell.claimSection()).toBe('context');
     expect(await wendle.shell.claimSection()).toBeNull();
-    expect(await wendle.auth.claimDeepLink()).toBe('wendle://auth/verify?code=1');
-    expect(await wendle.auth.claimDeepLink()).toBeNull();
+    // Links are the welcome page's to claim.
+    const welcome = core.open('welcome').page.wendle;
+    expect(await welcome.auth.claimDeepLink()).toBe('wendle://auth/verify?code=1');
+    expect(await welcome.auth.claimDeepLink()).toBeNull();
   });
 });
 

@@ -17,7 +17,14 @@ describe("what counts as wendle's own page", () => {
       'file:///Applications/wendle%20app.app/Contents/Resources/app.asar/out/renderer/index.html#welcome',
       true,
     ],
-    ['the built page with a query', `${builtUrl}?view=app`, false],
+    ['the built page with a query', `${builtUrl}?view=app`, true],
+    [
+      'the built page while the sign-in consumes a link',
+      `${builtUrl}?preAuthSessionId=abc%2Bdef#link-code`,
+      true,
+    ],
+    ['the built page with an empty query', `${builtUrl}?#welcome`, true],
+    ['a query that names another file', `${builtUrl.replace('index.html', '')}?index.html`, false],
     ['another file beside the page', builtUrl.replace('index.html', 'other.html'), false],
     ['a name that only starts like the page', `${builtUrl}x#app`, false],
     ['a local file elsewhere', 'file:///etc/passwd', false],
@@ -44,7 +51,9 @@ describe("what counts as wendle's own page", () => {
     ['a host that only starts like it', 'http://localhost:5173.evil.example/', false],
     ['credentials before the host', 'http://user@localhost:5173/', false],
     ['another path on the server', 'http://localhost:5173/src/main.tsx', false],
-    ['a query', 'http://localhost:5173/?x=1#app', false],
+    ['a query', 'http://localhost:5173/?x=1#app', true],
+    ['a fragment that looks like a path', 'http://localhost:5173/#/../src/main.tsx', true],
+    ['a path hidden behind a query mark', 'http://localhost:5173/src/main.tsx?#app', false],
   ])('the development server: %s', (_name, url, own) => {
     expect(isOwnPageUrl(url, devServer)).toBe(own);
   });

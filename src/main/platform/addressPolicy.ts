@@ -23,8 +23,10 @@ function parse(text: string): URL | null {
 }
 
 /**
- * Whether `url` is wendle's page: the same address as the page source, with any fragment (the fragment
- * names the view, and a page may change it). Any other path, query, host, port or scheme is not.
+ * Whether `url` is wendle's page: the same scheme, host, port and path as the page source, with any
+ * query and fragment. The fragment names the view, and a page may change both without loading anything
+ * (the sign-in puts the link's attempt id and code there while it consumes them); neither changes which
+ * document is shown. Any other path, host, port, scheme or credentials is not.
  */
 export function isOwnPageUrl(url: string, source: PageSource): boolean {
   const base = parse(pageBaseUrl(source));
@@ -36,8 +38,7 @@ export function isOwnPageUrl(url: string, source: PageSource): boolean {
     candidate.host === base.host &&
     candidate.username === base.username &&
     candidate.password === base.password &&
-    candidate.pathname === base.pathname &&
-    candidate.search === base.search
+    candidate.pathname === base.pathname
   );
 }
 

@@ -110,8 +110,11 @@ function pageOf(contents: WebContents, view: string): Page {
       return () => contents.off('did-finish-load', listener);
     },
     onDidNavigate: (listener) => {
-      contents.on('did-start-navigation', listener);
-      return () => contents.off('did-start-navigation', listener);
+      // Also fires for in-page navigations and sub-frames; the flags say which it was.
+      const handler = (details: Electron.Event<Electron.WebContentsDidStartNavigationEventParams>) =>
+        listener({ sameDocument: details.isSameDocument, mainFrame: details.isMainFrame });
+      contents.on('did-start-navigation', handler);
+      return () => contents.off('did-start-navigation', handler);
     },
     onProcessGone: (listener) => {
       const handler = (_event: Electron.Event, details: Electron.RenderProcessGoneDetails) =>

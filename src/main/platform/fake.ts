@@ -9,6 +9,7 @@ import type { PageApi } from '../../bridge/define';
 import { MemoryBridgeHost } from '../../bridge/memoryTransport';
 import { createPageApi } from '../../bridge/pageObject';
 import { FakeClock } from '../clock';
+import { isOwnPageUrl, type PageSource, pageBaseUrl } from './addressPolicy';
 import { bestDisplayFor, nearestDisplay } from './geometry';
 import { Listeners } from './listeners';
 
@@ -31,6 +32,7 @@ import type {
   MenuItemSpec,
   MessageBoxOptions,
   Page,
+  PageNavigation,
   PlatformName,
   Point,
   PowerMonitor,
@@ -48,6 +50,9 @@ import type {
   WindowOptions,
 } from './port';
 
+/** Where the fake desktop's pages are loaded from, as an installed build loads its own. */
+export const FAKE_PAGE_SOURCE: PageSource = { file: '/opt/wendle/out/renderer/index.html' };
+
 export interface SentMessage {
   channel: string;
   payload: unknown;
@@ -60,27 +65,34 @@ export class FakePage implements Page {
   devToolsOpened = false;
   private destroyed = false;
   readonly finishLoadListeners = new Listeners<[]>();
-  readonly navigateListeners = new Listeners<[]>();
+  readonly navigateListeners = new Listeners<[PageNavigation]>();
   readonly goneListeners = new Listeners<[string, number]>();
   readonly bridgeErrorListeners = new Listeners<[Error]>();
   readonly destroyedListeners = new Listeners<[]>();
   readonly contextMenuListeners = new Listeners<[ContextMenuRequest]>();
   private readonly channelListeners = new Map<string, Listeners<[unknown]>>();
   private pageApi: PageApi<Contract> | null = null;
+  /** The page's address in its main frame; the bridge answers only while it is wendle's page. */
+  address: string;
 
   constructor(
     readonly id: number,
     readonly view: string,
     private readonly bridgeHost: MemoryBridgeHost,
     private readonly platform: PlatformName,
-  ) {}
+  ) {
+    const base = pageBaseUrl(FAKE_PAGE_SOURCE);
+    this.address = view ? `${base}#${view}` : base;
+  }
 
   /** The page's `window.wendle`, talking to the core through the in-memory bridge. */
   get wendle(): PageApi<Contract> {
     this.pageApi ??= createPageApi(
       CONTRACT,
-      this.bridgeHost.connect({ pageId: this.id, view: this.view }, (channel, listener) =>
-        this.subscribe(channel, listener),
+      this.bridgeHost.connect(
+        { pageId: this.id, view: this.view },
+        (channel, listener) => this.subscribe(channel, listener),
+        () => !this.destroyed && isOwnPageUrl(this.address, FAKE_PAGE_SOURCE),
       ),
       { platform: this.platform },
     );
@@ -126,7 +138,7 @@ export class FakePage implements Page {
     return this.finishLoadListeners.on(listener);
   }
 
-  onDidNavigate(listener: () => void): Unsubscribe {
+  onDidNavigate(listener: (navigation: PageNavigation) => void): Unsubscribe {
     return this.navigateListeners.on(listener);
   }
 
@@ -165,8 +177,28 @@ export class FakePage implements Page {
 
   /** The page reloads: it navigates, then finishes loading again. */
   reload(): void {
-    this.navigateListeners.emit();
+    this.navigateListeners.emit({ sameDocument: false, mainFrame: true });
     this.finishLoad();
+  }
+
+  /**
+   * The page changes its own address without loading anything (`history.replaceState`, a fragment):
+   * the desktop reports a navigation of the same document, and the bridge checks the new address.
+   */
+  navigateInPage(address: string): void {
+    this.address = new URL(address, this.address).href;
+    this.navigateListeners.emit({ sameDocument: true, mainFrame: true });
+  }
+
+  /** The page loads another address: a new document, which the bridge checks from now on. */
+  navigateTo(address: string): void {
+    this.address = new URL(address, this.address).href;
+    this.navigateListeners.emit({ sameDocument: false, mainFrame: true });
+  }
+
+  /** A frame inside the page navigates; the page itself stays as it is. */
+  navigateSubFrame(): void {
+    this.navigateListeners.emit({ sameDocument: false, mainFrame: false });
   }
 
   crash(reason = 'crashed', exitCode = 1): void {
@@ -507,6 +539,8 @@ export class FakeDesktop implements DesktopPort {
   quitCount = 0;
   /** Whether the standard quit has run to its end (will-quit fired). */
   ended = false;
+  /** Whether this instance holds the single-instance lock: from asking for it until the process ends. */
+  holdsLock = false;
   focusedWindow: FakeWindow | null = null;
   secretsAvailable = true;
   autoLoadPages = false;
@@ -553,7 +587,10 @@ export class FakeDesktop implements DesktopPort {
   // ----- the port -----
 
   readonly app: AppLifecycle = {
-    requestSingleInstanceLock: () => !this.lockHeldElsewhere,
+    requestSingleInstanceLock: () => {
+      this.holdsLock = !this.lockHeldElsewhere;
+      return this.holdsLock;
+    },
     onSecondInstance: (listener) => this.secondInstanceListeners.on(listener),
     onOpenUrl: (listener) => this.openUrlListeners.on(listener),
     whenReady: () =>
@@ -805,5 +842,6 @@ export class FakeDesktop implements DesktopPort {
     for (const window of this.liveWindows()) window.close();
     this.ended = true;
     this.willQuitListeners.emit();
+    this.holdsLock = false;
   }
 }

@@ -87,6 +87,12 @@ export interface ContextMenuRequest {
   y: number;
 }
 
+export interface PageNavigation {
+  /** The page stays the same document: only its address changed (a fragment, the history API). */
+  sameDocument: boolean;
+  mainFrame: boolean;
+}
+
 /** A UI page: what a window shows. Notifications go to it by channel; the bridge carries its calls. */
 export interface Page {
   readonly id: number;
@@ -97,8 +103,12 @@ export interface Page {
   send(channel: string, payload: unknown): void;
   /** The page finished loading (fires again after every reload). */
   onDidFinishLoad(listener: () => void): Unsubscribe;
-  /** The page navigated or reloaded: whatever it reported before no longer holds. */
-  onDidNavigate(listener: () => void): Unsubscribe;
+  /**
+   * A navigation started in the page: a reload or a new document, and also, as the desktop reports them,
+   * in-page ones (a fragment, `history.replaceState`) and those of sub-frames. Only a new document in the
+   * main frame ends what the page reported before (see `onNewDocument`).
+   */
+  onDidNavigate(listener: (navigation: PageNavigation) => void): Unsubscribe;
   /** The page's process crashed or was killed ("clean-exit" when it simply ended). */
   onProcessGone(listener: (reason: string, exitCode?: number) => void): Unsubscribe;
   /** The page's bridge script failed to load; absent where the desktop cannot tell. */

@@ -123,6 +123,17 @@ describe('the recording pause', () => {
     expect(hotkey.recording).toBe(false);
   });
 
+  it('goes on while the recorder page only changes its address in place', () => {
+    const { hotkey, registered, page } = setup();
+    hotkey.register('Alt+Shift+Space');
+    const recorder = page();
+    hotkey.recordingHotkey(true, recorder);
+    recorder.navigateInPage('#app/settings');
+    recorder.navigateSubFrame();
+    expect(registered()).toEqual([]);
+    expect(hotkey.recording).toBe(true);
+  });
+
   it('a second recording re-registers, then unregisters again for the new one', () => {
     const { hotkey, desktop, page, registered } = setup();
     hotkey.register('Alt+Shift+Space');

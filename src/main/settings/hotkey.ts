@@ -5,6 +5,7 @@
 
 import { channelOf } from '../../bridge/define';
 import type { Logger } from '../log';
+import { onNewDocument } from '../platform/navigation';
 import type { AppWindow, GlobalShortcuts, Page, Unsubscribe } from '../platform/port';
 
 /** The notification the welcome page receives for a press while it captures the hotkey. */
@@ -123,7 +124,7 @@ export function createGlobalHotkey(deps: {
       const endIfStill = () => {
         if (pause === current) endPause(true);
       };
-      current.subscriptions.push(page.onDestroyed(endIfStill), page.onDidNavigate(endIfStill));
+      current.subscriptions.push(page.onDestroyed(endIfStill), onNewDocument(page, endIfStill));
       if (page.isDestroyed()) endIfStill();
     },
     captureHotkey(on) {

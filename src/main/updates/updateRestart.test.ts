@@ -108,6 +108,10 @@ describe('blockers reported by pages', () => {
     reportPageBlocker(blockers, page, 'walkthrough', true);
     expect(page.navigateListeners.size).toBe(1);
 
+    // An in-page navigation (the history API, a fragment) or a sub-frame's leaves the page as it was.
+    page.navigateInPage('?preAuthSessionId=pre-1#code');
+    page.navigateSubFrame();
+    expect(blockers.anyBlocking()).toBe(true);
     page.reload();
     expect(blockers.anyBlocking()).toBe(false);
     reportPageBlocker(blockers, page, 'walkthrough', true);

@@ -8,6 +8,7 @@
  */
 
 import type { Logger } from '../log';
+import { onNewDocument } from '../platform/navigation';
 import type { IdleState, Page, Unsubscribe } from '../platform/port';
 
 /** The system reports "idle" after this long without input. */
@@ -101,7 +102,7 @@ export function reportPageBlocker(
   if (!blockers.set(page.id, name, blocked)) return;
   const subscriptions: Unsubscribe[] = [];
   const release = () => blockers.releaseAllFor(page.id);
-  subscriptions.push(page.onDidNavigate(release));
+  subscriptions.push(onNewDocument(page, release));
   subscriptions.push(page.onProcessGone(release));
   subscriptions.push(
     page.onDestroyed(() => {

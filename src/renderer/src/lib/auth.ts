@@ -30,6 +30,13 @@ export interface AuthClient {
   clearLoginAttemptInfo(): Promise<void>;
   createCode(email: string): Promise<{ status: string }>;
   consumeCode(): Promise<{ status: string }>;
+  /** The sign-in this page's client started and has not finished: its id, and the address it went to. */
+  pendingAttempt(): Promise<PendingAttempt | undefined>;
+}
+
+export interface PendingAttempt {
+  preAuthSessionId: string;
+  email?: string;
 }
 
 /** The client's session events that wendle acts on. */
@@ -95,8 +102,23 @@ export const superTokensClient: AuthClient = {
   getAccessToken: () => Session.getAccessToken(),
   signOut: () => Session.signOut(),
   clearLoginAttemptInfo: () => Passwordless.clearLoginAttemptInfo(),
-  createCode: (email) => Passwordless.createCode({ email }),
+  createCode: async (email) => {
+    const result = await Passwordless.createCode({ email });
+    // The attempt's record names no address; keep it beside the id, for the question a stray link asks.
+    const attempt = result.status === 'OK' ? await Passwordless.getLoginAttemptInfo() : undefined;
+    if (attempt) await Passwordless.setLoginAttemptInfo({ attemptInfo: { ...attempt, email } });
+    return result;
+  },
   consumeCode: () => Passwordless.consumeCode(),
+  pendingAttempt: async () => {
+    const attempt: { preAuthSessionId?: unknown; email?: unknown } | undefined =
+      await Passwordless.getLoginAttemptInfo();
+    if (typeof attempt?.preAuthSessionId !== 'string' || attempt.preAuthSessionId === '') return undefined;
+    return {
+      preAuthSessionId: attempt.preAuthSessionId,
+      ...(typeof attempt.email === 'string' ? { email: attempt.email } : {}),
+    };
+  },
 };
 
 /** The request with wendle's app header added, whatever form its headers have. */

@@ -61,6 +61,8 @@ function fakeAuth(): Rig['auth'] {
       rig.seenAddresses.push(window.location.search + window.location.hash);
       return { status: 'OK' };
     }),
+    // By default the links are the sign-in this page started.
+    pendingAttempt: vi.fn(async () => ({ preAuthSessionId: LINK_ID, email: 'dana.m@example.com' })),
   } as Rig['auth'];
 }
 
@@ -150,7 +152,8 @@ describe('the welcome window on opening', () => {
     expect(rig.lines).toContain('[wendle:auth] found pending deep link from cold start');
     expect(rig.seenAddresses).toEqual([`?preAuthSessionId=${LINK_ID}#${LINK_CODE}`]);
     expect(heading()).toBe('Welcome, Dana.');
-    expect(rig.auth.doesSessionExist).not.toHaveBeenCalled();
+    // Only the link's own check asks about a session; the opening checks stop at the link.
+    expect(rig.auth.doesSessionExist).toHaveBeenCalledTimes(1);
   });
 
   it('handles a link the core forwards while the sign-in screen is open', async () => {
@@ -239,6 +242,9 @@ describe('handling a sign-in link', () => {
       return { status: 'RESTART_FLOW_ERROR' };
     });
     await openWelcome();
+    // Such a link cannot be the sign-in started here, so it asks first.
+    await userEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    await settle();
     expect(rig.seenAddresses).toEqual([`?preAuthSessionId=#${LINK_CODE}`]);
     expect(rig.lines).toContain(
       '[wendle:auth] parsed deep link preAuthSessionId: (empty), linkCode: present (27 chars)',
@@ -268,7 +274,7 @@ describe('handling a sign-in link', () => {
     await openWelcome();
     await act(async () => {
       rig.bridge.emit('auth.onDeepLink', LINK);
-      rig.bridge.emit('auth.onDeepLink', 'wendle://app/auth/verify?preAuthSessionId=second#other');
+      rig.bridge.emit('auth.onDeepLink', `wendle://app/auth/verify?preAuthSessionId=${LINK_ID}#other`);
     });
     await settle();
     expect(releases).toHaveLength(1);
@@ -278,9 +284,94 @@ describe('handling a sign-in link', () => {
     await settle();
     expect(rig.seenAddresses).toEqual([
       `?preAuthSessionId=${LINK_ID}#${LINK_CODE}`,
-      '?preAuthSessionId=second#other',
+      `?preAuthSessionId=${LINK_ID}#other`,
     ]);
     expect(window.location.pathname + window.location.hash).toBe('/index.html#welcome');
+  });
+});
+
+describe('a sign-in link that this wendle did not ask for', () => {
+  const question = () => screen.queryByRole('alertdialog');
+  const OTHERS = 'Sign in as the account this link was sent to?';
+
+  it.each([
+    {
+      name: 'no sign-in was started here',
+      attempt: undefined,
+      signedIn: false,
+      title: OTHERS,
+      detail: /not requested from this wendle/,
+    },
+    {
+      name: 'another sign-in was started here',
+      attempt: { preAuthSessionId: 'another-attempt', email: 'dana.m@example.com' },
+      signedIn: false,
+      title: OTHERS,
+      detail: /not requested from this wendle/,
+    },
+    {
+      name: 'the sign-in started here, while someone is signed in',
+      attempt: { preAuthSessionId: LINK_ID, email: 'dana.m@example.com' },
+      signedIn: true,
+      title: 'Sign in as dana.m@example.com?',
+      detail: /^You are signed in already: going on replaces that session\.$/,
+    },
+    {
+      name: 'no sign-in was started here, while someone is signed in',
+      attempt: undefined,
+      signedIn: true,
+      title: OTHERS,
+      detail: /not requested from this wendle.*replaces that session/,
+    },
+  ])('$name: asks first, and a no replaces nothing', async (row) => {
+    rig.auth.pendingAttempt.mockResolvedValue(row.attempt);
+    rig.auth.doesSessionExist.mockResolvedValue(row.signedIn);
+    await openWelcome();
+    const before = heading();
+    await act(async () => rig.bridge.emit('auth.onDeepLink', LINK));
+    await settle();
+    expect(question()).not.toBeNull();
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe(row.title);
+    expect(screen.getByText(row.detail)).toBeTruthy();
+    // The safe answer has the focus.
+    expect(document.activeElement?.textContent).toBe('Cancel');
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(question()).toBeNull();
+    expect(rig.auth.consumeCode).not.toHaveBeenCalled();
+    expect(rig.auth.signOut).not.toHaveBeenCalled();
+    expect(heading()).toBe(before);
+    expect(events()).toEqual([]);
+  });
+
+  it('signs in once the person says yes', async () => {
+    rig.auth.pendingAttempt.mockResolvedValue(undefined);
+    await openWelcome();
+    await act(async () => rig.bridge.emit('auth.onDeepLink', LINK));
+    await settle();
+    await userEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    await settle();
+    expect(rig.auth.consumeCode).toHaveBeenCalledTimes(1);
+    expect(heading()).toBe('Welcome, Dana.');
+  });
+
+  it('a declined link from a cold start leaves the window as it would have opened', async () => {
+    rig.bridge.answer('auth.claimDeepLink', () => LINK);
+    rig.auth.pendingAttempt.mockResolvedValue(undefined);
+    await openWelcome();
+    expect(screen.getByRole('status').textContent).toBe('Loading…');
+    await userEvent.keyboard('{Escape}');
+    await settle();
+    expect(rig.auth.consumeCode).not.toHaveBeenCalled();
+    expect(heading()).toBe('Sign in to wendle');
+  });
+
+  it('consumes the sign-in started here without asking', async () => {
+    await openWelcome();
+    await act(async () => rig.bridge.emit('auth.onDeepLink', LINK));
+    await settle();
+    expect(question()).toBeNull();
+    expect(rig.auth.consumeCode).toHaveBeenCalledTimes(1);
   });
 });
 

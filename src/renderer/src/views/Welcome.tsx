@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Mark } from '../components/Mark';
 import type { PageContext } from '../lib/page';
 import { consoleLog, type PageLog } from '../lib/pageLog';
+import { LinkQuestionDialog } from './welcome/LinkQuestionDialog';
 import { NoticeText } from './welcome/NoticeText';
 import { SignInScreen } from './welcome/SignInScreen';
 import { createWelcomeFlow, type PageAddress, windowAddress } from './welcome/signInFlow';
@@ -33,6 +34,10 @@ export function Welcome({ page, log = consoleLog, address }: WelcomeProps) {
     return stop;
   }, [flow]);
 
+  const question = state.linkQuestion ? (
+    <LinkQuestionDialog question={state.linkQuestion} onAnswer={flow.answerLinkQuestion} />
+  ) : null;
+
   if (state.phase === 'checking') {
     return (
       <main className="welcome" aria-busy="true">
@@ -42,6 +47,7 @@ export function Welcome({ page, log = consoleLog, address }: WelcomeProps) {
             Loading…
           </p>
         </section>
+        {question}
       </main>
     );
   }
@@ -56,6 +62,7 @@ export function Welcome({ page, log = consoleLog, address }: WelcomeProps) {
           setupStatus={state.setupStatus}
           inviter={state.inviter}
         />
+        {question}
       </main>
     );
   }
@@ -72,6 +79,7 @@ export function Welcome({ page, log = consoleLog, address }: WelcomeProps) {
           />
         </div>
       ) : null}
+      {question}
     </main>
   );
 }

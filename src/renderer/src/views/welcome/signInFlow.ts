@@ -9,7 +9,7 @@ import type { SetupStatus } from '../../../../bridge/types';
 import { linkForLog } from '../../../../shared/links';
 import type { AccountProfile } from '../../../../shared/service';
 import { capture } from '../../lib/analytics';
-import type { AuthClient } from '../../lib/auth';
+import type { AuthClient, PendingAttempt } from '../../lib/auth';
 import { errorForLog, type PageLog } from '../../lib/pageLog';
 
 export type WelcomePhase = 'checking' | 'signin' | 'wizard';
@@ -32,6 +32,33 @@ export interface WelcomeState {
   callbackError: SignInNotice | null;
   /** Set when the account was invited to a team and both names are known. */
   inviter: Inviter | null;
+  /** A link that needs the person's yes before it may sign anyone in. */
+  linkQuestion: LinkQuestion | null;
+}
+
+/**
+ * Why a link asks first: it was not requested from this wendle (a page on any website can open a
+ * wendle:// link), or someone is signed in already and the link would replace that session.
+ */
+export interface LinkQuestion {
+  /** The address the link was sent to, when it is the sign-in this page started. */
+  account: string | null;
+  requestedHere: boolean;
+  signedIn: boolean;
+}
+
+export function linkQuestionTitle(question: LinkQuestion): string {
+  return `Sign in as ${question.account ?? 'the account this link was sent to'}?`;
+}
+
+export function linkQuestionDetail(question: LinkQuestion): string {
+  const parts: string[] = [];
+  if (!question.requestedHere)
+    parts.push(
+      'This sign-in link was not requested from this wendle. Go on only if you asked for it yourself.',
+    );
+  if (question.signedIn) parts.push('You are signed in already: going on replaces that session.');
+  return parts.join(' ');
 }
 
 export const SIGN_IN_NOT_ALLOWED = 'SIGN_IN_UP_NOT_ALLOWED';
@@ -142,6 +169,7 @@ const MISSING_CLIENT: Client = {
   clearLoginAttemptInfo: notSetUp,
   createCode: notSetUp,
   consumeCode: notSetUp,
+  pendingAttempt: notSetUp,
 };
 
 export function clientOrMissing(client: AuthClient | null): AuthClient {
@@ -205,8 +233,12 @@ export interface WelcomeFlow {
   /** Handle the links the core forwards while the window is open; returns the function that stops it. */
   listen(): () => void;
   /** Handle one sign-in link; links are handled one after another, in the order they came. */
-  handleDeepLink(link: string): Promise<void>;
+  handleDeepLink(link: string): Promise<LinkOutcome>;
+  /** The person's answer to the link question on screen. */
+  answerLinkQuestion(yes: boolean): void;
 }
+
+export type LinkOutcome = 'handled' | 'declined';
 
 export const INITIAL_WELCOME_STATE: WelcomeState = {
   phase: 'checking',
@@ -214,6 +246,7 @@ export const INITIAL_WELCOME_STATE: WelcomeState = {
   setupStatus: null,
   callbackError: null,
   inviter: null,
+  linkQuestion: null,
 };
 
 export function createWelcomeFlow({ bridge, auth: given, log, address }: WelcomeFlowDeps): WelcomeFlow {
@@ -225,6 +258,7 @@ export function createWelcomeFlow({ bridge, auth: given, log, address }: Welcome
   // Whichever of the opening checks and the links started last decides the phase: a link that arrives
   // while the opening checks are still running is not undone by their late answer.
   let latest = 0;
+  let answerQuestion: ((yes: boolean) => void) | null = null;
 
   const set = (ticket: number, patch: Partial<WelcomeState>) => {
     if (ticket !== latest) return;
@@ -261,7 +295,40 @@ export function createWelcomeFlow({ bridge, auth: given, log, address }: Welcome
     set(ticket, { phase: 'wizard' });
   }
 
-  async function consume(link: string): Promise<void> {
+  /** What the link would need the person's yes for; null when it is the sign-in started here. */
+  async function questionFor(preAuthSessionId: string): Promise<LinkQuestion | null> {
+    let attempt: PendingAttempt | undefined;
+    try {
+      attempt = await auth.pendingAttempt();
+    } catch (error) {
+      log.warn('[wendle:auth] the pending sign-in could not be read:', errorForLog(error));
+    }
+    let signedIn = false;
+    try {
+      signedIn = await auth.doesSessionExist();
+    } catch (error) {
+      log.warn('[wendle:auth] could not tell whether a session exists:', errorForLog(error));
+    }
+    const requestedHere = Boolean(
+      attempt && preAuthSessionId && attempt.preAuthSessionId === preAuthSessionId,
+    );
+    if (requestedHere && !signedIn) return null;
+    return { account: requestedHere ? (attempt?.email ?? null) : null, requestedHere, signedIn };
+  }
+
+  function ask(ticket: number, question: LinkQuestion): Promise<boolean> {
+    latest = ticket;
+    return new Promise((resolve) => {
+      answerQuestion = (yes) => {
+        answerQuestion = null;
+        set(ticket, { linkQuestion: null });
+        resolve(yes);
+      };
+      set(ticket, { linkQuestion: question });
+    });
+  }
+
+  async function consume(link: string): Promise<LinkOutcome> {
     const ticket = ++latest;
     log.info('[wendle:auth] handleDeepLink called', linkForLog(link));
     set(ticket, { callbackError: null });
@@ -270,6 +337,18 @@ export function createWelcomeFlow({ bridge, auth: given, log, address }: Welcome
       '[wendle:auth] parsed deep link',
       `preAuthSessionId: ${presenceForLog(preAuthSessionId)}, linkCode: ${presenceForLog(linkCode)}`,
     );
+    const question = await questionFor(preAuthSessionId);
+    if (question) {
+      log.info(
+        '[wendle:auth] asking before using the link:',
+        question.requestedHere ? 'requested here' : 'not requested here',
+        question.signedIn ? 'while signed in' : 'while signed out',
+      );
+      if (!(await ask(ticket, question))) {
+        log.info('[wendle:auth] the link was declined; nothing changed');
+        return 'declined';
+      }
+    }
     const own = address.current();
     let status: string;
     try {
@@ -284,7 +363,7 @@ export function createWelcomeFlow({ bridge, auth: given, log, address }: Welcome
       log.error('[wendle:auth] consuming the sign-in code failed:', errorForLog(error));
       capture(bridge, 'sign_in_failed', { reason: 'error' });
       set(ticket, { callbackError: { kind: 'text', text: SIGN_IN_FAILED_MESSAGE }, phase: 'signin' });
-      return;
+      return 'handled';
     }
     log.info('[wendle:auth] consume result status:', status);
     if (status === 'OK') {
@@ -294,29 +373,32 @@ export function createWelcomeFlow({ bridge, auth: given, log, address }: Welcome
       log.info('[wendle:auth] session created, token present:', Boolean(token));
       capture(bridge, 'signed_in');
       await advanceToWizard(ticket, 'friend');
-      return;
+      return 'handled';
     }
     if (status === SIGN_IN_NOT_ALLOWED) {
       log.warn('[wendle:auth] sign-in not allowed for this address:', status);
       capture(bridge, 'sign_in_failed', { reason: 'account_not_found' });
       set(ticket, { callbackError: { kind: 'no-account' }, phase: 'signin' });
-      return;
+      return 'handled';
     }
     log.warn('[wendle:auth] unexpected sign-in status:', status);
     capture(bridge, 'sign_in_failed', { reason: 'link_expired_or_used' });
     set(ticket, { callbackError: { kind: 'text', text: LINK_EXPIRED_MESSAGE }, phase: 'signin' });
+    return 'handled';
   }
 
-  function handleDeepLink(link: string): Promise<void> {
+  function handleDeepLink(link: string): Promise<LinkOutcome> {
     const run = links.then(() => consume(link));
-    links = run.catch((error: unknown) =>
-      log.error('[wendle:auth] sign-in link not handled:', errorForLog(error)),
-    );
-    return links;
+    const outcome = run.catch((error: unknown): LinkOutcome => {
+      log.error('[wendle:auth] sign-in link not handled:', errorForLog(error));
+      return 'handled';
+    });
+    links = outcome.then(() => undefined);
+    return outcome;
   }
 
   async function open(): Promise<void> {
-    const ticket = ++latest;
+    let ticket = ++latest;
     log.info('[wendle:auth] Welcome mount — checking for pending deep link or existing session');
     let pending: string | null = null;
     try {
@@ -326,8 +408,9 @@ export function createWelcomeFlow({ bridge, auth: given, log, address }: Welcome
     }
     if (pending) {
       log.info('[wendle:auth] found pending deep link from cold start');
-      await handleDeepLink(pending);
-      return;
+      if ((await handleDeepLink(pending)) === 'handled') return;
+      // A declined link leaves the window where it would have been without it.
+      ticket = ++latest;
     }
     let exists = false;
     try {
@@ -382,5 +465,6 @@ export function createWelcomeFlow({ bridge, auth: given, log, address }: Welcome
         void handleDeepLink(String(link));
       }),
     handleDeepLink,
+    answerLinkQuestion: (yes) => answerQuestion?.(yes),
   };
 }

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { CONTRACT } from '../../bridge/contract';
+import { handlersFor, operationsOf, type ViewName } from '../../bridge/define';
+import { MemoryBridgeHost } from '../../bridge/memoryTransport';
+import { flushMicrotasks } from '../clock';
+import { createLogger, MemoryLogSink } from '../log';
+import { registerBridge } from './registry';
+
+const VIEWS: readonly ViewName[] = ['', 'improve-prompt-nudge', 'app', 'welcome'];
+const OPERATIONS = operationsOf(CONTRACT).filter(([, op]) => op.kind === 'ask' || op.kind === 'tell');
+
+function bridgeWithRecordingHandlers() {
+  const host = new MemoryBridgeHost();
+  const called: string[] = [];
+  registerBridge({
+    host,
+    contract: CONTRACT,
+    log: createLogger(new MemoryLogSink(), '[wendle:main]'),
+    handlers: handlersFor(CONTRACT, (id) => () => {
+      called.push(id);
+      return null;
+    }),
+  });
+  return { host, called };
+}
+
+describe('every bridge operation is limited to the pages that use it', () => {
+  it.each(OPERATIONS)('%s names its pages', (_id, op) => {
+    const from = 'from' in op ? op.from : undefined;
+    expect(from?.length).toBeGreaterThan(0);
+    // No operation is open to every page but the few every page needs to start.
+    for (const view of from ?? []) expect(VIEWS).toContain(view);
+  });
+
+  const refused = OPERATIONS.flatMap(([id, op]) =>
+    VIEWS.filter((view) => !(('from' in op ? op.from : undefined) ?? VIEWS).includes(view)).map(
+      (view) => [id, op.kind, view] as const,
+    ),
+  );
+
+  it.each(refused)('%s (%s) from the %o page is refused before its handler runs', async (id, kind, view) => {
+    const { host, called } = bridgeWithRecordingHandlers();
+    const sender = { pageId: 7, view };
+    if (kind === 'ask') {
+      await expect(host.raw(sender, { type: 'ask', op: id, args: [] })).rejects.toThrow(
+        `${id} is not accepted from this window`,
+      );
+    } else {
+      await host.raw(sender, { type: 'tell', op: id, args: [] });
+    }
+    await flushMicrotasks();
+    expect(called).toEqual([]);
+  });
+
+  it('the overlay page may do what it needs and no more', () => {
+    const overlay = OPERATIONS.filter(([, op]) => ('from' in op ? op.from : [])?.includes('')).map(
+      ([id]) => id,
+    );
+    expect(overlay.sort()).toEqual(
+      [
+        'action',
+        'analytics.capture',
+        'analytics.reportError',
+        'auth.sessionReady',
+        'auth.signOut',
+        'auth.tokenRefreshed',
+        'config.get',
+        'cookies.load',
+        'cookies.save',
+        'openUrl',
+        'pageSettings',
+      ].sort(),
+    );
+  });
+});
