@@ -1,6 +1,6 @@
 import type { Configuration } from 'electron-builder';
 import { describe, expect, it } from 'vitest';
-import { URL_SCHEME } from '../src/main/startup';
+import { URL_SCHEME } from '../src/main/app/startup';
 import { createBuilderConfig } from './builderConfig';
 import { nsisInclude } from './nsis';
 import type { ReleaseSettings } from './settings';

@@ -7,7 +7,7 @@
  */
 
 import type { Configuration } from 'electron-builder';
-import { URL_SCHEME } from '../src/main/startup';
+import { URL_SCHEME } from '../src/main/app/startup';
 import { afterPackHook, afterSignHook, type HookOptions } from './hooks';
 import {
   APP_FILES,

@@ -5,10 +5,10 @@ import { join, relative, resolve } from 'node:path';
 import type { Configuration } from 'electron-builder';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildAll, inOut, writePackageFiles } from '../scripts/build';
+import { TRAY_ICONS, trayIconFolder } from '../src/main/app/tray';
 import { resolveHelperPath } from '../src/main/helper/paths';
 import { builtPageFiles } from '../src/main/platform/electron';
 import { type AppUpdaterLike, adaptAppUpdater } from '../src/main/platform/electronUpdater';
-import { TRAY_ICONS, trayIconFolder } from '../src/main/tray';
 import { createBuilderConfig } from './builderConfig';
 import {
   appUpdateResource,

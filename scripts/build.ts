@@ -15,7 +15,7 @@ import { ICONS, NSIS_INCLUDE, OUT } from '../packaging/layout';
 import { nsisInclude } from '../packaging/nsis';
 import { RELEASE_SETTINGS_FILE, type ReleaseSettings, readReleaseSettings } from '../packaging/settings';
 import { appUpdateFile, builtAppUpdateFile, serializeAppUpdateFile } from '../packaging/updateFile';
-import { URL_SCHEME } from '../src/main/startup';
+import { URL_SCHEME } from '../src/main/app/startup';
 import { writeAppIcons } from './appIcons';
 
 const root = resolve(import.meta.dirname, '..');

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import axe from 'axe-core';
 import { buildWebShell, type ShellBuild } from './build';
 import type { WendleOnTheWeb } from './start';
 import { openMailedLink, requestLink, type SignInRun, startSignedOut } from './welcomeRun';
@@ -53,7 +54,7 @@ test('an address without an account is told to sign up first', async ({ page }) 
 });
 
 test('a malformed address is named as such and no link is sent', async ({ page }) => {
-  const run = await startSignedOut(page, 'malformed');
+  const run = await signedOut(page, 'malformed');
   await requestLink(run, 'name@');
   await expect(run.welcome.getByRole('alert')).toHaveText(
     'Add the domain after the @, as in name@example.com.',
@@ -66,7 +67,7 @@ test('a malformed address is named as such and no link is sent', async ({ page }
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`the page a sign-in link lands on looks like wendle (${scheme})`, async ({ page }) => {
-    const run = await startSignedOut(page, `landing-${scheme}`);
+    const run = await signedOut(page, `landing-${scheme}`);
     await requestLink(run, 'alex@example.com');
     await expect(run.welcome.getByRole('heading', { name: 'Check your email' })).toBeVisible();
     const link = run.wendle.service.mailbox.latest('alex@example.com')?.link ?? '';
