@@ -96,6 +96,8 @@ export interface StandInControl {
     individualWorkspaceId: string;
   };
   revokeSessions(account: string): void;
+  /** Take a workspace away from an account (by id or e-mail); false when it was not a member. */
+  removeMembership(account: string, workspaceId: string): boolean;
   /** When true, invitation e-mails fail (their answers carry `email_sent` false). */
   failInviteEmails(fail: boolean): void;
   data: ServiceData;
@@ -238,6 +240,7 @@ export async function startStandInService(options: StandInOptions = {}): Promise
     now,
     createAccount: (input) => data.createAccount({ ...input, now: now() }),
     revokeSessions: (account) => auth.revokeSessionsOf(accountIdOf(account)),
+    removeMembership: (account, workspaceId) => data.removeMember(workspaceId, accountIdOf(account), now()),
     failInviteEmails: (fail) => {
       inviteEmailsFail = fail;
     },
@@ -772,6 +775,16 @@ export async function startStandInService(options: StandInOptions = {}): Promise
         throw new HttpError(404, (error as Error).message);
       }
       return send(ctx, 200, { ok: true });
+    }
+    if (path === '/__dev/memberships' && method === 'DELETE') {
+      const body = objectBody(ctx);
+      let removed: boolean;
+      try {
+        removed = control.removeMembership(String(body.account ?? ''), String(body.workspace ?? ''));
+      } catch (error) {
+        throw new HttpError(404, (error as Error).message);
+      }
+      return send(ctx, 200, { removed });
     }
     if (path === '/__dev/clock' && method === 'POST') {
       const body = objectBody(ctx);

@@ -594,6 +594,23 @@ describe('fault injection', () => {
     expect(bad.status).toBe(400);
   });
 
+  it('takes a workspace away from an account over HTTP', async () => {
+    const { accessToken: token } = await signIn(service, 'dana@example.com');
+    const teamId = service.seed!.team.workspaceId;
+    const names = async () =>
+      ((await call(service, '/v1/workspaces', { token })).body as WorkspaceList).workspaces.map((w) => w.id);
+    expect(await names()).toContain(teamId);
+    const remove = () =>
+      fetch(`${service.url}/__dev/memberships`, {
+        method: 'DELETE',
+        headers: { 'content-type': 'application/json', [DEV_CONTROL_HEADER]: service.controlToken },
+        body: JSON.stringify({ account: 'dana@example.com', workspace: teamId }),
+      });
+    expect(await (await remove()).json()).toEqual({ removed: true });
+    expect(await names()).not.toContain(teamId);
+    expect(await (await remove()).json()).toEqual({ removed: false });
+  });
+
   it('serves no control endpoint when it is switched off', async () => {
     const quiet = await startStandInService({ devControl: false, seed: false });
     try {

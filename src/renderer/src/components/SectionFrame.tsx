@@ -17,7 +17,10 @@ export function SectionFrame({
   return (
     <section className={styles.frame} aria-label={title}>
       <header className={styles.header}>
-        <h1 className={styles.title}>{title}</h1>
+        {/* Marked for the browser's element timing: when the first section is painted. */}
+        <h1 className={styles.title} {...{ elementtiming: 'section-heading' }}>
+          {title}
+        </h1>
         {actions ? <div className={styles.actions}>{actions}</div> : null}
       </header>
       <div className={styles.body}>{children}</div>

@@ -53,8 +53,10 @@ export function Shell() {
   useEffect(() => {
     let live = true;
     const claim = () => bridge.shell.claimSection().catch(() => null);
+    // Claiming uses the request up, so its answer is applied even after a clean-up (a development
+    // build runs every effect twice); a window that really closed has no view left to change.
     void claim().then((section) => {
-      if (live && isSectionId(section)) navigate(section);
+      if (isSectionId(section)) navigate(section);
     });
     const stop = bridge.shell.onNavigate((section) => {
       if (!live || !isSectionId(section)) return;

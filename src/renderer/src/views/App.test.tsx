@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CallResult } from '../../../shared/callResult';
 import { BUNDLED_CONFIG, type ClientConfigDocument } from '../../../shared/clientConfig';
@@ -201,6 +202,21 @@ describe('sections the core asks for', () => {
     await open(r);
     expect(heading()).toBe('Prompts');
     expect(markSeenCalls(r)).toHaveLength(1);
+  });
+
+  it('opens a parked section in a development build too, where every effect runs twice', async () => {
+    const r = rig({ section: 'stats' });
+    render(
+      <StrictMode>
+        <App
+          page={{ bridge: r.bridge.api, auth: r.auth, settings: DEFAULT_PAGE_SETTINGS }}
+          clock={{ now: () => r.now.value }}
+          log={recordingLog(r.lines)}
+          events={r.events}
+        />
+      </StrictMode>,
+    );
+    expect(await screen.findByRole('heading', { level: 1, name: 'Stats' })).toBeTruthy();
   });
 
   it('opens the section of a navigate notification and claims again, using up a parked request', async () => {
