@@ -149,7 +149,7 @@ test.describe('Settings by keyboard alone', () => {
       await page.keyboard.press('Tab');
       const name = await page.evaluate(() => {
         const active = document.activeElement as HTMLElement | null;
-        if (!active || !active.closest('main')) return null;
+        if (!active?.closest('main')) return null;
         const label =
           active.getAttribute('aria-label') ?? active.closest('label')?.textContent ?? active.textContent;
         return label?.trim() ?? null;
