@@ -88,9 +88,11 @@ test('every section from the tray, a workspace switch the overlay follows, and a
   await expect(switcher).toBeVisible();
   await run.shot('opened');
 
+  // Each section's heading is its rail label, except the team's people, headed as the table is.
+  const headings: Record<string, string> = { Teams: 'Team users' };
   for (const section of ['Your context', 'Stats', 'Team stats', 'Teams', 'Settings', 'Prompts']) {
     await rail.getByRole('button', { name: new RegExp(`^${section}`) }).click();
-    await expect(app.getByRole('heading', { level: 1 })).toHaveText(section);
+    await expect(app.getByRole('heading', { level: 1 })).toHaveText(headings[section] ?? section);
     await run.shot(section.toLowerCase().replace(/ /g, '-'));
   }
 

@@ -64,4 +64,6 @@ export interface PageSettings {
   referralUrl: string;
   /** The product's website, where people without an account sign up. */
   websiteUrl: string;
+  /** Where people write when something goes wrong (the Teams section names it). */
+  supportEmail: string;
 }

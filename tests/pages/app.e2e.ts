@@ -196,7 +196,7 @@ test.describe('the rail by keyboard', () => {
     await page.keyboard.press('Shift+Tab'); // Teams
     await page.screenshot({ path: `${SCREENSHOTS}/app-keyboard-focus.png` });
     await page.keyboard.press('Enter');
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Teams');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Team users');
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Space');
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Team stats');

@@ -10,6 +10,7 @@ import type { SecretProtection } from '../platform/port';
 import { CookieVault, cookieHandlers } from '../session/cookieVault';
 
 export const DEFAULT_WEBSITE_URL = 'https://wendle.app';
+export const DEFAULT_SUPPORT_EMAIL = 'support@wendle.app';
 
 /**
  * The sign-in service lives on the main API's host: its origin, whatever path the main API base has.
@@ -19,6 +20,7 @@ export function pageSettingsOf(options: {
   mainApiUrl: string;
   referralUrl: string;
   websiteUrl?: string;
+  supportEmail?: string;
 }): PageSettings {
   let authApiDomain: string;
   try {
@@ -30,6 +32,7 @@ export function pageSettingsOf(options: {
     authApiDomain,
     referralUrl: options.referralUrl,
     websiteUrl: options.websiteUrl ?? DEFAULT_WEBSITE_URL,
+    supportEmail: options.supportEmail ?? DEFAULT_SUPPORT_EMAIL,
   };
 }
 
@@ -41,6 +44,7 @@ export function pageSignInHandlers(options: {
   mainApiUrl: string;
   referralUrl: string;
   websiteUrl?: string;
+  supportEmail?: string;
   log: LogSink;
 }): Pick<Handlers<Contract>, 'pageSettings' | 'cookies'> {
   const settings = pageSettingsOf(options);

@@ -5,4 +5,5 @@ export const DEFAULT_PAGE_SETTINGS: PageSettings = {
   authApiDomain: 'https://app.wendle.app',
   referralUrl: 'https://wendle.app/refer',
   websiteUrl: 'https://wendle.app',
+  supportEmail: 'support@wendle.app',
 };

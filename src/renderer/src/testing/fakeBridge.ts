@@ -50,6 +50,7 @@ function defaultAnswers(options: FakeBridgeOptions): Map<string, Answer> {
         authApiDomain: options.authApiDomain ?? 'http://127.0.0.1:9',
         referralUrl: 'https://wendle.app/refer',
         websiteUrl: 'https://wendle.app',
+        supportEmail: 'support@wendle.app',
       }),
     ],
     ['cookies.load', () => (cookies === null ? null : [...cookies])],

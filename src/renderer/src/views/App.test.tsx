@@ -249,7 +249,7 @@ describe('the shown section stays one the person may see', () => {
     const r = rig({ workspace: state(TEAM, [TEAM, OTHER]) });
     await open(r);
     await user.click(entry('Teams'));
-    expect(heading()).toBe('Teams');
+    expect(heading()).toBe('Team users');
     await act(async () => r.bridge.emit('workspace.onChange', state(OTHER, [TEAM, OTHER])));
     expect(heading()).toBe('Prompts');
     expect(entries()).toEqual(['Prompts', 'Your contextNew', 'Stats', 'Settings']);
