@@ -5,6 +5,7 @@
  */
 
 import { OVERLAY_ACTIONS } from '../shared/overlay';
+import { t } from '../shared/schema';
 import type {
   AccountProfile,
   HistoryPage,
@@ -17,7 +18,6 @@ import type {
   WorkspaceState,
 } from '../shared/service';
 import { ask, type Group, listen, serve, tell, value } from './define';
-import { t } from './schema';
 import type {
   BlocklistEntry,
   BridgeClientConfig,

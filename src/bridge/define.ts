@@ -11,7 +11,7 @@
  * checks the core runs before any handler.
  */
 
-import type { ArgsOf, Schema } from './schema';
+import type { ArgsOf, Schema } from '../shared/schema';
 
 /** Which page views may use an operation; all when absent. */
 export type ViewName = '' | 'improve-prompt-nudge' | 'app' | 'welcome';

@@ -3,6 +3,7 @@
  * which document is in force, capability switches, and dimension labels and scales.
  */
 
+import { isPlainObject } from './values';
 import { BUNDLED_WRITE_STRATEGIES, type WriteStrategyEntry } from './writeStrategies';
 
 export const CLIENT_VERSION = '0.2.36';
@@ -126,16 +127,12 @@ export function bundledConfig(downloadUrl: string = DEFAULT_DOWNLOAD_URL): Clien
 
 export const BUNDLED_CONFIG: ClientConfigDocument = bundledConfig();
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The shape test: enough of a document to run on. What the values mean is the service's business. */
 export function usable(document: unknown): document is ClientConfigDocument {
-  if (!isObject(document)) return false;
+  if (!isPlainObject(document)) return false;
   const floor = document.client_floor;
   return (
-    isObject(floor) &&
+    isPlainObject(floor) &&
     typeof floor.minimum_version === 'string' &&
     document.capabilities !== undefined &&
     document.capabilities !== null &&
@@ -165,9 +162,9 @@ export function resolveClientConfig(
 /** The capability's state in the document, or in the build's defaults before any document is known. */
 export function state(document: ClientConfigDocument | null, key: string): CapabilityState | undefined {
   const capabilities: unknown = document ? document.capabilities : BUILD_CAPABILITIES;
-  if (!isObject(capabilities) || !Object.hasOwn(capabilities, key)) return undefined;
+  if (!isPlainObject(capabilities) || !Object.hasOwn(capabilities, key)) return undefined;
   const found = capabilities[key];
-  return isObject(found) ? (found as unknown as CapabilityState) : undefined;
+  return isPlainObject(found) ? (found as unknown as CapabilityState) : undefined;
 }
 
 /** A capability the document does not name is off. */
@@ -183,7 +180,7 @@ export function capabilityReason(document: ClientConfigDocument | null, key: str
 }
 
 function dimensionsOf(dimensions: unknown): Record<string, unknown>[] {
-  return Array.isArray(dimensions) ? dimensions.filter(isObject) : [];
+  return Array.isArray(dimensions) ? dimensions.filter(isPlainObject) : [];
 }
 
 export function servedLabel(

@@ -3,8 +3,8 @@
  * in turn a value of the wrong shape while the others are valid, so that only that one is wrong.
  */
 
+import type { Schema } from '../../shared/schema';
 import type { AnyOp } from '../define';
-import type { Schema } from '../schema';
 
 /** Values tried against every argument: each argument refuses some of them. */
 const WRONG: readonly unknown[] = [

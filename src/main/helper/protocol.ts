@@ -9,6 +9,7 @@
  * helper's answers are reduced to, with wrong-typed fields dropped.
  */
 
+import { isPlainObject } from '../../shared/values';
 import type { PlatformName, Rect, ScreenPort } from '../platform/port';
 
 export type HelperOp =
@@ -153,10 +154,10 @@ export function parseIncomingLine(line: string): IncomingLine {
   } catch {
     return { kind: 'unparseable' };
   }
-  if (!isRecord(parsed)) return { kind: 'unparseable' };
+  if (!isPlainObject(parsed)) return { kind: 'unparseable' };
   if ('event' in parsed) return { kind: 'event', name: parsed.event, record: parsed };
   if (parsed.ok === true) return { kind: 'answer', id: parsed.id, ok: true, result: parsed.result };
-  const error = isRecord(parsed.error) ? parsed.error : {};
+  const error = isPlainObject(parsed.error) ? parsed.error : {};
   return {
     kind: 'answer',
     id: parsed.id,
@@ -169,10 +170,6 @@ export function parseIncomingLine(line: string): IncomingLine {
 
 // ---------------------------------------------------------------------------------------------------------
 // Reading results
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -193,7 +190,7 @@ function defined<T extends object>(record: T): T {
 }
 
 export function readPing(result: unknown): PingResult {
-  const record = isRecord(result) ? result : {};
+  const record = isPlainObject(result) ? result : {};
   return {
     version: text(record.version) ?? '',
     protocol: finite(record.protocol) ?? 0,
@@ -202,20 +199,20 @@ export function readPing(result: unknown): PingResult {
 }
 
 export function readTrust(result: unknown): TrustResult {
-  return { trusted: isRecord(result) && result.trusted === true };
+  return { trusted: isPlainObject(result) && result.trusted === true };
 }
 
 export function readWrite(result: unknown): WriteResult {
-  const record = isRecord(result) ? result : {};
+  const record = isPlainObject(result) ? result : {};
   return defined({ applied: record.applied === true, clipboard: text(record.clipboard) });
 }
 
 export function readWatch(result: unknown): WatchResult {
-  return { watching: isRecord(result) && result.watching === true };
+  return { watching: isPlainObject(result) && result.watching === true };
 }
 
 export function readRect(value: unknown): Rect | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const x = finite(value.x);
   const y = finite(value.y);
   const width = finite(value.width);
@@ -225,7 +222,7 @@ export function readRect(value: unknown): Rect | undefined {
 }
 
 export function readField(value: unknown): CapturedField | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const field: CapturedField = { value: text(value.value) ?? '' };
   // Built up key by key (rather than filtered afterwards): surface events pass through here while typing.
   const placeholder = text(value.placeholder);
@@ -246,11 +243,11 @@ export function readField(value: unknown): CapturedField | undefined {
 }
 
 function readConversation(value: unknown): ConversationRecord | null {
-  if (!isRecord(value)) return null;
+  if (!isPlainObject(value)) return null;
   const messages = Array.isArray(value.capturedMessages) ? value.capturedMessages : [];
   return {
     capturedMessages: messages.filter(
-      (message): message is CapturedMessage => isRecord(message) && typeof message.text === 'string',
+      (message): message is CapturedMessage => isPlainObject(message) && typeof message.text === 'string',
     ),
     foundMessagesCount: finite(value.foundMessagesCount) ?? 0,
     foundMessagesCharCount: finite(value.foundMessagesCharCount) ?? 0,
@@ -262,8 +259,8 @@ function readConversation(value: unknown): ConversationRecord | null {
 }
 
 export function readCapture(result: unknown): CaptureRecord {
-  const record = isRecord(result) ? result : {};
-  const app = isRecord(record.app) ? record.app : {};
+  const record = isPlainObject(result) ? result : {};
+  const app = isPlainObject(record.app) ? record.app : {};
   const captureId =
     typeof record.captureId === 'string' || finite(record.captureId) !== undefined
       ? (record.captureId as string | number)

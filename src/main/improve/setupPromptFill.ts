@@ -8,8 +8,11 @@
 
 import { type CapturedField, type CaptureRecord, isNearCredentials, type WriteResult } from '../helper';
 import type { StyleRulesHints } from '../settings/settings';
+import type { Cycle } from './cycle';
 import { isBrowser, isListedSiteHost, listedHostOf } from './improvePromptNudgeSurfaces';
-import type { WriteStrategy } from './surfaces';
+import { strategyFor, type WriteStrategy } from './surfaces';
+import { destinationOf, NO_DESTINATION } from './texts';
+import type { ImproveLoopDeps } from './types';
 
 /** How long the fill waits for the message box. */
 export const TIMEOUT_MS = 10000;
@@ -124,4 +127,62 @@ export function styleRulesLinkDue(
   hints: Pick<StyleRulesHints, 'linkShown'>,
 ): boolean {
   return applied && available && hints.linkShown < STYLE_RULES_LINK_LIMIT;
+}
+
+export type PromptFillDeps = Pick<ImproveLoopDeps, 'platform' | 'helper' | 'config' | 'clock' | 'ownPid'>;
+
+/** The setup guide's prompt fill (macOS with a helper only): the guide's prompt into the chat's message box. */
+export function createPromptFill(
+  deps: PromptFillDeps,
+  cycle: Pick<Cycle, 'emit' | 'currentBlocklist'>,
+): (url: unknown, prompt: unknown) => Promise<FillOutcome | null> {
+  const { helper, clock } = deps;
+  const { emit, currentBlocklist } = cycle;
+  const fillSetupPrompt = async (url: unknown, prompt: unknown): Promise<FillOutcome | null> => {
+    if (typeof url !== 'string' || typeof prompt !== 'string') return null;
+    if (deps.platform === 'win32' || !helper) return null;
+    const siteHost = fillableSiteHost(url);
+    if (siteHost === null) return null;
+    let trusted = false;
+    try {
+      trusted = (await helper.trust(false)).trusted === true;
+    } catch {
+      trusted = false;
+    }
+    if (!trusted) {
+      emit('setup_guide_prompt_delivered', {
+        ...NO_DESTINATION,
+        delivery: 'copied',
+        not_written_reason: 'not_trusted',
+      });
+      return { written: false, reason: 'not_trusted' };
+    }
+    const outcome = await writePromptWhenReady(
+      {
+        capture: () => helper.capture(currentBlocklist(), false),
+        write: (captureId, text, strategy) => helper.write(captureId, text, strategy, true),
+        strategyFor: (bundleId, field) => strategyFor(bundleId, field, deps.config.config.write_strategies),
+        now: () => clock.now(),
+        sleep: (ms) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms)),
+      },
+      { siteHost, prompt, ownPid: deps.ownPid, limitMs: TIMEOUT_MS, pollMs: POLL_MS },
+    );
+    if (!outcome.written && outcome.reason === 'near_credentials') return outcome;
+    const destination = destinationOf({ bundleId: outcome.browserBundleId ?? null, siteHost });
+    if (outcome.written) {
+      emit('setup_guide_prompt_delivered', {
+        ...destination,
+        delivery: 'written',
+        message_box_had_text: outcome.messageBoxHadText,
+      });
+    } else {
+      emit('setup_guide_prompt_delivered', {
+        ...destination,
+        delivery: 'copied',
+        not_written_reason: outcome.reason,
+      });
+    }
+    return outcome;
+  };
+  return fillSetupPrompt;
 }

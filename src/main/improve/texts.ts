@@ -42,7 +42,7 @@ export const TRUST_STALE_NOTICE = {
 export const CAPTURE_FAILED_TITLE = 'Capture failed';
 
 /** What a service answer that carries no improved prompt is shown as. */
-export const UNREADABLE_IMPROVEMENT = "wendle couldn't read the improvement it was sent. Please try again.";
+export { UNREADABLE_IMPROVEMENT } from '../../shared/service';
 
 /** The captures whose failure offers the clipboard instead. */
 export const OFFERABLE_REASONS: readonly string[] = [

@@ -6,6 +6,7 @@
 
 import { hotkeyLabel } from '../../shared/hotkey';
 import type { ProductAnalytics } from '../analytics/start';
+import type { CoreBase, ImproveHooks } from '../app/parts';
 import type { Clock } from '../clock';
 import type { HelperClient, HelperCrashRestarts } from '../helper';
 import type { LogSink } from '../log';
@@ -97,4 +98,43 @@ export function createCoreImproveLoop(ctx: CoreImproveParts, log: LogSink): Impr
     onWindowFocus(window);
   };
   return loop;
+}
+
+/** The improve loop on the running core, and its hooks for the parts built before it. */
+export function startImproveLoop(
+  base: CoreBase,
+  parts: Omit<CoreImproveParts, 'port' | 'clock' | 'state' | 'windows' | 'openShellOn'>,
+): { loop: ImproveLoop; hooks: ImproveHooks } {
+  const { log } = base;
+  const loop = createCoreImproveLoop(
+    {
+      ...parts,
+      port: base.port,
+      clock: base.clock,
+      state: base.state,
+      windows: base.windows,
+      openShellOn: (section) => base.openShellOn(section),
+    },
+    base.env.log,
+  );
+  const failed = (what: string) => (error: unknown) => log.error(`${what} failed`, error);
+  const hooks: ImproveHooks = {
+    onHotkey: (startedBy) => void loop.onHotkey(startedBy).catch(failed('improve')),
+    onAction: (action) => void loop.onAction(action).catch(failed('overlay action')),
+    applyWatch: () => loop.applyWatch(),
+    markWatchInactive: () => loop.markWatchInactive(),
+    sessionContent: () => loop.sessionContent(),
+    watchActive: () => loop.watchActive,
+    onImprovePromptNudgeClick: () => loop.onImprovePromptNudgeClick(),
+    fillSetupPrompt: (url, prompt) => loop.fillSetupPrompt(url, prompt),
+  };
+  base.later.set('improve', hooks);
+  const { helper } = parts;
+  // The helper's watch errors, exits and surface events go to the inline button's watch.
+  if (helper) {
+    helper.onSurface((event) => loop.onSurface(event));
+    helper.onWatchError((event) => loop.onWatchError(event));
+    helper.onUnexpectedExit((code, signal) => loop.onUnexpectedExit(code, signal));
+  }
+  return { loop, hooks };
 }

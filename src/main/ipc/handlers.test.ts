@@ -24,6 +24,7 @@ import { createGlobalHotkey, SETUP_HOTKEY_CHANNEL } from '../settings/hotkey';
 import { LoginItem } from '../settings/loginItem';
 import { SETTINGS_FILE, type Settings, SettingsStore } from '../settings/settings';
 import { type RecordedRequest, type Reply, startRecordingServer } from '../testing/recordingServer';
+import { sampleAnswerFor } from '../testing/serviceAnswers';
 import { workspaceRecord as ws } from '../testing/workspaceRecords';
 import { RendererUpdateRestartBlockers } from '../updates/updateRestart';
 import { Updater } from '../updates/updater';
@@ -97,7 +98,7 @@ async function makeCore(options: CoreOptions = {}) {
     if (path === '/v1/account' || path === '/v1/account/policy') return { body: PROFILE };
     if (path === '/v1/client-config') return { body: {} };
     if (path === '/v1/style-rules') return { body: { rules: 'Be brief.', edited: true, default_rules: '' } };
-    return { body: { answered: request.url } };
+    return { body: sampleAnswerFor(path ?? '') ?? { answered: request.url } };
   });
   cleanups.push(() => server.close());
 

@@ -13,8 +13,8 @@ import {
   operationsOf,
   type Sender,
 } from '../../bridge/define';
-import { checkArgs } from '../../bridge/schema';
 import { type BridgeHost, type BridgeMessage, REPLY_OP, type ServeRequest } from '../../bridge/transport';
+import { checkArgs } from '../../shared/schema';
 import type { Logger } from '../log';
 import type { Page } from '../platform/port';
 

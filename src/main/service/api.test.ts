@@ -2,12 +2,27 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiError, failureOf } from '../../shared/callResult';
+import { UNREADABLE_IMPROVEMENT, UNREADABLE_WORKSPACE_LIST } from '../../shared/service';
 import { FakeClock, flushMicrotasks } from '../clock';
 import { MemoryLogSink } from '../log';
-import { type RecordingServer, startRecordingServer } from '../testing/recordingServer';
-import { Api, type ApiOptions, apiHostLine, attempt, type RefreshResult, serviceBases } from './api';
+import { type RecordedRequest, type RecordingServer, startRecordingServer } from '../testing/recordingServer';
+import { SAMPLE_ANSWERS, sampleAnswerFor } from '../testing/serviceAnswers';
+import {
+  Api,
+  type ApiOptions,
+  apiHostLine,
+  attempt,
+  type RefreshResult,
+  serviceBases,
+  UNREADABLE_ANSWER_MESSAGE,
+} from './api';
 
 const TOKEN = 'tok-abcdef-123456';
+
+/** A well-formed answer for whatever was asked. */
+const sampleReply = (request: RecordedRequest) => ({
+  body: sampleAnswerFor(request.url.split('?')[0] ?? '') ?? {},
+});
 
 let desktop: RecordingServer;
 let main: RecordingServer;
@@ -15,8 +30,8 @@ let sink: MemoryLogSink;
 let clock: FakeClock;
 
 beforeEach(async () => {
-  desktop = await startRecordingServer();
-  main = await startRecordingServer();
+  desktop = await startRecordingServer(sampleReply);
+  main = await startRecordingServer(sampleReply);
   sink = new MemoryLogSink();
   clock = new FakeClock();
 });
@@ -187,7 +202,7 @@ describe('operations on the wire', () => {
   ];
 
   it.each(cases)('%s', async (_name, invoke, base, method, url, workspace, body) => {
-    const answer = { hello: 'there' };
+    const answer = sampleAnswerFor(url.split('?')[0] ?? '') ?? { hello: 'there' };
     desktop.respond(() => ({ body: answer }));
     main.respond(() => ({ body: answer }));
     await expect(invoke(makeApi())).resolves.toEqual(answer);
@@ -275,11 +290,13 @@ describe('a rejected token', () => {
 
   it('renews once and retries with the new token', async () => {
     desktop.respond((request) =>
-      request.headers.authorization === `Bearer ${TOKEN}` ? { status: 401 } : { body: { account_id: 'a1' } },
+      request.headers.authorization === `Bearer ${TOKEN}`
+        ? { status: 401 }
+        : { body: SAMPLE_ANSWERS.account },
     );
     const renewal = renewing([{ kind: 'refreshed', token: 'new-token-xyz' }]);
     const api = makeApi(renewal);
-    await expect(api.account()).resolves.toEqual({ account_id: 'a1' });
+    await expect(api.account()).resolves.toEqual(SAMPLE_ANSWERS.account);
     expect(renewal.asked).toHaveLength(1);
     expect(desktop.requests.map((r) => r.headers.authorization)).toEqual([
       `Bearer ${TOKEN}`,
@@ -629,4 +646,134 @@ describe('service bases', () => {
     expect(bases).toMatchObject({ apiBaseUrl, mainApiBaseUrl, apiLabel });
     expect(apiHostLine(bases)).toBe(line);
   });
+});
+
+const IMPROVE_BODY = {
+  prompt: 'p',
+  surface: 'desktop' as const,
+  capture_path: 'native' as const,
+  app: { bundle_id: null, app_name: null, site_host: null },
+  device_id: 'd',
+};
+const PERSONAL_RECORD = {
+  id: 'ws-1',
+  type: 'individual',
+  name: 'Personal',
+  role: 'owner',
+  permissions: [],
+  company_id: 'c-1',
+};
+
+describe('answers of the wrong shape', () => {
+  type Endpoint = [string, (api: Api) => Promise<unknown>, unknown];
+  const endpoints: Endpoint[] = [
+    ['improve', (a) => a.improve('ws1', IMPROVE_BODY), SAMPLE_ANSWERS.improve],
+    ['history', (a) => a.history('ws1', 50, 0), SAMPLE_ANSWERS.history],
+    ['stats', (a) => a.stats('ws1'), SAMPLE_ANSWERS.stats],
+    ['teamStats', (a) => a.teamStats('ws1'), SAMPLE_ANSWERS.teamStats],
+    ['listTeamMemberStats', (a) => a.listTeamMemberStats('ws1'), SAMPLE_ANSWERS.memberStats],
+    ['account', (a) => a.account(), SAMPLE_ANSWERS.account],
+    ['updatePolicy', (a) => a.updatePolicy({ allows_server_text_storage: true }), SAMPLE_ANSWERS.account],
+    ['styleRules', (a) => a.styleRules('ws1'), SAMPLE_ANSWERS.styleRules],
+    ['setStyleRules', (a) => a.setStyleRules('ws1', { rules: null }), SAMPLE_ANSWERS.styleRules],
+    ['getWorkspaces', (a) => a.getWorkspaces(), { workspaces: [PERSONAL_RECORD] }],
+    ['listTeamMembers', (a) => a.listTeamMembers('c1'), SAMPLE_ANSWERS.teamMembers],
+    ['listDesktopInvites', (a) => a.listDesktopInvites('c1'), SAMPLE_ANSWERS.invites],
+    [
+      'sendDesktopInvite',
+      (a) => a.sendDesktopInvite('c1', { email: 'e@x.io', name: 'E' }),
+      SAMPLE_ANSWERS.invite,
+    ],
+    ['events', (a) => a.events({ events: [] }), SAMPLE_ANSWERS.events],
+  ];
+  const SECRET_TEXT = 'SECRET-VALUE-4711';
+  const SECRET_NUMBER = 987654321;
+
+  /** The first record in an answer: the answer itself, or the first item of a list. */
+  const firstRecord = (answer: unknown): Record<string, unknown> | null => {
+    const value = Array.isArray(answer) ? answer[0] : answer;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  };
+  const withFirstRecord = (answer: unknown, change: (record: Record<string, unknown>) => void): unknown => {
+    const copy = structuredClone(answer);
+    const record = firstRecord(copy);
+    if (record) change(record);
+    return copy;
+  };
+
+  /** The wrong forms of an answer that fits: each must fail the call cleanly. */
+  const wrongForms = (answer: unknown): [string, unknown, string][] => {
+    const forms: [string, unknown, string][] = [];
+    const record = firstRecord(answer);
+    if (record) {
+      const numberKey = Object.keys(record).find((key) => typeof record[key] === 'number');
+      const textKey = Object.keys(record).find((key) => typeof record[key] === 'string');
+      if (numberKey) {
+        forms.push([
+          `a text for the number ${numberKey}`,
+          withFirstRecord(answer, (r) => {
+            r[numberKey] = SECRET_TEXT;
+          }),
+          numberKey,
+        ]);
+      } else if (textKey) {
+        forms.push([
+          `a number for the text ${textKey}`,
+          withFirstRecord(answer, (r) => {
+            r[textKey] = SECRET_NUMBER;
+          }),
+          textKey,
+        ]);
+      }
+      const required = Object.keys(record)[0];
+      if (required)
+        forms.push([`${required} missing`, withFirstRecord(answer, (r) => delete r[required]), required]);
+    }
+    forms.push([
+      Array.isArray(answer) ? 'a record for a list' : 'a list for a record',
+      Array.isArray(answer) ? { items: answer } : [answer],
+      'answer',
+    ]);
+    forms.push(['null', null, 'answer']);
+    return forms;
+  };
+
+  const cases = endpoints.flatMap(([name, invoke, answer]) =>
+    wrongForms(answer).map(([form, wrong, field]) => [name, form, invoke, wrong, field] as const),
+  );
+
+  it.each(endpoints)('%s reads its well-formed answer', async (_name, invoke, answer) => {
+    desktop.respond(() => ({ body: answer }));
+    main.respond(() => ({ body: answer }));
+    await expect(invoke(makeApi())).resolves.toEqual(answer);
+  });
+
+  it.each(cases)(
+    '%s: %s fails as unreadable, naming the field but never its value',
+    async (name, _form, invoke, wrong, field) => {
+      desktop.respond(() => ({ body: wrong }));
+      main.respond(() => ({ body: wrong }));
+      const result = await attempt(() => invoke(makeApi()));
+      expect(result).toEqual({
+        ok: false,
+        failure: {
+          kind: 'http',
+          message:
+            name === 'improve'
+              ? UNREADABLE_IMPROVEMENT
+              : name === 'getWorkspaces'
+                ? UNREADABLE_WORKSPACE_LIST
+                : UNREADABLE_ANSWER_MESSAGE,
+        },
+      });
+      const warnings = sink.lines.filter((entry) => entry.line.includes('unreadable answer: answer'));
+      expect(warnings).toHaveLength(1);
+      const line = warnings[0]?.line ?? '';
+      expect(line).toContain(field);
+      expect(line).not.toContain(SECRET_TEXT);
+      expect(line).not.toContain(String(SECRET_NUMBER));
+    },
+  );
 });

@@ -17,27 +17,43 @@ import {
   WORKSPACE_GONE_MESSAGE,
 } from '../../shared/callResult';
 import { CLIENT_VERSION } from '../../shared/clientConfig';
+import type { Schema } from '../../shared/schema';
 import {
+  ACCOUNT_PROFILE,
   type AccountProfile,
   CLIENT_VERSION_HEADER,
+  EVENTS_ANSWER,
   type EventsAnswer,
   type EventsBatch,
+  HISTORY_PAGE_ANSWER,
   type HistoryPage,
+  IMPROVE_RESPONSE,
   type ImproveRequest,
   type ImproveResponse,
+  INVITE,
+  INVITES,
   type Invite,
   type InviteRequest,
+  MEMBER_STATS,
   type MemberStats,
   type Period,
   type PolicyChange,
+  RESENT_INVITE,
+  STATS,
+  STYLE_RULES,
   type Stats,
   type StyleRules,
   type StyleRulesChange,
+  TEAM_MEMBERS,
+  TEAM_STATS,
   type TeamMember,
   type TeamStats,
+  UNREADABLE_IMPROVEMENT,
+  UNREADABLE_WORKSPACE_LIST,
   UPDATE_URL_HEADER,
   WORKSPACE_ERROR_HEADER,
   WORKSPACE_HEADER,
+  WORKSPACE_LIST,
   type WorkspaceList,
 } from '../../shared/service';
 import type { BuildConfig } from '../buildConfig';
@@ -109,6 +125,15 @@ export interface RequestOptions {
   timeoutMs?: number;
 }
 
+/** An answer's schema, and the failure's message when the answer does not fit it. */
+export interface AnswerCheck<T> {
+  schema: Schema<T>;
+  unreadable?: string;
+}
+
+/** What a call fails with when the service's answer does not have the shape the operation reads. */
+export const UNREADABLE_ANSWER_MESSAGE = "wendle couldn't read the service's answer. Please try again.";
+
 export interface ApiCallbacks {
   /** The access token in use, or null when signed out. */
   getToken: () => string | null | undefined;
@@ -172,14 +197,37 @@ export class Api {
   }
 
   /** A call to the desktop API. Resolves with the parsed answer; rejects with an `ApiError`. */
-  request<T = unknown>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
-    return this.send({ which: 'desktop', method, path, options }, false) as Promise<T>;
+  request(method: string, path: string, options?: RequestOptions): Promise<unknown>;
+  request<T>(method: string, path: string, options: RequestOptions, answer: AnswerCheck<T>): Promise<T>;
+  request<T>(method: string, path: string, options: RequestOptions = {}, answer?: AnswerCheck<T>) {
+    return this.checked({ which: 'desktop', method, path, options }, answer);
   }
 
   /** A call to the main API (no workspace header; teams are named by `company_id`). */
-  mainApiRequest<T = unknown>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
+  mainApiRequest(method: string, path: string, options?: RequestOptions): Promise<unknown>;
+  mainApiRequest<T>(
+    method: string,
+    path: string,
+    options: RequestOptions,
+    answer: AnswerCheck<T>,
+  ): Promise<T>;
+  mainApiRequest<T>(method: string, path: string, options: RequestOptions = {}, answer?: AnswerCheck<T>) {
     const { workspace: _ignored, ...rest } = options;
-    return this.send({ which: 'main', method, path, options: rest }, false) as Promise<T>;
+    return this.checked({ which: 'main', method, path, options: rest }, answer);
+  }
+
+  /**
+   * A call whose answer is checked where it enters: an answer of the wrong shape fails the call with the
+   * operation's "couldn't read" message, and the log names the field, never its value.
+   */
+  private async checked<T>(call: Call, answer: AnswerCheck<T> | undefined): Promise<unknown> {
+    const value = await this.send(call, false);
+    if (!answer) return value;
+    const problem = answer.schema.check(value, 'answer');
+    if (problem === null) return value as T;
+    const log = call.which === 'desktop' ? this.desktopLog : this.mainLog;
+    log.warn(`${call.method} ${call.path} - unreadable answer: ${problem}`);
+    throw new ApiError('http', answer.unreadable ?? UNREADABLE_ANSWER_MESSAGE);
   }
 
   /** Run a service call for a page or the improve loop: never rejects. */
@@ -190,15 +238,25 @@ export class Api {
   // ----- operations -----
 
   improve(workspace: string, body: ImproveRequest): Promise<ImproveResponse> {
-    return this.request('POST', '/v1/improve', { workspace, body, timeoutMs: IMPROVE_TIMEOUT_MS });
+    return this.request(
+      'POST',
+      '/v1/improve',
+      { workspace, body, timeoutMs: IMPROVE_TIMEOUT_MS },
+      { schema: IMPROVE_RESPONSE, unreadable: UNREADABLE_IMPROVEMENT },
+    );
   }
 
   events(body: EventsBatch): Promise<EventsAnswer> {
-    return this.request('POST', '/v1/events', { body });
+    return this.request('POST', '/v1/events', { body }, { schema: EVENTS_ANSWER });
   }
 
   history(workspace: string, limit: number, offset: number): Promise<HistoryPage> {
-    return this.request('GET', `/v1/history?limit=${q(limit)}&offset=${q(offset)}`, { workspace });
+    return this.request(
+      'GET',
+      `/v1/history?limit=${q(limit)}&offset=${q(offset)}`,
+      { workspace },
+      { schema: HISTORY_PAGE_ANSWER },
+    );
   }
 
   hide(workspace: string, improvementId: string): Promise<unknown> {
@@ -210,15 +268,25 @@ export class Api {
   }
 
   stats(workspace: string, period?: Period): Promise<Stats> {
-    return this.request('GET', `/v1/stats?period=${q(period ?? 'all')}`, { workspace });
+    return this.request('GET', `/v1/stats?period=${q(period ?? 'all')}`, { workspace }, { schema: STATS });
   }
 
   teamStats(workspace: string, period?: Period): Promise<TeamStats> {
-    return this.request('GET', `/v1/team-stats?period=${q(period ?? 'all')}`, { workspace });
+    return this.request(
+      'GET',
+      `/v1/team-stats?period=${q(period ?? 'all')}`,
+      { workspace },
+      { schema: TEAM_STATS },
+    );
   }
 
   listTeamMemberStats(workspace: string, period?: Period): Promise<MemberStats> {
-    return this.request('GET', `/v1/team-member-stats?period=${q(period ?? 'all')}`, { workspace });
+    return this.request(
+      'GET',
+      `/v1/team-member-stats?period=${q(period ?? 'all')}`,
+      { workspace },
+      { schema: MEMBER_STATS },
+    );
   }
 
   clientConfig(): Promise<unknown> {
@@ -226,27 +294,37 @@ export class Api {
   }
 
   account(): Promise<AccountProfile> {
-    return this.request('GET', '/v1/account');
+    return this.request('GET', '/v1/account', {}, { schema: ACCOUNT_PROFILE });
   }
 
   updatePolicy(update: PolicyChange): Promise<AccountProfile> {
-    return this.request('PATCH', '/v1/account/policy', { body: update });
+    return this.request('PATCH', '/v1/account/policy', { body: update }, { schema: ACCOUNT_PROFILE });
   }
 
   styleRules(workspace: string): Promise<StyleRules> {
-    return this.request('GET', '/v1/style-rules', { workspace });
+    return this.request('GET', '/v1/style-rules', { workspace }, { schema: STYLE_RULES });
   }
 
   setStyleRules(workspace: string, update: StyleRulesChange): Promise<StyleRules> {
-    return this.request('PUT', '/v1/style-rules', { workspace, body: update });
+    return this.request('PUT', '/v1/style-rules', { workspace, body: update }, { schema: STYLE_RULES });
   }
 
   getWorkspaces(): Promise<WorkspaceList> {
-    return this.request('GET', '/v1/workspaces');
+    return this.request(
+      'GET',
+      '/v1/workspaces',
+      {},
+      { schema: WORKSPACE_LIST, unreadable: UNREADABLE_WORKSPACE_LIST },
+    );
   }
 
   listTeamMembers(companyId: string): Promise<TeamMember[]> {
-    return this.mainApiRequest('GET', `/v2/desktop_app/team_members?company_id=${q(companyId)}`);
+    return this.mainApiRequest(
+      'GET',
+      `/v2/desktop_app/team_members?company_id=${q(companyId)}`,
+      {},
+      { schema: TEAM_MEMBERS },
+    );
   }
 
   removeUser(userId: string, companyId: string): Promise<unknown> {
@@ -257,11 +335,21 @@ export class Api {
   }
 
   listDesktopInvites(companyId: string): Promise<Invite[]> {
-    return this.mainApiRequest('GET', `/v2/desktop_app/invites?company_id=${q(companyId)}`);
+    return this.mainApiRequest(
+      'GET',
+      `/v2/desktop_app/invites?company_id=${q(companyId)}`,
+      {},
+      { schema: INVITES },
+    );
   }
 
   sendDesktopInvite(companyId: string, body: InviteRequest): Promise<Invite> {
-    return this.mainApiRequest('POST', `/v2/desktop_app/send_invite?company_id=${q(companyId)}`, { body });
+    return this.mainApiRequest(
+      'POST',
+      `/v2/desktop_app/send_invite?company_id=${q(companyId)}`,
+      { body },
+      { schema: INVITE },
+    );
   }
 
   cancelDesktopInvite(inviteId: string, companyId: string): Promise<unknown> {
@@ -275,6 +363,8 @@ export class Api {
     return this.mainApiRequest(
       'POST',
       `/v2/desktop_app/invites/${q(inviteId)}/resend?company_id=${q(companyId)}`,
+      {},
+      { schema: RESENT_INVITE },
     );
   }
 

@@ -4,6 +4,7 @@ import { FakeClock, flushMicrotasks } from '../clock';
 import { MemoryLogSink } from '../log';
 import { Api } from '../service/api';
 import { type RecordingServer, startRecordingServer } from '../testing/recordingServer';
+import { SAMPLE_ANSWERS } from '../testing/serviceAnswers';
 import { CoreSession, type RefreshResult, type SessionView } from './session';
 
 const TOKEN = 'first-token-0001';
@@ -139,6 +140,9 @@ async function until(check: () => boolean): Promise<void> {
   }
 }
 
+/** One answer that reads both as statistics and as a history page. */
+const STATS_AND_HISTORY = { ...SAMPLE_ANSWERS.stats, ...SAMPLE_ANSWERS.history };
+
 describe('accepting a token', () => {
   it('starts the account on a new sign-in, and only replaces the token on a renewal', async () => {
     const w = world();
@@ -204,7 +208,7 @@ describe('accepting a token', () => {
 describe('renewal', () => {
   it('two calls rejected at once make one refresh request, and both retry with the new token', async () => {
     answerOthers((request) =>
-      request.headers.authorization === `Bearer ${RENEWED}` ? { body: { ok: true } } : { status: 401 },
+      request.headers.authorization === `Bearer ${RENEWED}` ? { body: STATS_AND_HISTORY } : { status: 401 },
     );
     const w = world();
     w.session.acceptAccessToken(TOKEN);
@@ -214,7 +218,7 @@ describe('renewal', () => {
     await flushMicrotasks();
     expect(w.requests).toEqual([1]);
     w.answer({ kind: 'refreshed', token: RENEWED });
-    await expect(both).resolves.toEqual([{ ok: true }, { ok: true }]);
+    await expect(both).resolves.toEqual([STATS_AND_HISTORY, STATS_AND_HISTORY]);
     expect(w.requests).toEqual([1]);
     expect(w.session.token()).toBe(RENEWED);
     const retries = server.requests.filter((r) => r.headers.authorization === `Bearer ${RENEWED}`);

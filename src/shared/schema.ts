@@ -1,8 +1,10 @@
 /**
- * Small runtime schemas for what pages send to the core. Every argument of every bridge operation is
- * checked against its schema before a handler runs; a schema also gives the argument's static type.
+ * Small runtime schemas for data that comes from outside: what pages send to the core (every argument of
+ * every bridge operation is checked before a handler runs) and what the service answers (checked where it
+ * enters the core). A schema also gives the value's static type. A problem names the path of the field
+ * and the kind of value found there, never the value itself.
  *
- * Only plain data crosses the bridge: texts, numbers, booleans, null, lists and plain records.
+ * Only plain data is checked: texts, numbers, booleans, null, lists and plain records.
  */
 
 export interface Schema<T> {
@@ -126,12 +128,19 @@ export const t = {
     });
   },
 
-  /** A plain record with exactly these fields; any other field is refused. */
-  object<F extends Record<string, Schema<unknown>>>(fields: F): Schema<Simplify<FieldsOf<F>>> {
+  /**
+   * A plain record with these fields. Any other field is refused, unless `others: 'allow'` (a service's
+   * answer may grow fields this build does not know).
+   */
+  object<F extends Record<string, Schema<unknown>>>(
+    fields: F,
+    options: { others?: 'refuse' | 'allow' } = {},
+  ): Schema<Simplify<FieldsOf<F>>> {
+    const refuseOthers = options.others !== 'allow';
     return schema('a record', (value, path) => {
       if (!isPlainRecord(value)) return fail(path, 'a record', value);
       for (const key of Object.keys(value)) {
-        if (!Object.hasOwn(fields, key)) return `${path} has an unknown field "${key}"`;
+        if (refuseOthers && !Object.hasOwn(fields, key)) return `${path} has an unknown field "${key}"`;
       }
       for (const [key, field] of Object.entries(fields)) {
         const present = Object.hasOwn(value, key) && value[key] !== undefined;
@@ -160,6 +169,16 @@ export const t = {
         ? (problems[0] ?? null)
         : `${path} fits none of its forms (${problems.join('; ')})`;
     });
+  },
+
+  /** Anything at all: a field whose content this build does not read. */
+  unknown(): Schema<unknown> {
+    return schema('anything', () => null);
+  },
+
+  /** A plain record whose fields this build does not read one by one. */
+  anyRecord(): Schema<Record<string, unknown>> {
+    return schema('a record', (value, path) => (isPlainRecord(value) ? null : fail(path, 'a record', value)));
   },
 
   /** Any plain data (bounded in depth and size): what analytics properties and similar records hold. */

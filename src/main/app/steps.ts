@@ -1,0 +1,143 @@
+import { hotkeyLabel } from '../../shared/hotkey';
+import type { HelperClient } from '../helper';
+import type { AppWindow, Unsubscribe } from '../platform/port';
+import type { Api, ServiceBases } from '../service/api';
+import type { ConfigStore } from '../service/configStore';
+import type { Workspaces } from '../service/workspaces';
+import type { CoreSession } from '../session/session';
+import type { LoginItem } from '../settings/loginItem';
+import type { SettingsStore } from '../settings/settings';
+import { isBackgroundUpdateRelaunch } from '../updates/updateRestart';
+import type { Updater } from '../updates/updater';
+import type { CoreBase } from './parts';
+import {
+  decideLaunchMode,
+  mustCheckApplicationsFolder,
+  OUTSIDE_APPLICATIONS_MESSAGE,
+  schemeRegistration,
+} from './startup';
+import {
+  type CoreTray,
+  checkAccessibilityPermission,
+  checkConnection,
+  createTray,
+  trayIconFolder,
+  trayIconSet,
+  trayImage,
+  trayMenu,
+} from './tray';
+
+/**
+ * The rules before anything is built: a Mac copy runs from the Applications folder, without a dock icon,
+ * and the "wendle" URL scheme is registered. False when the launch is refused.
+ */
+export async function applyStartupRules(base: CoreBase): Promise<boolean> {
+  const { port, state } = base;
+  if (mustCheckApplicationsFolder(port) && !port.app.isInApplicationsFolder()) {
+    base.step('applications-folder');
+    await port.app.showMessageBox(OUTSIDE_APPLICATIONS_MESSAGE);
+    state.phase = 'refused';
+    port.app.quit();
+    return false;
+  }
+  if (state.isMac) {
+    base.step('hide-dock');
+    port.app.hideDock();
+  }
+  base.step('url-scheme');
+  const registration = schemeRegistration({ ...port, cwd: base.env.cwd });
+  port.app.setAsDefaultProtocolClient(registration.scheme, registration.executable, registration.args);
+  return true;
+}
+
+/** The tray icon and its menu. */
+export function startTray(
+  base: CoreBase,
+  parts: {
+    settings: SettingsStore;
+    updater: Updater;
+    bases: ServiceBases;
+    api: Api;
+    session: CoreSession;
+    helper: HelperClient | null;
+    notice(title: string, detail: string): void;
+  },
+): CoreTray {
+  const { port, state } = base;
+  const { settings, updater, bases, api, session, helper, notice } = parts;
+  base.step('tray');
+  const trayState = () => ({
+    platform: port.platform,
+    hotkeyLabel: hotkeyLabel(settings.hotkey, state.isMac),
+    versionItem: updater.versionItem(),
+    serviceLabel: bases.apiLabel,
+    hasHelper: helper !== null,
+    updateItems: updater.actionItems(),
+  });
+  const trayActions = {
+    openApp: () => base.windows.openAppWindow('app'),
+    openWelcome: () => base.windows.openAppWindow('welcome'),
+    checkConnection: () =>
+      void checkConnection({ reachable: () => api.reachable(), signedIn: () => session.signedIn(), notice }),
+    checkAccessibility: () => {
+      if (!helper) return;
+      void checkAccessibilityPermission({
+        disposeHelper: () => helper.dispose(),
+        markWatchInactive: () => base.later.find('improve')?.markWatchInactive(),
+        trust: async (prompt) => (await helper.trust(prompt)).trusted,
+        applyWatch: () => base.later.find('improve')?.applyWatch(),
+        notice,
+      });
+    },
+    quit: () => port.app.quit(),
+  };
+  const tray = base.later.set(
+    'tray',
+    createTray({
+      factory: port.tray,
+      platform: port.platform,
+      image: trayImage(port.platform, trayIconSet(bases.apiLabel), trayIconFolder(port)),
+      menu: () => trayMenu(trayState(), trayActions),
+    }),
+  );
+  base.releaseAtQuit('tray', () => tray.destroy());
+  return tray;
+}
+
+/** Quietly in the tray, or the welcome window. */
+export function startLaunchMode(
+  base: CoreBase,
+  parts: { settings: SettingsStore; loginItem: LoginItem; session: CoreSession },
+): void {
+  const { port, state } = base;
+  base.step('launch-mode');
+  const windowsBeforeUpdate = parts.settings.takeWindowsBeforeUpdate();
+  state.launchMode = decideLaunchMode({
+    welcomed: parts.settings.welcomed,
+    openedAtLogin: parts.loginItem.wasOpenedAtLogin(),
+    backgroundRelaunch: isBackgroundUpdateRelaunch(windowsBeforeUpdate, port.clock.now()),
+  });
+  if (state.launchMode === 'welcome') base.windows.openAppWindow('welcome');
+  else void parts.session.resumeSignedInInBackground();
+}
+
+/** Window focus: the inline button gives way to any other window of wendle. */
+export function startWindowFocus(
+  base: CoreBase,
+  parts: {
+    onWindowFocus(window: AppWindow): void;
+    session: CoreSession;
+    workspaces: Workspaces;
+    config: ConfigStore;
+  },
+): Unsubscribe {
+  base.step('window-focus');
+  return base.port.app.onWindowFocus((window) => {
+    parts.onWindowFocus(window);
+    // Coming back to the app window: the workspaces afresh, and the configuration when it is stale.
+    if (parts.session.signedIn() && base.windows.getAppWindow('app') === window) {
+      parts.workspaces.refreshWorkspaces().catch(() => {});
+      parts.config.refreshIfStale().catch(() => {});
+    }
+  });
+}

@@ -1,0 +1,94 @@
+import type { ClientConfigDocument } from '../../shared/clientConfig';
+import type { CoreBase } from '../app/parts';
+import type { SettingsStore } from '../settings/settings';
+import { Api, type ServiceBases, serviceBases } from './api';
+import { ConfigStore } from './configStore';
+import { Events } from './events';
+import { Workspaces } from './workspaces';
+
+/**
+ * The service client, with the session's token, renewal and expiry; the workspaces and the updater it
+ * tells of refusals come later (it reaches them only once requests are made).
+ */
+export function startApi(base: CoreBase): { bases: ServiceBases; api: Api } {
+  const { port, state, later } = base;
+  base.step('api');
+  const bases = serviceBases(base.build, port.env);
+  const session = later.get('session');
+  const api = later.set(
+    'api',
+    new Api({
+      bases,
+      clock: port.clock,
+      log: base.env.log,
+      getToken: () => session.token(),
+      requestRefresh: () => session.requestSessionRefresh(),
+      onUnauthorized: () => session.onSessionExpired(),
+      onWorkspaceRefused: (workspaceId) => later.get('workspaces').refused(workspaceId),
+      onUpgradeRequired: (refused) => {
+        state.refusedBuild = refused;
+        later.get('updater').setUpdateRequired();
+      },
+    }),
+  );
+  return { bases, api };
+}
+
+export function startWorkspaces(base: CoreBase, parts: { api: Api; settings: SettingsStore }): Workspaces {
+  base.step('workspaces');
+  return base.later.set(
+    'workspaces',
+    new Workspaces(
+      parts.api,
+      parts.settings,
+      (workspaceState) => base.notifier.broadcast('workspace.onChange', workspaceState),
+      base.env.log,
+    ),
+  );
+}
+
+/** The configuration store: from here on `config.config` always holds a usable document. */
+export function startConfig(base: CoreBase, parts: { api: Api }): ConfigStore {
+  const { port } = base;
+  base.step('config');
+  const config = base.later.set(
+    'config',
+    new ConfigStore(parts.api, (document) => onConfigRefreshed(base, document), {
+      dataDir: port.paths.userData,
+      clock: port.clock,
+      log: base.env.log,
+    }),
+  );
+  base.releaseAtQuit('config-refresh', () => config.stop());
+  return config;
+}
+
+/** A configuration refresh: the refused build, the blocklist and every page learn of the new document. */
+function onConfigRefreshed(base: CoreBase, document: ClientConfigDocument): void {
+  if (document.client_update === 'required') {
+    base.state.refusedBuild = {
+      message: document.client_floor.message,
+      ...(document.client_floor.update_url ? { updateUrl: document.client_floor.update_url } : {}),
+    };
+    base.later.get('updater').setUpdateRequired();
+  } else if (document.client_update === 'available') {
+    base.later.get('updater').check(false);
+  }
+  base.later.get('reapplyWatchIfBlocklistChanged')();
+  base.notifier.broadcast('config.onChange', document);
+}
+
+/** The outcome reporter. */
+export function startEvents(
+  base: CoreBase,
+  parts: { api: Api; settings: SettingsStore; workspaces: Workspaces },
+): Events {
+  base.step('events');
+  return new Events(
+    parts.api,
+    parts.settings.deviceId,
+    () => parts.workspaces.current()?.id ?? null,
+    base.port.clock,
+    base.env.log,
+  );
+}

@@ -1,0 +1,69 @@
+import type { AnalyticsEvent } from '../../shared/analytics';
+import type { CoreBase } from '../app/parts';
+import { LocalAuthCallback } from './localAuthCallback';
+import { CoreSession } from './session';
+
+/**
+ * The session, first of all: every component after it may ask whether someone is signed in. What it
+ * reaches is created in the steps that follow; it reaches them only once something happens. Its renewals
+ * go to the overlay's page, which is loaded at start-up and never closed.
+ */
+export function startSession(
+  base: CoreBase,
+  sendRefreshRequest: (requestId: number) => (() => void) | undefined,
+): CoreSession {
+  const { later, windows, notifier } = base;
+  base.step('session');
+  return later.set(
+    'session',
+    new CoreSession({
+      api: { account: () => later.get('api').account() },
+      overlay: {
+        whenLoaded: () => later.get('overlay').whenLoaded(),
+        sendRefreshRequest,
+      },
+      config: {
+        start: () => later.get('config').start(),
+        stop: () => later.get('config').stop(),
+        forget: () => later.get('config').forget(),
+      },
+      workspaces: {
+        refreshWorkspaces: () => later.get('workspaces').refreshWorkspaces(),
+        clear: () => later.get('workspaces').clear(),
+      },
+      profiles: {
+        updateAccountProfile: (profile) => later.get('settings').updateAccountProfile(profile),
+        clearAccountProfile: () => later.get('settings').clearAccountProfile(),
+      },
+      analytics: {
+        identify: (id, email) => later.get('analytics').signedIn({ id, email }),
+        signedOut: () => later.get('analytics').signedOut(),
+        capture: (name) =>
+          later.get('analytics').capture({ name: name as AnalyticsEvent['name'], properties: {} }),
+        captureError: (error, source) => later.get('analytics').reportError(error, source),
+      },
+      windows: {
+        isOpen: (view) => windows.getAppWindow(view) !== null,
+        openAppWindow: (view) => void windows.openAppWindow(view),
+        closeAppWindow: (view) => windows.closeAppWindow(view),
+        notifySessionEnded: () => {
+          const app = windows.getAppWindow('app');
+          if (app) notifier.notify(app.page, 'onSessionEnded');
+        },
+      },
+      rebuildTray: () => base.rebuildTrayMenu(),
+      applyWatch: () => base.applyWatchSoon(),
+      clock: base.clock,
+      log: base.env.log,
+    }),
+  );
+}
+
+/** Development builds: the local sign-in callback, started without waiting (it logs its own failure). */
+export function startLocalAuthCallback(base: CoreBase): void {
+  if (base.port.isPackaged) return;
+  base.step('local-auth-callback');
+  const callback = new LocalAuthCallback((link) => base.handleDeepLink(link), base.env.log);
+  callback.start(base.env.localAuthCallbackPort).catch(() => {});
+  base.releaseAtQuit('local-auth-callback', () => void callback.stop());
+}
