@@ -5,7 +5,7 @@ import { Arch } from 'electron-builder';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fusesFor, readFuses } from './fuses';
 import { afterPackHook, type HookOptions, type PackContext } from './hooks';
-import { appUpdateResource, LINUX_HELPER } from './layout';
+import { appUpdateResource, LINUX_HELPER, outPath } from './layout';
 import type { ReleaseSettings } from './settings';
 import { APP_UPDATE_FILE, appUpdateFile, serializeAppUpdateFile } from './updateFile';
 
@@ -62,7 +62,7 @@ interface Packed {
   /** The file the fuses live in (the framework inside a macOS bundle). */
   fuseFile: string;
   resources: string;
-  projectDir: string;
+  outDir: string;
   lines: string[];
   options: HookOptions;
 }
@@ -75,7 +75,7 @@ function packed(
   const root = mkdtempSync(join(tmpdir(), 'wendle-pack-'));
   roots.push(root);
   const appOutDir = join(root, 'dist', `${platform}-unpacked`);
-  const projectDir = join(root, 'project');
+  const outDir = join(root, 'project', 'out');
   let binary: string;
   let fuseFile: string;
   let resources: string;
@@ -98,11 +98,11 @@ function packed(
   const settings = setup.settings ?? NO_FEEDS;
   for (const target of ['darwin', 'win32'] as const) {
     const file = appUpdateFile(target, settings);
-    if (file) put(join(projectDir, appUpdateResource(target)), serializeAppUpdateFile(file));
+    if (file) put(outPath(outDir, appUpdateResource(target)), serializeAppUpdateFile(file));
   }
   const lines: string[] = [];
   const options: HookOptions = {
-    projectDir,
+    outDir,
     env: {},
     log: (line) => lines.push(line),
     settings,
@@ -118,7 +118,7 @@ function packed(
       executableName: 'wendle',
     },
   };
-  return { context, binary, fuseFile, resources, projectDir, lines, options };
+  return { context, binary, fuseFile, resources, outDir, lines, options };
 }
 
 const LOCKED = {
@@ -201,7 +201,7 @@ describe('the other packed-app checks', () => {
   it('refuses an update file from another build, and ships none without a feed', async () => {
     const stale = packed('darwin', { settings: FEEDS });
     put(
-      join(stale.projectDir, appUpdateResource('darwin')),
+      outPath(stale.outDir, appUpdateResource('darwin')),
       'provider: generic\nurl: "https://old.example/mac"\n',
     );
     await expect(afterPackHook(stale.options)(stale.context)).rejects.toThrow(/run npm run build again/);
