@@ -106,6 +106,9 @@ export async function buildAll(outRoot = resolve(root, OUT), settings?: ReleaseS
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
+  // A release is a production build, whatever NODE_ENV the shell has exported (with another, Vite and
+  // the React plugin build React's development version into the pages).
+  process.env.NODE_ENV = 'production';
   const only = process.argv[2];
   if (!only) await buildAll();
   else if (only === 'renderer') await buildRenderer();
