@@ -155,9 +155,14 @@ describe('the fuse step of packaging, on a stand-in Electron binary', () => {
   });
 
   it('leaves the halves of a universal macOS build alone: the merged app gets the step', async () => {
-    const pack = packed('darwin', { arch: Arch.arm64, helper: false });
-    await afterPackHook(pack.options)(pack.context);
-    expect(wiresIn(pack.fuseFile)).toEqual([ELECTRON_DEFAULT_WIRE, ELECTRON_DEFAULT_WIRE]);
+    const half = packed('darwin', { arch: Arch.arm64, helper: false });
+    const context = { ...half.context, appOutDir: `${half.context.appOutDir}-arm64-temp` };
+    await afterPackHook(half.options)(context);
+    expect(wiresIn(half.fuseFile)).toEqual([ELECTRON_DEFAULT_WIRE, ELECTRON_DEFAULT_WIRE]);
+    // A macOS app of one architecture is no half: it gets the step.
+    const single = packed('darwin', { arch: Arch.arm64 });
+    await afterPackHook(single.options)(single.context);
+    expect(wiresIn(single.fuseFile)).toEqual(['01001101', '01001101']);
   });
 
   it('fails the build when a fuse cannot be set: a wire too short, or a fuse the binary has removed', async () => {

@@ -43,8 +43,15 @@ function platformOf(context: PackContext): PackagedPlatform {
 export function afterPackHook(options: HookOptions): (context: PackContext) => Promise<void> {
   return async (context) => {
     const platform = platformOf(context);
-    // A universal macOS app is packed as two halves first and merged; the merged app gets the steps.
-    if (platform === 'darwin' && context.arch !== Arch.universal) return;
+    // A universal macOS app is packed as two halves first, in folders electron-builder names
+    // "<folder>-x64-temp" and "<folder>-arm64-temp", and merged; the merged app gets the steps.
+    if (
+      platform === 'darwin' &&
+      context.arch !== Arch.universal &&
+      /-(x64|arm64)-temp$/.test(context.appOutDir)
+    ) {
+      return;
+    }
     const resources = context.packager.getResourcesDir(context.appOutDir);
 
     let linuxHelper = false;
