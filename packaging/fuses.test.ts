@@ -7,25 +7,8 @@ import { fusesFor, readFuses } from './fuses';
 import { afterPackHook, type HookOptions, type PackContext } from './hooks';
 import { appUpdateResource, LINUX_HELPER, outPath } from './layout';
 import type { ReleaseSettings } from './settings';
+import { ELECTRON_DEFAULT_WIRE, LOCKED_FUSES, SENTINEL, standInBinary } from './standInElectron';
 import { APP_UPDATE_FILE, appUpdateFile, serializeAppUpdateFile } from './updateFile';
-
-/** How @electron/fuses finds the fuse wire in Electron's binary: this marker, a version, a length. */
-const SENTINEL = 'dL7pKGdnNz796PbbjQWNKmHXBZaB9tsX';
-/** Electron's own defaults: run as Node on, cookie encryption off, Node options and inspect on, ... */
-const ELECTRON_DEFAULT_WIRE = '10110001';
-
-/** A stand-in for Electron's binary: filler around one fuse wire per architecture slice. */
-function standInBinary(wire = ELECTRON_DEFAULT_WIRE, slices = 1): Buffer {
-  const filler = Buffer.alloc(4096, 0x90);
-  const wireBytes = Buffer.concat([
-    Buffer.from(SENTINEL, 'ascii'),
-    Buffer.from([1, wire.length]),
-    Buffer.from(wire),
-  ]);
-  const parts: Buffer[] = [filler];
-  for (let slice = 0; slice < slices; slice++) parts.push(wireBytes, filler);
-  return Buffer.concat(parts);
-}
 
 /** The wire bytes after each sentinel in a file. */
 function wiresIn(file: string): string[] {
@@ -121,25 +104,16 @@ function packed(
   return { context, binary, fuseFile, resources, outDir, lines, options };
 }
 
-const LOCKED = {
-  runAsNode: false,
-  enableCookieEncryption: true,
-  enableNodeOptionsEnvironmentVariable: false,
-  enableNodeCliInspectArguments: false,
-  enableEmbeddedAsarIntegrityValidation: true,
-  onlyLoadAppFromAsar: true,
-};
-
 describe('the fuse step of packaging, on a stand-in Electron binary', () => {
   it.each([
-    ['macOS (both slices of the universal binary)', 'darwin', true, LOCKED],
-    ['Windows', 'win32', true, LOCKED],
-    ['Linux without the Linux helper', 'linux', false, LOCKED],
+    ['macOS (both slices of the universal binary)', 'darwin', true, LOCKED_FUSES],
+    ['Windows', 'win32', true, LOCKED_FUSES],
+    ['Linux without the Linux helper', 'linux', false, LOCKED_FUSES],
     [
       'Linux with the Linux helper, which runs on Electron’s Node',
       'linux',
       true,
-      { ...LOCKED, runAsNode: true },
+      { ...LOCKED_FUSES, runAsNode: true },
     ],
   ] as const)('%s', async (_name, platform, helper, expected) => {
     const pack = packed(platform, { helper });

@@ -28,6 +28,7 @@ import { readFuses } from './fuses';
 import { appUpdateResource, nativeHelperResource, outPath } from './layout';
 import { NOTARIZE_SKIPPED } from './notarize';
 import type { ReleaseSettings } from './settings';
+import { LOCKED_FUSES, standInBinary } from './standInElectron';
 
 const require = createRequire(import.meta.url);
 const asar = require('@electron/asar') as {
@@ -41,23 +42,6 @@ const SETTINGS: ReleaseSettings = {
   updateFeed: { darwin: 'https://updates.example/mac', win32: '' },
   winPublisherName: [],
 };
-const SENTINEL = 'dL7pKGdnNz796PbbjQWNKmHXBZaB9tsX';
-const STAND_IN_BINARY = Buffer.concat([
-  Buffer.alloc(4096),
-  Buffer.from(SENTINEL),
-  Buffer.from([1, 8]),
-  Buffer.from('10110001'),
-  Buffer.alloc(4096),
-]);
-const LOCKED = {
-  runAsNode: false,
-  enableCookieEncryption: true,
-  enableNodeOptionsEnvironmentVariable: false,
-  enableNodeCliInspectArguments: false,
-  enableEmbeddedAsarIntegrityValidation: true,
-  onlyLoadAppFromAsar: true,
-};
-
 let root: string;
 let outDir: string;
 let lines: string[];
@@ -77,7 +61,7 @@ function standInMacDist(folder: string): void {
   const contents = join(folder, 'Electron.app', 'Contents');
   put(join(contents, 'Info.plist'), plistText({ CFBundleExecutable: 'Electron', CFBundleName: 'Electron' }));
   put(join(contents, 'MacOS', 'Electron'), 'stand-in');
-  put(join(contents, 'Frameworks', 'Electron Framework.framework', 'Electron Framework'), STAND_IN_BINARY);
+  put(join(contents, 'Frameworks', 'Electron Framework.framework', 'Electron Framework'), standInBinary());
   for (const postfix of ['', ' (Renderer)', ' (GPU)', ' (Plugin)']) {
     const helper = join(contents, 'Frameworks', `Electron Helper${postfix}.app`, 'Contents');
     put(join(helper, 'Info.plist'), plistText({ CFBundleExecutable: `Electron Helper${postfix}` }));
@@ -116,7 +100,7 @@ beforeAll(async () => {
   // The macOS helper, built by its own project.
   put(join(root, 'mac-helper'), 'stand-in');
 
-  put(join(root, 'linux-dist', 'electron'), STAND_IN_BINARY);
+  put(join(root, 'linux-dist', 'electron'), standInBinary());
   chmodSync(join(root, 'linux-dist', 'electron'), 0o755);
   await pack(
     'linux',
@@ -187,7 +171,7 @@ describe('apps packed by electron-builder', () => {
     const { app, resources } = apps().linux;
     expect(readdirSync(join(resources, 'helper-linux'))).toEqual(['index.cjs']);
     expect(existsSync(join(resources, 'app-update.yml'))).toBe(false);
-    expect(await readFuses(join(app, 'wendle'))).toEqual({ ...LOCKED, runAsNode: true });
+    expect(await readFuses(join(app, 'wendle'))).toEqual({ ...LOCKED_FUSES, runAsNode: true });
   });
 
   it('mac: a menu-bar app that declares the URL scheme, with its icon, helper, update file and fuses', async () => {
@@ -213,7 +197,7 @@ describe('apps packed by electron-builder', () => {
     expect(readFileSync(join(resources, 'app-update.yml'), 'utf8')).toBe(
       readFileSync(outPath(outDir, appUpdateResource('darwin')), 'utf8'),
     );
-    expect(await readFuses(app)).toEqual(LOCKED);
+    expect(await readFuses(app)).toEqual(LOCKED_FUSES);
     // Not signed here (codesign is macOS's), and so not notarized either, as the log says.
     expect(lines).toContain(NOTARIZE_SKIPPED);
   });
