@@ -19,6 +19,7 @@ if (!('groupBy' in Map)) {
 }
 
 // Two environments: the core, shared code and development tools run in Node; the pages run in jsdom.
+// Packaging runs in Node after both.
 export default defineConfig({
   test: {
     projects: [
@@ -32,11 +33,22 @@ export default defineConfig({
             'src/bridge/**/*.test.ts',
             'dev/**/*.test.ts',
             'scripts/**/*.test.ts',
-            'packaging/**/*.test.ts',
             'tests/**/*.test.ts',
           ],
           testTimeout: 20000,
           hookTimeout: 20000,
+        },
+      },
+      {
+        // Packaging builds and packs the whole app: it runs once the others are done, so that its load
+        // does not slow down their tests, which wait on real processes and servers.
+        test: {
+          name: 'packaging',
+          environment: 'node',
+          include: ['packaging/**/*.test.ts'],
+          sequence: { groupOrder: 1 },
+          testTimeout: 20000,
+          hookTimeout: 120000,
         },
       },
       {

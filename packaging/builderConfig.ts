@@ -6,17 +6,20 @@
  * `npm run build` wrote, never from a built-in address.
  */
 
+import { join } from 'node:path';
 import type { Configuration } from 'electron-builder';
 import { URL_SCHEME } from '../src/main/app/startup';
 import { afterPackHook, afterSignHook, type HookOptions } from './hooks';
 import {
-  APP_FILES,
+  APP_CODE,
   APP_ID,
   ENTITLEMENTS,
   ICONS,
   LINUX_HELPER,
   NSIS_INCLUDE,
   nativeHelperResource,
+  OUT,
+  outPath,
   PRODUCT_NAME,
   TRAY_RESOURCES,
 } from './layout';
@@ -24,6 +27,8 @@ import type { ReleaseSettings } from './settings';
 
 export interface BuilderConfigOptions extends Partial<HookOptions> {
   settings: ReleaseSettings;
+  /** The project folder; the working directory by default. */
+  projectDir?: string;
 }
 
 /** A platform's publish entry: the generic feed the update client reads, or none without a feed. */
@@ -33,8 +38,10 @@ function publishTo(feed: string): Configuration['publish'] {
 
 export function createBuilderConfig(options: BuilderConfigOptions): Configuration {
   const { settings } = options;
+  const outDir = options.outDir ?? join(options.projectDir ?? process.cwd(), OUT);
+  const out = (path: string) => outPath(outDir, path);
   const hooks: HookOptions = {
-    projectDir: options.projectDir ?? process.cwd(),
+    outDir,
     env: options.env ?? process.env,
     log: options.log ?? ((line) => console.log(`  • ${line}`)),
     settings,
@@ -45,7 +52,7 @@ export function createBuilderConfig(options: BuilderConfigOptions): Configuratio
     productName: PRODUCT_NAME,
     copyright: 'Copyright © wendle',
     directories: { output: 'dist', buildResources: 'packaging' },
-    files: [...APP_FILES],
+    files: [{ from: outDir, to: OUT, filter: APP_CODE.map((folder) => `${folder}/**`) }, 'package.json'],
     asar: true,
     // The app has no native modules of its own; nothing to rebuild for Electron.
     npmRebuild: false,
@@ -61,7 +68,7 @@ export function createBuilderConfig(options: BuilderConfigOptions): Configuratio
         { target: 'dmg', arch: 'universal' },
         { target: 'zip', arch: 'universal' },
       ],
-      icon: ICONS.mac,
+      icon: out(ICONS.mac),
       category: 'public.app-category.productivity',
       hardenedRuntime: true,
       gatekeeperAssess: false,
@@ -90,7 +97,7 @@ export function createBuilderConfig(options: BuilderConfigOptions): Configuratio
 
     win: {
       target: [{ target: 'nsis', arch: 'x64' }],
-      icon: ICONS.win,
+      icon: out(ICONS.win),
       extraResources: [nativeHelperResource('win32')],
       publish: publishTo(settings.updateFeed.win32),
       // Signed with the certificate in WIN_CSC_LINK or CSC_LINK (and its password); the update client
@@ -105,9 +112,9 @@ export function createBuilderConfig(options: BuilderConfigOptions): Configuratio
       perMachine: false,
       allowElevation: false,
       runAfterFinish: true,
-      include: NSIS_INCLUDE,
-      installerIcon: ICONS.win,
-      uninstallerIcon: ICONS.win,
+      include: out(NSIS_INCLUDE),
+      installerIcon: out(ICONS.win),
+      uninstallerIcon: out(ICONS.win),
     },
 
     linux: {
@@ -115,13 +122,13 @@ export function createBuilderConfig(options: BuilderConfigOptions): Configuratio
         { target: 'AppImage', arch: 'x64' },
         { target: 'deb', arch: 'x64' },
       ],
-      icon: ICONS.linux,
+      icon: out(ICONS.linux),
       category: 'Utility',
       executableName: PRODUCT_NAME,
       synopsis: 'Improves the prompt you are typing into an AI chat app',
       maintainer: 'wendle <support@wendle.app>',
       // The Linux helper, once its build has written it; a build without it uses the clipboard only.
-      extraResources: [{ ...LINUX_HELPER, filter: ['**/*'] }],
+      extraResources: [{ from: out(LINUX_HELPER.from), to: LINUX_HELPER.to, filter: ['**/*'] }],
       publish: null,
     },
   };

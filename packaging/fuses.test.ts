@@ -5,27 +5,10 @@ import { Arch } from 'electron-builder';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fusesFor, readFuses } from './fuses';
 import { afterPackHook, type HookOptions, type PackContext } from './hooks';
-import { appUpdateResource, LINUX_HELPER } from './layout';
+import { appUpdateResource, LINUX_HELPER, outPath } from './layout';
 import type { ReleaseSettings } from './settings';
+import { ELECTRON_DEFAULT_WIRE, LOCKED_FUSES, SENTINEL, standInBinary } from './standInElectron';
 import { APP_UPDATE_FILE, appUpdateFile, serializeAppUpdateFile } from './updateFile';
-
-/** How @electron/fuses finds the fuse wire in Electron's binary: this marker, a version, a length. */
-const SENTINEL = 'dL7pKGdnNz796PbbjQWNKmHXBZaB9tsX';
-/** Electron's own defaults: run as Node on, cookie encryption off, Node options and inspect on, ... */
-const ELECTRON_DEFAULT_WIRE = '10110001';
-
-/** A stand-in for Electron's binary: filler around one fuse wire per architecture slice. */
-function standInBinary(wire = ELECTRON_DEFAULT_WIRE, slices = 1): Buffer {
-  const filler = Buffer.alloc(4096, 0x90);
-  const wireBytes = Buffer.concat([
-    Buffer.from(SENTINEL, 'ascii'),
-    Buffer.from([1, wire.length]),
-    Buffer.from(wire),
-  ]);
-  const parts: Buffer[] = [filler];
-  for (let slice = 0; slice < slices; slice++) parts.push(wireBytes, filler);
-  return Buffer.concat(parts);
-}
 
 /** The wire bytes after each sentinel in a file. */
 function wiresIn(file: string): string[] {
@@ -62,7 +45,7 @@ interface Packed {
   /** The file the fuses live in (the framework inside a macOS bundle). */
   fuseFile: string;
   resources: string;
-  projectDir: string;
+  outDir: string;
   lines: string[];
   options: HookOptions;
 }
@@ -75,7 +58,7 @@ function packed(
   const root = mkdtempSync(join(tmpdir(), 'wendle-pack-'));
   roots.push(root);
   const appOutDir = join(root, 'dist', `${platform}-unpacked`);
-  const projectDir = join(root, 'project');
+  const outDir = join(root, 'project', 'out');
   let binary: string;
   let fuseFile: string;
   let resources: string;
@@ -98,11 +81,11 @@ function packed(
   const settings = setup.settings ?? NO_FEEDS;
   for (const target of ['darwin', 'win32'] as const) {
     const file = appUpdateFile(target, settings);
-    if (file) put(join(projectDir, appUpdateResource(target)), serializeAppUpdateFile(file));
+    if (file) put(outPath(outDir, appUpdateResource(target)), serializeAppUpdateFile(file));
   }
   const lines: string[] = [];
   const options: HookOptions = {
-    projectDir,
+    outDir,
     env: {},
     log: (line) => lines.push(line),
     settings,
@@ -118,28 +101,19 @@ function packed(
       executableName: 'wendle',
     },
   };
-  return { context, binary, fuseFile, resources, projectDir, lines, options };
+  return { context, binary, fuseFile, resources, outDir, lines, options };
 }
-
-const LOCKED = {
-  runAsNode: false,
-  enableCookieEncryption: true,
-  enableNodeOptionsEnvironmentVariable: false,
-  enableNodeCliInspectArguments: false,
-  enableEmbeddedAsarIntegrityValidation: true,
-  onlyLoadAppFromAsar: true,
-};
 
 describe('the fuse step of packaging, on a stand-in Electron binary', () => {
   it.each([
-    ['macOS (both slices of the universal binary)', 'darwin', true, LOCKED],
-    ['Windows', 'win32', true, LOCKED],
-    ['Linux without the Linux helper', 'linux', false, LOCKED],
+    ['macOS (both slices of the universal binary)', 'darwin', true, LOCKED_FUSES],
+    ['Windows', 'win32', true, LOCKED_FUSES],
+    ['Linux without the Linux helper', 'linux', false, LOCKED_FUSES],
     [
       'Linux with the Linux helper, which runs on Electron’s Node',
       'linux',
       true,
-      { ...LOCKED, runAsNode: true },
+      { ...LOCKED_FUSES, runAsNode: true },
     ],
   ] as const)('%s', async (_name, platform, helper, expected) => {
     const pack = packed(platform, { helper });
@@ -155,9 +129,14 @@ describe('the fuse step of packaging, on a stand-in Electron binary', () => {
   });
 
   it('leaves the halves of a universal macOS build alone: the merged app gets the step', async () => {
-    const pack = packed('darwin', { arch: Arch.arm64, helper: false });
-    await afterPackHook(pack.options)(pack.context);
-    expect(wiresIn(pack.fuseFile)).toEqual([ELECTRON_DEFAULT_WIRE, ELECTRON_DEFAULT_WIRE]);
+    const half = packed('darwin', { arch: Arch.arm64, helper: false });
+    const context = { ...half.context, appOutDir: `${half.context.appOutDir}-arm64-temp` };
+    await afterPackHook(half.options)(context);
+    expect(wiresIn(half.fuseFile)).toEqual([ELECTRON_DEFAULT_WIRE, ELECTRON_DEFAULT_WIRE]);
+    // A macOS app of one architecture is no half: it gets the step.
+    const single = packed('darwin', { arch: Arch.arm64 });
+    await afterPackHook(single.options)(single.context);
+    expect(wiresIn(single.fuseFile)).toEqual(['01001101', '01001101']);
   });
 
   it('fails the build when a fuse cannot be set: a wire too short, or a fuse the binary has removed', async () => {
@@ -201,7 +180,7 @@ describe('the other packed-app checks', () => {
   it('refuses an update file from another build, and ships none without a feed', async () => {
     const stale = packed('darwin', { settings: FEEDS });
     put(
-      join(stale.projectDir, appUpdateResource('darwin')),
+      outPath(stale.outDir, appUpdateResource('darwin')),
       'provider: generic\nurl: "https://old.example/mac"\n',
     );
     await expect(afterPackHook(stale.options)(stale.context)).rejects.toThrow(/run npm run build again/);

@@ -10,13 +10,14 @@ import type { NotarizeOptionsNotaryTool as NotarizeOptions } from '@electron/not
 import { type AfterPackContext, Arch } from 'electron-builder';
 import { helperBuildCommand } from '../src/main/helper/paths';
 import { electronBinaryPath, flipWendleFuses, fusesFor, type PackagedPlatform, readFuses } from './fuses';
-import { appUpdateResource, LINUX_HELPER, nativeHelperResource, PRODUCT_NAME } from './layout';
+import { appUpdateResource, LINUX_HELPER, nativeHelperResource, outPath, PRODUCT_NAME } from './layout';
 import { notarizeApp } from './notarize';
 import type { ReleaseSettings } from './settings';
 import { APP_UPDATE_FILE, appUpdateFile, serializeAppUpdateFile } from './updateFile';
 
 export interface HookOptions {
-  projectDir: string;
+  /** The build folder (out/). */
+  outDir: string;
   env: Readonly<Record<string, string | undefined>>;
   log: (line: string) => void;
   settings: ReleaseSettings;
@@ -42,8 +43,15 @@ function platformOf(context: PackContext): PackagedPlatform {
 export function afterPackHook(options: HookOptions): (context: PackContext) => Promise<void> {
   return async (context) => {
     const platform = platformOf(context);
-    // A universal macOS app is packed as two halves first and merged; the merged app gets the steps.
-    if (platform === 'darwin' && context.arch !== Arch.universal) return;
+    // A universal macOS app is packed as two halves first, in folders electron-builder names
+    // "<folder>-x64-temp" and "<folder>-arm64-temp", and merged; the merged app gets the steps.
+    if (
+      platform === 'darwin' &&
+      context.arch !== Arch.universal &&
+      /-(x64|arm64)-temp$/.test(context.appOutDir)
+    ) {
+      return;
+    }
     const resources = context.packager.getResourcesDir(context.appOutDir);
 
     let linuxHelper = false;
@@ -90,7 +98,7 @@ function shipAppUpdateFile(platform: 'darwin' | 'win32', resources: string, opti
     options.log('updates: no feed for this build, it never updates itself');
     return;
   }
-  const built = join(options.projectDir, appUpdateResource(platform));
+  const built = outPath(options.outDir, appUpdateResource(platform));
   if (!existsSync(built) || readFileSync(built, 'utf8') !== serializeAppUpdateFile(expected)) {
     throw new Error(
       `${appUpdateResource(platform)} does not match the release settings: run npm run build again`,

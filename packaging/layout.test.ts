@@ -1,10 +1,10 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import type { Configuration } from 'electron-builder';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildAll, inOut, writePackageFiles } from '../scripts/build';
+import { buildAll, writePackageFiles } from '../scripts/build';
 import { TRAY_ICONS, trayIconFolder } from '../src/main/app/tray';
 import { resolveHelperPath } from '../src/main/helper/paths';
 import { builtPageFiles } from '../src/main/platform/electron';
@@ -17,6 +17,7 @@ import {
   LINUX_ICON_SIZES,
   nativeHelperResource,
   OUT,
+  outPath,
 } from './layout';
 import { parseReleaseSettings, RELEASE_SETTINGS_FILE, type ReleaseSettings } from './settings';
 import { APP_UPDATE_FILE } from './updateFile';
@@ -38,15 +39,18 @@ let config: Configuration;
 beforeAll(async () => {
   outRoot = mkdtempSync(join(tmpdir(), 'wendle-build-'));
   await buildAll(outRoot, SETTINGS);
-  config = createBuilderConfig({ projectDir, settings: SETTINGS });
+  config = createBuilderConfig({ projectDir, outDir: outRoot, settings: SETTINGS });
 }, 60000);
 
 afterAll(() => rmSync(outRoot, { recursive: true, force: true }));
 
-/** A path the configuration names, as it is on disk: out/ is where the build above wrote. */
+/** A path the configuration names, as it is on disk: the project's own, or where the build above wrote. */
 function onDisk(path: string): string {
-  return path === OUT || path.startsWith(`${OUT}/`) ? inOut(outRoot, path) : join(projectDir, path);
+  return resolve(projectDir, path);
 }
+
+/** A path named under out/, in the build above. */
+const built = (path: string) => outPath(outRoot, path);
 
 type ExtraResource = { from: string; to: string };
 
@@ -60,22 +64,17 @@ const RESOURCES = '/opt/wendle/resources';
 describe('what the packaging configuration names is what npm run build produces', () => {
   it("has the core's entry, and the pages and bridge script where the entry looks for them", () => {
     const main = JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8')).main as string;
-    const entry = onDisk(main);
+    const [code, manifest] = config.files as [{ from: string; to: string; filter: string[] }, string];
+    expect(manifest).toBe('package.json');
+    // The app holds the build folder at out/, so package.json's main is inside it.
+    expect(code.to).toBe(OUT);
+    const entry = join(code.from, relative(code.to, main));
     expect(existsSync(entry)).toBe(true);
-    const pages = builtPageFiles(resolve(entry, '..'));
-    expect(existsSync(pages.file)).toBe(true);
-    expect(existsSync(pages.preload)).toBe(true);
-    // The packaged app takes exactly these folders (and package.json).
-    for (const pattern of config.files as string[]) {
-      const folder = pattern.replace(/\/\*\*$/, '');
-      expect(existsSync(onDisk(folder)), pattern).toBe(true);
-    }
-    for (const path of [entry, pages.file, pages.preload]) {
-      const rel = relative(outRoot, path);
-      expect(
-        (config.files as string[]).some((pattern) => `${OUT}/${rel}`.startsWith(pattern.replace('**', ''))),
-        rel,
-      ).toBe(true);
+    const pages = builtPageFiles(dirname(entry));
+    for (const file of [entry, pages.file, pages.preload]) {
+      expect(existsSync(file), file).toBe(true);
+      const [folder] = relative(code.from, file).split(sep);
+      expect(code.filter, file).toContain(`${folder}/**`);
     }
   });
 
@@ -94,13 +93,13 @@ describe('what the packaging configuration names is what npm run build produces'
       expect(path, 'a path the configuration names').toBeTypeOf('string');
       expect(existsSync(onDisk(path as string)), path as string).toBe(true);
     }
-    const icns = readFileSync(onDisk(ICONS.mac));
+    const icns = readFileSync(built(ICONS.mac));
     expect(icns.subarray(0, 4).toString('ascii')).toBe('icns');
     expect(icns.readUInt32BE(4)).toBe(icns.length);
-    const ico = readFileSync(onDisk(ICONS.win));
+    const ico = readFileSync(built(ICONS.win));
     expect([ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([1, 7]);
     for (const size of LINUX_ICON_SIZES) {
-      const png = readFileSync(join(onDisk(ICONS.linux), `${size}x${size}.png`));
+      const png = readFileSync(join(built(ICONS.linux), `${size}x${size}.png`));
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([size, size]);
     }
   });
@@ -133,8 +132,9 @@ describe('what the packaging configuration names is what npm run build produces'
   );
 
   it('leaves the Linux helper its place: a folder under out/ that becomes resources/helper-linux', () => {
-    expect(extraResources(config.linux)).toContainEqual(expect.objectContaining(LINUX_HELPER));
-    expect(LINUX_HELPER.from.startsWith(`${OUT}/`)).toBe(true);
+    expect(extraResources(config.linux)).toContainEqual(
+      expect.objectContaining({ from: built(LINUX_HELPER.from), to: 'helper-linux' }),
+    );
   });
   it.todo('the Linux helper is built into out/helper-linux by npm run build');
 
@@ -160,7 +160,7 @@ function feedTheAdapterSets(feed: string): Record<string, unknown> {
 
 describe("the update client's file and the core's update feeds agree", () => {
   it.each(['darwin', 'win32'] as const)('on %s', (platform) => {
-    const file = parseYaml(readFileSync(onDisk(appUpdateResource(platform)), 'utf8')) as Record<
+    const file = parseYaml(readFileSync(built(appUpdateResource(platform)), 'utf8')) as Record<
       string,
       unknown
     >;
@@ -172,7 +172,7 @@ describe("the update client's file and the core's update feeds agree", () => {
     if (platform === 'win32') expect(file.publisherName).toEqual(SETTINGS.winPublisherName);
     else expect(file).not.toHaveProperty('publisherName');
     // The core was built with the same feeds.
-    const core = readFileSync(onDisk('out/main/index.js'), 'utf8');
+    const core = readFileSync(built('out/main/index.js'), 'utf8');
     expect(core).toContain(JSON.stringify(feed));
     // And electron-builder publishes the feed's files (latest.yml, latest-mac.yml) for the same address.
     const section = platform === 'darwin' ? config.mac : config.win;
@@ -183,8 +183,8 @@ describe("the update client's file and the core's update feeds agree", () => {
     const bare = mkdtempSync(join(tmpdir(), 'wendle-build-'));
     try {
       writePackageFiles(bare, { updateFeed: { darwin: '', win32: '' }, winPublisherName: [] });
-      expect(existsSync(inOut(bare, appUpdateResource('darwin')))).toBe(false);
-      expect(existsSync(inOut(bare, appUpdateResource('win32')))).toBe(false);
+      expect(existsSync(outPath(bare, appUpdateResource('darwin')))).toBe(false);
+      expect(existsSync(outPath(bare, appUpdateResource('win32')))).toBe(false);
       expect(statSync(join(bare, RELEASE_SETTINGS_FILE)).isFile()).toBe(true);
     } finally {
       rmSync(bare, { recursive: true, force: true });

@@ -4,18 +4,25 @@
  * the tray icons'), so the packaged layout and those rules cannot drift apart.
  */
 
-import { join } from 'node:path';
+import { isAbsolute, join, relative } from 'node:path';
 import { NATIVE_HELPER } from '../src/main/helper/paths';
 import { builtAppUpdateFile } from './updateFile';
 
 export const APP_ID = 'app.wendle.desktop';
 export const PRODUCT_NAME = 'wendle';
 
-/** The build's output folder, relative to the project. */
+/** The build's output folder, relative to the project. Paths below that begin with it are under it. */
 export const OUT = 'out';
 
-/** The app's code as `npm run build` writes it (the core's entry is package.json's `main`). */
-export const APP_FILES = ['out/main/**', 'out/preload/**', 'out/renderer/**', 'package.json'] as const;
+/** A path named under out/, in the build folder `outDir` (which is out/ itself but in tests). */
+export function outPath(outDir: string, path: string): string {
+  const rel = relative(OUT, path);
+  if (rel.startsWith('..') || isAbsolute(rel)) throw new Error(`${path} is not under ${OUT}/`);
+  return join(outDir, rel);
+}
+
+/** The app's code as `npm run build` writes it, kept at out/ in the app (package.json's `main`). */
+export const APP_CODE = ['main', 'preload', 'renderer'] as const;
 
 /** The app icon, drawn by `npm run build` from the same glyph as the tray icons. */
 export const ICONS = {

@@ -45,7 +45,7 @@ describe('the step after signing', () => {
     const env = { APPLE_KEYCHAIN_PROFILE: 'wendle' };
     const hook = afterSignHook(
       {
-        projectDir: '/build',
+        outDir: '/build/out',
         env,
         log: (line) => lines.push(line),
         settings: { updateFeed: { darwin: '', win32: '' }, winPublisherName: [] },
@@ -67,7 +67,7 @@ describe('the step after signing', () => {
     const lines: string[] = [];
     const hook = afterSignHook(
       {
-        projectDir: '/build',
+        outDir: '/build/out',
         env: {},
         log: (line) => lines.push(line),
         settings: { updateFeed: { darwin: '', win32: '' }, winPublisherName: [] },

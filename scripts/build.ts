@@ -8,10 +8,10 @@
 
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { ICONS, NSIS_INCLUDE, OUT } from '../packaging/layout';
+import { ICONS, NSIS_INCLUDE, OUT, outPath } from '../packaging/layout';
 import { nsisInclude } from '../packaging/nsis';
 import { RELEASE_SETTINGS_FILE, type ReleaseSettings, readReleaseSettings } from '../packaging/settings';
 import { appUpdateFile, builtAppUpdateFile, serializeAppUpdateFile } from '../packaging/updateFile';
@@ -75,21 +75,14 @@ export async function buildPreload(outDir = resolve(root, 'out/preload')): Promi
   });
 }
 
-/** A path that packaging names under out/, inside `outRoot` instead. */
-export function inOut(outRoot: string, path: string): string {
-  const rel = relative(OUT, path);
-  if (rel.startsWith('..')) throw new Error(`${path} is not under ${OUT}/`);
-  return join(outRoot, rel);
-}
-
 /** The app icons and the packaging files of the release settings. */
 export function writePackageFiles(outRoot: string, settings: ReleaseSettings): void {
   rmSync(join(outRoot, 'icons'), { recursive: true, force: true });
   rmSync(join(outRoot, 'package'), { recursive: true, force: true });
   writeAppIcons({
-    mac: inOut(outRoot, ICONS.mac),
-    win: inOut(outRoot, ICONS.win),
-    linux: inOut(outRoot, ICONS.linux),
+    mac: outPath(outRoot, ICONS.mac),
+    win: outPath(outRoot, ICONS.win),
+    linux: outPath(outRoot, ICONS.linux),
   });
   const write = (path: string, text: string) => {
     mkdirSync(dirname(path), { recursive: true });
@@ -100,7 +93,7 @@ export function writePackageFiles(outRoot: string, settings: ReleaseSettings): v
     const file = appUpdateFile(platform, settings);
     if (file) write(join(outRoot, builtAppUpdateFile(platform)), serializeAppUpdateFile(file));
   }
-  write(inOut(outRoot, NSIS_INCLUDE), nsisInclude(URL_SCHEME));
+  write(outPath(outRoot, NSIS_INCLUDE), nsisInclude(URL_SCHEME));
 }
 
 /** Everything under `outRoot` (out/ by default), with the settings of the environment. */
@@ -113,6 +106,9 @@ export async function buildAll(outRoot = resolve(root, OUT), settings?: ReleaseS
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
+  // A release is a production build, whatever NODE_ENV the shell has exported (with another, Vite and
+  // the React plugin build React's development version into the pages).
+  process.env.NODE_ENV = 'production';
   const only = process.argv[2];
   if (!only) await buildAll();
   else if (only === 'renderer') await buildRenderer();
