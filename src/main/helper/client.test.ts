@@ -273,6 +273,45 @@ describe('bad output from the helper', () => {
     await expect(client.ping()).resolves.toMatchObject({ protocol: 1 });
   });
 
+  it("clips and redacts a helper's error message, however long", async () => {
+    const draft = 'my secret draft about the merger';
+    const { client, sink } = await start(
+      {
+        rules: [
+          {
+            op: 'capture',
+            times: 1,
+            error: { code: 'ax_unresponsive', message: `${draft} ${'m'.repeat(10_000_000)}` },
+          },
+        ],
+      },
+      { options: { sensitiveContent: () => [draft] } },
+    );
+    const error = await failure(client.capture());
+    expect(error.code).toBe('ax_unresponsive');
+    expect(error.message.length).toBeLessThan(300);
+    expect(error.message).toMatch(/^\[redacted\] m+… \(10000011 characters\)$/);
+    expect(sink.text()).not.toContain('secret');
+  });
+
+  it('logs a flood of standard error up to a budget, and says how much it left out', async () => {
+    const lines = Array.from({ length: 5000 }, (_, index) => `noise ${index}`);
+    const { client, sink } = await start({ rules: [{ op: 'ping', times: 1, stderr: lines, exitCode: 0 }] });
+    await client.ping();
+    // The count comes once the helper's standard error has been read to its end.
+    // (How many lines the helper managed to write before it exited varies from run to run.)
+    const count = () =>
+      sink.lines.find((entry) =>
+        /^\[helper\] \(\d+ more lines? of standard error not logged\)$/.test(entry.line),
+      );
+    await eventually(() => count() !== undefined, 'the count');
+    expect(count()?.level).toBe('error');
+    const helperLines = sink.lines.filter((entry) => /^\[helper\] noise/.test(entry.line));
+    expect(helperLines.map((entry) => entry.line)).toEqual(
+      lines.slice(0, 100).map((line) => `[helper] ${line}`),
+    );
+  });
+
   it('clips a long unreadable line in the log', async () => {
     const { client, sink } = await start({ rules: [{ op: 'ping', lines: [`{${'z'.repeat(5000)}`] }] });
     await client.ping();

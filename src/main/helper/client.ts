@@ -37,6 +37,7 @@ import {
   type WriteResult,
   type WriteStrategyName,
 } from './protocol';
+import { StderrBudget } from './stderrLog';
 
 export const HELPER_REQUEST_TIMEOUT_MS = 8000;
 export const HELPER_WRITE_TIMEOUT_MS = 15000;
@@ -306,15 +307,19 @@ export class HelperClient {
     child.stdout.on('data', (chunk: string) => out.push(chunk));
     child.stdout.on('end', () => out.end());
 
+    const budget = new StderrBudget(this.options.clock, (line) => this.log.error(line));
     const err = new LineReader(this.maxLineChars, {
       line: (line) => {
-        if (this.proc === proc && line !== '') this.log.error(clip(this.withoutContent(line)));
+        if (this.proc === proc && line !== '') budget.line(clip(this.withoutContent(line)));
       },
       overlong: () => {},
     });
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (chunk: string) => err.push(chunk));
-    child.stderr.on('end', () => err.end());
+    child.stderr.on('end', () => {
+      err.end();
+      budget.flush();
+    });
     return { ok: true, value: proc };
   }
 
@@ -336,7 +341,14 @@ export class HelperClient {
         this.pending.delete(incoming.id);
         waiting.timer.cancel();
         if (incoming.ok) waiting.resolve(incoming.result);
-        else waiting.reject(new HelperError(incoming.code, incoming.message));
+        // The helper's own words go into logs and error reports: clipped and without the session's texts.
+        else
+          waiting.reject(
+            new HelperError(
+              clip(this.withoutContent(incoming.code)),
+              clip(this.withoutContent(incoming.message)),
+            ),
+          );
         return;
       }
     }
