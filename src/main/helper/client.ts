@@ -45,6 +45,8 @@ export const HELPER_WRITE_TIMEOUT_MS = 15000;
 export const MAX_HELPER_LINE_CHARS = 64 * 1024 * 1024;
 /** How much of an unreadable line goes into the log. */
 const LOGGED_LINE_CHARS = 200;
+/** How long a helper has to end after SIGTERM before it is killed. */
+export const HELPER_STOP_GRACE_MS = 2000;
 
 export interface HelperClientOptions {
   platform: PlatformName;
@@ -224,10 +226,42 @@ export class HelperClient {
       if (proc.child.pid !== undefined) {
         proc.child.stdin.end();
         proc.child.kill();
+        this.killIfItStays(proc.child);
       }
     }
     this.failAll(helperDisposed());
   }
+
+  /**
+   * A helper asked to stop gets a short grace, then SIGKILL. Should wendle's own process end first (a
+   * quit goes on at once), the helper is killed as it ends: none is ever left behind.
+   */
+  private killIfItStays(child: ChildProcessWithoutNullStreams): void {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const kill = () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    };
+    if (this.stopping.size === 0) process.on('exit', this.killStopping);
+    this.stopping.add(kill);
+    const timer = this.options.clock.setTimeout(
+      () => {
+        this.log.warn(`the helper did not stop within ${HELPER_STOP_GRACE_MS}ms of SIGTERM; killing it`);
+        kill();
+      },
+      HELPER_STOP_GRACE_MS,
+      { unref: true },
+    );
+    child.once('close', () => {
+      timer.cancel();
+      this.stopping.delete(kill);
+      if (this.stopping.size === 0) process.off('exit', this.killStopping);
+    });
+  }
+
+  private readonly stopping = new Set<() => void>();
+  private readonly killStopping = () => {
+    for (const kill of this.stopping) kill();
+  };
 
   /** Whether a helper process is running (or starting). */
   isRunning(): boolean {
