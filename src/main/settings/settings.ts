@@ -15,7 +15,7 @@ import type { AccountProfile } from '../../shared/service';
 import type { Clock } from '../clock';
 import type { Logger } from '../log';
 import type { PlatformName } from '../platform/port';
-import { isPlainObject, readStateFile, writeStateFile } from '../stateFile';
+import { isPlainObject, writeStateFile } from '../stateFile';
 import {
   type BlocklistDelta,
   credentialManagers,
@@ -23,6 +23,7 @@ import {
   withAddition,
   withRemoval,
 } from './blocklist';
+import { readSettingsFile } from './damagedFile';
 
 export const SETTINGS_FILE = 'settings.json';
 
@@ -113,7 +114,7 @@ export class SettingsStore {
     this.path = join(options.folder, SETTINGS_FILE);
     this.platform = options.platform;
     this.clock = options.clock;
-    const loaded = readStateFile(this.path);
+    const loaded = readSettingsFile(this.path, options.clock.now(), options.log);
     const ignored: string[] = [];
     this.state = loadState(
       isPlainObject(loaded) ? loaded : {},
