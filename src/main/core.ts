@@ -51,6 +51,7 @@ import type { DesktopPort, Unsubscribe } from './platform/port';
 import { Api, apiHostLine, type RefusedBuild, type ServiceBases, serviceBases } from './service/api';
 import { ConfigStore } from './service/configStore';
 import { Events } from './service/events';
+import { honouredEnvironment } from './service/overrides';
 import { Workspaces } from './service/workspaces';
 import { LOCAL_AUTH_CALLBACK_PORT, LocalAuthCallback } from './session/localAuthCallback';
 import { CoreSession } from './session/session';
@@ -433,7 +434,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     // 7. The service client, with the session's token, renewal and expiry (the session joins after the
     // tray; these run only once requests are made).
     step('api');
-    ctx.bases = serviceBases(env.build, port.env);
+    ctx.bases = serviceBases(env.build, honouredEnvironment(port.env, port.isPackaged, log));
     ctx.api = new Api({
       bases: ctx.bases,
       clock: port.clock,
@@ -523,7 +524,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
       ctx.helper = new HelperClient({
         platform: port.platform,
         screen: port.screen,
-        env: port.env,
+        env: honouredEnvironment(port.env, port.isPackaged, { warn: () => {} }),
         isPackaged: port.isPackaged,
         paths: port.paths,
         clock: port.clock,
