@@ -6,7 +6,9 @@
 import { builtinModules } from 'node:module';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
+import { DEFAULT_BUILD_CONFIG } from '../src/main/buildConfig';
+import { pagePolicy } from '../src/shared/contentSecurityPolicy';
 
 const root = resolve(import.meta.dirname, '..');
 const external = [
@@ -22,10 +24,23 @@ export async function buildRenderer(outDir = resolve(root, 'out/renderer')): Pro
     configFile: false,
     root: resolve(root, 'src/renderer'),
     base: './',
-    plugins: [react()],
+    plugins: [react(), contentSecurityPolicy([DEFAULT_BUILD_CONFIG.mainApiUrl])],
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, sourcemap: false, target: 'chrome130' },
   });
+}
+
+const POLICY_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/;
+
+/** The pages' policy with the service addresses of this build; the build fails without one to replace. */
+function contentSecurityPolicy(serviceAddresses: readonly string[]): Plugin {
+  return {
+    name: 'wendle-content-security-policy',
+    transformIndexHtml(html) {
+      if (!POLICY_META.test(html)) throw new Error('index.html has no content security policy to fill in');
+      return html.replace(POLICY_META, `$1${pagePolicy(serviceAddresses)}$2`);
+    },
+  };
 }
 
 export async function buildMain(): Promise<void> {
