@@ -50,8 +50,8 @@ import type {
   WindowOptions,
 } from './port';
 
-/** Where the fake desktop's pages are loaded from, as an installed build loads its own. */
-export const FAKE_PAGE_SOURCE: PageSource = { file: '/opt/wendle/out/renderer/index.html' };
+/** Where the fake desktop's pages are loaded from, as an installed build loads its own: wendle's scheme. */
+export const FAKE_PAGE_SOURCE: PageSource = { protocolRoot: '/opt/wendle/out/renderer' };
 
 export interface SentMessage {
   channel: string;
