@@ -68,6 +68,6 @@ for (const platform of ['darwin', 'win32'] as const) {
     // The press reached the wizard, not the improve loop: the overlay stays hidden.
     expect(run.wendle.core.context?.overlay.isVisible()).toBe(false);
     await welcome.getByRole('button', { name: 'Continue', exact: true }).click();
-    await expect(welcome.getByRole('heading', { name: 'Try the shortcut' })).toBeVisible();
+    await expect(welcome.getByRole('heading', { name: 'Try it with your shortcut' })).toBeVisible();
   });
 }

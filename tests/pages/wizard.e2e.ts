@@ -151,7 +151,13 @@ function recorder(page: Page, name: string) {
   };
 }
 
-const next = (page: Page) => page.getByRole('button', { name: 'Continue', exact: true }).click();
+/** Continue, and wait for the next screen. */
+async function next(page: Page): Promise<void> {
+  const footer = page.locator('.wz-footer');
+  const before = await footer.textContent();
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await expect(footer).not.toHaveText(before ?? '');
+}
 
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`the setup screens in ${scheme}`, () => {
@@ -240,5 +246,96 @@ for (const scheme of ['light', 'dark'] as const) {
       await shot('shortcut-fired');
       expect(problems).toEqual([]);
     });
+
+    for (const platform of ['darwin', 'win32'] as const) {
+      const system = platform === 'darwin' ? 'macos' : 'windows';
+      test(`the practice and closing screens as ${system}`, async ({ page }) => {
+        const status = {
+          trusted: true,
+          reachable: true,
+          hotkey: platform === 'darwin' ? 'Command+Alt+O' : 'Alt+Shift+Space',
+          hotkeyRegistered: true,
+        };
+        const problems = await openWizard(
+          page,
+          platform,
+          { email: 'alex@example.com', firstName: 'Alex', invitedBy: null },
+          status,
+        );
+        const shot = recorder(page, `${system}-${scheme}-practice`);
+        await page.getByRole('button', { name: 'Sales' }).click();
+        await page.getByRole('button', { name: 'ChatGPT' }).click();
+        await next(page);
+        await next(page);
+        if (platform === 'darwin') {
+          await expect(page.getByText('Done.')).toBeVisible();
+          await next(page);
+        }
+        await page.getByRole('button', { name: /^Test / }).click();
+        await next(page);
+
+        await expect(page.getByRole('heading', { name: 'Try it with your shortcut' })).toBeVisible();
+        await expect(page.getByText('Afternoon, Alex')).toBeVisible();
+        await shot('shortcut-start');
+        await pressHotkey(page);
+        await expect(page.getByText('Rewriting for an email')).toBeVisible();
+        await expect(page.getByText('AI tells stripped')).toBeVisible();
+        await shot('shortcut-card');
+        await page.getByRole('button', { name: /Replace draft/ }).click();
+        await page.getByRole('button', { name: 'Send' }).click();
+        await expect(page.getByText('The rewrite got')).toBeVisible();
+        await expect(page.getByText('No slop')).toBeVisible();
+        await shot('shortcut-end');
+        await next(page);
+
+        await expect(page.getByRole('heading', { name: 'Or use the wendle button' })).toBeVisible();
+        await shot('button-start');
+        await page.locator('.wz-composer .wz-nudge').click();
+        await expect(page.getByText('Mistakes caught early')).toBeVisible();
+        await page.keyboard.press('Enter');
+        await page.getByRole('button', { name: 'Send' }).click();
+        await expect(page.getByText('~1,800 tokens saved')).toBeVisible();
+        await shot('button-end');
+        await next(page);
+
+        await expect(page.getByRole('heading', { name: 'One more thing' })).toBeVisible();
+        await expect(page.getByText('Nothing to add. You get your own words straight back.')).toBeVisible();
+        await shot('already-good');
+        await next(page);
+
+        await expect(page.getByText('88 minutes a week')).toBeVisible();
+        await shot('time-saved');
+        await page.getByRole('slider', { name: 'Prompts a day' }).fill('60');
+        await expect(page.getByText('175 minutes a week')).toBeVisible();
+        await expect(page.getByText('and 504k tokens')).toBeVisible();
+        await next(page);
+
+        await expect(
+          page.getByRole('heading', { name: 'Now try it for real in ChatGPT, Alex' }),
+        ).toBeVisible();
+        await shot('all-set');
+        await page.evaluate(() =>
+          (
+            globalThis as unknown as { wendleTest: { answer(op: string, value: unknown): void } }
+          ).wendleTest.answer('openUrl', undefined),
+        );
+        await page
+          .getByRole('button', {
+            name: platform === 'darwin' ? 'Open ChatGPT with your prompt' : 'Copy prompt and open ChatGPT',
+          })
+          .click();
+        await expect
+          .poll(() =>
+            page.evaluate(
+              () =>
+                (globalThis as unknown as { wendleTest: { told(op: string): unknown[][] } }).wendleTest.told(
+                  'setup.done',
+                ).length,
+            ),
+          )
+          .toBe(1);
+        expect(problems).toEqual([]);
+      });
+    }
   });
 }

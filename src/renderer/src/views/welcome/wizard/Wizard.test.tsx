@@ -88,7 +88,7 @@ describe('the wizard around its screens', () => {
     await click('Continue');
     fireEvent.click(button(/^Test /));
     await click('Continue');
-    expect(heading()).toBe('Try the shortcut');
+    expect(heading()).toBe('Try it with your shortcut');
     expect(button('Skip')).toBeTruthy();
     await click('Skip');
     await click('Skip');
