@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Mark } from '../../../../../components/Mark';
 import { errorForLog } from '../../../../../lib/pageLog';
-import { AI_TOOLS, aiToolNamed } from '../../content';
+import { AI_TOOLS, type AiTool, aiToolNamed } from '../../content';
 import { type ScreenProps, useWizard, useWizardState } from '../../context';
 import { useHotkey } from '../../parts/hotkey';
 import { ScreenLayout } from '../../parts/ScreenLayout';
@@ -27,7 +27,10 @@ export function finalWording(isMac: boolean, tool: string, label: string) {
       };
 }
 
-const DEFAULT_TOOL = AI_TOOLS[0];
+/** The tool the final screen opens: the chosen one, or ChatGPT when none was chosen. */
+export function toolToOpen(aiTool: string | null): AiTool {
+  return aiToolNamed(aiTool) ?? (AI_TOOLS[0] as AiTool);
+}
 
 /** Screen 11: a starter prompt for the chosen role, opened in the chosen tool, and the finish. */
 export function AllSetScreen({ current }: ScreenProps) {
@@ -36,9 +39,9 @@ export function AllSetScreen({ current }: ScreenProps) {
   const hotkey = useHotkey();
   const [problem, setProblem] = useState<string | null>(null);
   const busy = useRef(false);
-  const tool = aiToolNamed(aiTool) ?? DEFAULT_TOOL;
-  const toolName = tool?.opensIn ?? 'ChatGPT';
-  const url = tool?.url ?? 'https://chatgpt.com/';
+  const tool = toolToOpen(aiTool);
+  const toolName = tool.opensIn;
+  const url = tool.url;
   const prompt = starterPromptFor(role);
   const wording = finalWording(isMac, toolName, hotkey.label);
 

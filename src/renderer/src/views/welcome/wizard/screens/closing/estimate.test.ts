@@ -15,7 +15,7 @@ describe('the weekly estimate', () => {
     { p: 30, minutes: 88, tokens: 252 },
     { p: 42, minutes: 123, tokens: 353 },
     { p: 60, minutes: 175, tokens: 504 },
-  ])('$p prompts a day: $minutes minutes and ${tokens}k tokens', ({ p, minutes, tokens }) => {
+  ])('$p prompts a day: $minutes minutes and $tokens thousand tokens', ({ p, minutes, tokens }) => {
     expect(weeklySavings(p)).toEqual({ minutes, thousandTokens: tokens });
   });
 
@@ -43,7 +43,10 @@ describe('the confetti', () => {
   it('has 70 pieces in the four colours in turn, falling 1.5 to 2.9 s after at most 0.5 s', () => {
     const pieces = confettiPieces(() => 0.999);
     expect(pieces).toHaveLength(70);
-    expect(pieces.slice(0, 5).map((piece) => piece.colour)).toEqual([...CONFETTI_COLOURS, CONFETTI_COLOURS[0]]);
+    expect(pieces.slice(0, 5).map((piece) => piece.colour)).toEqual([
+      ...CONFETTI_COLOURS,
+      CONFETTI_COLOURS[0],
+    ]);
     for (const piece of [...pieces, ...confettiPieces(() => 0)]) {
       expect(piece.duration).toBeGreaterThanOrEqual(1.5);
       expect(piece.duration).toBeLessThanOrEqual(2.9);
