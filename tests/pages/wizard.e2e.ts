@@ -3,15 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { type StandInService, signIn, startStandInService } from '../../dev/service';
+import { type StandInService, startStandInService } from '../../dev/service';
 import { buildRenderer } from '../../scripts/build';
 import { type StaticServer, serveStatic, testBridgeScript } from './harness';
+import { signedInCookies } from './session';
 
 // The setup wizard as a person sees it: the welcome page from a production build in Chromium, signed in
 // through the real sign-in client against the stand-in service, with the core played by the test bridge.
 const SHOTS = '.artifacts/screenshots/wizard';
 const WINDOW = { width: 1188, height: 796 };
-const EXPIRES = 'expires=Fri, 31 Dec 9999 23:59:59 GMT;path=/;samesite=lax';
 
 let server: StaticServer;
 let bridgeScript: string;
@@ -44,16 +44,6 @@ interface Status {
   hotkeyRegistered: boolean;
 }
 
-async function cookiesFor(email: string): Promise<string[]> {
-  const session = await signIn(service, email);
-  return [
-    `st-access-token=${session.accessToken};${EXPIRES}`,
-    `st-refresh-token=${session.refreshToken};${EXPIRES}`,
-    `sFrontToken=${session.frontToken};${EXPIRES}`,
-    `st-last-access-token-update=${Date.now()};${EXPIRES}`,
-  ];
-}
-
 /** The welcome page, signed in, on the wizard's first screen. */
 async function openWizard(page: Page, platform: string, account: Account, status: Status): Promise<string[]> {
   const problems: string[] = [];
@@ -61,7 +51,7 @@ async function openWizard(page: Page, platform: string, account: Account, status
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(message.text());
   });
-  const cookies = await cookiesFor(account.email);
+  const { cookies } = await signedInCookies(service, account.email);
   await page.setViewportSize(WINDOW);
   await page.addInitScript(
     ([platform, authApiDomain, cookies]) => {

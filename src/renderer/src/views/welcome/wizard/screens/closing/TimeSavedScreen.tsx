@@ -52,10 +52,7 @@ export function TimeSavedScreen({ current }: ScreenProps) {
     const timers: { cancel(): void }[] = [];
     if (!celebrated.current) {
       celebrated.current = true;
-      if (!prefersReducedMotion()) {
-        setConfetti(confettiPieces(random));
-        timers.push(clock.setTimeout(() => setConfetti(null), CONFETTI_MS));
-      }
+      if (!prefersReducedMotion()) setConfetti(confettiPieces(random));
     }
     if (!prefersReducedMotion()) {
       setValue(SLIDER_MIN);
@@ -79,6 +76,13 @@ export function TimeSavedScreen({ current }: ScreenProps) {
       stopGlide.current = () => undefined;
     };
   }, [current, clock, random]);
+
+  // The burst is removed on its own time, whether or not the person is still on the screen.
+  useEffect(() => {
+    if (!confetti) return;
+    const timer = clock.setTimeout(() => setConfetti(null), CONFETTI_MS);
+    return () => timer.cancel();
+  }, [confetti, clock]);
 
   const { minutes, thousandTokens } = weeklySavings(value);
   const touch = () => stopGlide.current();

@@ -1,13 +1,11 @@
 import { type ScreenProps, useWizard } from '../../context';
 import { useHotkeyPress } from '../../parts/hotkey';
 import { ContinueButton, ScreenLayout } from '../../parts/ScreenLayout';
-import { BUTTON_REPLY, BUTTON_SAMPLE, plainText } from './content';
+import { BUTTON_REPLY, BUTTON_SAMPLE } from './content';
 import {
-  MockChat,
-  PillRail,
   PracticeButton,
+  PracticeStage,
   PracticeSteps,
-  RunCard,
   useEnterToAcceptRewrite,
   usePracticeRun,
 } from './parts';
@@ -42,28 +40,15 @@ export function ButtonPractice({ current }: ScreenProps) {
       heading="Or use the wendle button"
       wide
       aside={
-        <div className="wz-practice">
-          <MockChat
-            app="ChatGPT"
-            greeting="Where should we begin?"
-            state={state}
-            composer={state.stage >= 2 ? plainText(sample.improved, '\n\n') : sample.draft}
-            composerExtra={state.stage === 0 ? <PracticeButton onClick={() => run.start()} /> : null}
-            sent={sample.sent}
-            reply={<Reply />}
-            onSend={() => run.send()}
-            card={
-              <RunCard
-                app="ChatGPT"
-                model={sample.model}
-                state={state}
-                text={sample.improved}
-                onReplace={() => run.replace()}
-              />
-            }
-          />
-          <PillRail pills={state.pills} />
-        </div>
+        <PracticeStage
+          sample={sample}
+          run={run}
+          state={state}
+          greeting="Where should we begin?"
+          reply={<Reply />}
+          composerJoin={'\n\n'}
+          composerExtra={state.stage === 0 ? <PracticeButton onClick={() => run.start()} /> : null}
+        />
       }
     >
       <PracticeSteps

@@ -3,8 +3,8 @@ import { can } from '../../../../../../../shared/clientConfig';
 import { type ScreenProps, useWizard } from '../../context';
 import { KeyCap, useHotkeyPress } from '../../parts/hotkey';
 import { ContinueButton, ScreenLayout } from '../../parts/ScreenLayout';
-import { plainText, SHORTCUT_REPLY, SHORTCUT_SAMPLE, STYLE_RULES_PILL } from './content';
-import { MockChat, PillRail, PracticeSteps, RunCard, useEnterToAcceptRewrite, usePracticeRun } from './parts';
+import { SHORTCUT_REPLY, SHORTCUT_SAMPLE, STYLE_RULES_PILL } from './content';
+import { PracticeStage, PracticeSteps, useEnterToAcceptRewrite, usePracticeRun } from './parts';
 import { FOCUS_DELAY } from './timing';
 
 function Reply() {
@@ -53,28 +53,15 @@ export function ShortcutPractice({ current }: ScreenProps) {
       heading="Try it with your shortcut"
       wide
       aside={
-        <div className="wz-practice">
-          <MockChat
-            app="Claude"
-            greeting={`Afternoon, ${displayName}`}
-            state={state}
-            composerRef={composer}
-            composer={state.stage >= 2 ? plainText(sample.improved, '\n') : sample.draft}
-            sent={sample.sent}
-            reply={<Reply />}
-            onSend={() => run.send()}
-            card={
-              <RunCard
-                app="Claude"
-                model={sample.model}
-                state={state}
-                text={sample.improved}
-                onReplace={() => run.replace()}
-              />
-            }
-          />
-          <PillRail pills={state.pills} />
-        </div>
+        <PracticeStage
+          sample={sample}
+          run={run}
+          state={state}
+          greeting={`Afternoon, ${displayName}`}
+          reply={<Reply />}
+          composerJoin={'\n'}
+          composerRef={composer}
+        />
       }
     >
       <PracticeSteps

@@ -6,7 +6,7 @@ import { useWizard } from '../../context';
 import { DialogBox } from '../../parts/DialogBox';
 import { ToolMark } from '../../parts/marks';
 import { prefersReducedMotion } from '../../parts/motion';
-import type { ImprovedText } from './content';
+import { type ImprovedText, type PracticeSample, plainText } from './content';
 import type { Pill } from './pills';
 import { createPracticeRun, type PracticeRun, type PracticeScript, type RunState } from './run';
 
@@ -269,5 +269,53 @@ export function PracticeButton({ onClick, disabled = false }: { onClick?: () => 
       <Mark size={14} />
       Click to improve
     </button>
+  );
+}
+
+/** The mock chat of a practice run beside its pill rail, drawn from the screen's sample. */
+export function PracticeStage({
+  sample,
+  run,
+  state,
+  greeting,
+  reply,
+  composerJoin,
+  composerRef,
+  composerExtra,
+}: {
+  sample: PracticeSample;
+  run: PracticeRun;
+  state: RunState;
+  greeting: ReactNode;
+  reply: ReactNode;
+  /** How the improved text's paragraphs are joined in the composer. */
+  composerJoin: string;
+  composerRef?: RefObject<HTMLTextAreaElement | null>;
+  composerExtra?: ReactNode;
+}) {
+  return (
+    <div className="wz-practice">
+      <MockChat
+        app={sample.app}
+        greeting={greeting}
+        state={state}
+        composerRef={composerRef}
+        composer={state.stage >= 2 ? plainText(sample.improved, composerJoin) : sample.draft}
+        composerExtra={composerExtra}
+        sent={sample.sent}
+        reply={reply}
+        onSend={() => run.send()}
+        card={
+          <RunCard
+            app={sample.app}
+            model={sample.model}
+            state={state}
+            text={sample.improved}
+            onReplace={() => run.replace()}
+          />
+        }
+      />
+      <PillRail pills={state.pills} />
+    </div>
   );
 }
