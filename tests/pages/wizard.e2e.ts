@@ -329,3 +329,38 @@ for (const scheme of ['light', 'dark'] as const) {
     }
   });
 }
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`a practice run as it plays, in ${scheme}`, () => {
+    test.use({ colorScheme: scheme, reducedMotion: 'no-preference' });
+
+    test('the card reading, the pills landing with their highlights, the reply', async ({ page }) => {
+      const problems = await openWizard(
+        page,
+        'win32',
+        { email: 'alex@example.com', firstName: 'Alex', invitedBy: null },
+        { trusted: true, reachable: true, hotkey: 'Alt+Shift+Space', hotkeyRegistered: true },
+      );
+      const shot = recorder(page, `windows-${scheme}-playing`);
+      await page.getByRole('button', { name: 'Finance' }).click();
+      await page.getByRole('button', { name: 'Claude' }).click();
+      await next(page);
+      await next(page);
+      await page.getByRole('button', { name: /^Test / }).click();
+      await next(page);
+      await expect(page.getByRole('heading', { name: 'Try it with your shortcut' })).toBeVisible();
+      await pressHotkey(page);
+      await expect(page.getByText('Reading your draft')).toBeVisible();
+      await shot('reading');
+      await expect(page.getByText('Keeps your tone')).toBeVisible({ timeout: 10_000 });
+      await shot('pills-landing');
+      await expect(page.getByText('AI tells stripped')).toBeVisible({ timeout: 10_000 });
+      await page.getByRole('button', { name: /Replace draft/ }).click();
+      await page.getByRole('button', { name: 'Send' }).click();
+      await expect(page.getByRole('img', { name: 'Claude is replying' })).toBeVisible();
+      await shot('replying');
+      await expect(page.getByText('The rewrite got')).toBeVisible({ timeout: 10_000 });
+      expect(problems).toEqual([]);
+    });
+  });
+}
