@@ -17,14 +17,18 @@ const external = [
   ...builtinModules.map((name) => `node:${name}`),
 ];
 
-export async function buildRenderer(outDir = resolve(root, 'out/renderer')): Promise<void> {
+/** `manifest` also writes .vite/manifest.json (which chunk imports which), for the page-weight benchmark. */
+export async function buildRenderer(
+  outDir = resolve(root, 'out/renderer'),
+  { manifest = false }: { manifest?: boolean } = {},
+): Promise<void> {
   await build({
     configFile: false,
     root: resolve(root, 'src/renderer'),
     base: './',
     plugins: [react()],
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false, target: 'chrome130' },
+    build: { outDir, emptyOutDir: true, sourcemap: false, target: 'chrome130', manifest },
   });
 }
 
