@@ -161,8 +161,7 @@ async function viewLoaded(page: Page | Frame): Promise<void> {
 // ----- through the web shell: the core's push crosses the shell's real transport -----
 
 async function throughWebShell(browser: Browser): Promise<Timings & { offsetError: number }> {
-  const buildRoot = mkdtempSync(join(tmpdir(), 'wendle-bench-shell-'));
-  const built = await buildWebShell(buildRoot);
+  const built = await buildWebShell();
   const desktop = new WebShellDesktop({
     platform: 'darwin',
     appVersion: '1.4.0',
@@ -248,7 +247,6 @@ async function throughWebShell(browser: Browser): Promise<Timings & { offsetErro
   } finally {
     await page.close();
     await server.close();
-    rmSync(buildRoot, { recursive: true, force: true });
   }
   return timings;
 }

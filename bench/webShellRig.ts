@@ -25,7 +25,7 @@ export interface WebShellRig {
 
 export async function startWebShellRig(): Promise<WebShellRig> {
   const folder = mkdtempSync(join(tmpdir(), 'wendle-bench-web-'));
-  const built = await buildWebShell(join(folder, 'build'));
+  const built = await buildWebShell();
   const wendle = await runWendleOnTheWeb({
     platform: 'darwin',
     chat: 'site',

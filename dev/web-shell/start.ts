@@ -3,7 +3,9 @@
  * chat app, the web shell and the real core, seen in a browser. Prints the address to open.
  *
  *   npx tsx dev/web-shell/start.ts [--as macos|windows|linux] [--chat site|app] [--port 5710]
- *                                  [--signed-in-as alex@example.com | --signed-out]
+ *                                  [--signed-in-as alex@example.com | --signed-out] [--callback-port 8912]
+ *
+ * The pages are built in a process of their own and kept: a start with unchanged sources reuses the build.
  */
 
 import { mkdirSync, rmSync } from 'node:fs';
@@ -19,7 +21,7 @@ import { readStateFile, writeStateFile } from '../../src/main/stateFile';
 import { StandInHelper } from '../helper/harness';
 import { type SignedIn, signIn, startStandInService } from '../service';
 import type { StandInService } from '../service/server';
-import { buildWebShell, type ShellBuild } from './build';
+import { buildWebShell, keptWebShellBuild, type ShellBuild } from './build';
 import { type ChatMode, chatIdentity, connectChatToHelper, frontFor } from './chatHelper';
 import { WebShellDesktop } from './desktop';
 import { startWebShellServer } from './server';
@@ -79,7 +81,7 @@ export interface RunOptions {
 /** Everything `npm start` runs, as one handle (the end-to-end journeys use it too). */
 export async function runWendleOnTheWeb(options: RunOptions): Promise<WendleOnTheWeb> {
   mkdirSync(options.dataDir, { recursive: true });
-  const built = options.built ?? (await buildWebShell(join(options.dataDir, 'build')));
+  const built = options.built ?? (await buildWebShell());
   const service = await startStandInService({
     port: options.servicePort ?? 0,
     dataFile: ':memory:',
@@ -178,18 +180,32 @@ async function main(): Promise<void> {
       data: { type: 'string' },
       'signed-in-as': { type: 'string', default: 'alex@example.com' },
       'signed-out': { type: 'boolean', default: false },
+      'callback-port': { type: 'string' },
     },
   });
+  const callbackPort = values['callback-port'] === undefined ? undefined : Number(values['callback-port']);
   const platform = platformOf(values.as);
   if (values.chat !== 'site' && values.chat !== 'app') throw new Error('--chat takes site or app');
   const root = resolve(import.meta.dirname, '../..');
-  console.log('[wendle:dev] building the pages…');
+  const pages = await keptWebShellBuild();
+  console.log(
+    pages.reused
+      ? `[wendle:dev] the pages are built for these sources (${pages.fingerprint}): reusing that build`
+      : `[wendle:dev] built the pages (${pages.fingerprint}), in a process of their own`,
+  );
   const running = await runWendleOnTheWeb({
+    built: pages.build,
     platform,
     chat: values.chat,
     port: Number(values.port),
     dataDir: resolve(values.data ?? join(root, '.wendle-dev', 'web-shell', platform)),
     ...(values['signed-out'] ? {} : { signedInAs: values['signed-in-as'] }),
+    ...(callbackPort === undefined
+      ? {}
+      : {
+          localAuthCallbackPort: callbackPort,
+          service: { signInCallbackUrl: `http://127.0.0.1:${callbackPort}/auth/verify` },
+        }),
   });
   console.log(`[wendle:dev] stand-in service at ${running.serviceUrl}`);
   // The development mailbox: open a sign-in link in any browser to finish signing in.
