@@ -39,7 +39,8 @@ function fakeModule(client: AuthClient | null = {} as AuthClient) {
 }
 
 describe('the sign-in loader', () => {
-  it('fetches and sets up the client once, however many ask for it at once', async () => {
+  /** A loader over a fake bridge and a counted stand-in chunk. */
+  function loaderWithCounts() {
     const bridge = createFakeBridge();
     const { counts, load } = fakeModule();
     const loader = createSignInLoader({
@@ -49,6 +50,11 @@ describe('the sign-in loader', () => {
       log: recordingLog(),
       load,
     });
+    return { bridge, counts, loader };
+  }
+
+  it('fetches and sets up the client once, however many ask for it at once', async () => {
+    const { counts, loader } = loaderWithCounts();
     expect(counts.loads).toBe(0);
     const [first, second] = await Promise.all([loader.client(), loader.client()]);
     expect(first).toBe(second);
@@ -56,15 +62,7 @@ describe('the sign-in loader', () => {
   });
 
   it('answers a refresh request that comes before the client was asked for, by loading it', async () => {
-    const bridge = createFakeBridge();
-    const { counts, load } = fakeModule();
-    const loader = createSignInLoader({
-      bridge: bridge.api,
-      settings: Promise.resolve(SETTINGS),
-      target: new EventTarget(),
-      log: recordingLog(),
-      load,
-    });
+    const { bridge, counts, loader } = loaderWithCounts();
     expect(await bridge.request('auth.onRefreshRequest')).toEqual({
       ok: true,
       reply: { kind: 'refreshed', token: 'eyJ.new' },
