@@ -110,7 +110,9 @@ async function inPage(browser: Browser, outDir: string): Promise<Timings> {
       await viewLoaded(page);
       timings.firstShowing.push(
         (await page.evaluate(`(async () => {
+          // At a spread of moments within a frame, as for the updates below.
           await wendlePaint.afterPaint();
+          await new Promise((done) => setTimeout(done, ${(round * 7) % 13}));
           const start = performance.now();
           wendleTest.emit('onState', ${JSON.stringify(FIRST_STATE)});
           await wendlePaint.whenDrawn(${JSON.stringify(FIRST_STATE.kind)});
