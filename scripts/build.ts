@@ -32,14 +32,18 @@ const external = [
 /** The values the core takes from a release build (src/main/buildConfig.ts reads them). */
 export const RELEASE_BUILD_CONSTANT = '__WENDLE_RELEASE_BUILD__';
 
-export async function buildRenderer(outDir = resolve(root, 'out/renderer')): Promise<void> {
+/** `manifest` also writes .vite/manifest.json (which chunk imports which), for the page-weight benchmark. */
+export async function buildRenderer(
+  outDir = resolve(root, 'out/renderer'),
+  { manifest = false }: { manifest?: boolean } = {},
+): Promise<void> {
   await build({
     configFile: false,
     root: resolve(root, 'src/renderer'),
     base: './',
     plugins: [react(), contentSecurityPolicy([DEFAULT_BUILD_CONFIG.mainApiUrl])],
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false, target: 'chrome130' },
+    build: { outDir, emptyOutDir: true, sourcemap: false, target: 'chrome130', manifest },
   });
 }
 

@@ -181,6 +181,28 @@ test.describe('the pages in use', () => {
     expect(loaded).not.toMatch(/ImprovePromptNudge|App-|Welcome/);
   });
 
+  test('the overlay draws its first card, then fetches the sign-in client', async ({ page }) => {
+    server.clear();
+    await openPage(page);
+    await page.evaluate(() => {
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector('main.card')) return;
+        Object.assign(globalThis, { cardDrawnAt: performance.now() });
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+      return new Promise((done) => setTimeout(done, 300));
+    });
+    expect(server.requested.join(' ')).not.toMatch(/auth-/);
+    await push(page, CARDS.toast!);
+    await expect.poll(() => server.requested.join(' ')).toMatch(/auth-/);
+    const order = await page.evaluate(() => ({
+      drawn: (globalThis as unknown as { cardDrawnAt: number }).cardDrawnAt,
+      fetched: performance.getEntriesByType('resource').find((entry) => entry.name.includes('/auth-'))
+        ?.startTime,
+    }));
+    expect(order.fetched).toBeGreaterThan(order.drawn);
+  });
+
   test('the inline button sits 6 units in, 26 high, reports its bounds and takes a first click', async ({
     page,
   }) => {
