@@ -6,11 +6,13 @@
 import { act, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import type { CallResult } from '../../../shared/callResult';
-import type { HistoryEntry, WorkspaceRecord, WorkspaceState } from '../../../shared/service';
+import type { WorkspaceRecord, WorkspaceState } from '../../../shared/service';
 import { PageProvider, pageOf } from '../hooks/usePage';
 import { WorkspaceProvider } from '../hooks/useWorkspace';
 import type { PageLog } from '../lib/pageLog';
 import { createFakeBridge, type FakeBridge, type FakeBridgeOptions } from './fakeBridge';
+
+export { historyEntries } from './figures';
 
 export const ok = <T,>(value: T): CallResult<T> => ({ ok: true, value });
 
@@ -37,20 +39,6 @@ export function deferred<T>(): Deferred<T> {
     resolve = done;
   });
   return { promise, resolve };
-}
-
-/** `count` history entries, newest first, `stepMs` apart, ending at `newest`. */
-export function historyEntries(count: number, newest: number, stepMs = 3_600_000, from = 0): HistoryEntry[] {
-  return Array.from({ length: count }, (_, index) => {
-    const n = from + index;
-    return {
-      id: `h${n}`,
-      ts: new Date(newest - n * stepMs).toISOString(),
-      original: `draft number ${n}`,
-      improved: `a clearer prompt number ${n}`,
-      app: { bundle_id: 'com.google.Chrome', app_name: 'Google Chrome', site_host: 'claude.ai' },
-    };
-  });
 }
 
 export interface SectionRig {
