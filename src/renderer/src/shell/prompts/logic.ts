@@ -87,9 +87,18 @@ export interface DayGroup {
 /** Neighbouring entries of the same day, in the order held; the list is never sorted. */
 export function dayGroups(entries: readonly HistoryEntry[], now: number): DayGroup[] {
   const groups: DayGroup[] = [];
+  // A day's label is worked out once for a run of entries of the same local day: the list is redrawn
+  // on every page loaded, and a date format is costly to make.
+  let lastStart = Number.NaN;
   for (const entry of entries) {
-    const day = dayLabel(entry.ts, now);
+    const start = new Date(entry.ts).setHours(0, 0, 0, 0);
     const last = groups[groups.length - 1];
+    if (last && start === lastStart) {
+      last.entries.push(entry);
+      continue;
+    }
+    lastStart = start;
+    const day = dayLabel(entry.ts, now);
     if (last && last.day === day) last.entries.push(entry);
     else groups.push({ day, entries: [entry] });
   }
