@@ -72,6 +72,8 @@ export function PromptsView() {
     if (shownWorkspace.current !== null && shownWorkspace.current !== workspaceId) setHeld(EMPTY_HISTORY);
     shownWorkspace.current = workspaceId;
     setLoadingMore(false);
+    // A confirmation asked about the list shown before.
+    setConfirmation(null);
     void load(0);
     return () => {
       round.current += 1;

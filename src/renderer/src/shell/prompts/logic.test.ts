@@ -46,6 +46,16 @@ describe('history answers', () => {
     expect(again).toEqual({ entries: [entry('c')], page: { total: 1 }, failure: null });
   });
 
+  it('draws an entry once when a later page repeats it (one was saved between the loads)', () => {
+    const first = afterLoad(EMPTY_HISTORY, 0, {
+      ok: true,
+      value: { entries: [entry('b'), entry('c')], total: 3 },
+    });
+    const more = afterLoad(first, 2, { ok: true, value: { entries: [entry('c'), entry('d')], total: 4 } });
+    expect(more.entries.map((e) => e.id)).toEqual(['b', 'c', 'd']);
+    expect(olderCount(more)).toBe(1);
+  });
+
   it('counts nothing older before the first answer or when the total is reached', () => {
     expect(olderCount(EMPTY_HISTORY)).toBe(0);
     expect(olderCount({ entries: [entry('a')], page: { total: 1 }, failure: null })).toBe(0);

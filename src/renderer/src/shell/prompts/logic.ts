@@ -66,14 +66,18 @@ export function pageOf(value: unknown): HistoryPage | null {
 
 /**
  * What the list holds after a load from `offset` answered: a failure keeps what was held; a page from
- * offset 0 replaces the entries, a later one is added after them.
+ * offset 0 replaces the entries, a later one is added after them (without the entries already held).
  */
 export function afterLoad(held: HistoryState, offset: number, result: CallResult<unknown>): HistoryState {
   if (!result.ok) return { ...held, failure: result.failure };
   const page = pageOf(result.value);
   if (!page) return { ...held, failure: { kind: 'http', message: LOAD_FAILED } };
+  if (offset === 0) return { entries: page.entries, page: { total: page.total }, failure: null };
+  // An entry saved meanwhile moves the older ones down a place, so a later page can repeat one already
+  // held: it is drawn once.
+  const seen = new Set(held.entries.map((entry) => entry.id));
   return {
-    entries: offset === 0 ? page.entries : [...held.entries, ...page.entries],
+    entries: [...held.entries, ...page.entries.filter((entry) => !seen.has(entry.id))],
     page: { total: page.total },
     failure: null,
   };
