@@ -1,5 +1,5 @@
 import type { ServiceData } from './data';
-import { improveDraft } from './engine';
+import { FAMILIES as ENGINE_FAMILIES, improveDraft } from './engine';
 import type { SeededAccount } from './seed';
 
 /**
@@ -12,20 +12,8 @@ import type { SeededAccount } from './seed';
 /** How many history entries the personal demo account has in all. */
 export const PERSONAL_HISTORY = 120;
 
-const FAMILIES = [
-  'Communication',
-  'Document creation',
-  'Creative generation',
-  'Knowledge and research',
-  'Analysis of supplied material',
-  'Data work',
-  'Build and technical',
-  'Thinking and decision',
-  'Ideation and planning',
-  'Execution and meta',
-  'unknown',
-  'Gate',
-] as const;
+// The engine's families, the one it never picks, and the two buckets that are not families at all.
+const FAMILIES = [...ENGINE_FAMILIES, 'Execution and meta', 'unknown', 'Gate'] as const;
 
 const TOOLS: ReadonlyArray<{ bundle_id: string | null; app_name: string | null; site_host: string | null }> =
   [

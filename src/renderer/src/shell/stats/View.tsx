@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { BarList } from '../../components/BarList';
 import { ErrorBox } from '../../components/ErrorBox';
 import { SectionFrame } from '../../components/SectionFrame';
@@ -6,6 +6,7 @@ import { StatTile } from '../../components/StatTile';
 import { resultOf, useCall } from '../../hooks/useCall';
 import { usePage } from '../../hooks/usePage';
 import { useWorkspace } from '../../hooks/useWorkspace';
+import type { CountLine } from '../format';
 import {
   ALL_EMPTY,
   adminNote,
@@ -85,19 +86,7 @@ export function StatsView() {
   }
   const note = adminNote(current, admin);
   return (
-    <SectionFrame
-      title={TITLE}
-      actions={
-        <button
-          type="button"
-          className={styles.button}
-          onClick={() => setPeriod(otherPeriod(period))}
-          aria-label={`${periodLabel(period)}, switch to ${periodLabel(otherPeriod(period)).toLowerCase()}`}
-        >
-          {periodLabel(period)}
-        </button>
-      }
-    >
+    <SectionFrame title={TITLE} actions={<PeriodButton period={period} onFlip={setPeriod} />}>
       <p className={styles.caption}>{figures.caption}</p>
       <div className={styles.tiles}>
         <StatTile label="Improved" below={period === 'week' ? figures.improvedDelta : undefined}>
@@ -112,15 +101,13 @@ export function StatsView() {
         </StatTile>
       </div>
       <div className={styles.panels}>
-        <section className={styles.panel} aria-labelledby="stats-work">
-          <div className={styles.panelHead}>
-            <h2 id="stats-work" className={styles.panelTitle}>
-              What you work on
-            </h2>
-            <span className={styles.panelCount}>{figures.classified} classified</span>
-          </div>
-          <BarList label="Work categories" lines={figures.categories} full={4} />
-        </section>
+        <BarPanel
+          title="What you work on"
+          count={`${figures.classified} classified`}
+          label="Work categories"
+          lines={figures.categories}
+          full={4}
+        />
         <section className={`${styles.panel} ${styles.dimmed}`} aria-labelledby="stats-privacy">
           <div className={styles.panelHead}>
             <h2 id="stats-privacy" className={styles.panelTitle}>
@@ -130,15 +117,13 @@ export function StatsView() {
           <p className={styles.quiet}>Personal data redaction tracking coming soon</p>
         </section>
       </div>
-      <section className={styles.panel} aria-labelledby="stats-tools">
-        <div className={styles.panelHead}>
-          <h2 id="stats-tools" className={styles.panelTitle}>
-            Tools you use wendle alongside
-          </h2>
-          <span className={styles.panelCount}>{figures.improved} improvements</span>
-        </div>
-        <BarList label="Tools" lines={figures.tools} full={3} />
-      </section>
+      <BarPanel
+        title="Tools you use wendle alongside"
+        count={`${figures.improved} improvements`}
+        label="Tools"
+        lines={figures.tools}
+        full={3}
+      />
       {note ? (
         <section className={styles.note} aria-labelledby="stats-admin">
           <h2 id="stats-admin" className={styles.panelTitle}>
@@ -174,5 +159,48 @@ export function TimeSaved({ time }: { time: { hours: number; minutes: number } }
       <small>h</small> {time.minutes}
       <small>m</small>
     </>
+  );
+}
+
+/** The period button: labelled with the period shown, it flips to the other. */
+export function PeriodButton({ period, onFlip }: { period: StatsPeriod; onFlip(next: StatsPeriod): void }) {
+  const next = otherPeriod(period);
+  return (
+    <button
+      type="button"
+      className={styles.button}
+      onClick={() => onFlip(next)}
+      aria-label={`${periodLabel(period)}, switch to ${periodLabel(next).toLowerCase()}`}
+    >
+      {periodLabel(period)}
+    </button>
+  );
+}
+
+/** A panel of bars under its title, with its count beside the title. */
+export function BarPanel({
+  title,
+  count,
+  label,
+  lines,
+  full,
+}: {
+  title: string;
+  count: string;
+  label: string;
+  lines: readonly CountLine[];
+  full: number;
+}) {
+  const id = useId();
+  return (
+    <section className={styles.panel} aria-labelledby={id}>
+      <div className={styles.panelHead}>
+        <h2 id={id} className={styles.panelTitle}>
+          {title}
+        </h2>
+        <span className={styles.panelCount}>{count}</span>
+      </div>
+      <BarList label={label} lines={lines} full={full} />
+    </section>
   );
 }

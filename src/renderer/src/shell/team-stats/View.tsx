@@ -1,15 +1,14 @@
 import { useState } from 'react';
 import type { MemberStats } from '../../../../shared/service';
-import { BarList } from '../../components/BarList';
 import { SectionFrame } from '../../components/SectionFrame';
 import { StatTile } from '../../components/StatTile';
 import { useCall } from '../../hooks/useCall';
 import { usePage } from '../../hooks/usePage';
 import { useWorkspace } from '../../hooks/useWorkspace';
 import { failureLabel } from '../format';
-import { ESTIMATED, figuresOf, grouped, otherPeriod, periodLabel, type StatsPeriod } from '../stats/logic';
+import { ESTIMATED, figuresOf, grouped, type StatsPeriod } from '../stats/logic';
 import statStyles from '../stats/Stats.module.css';
-import { TimeSaved } from '../stats/View';
+import { BarPanel, PeriodButton, TimeSaved } from '../stats/View';
 import {
   countCell,
   formerOf,
@@ -75,19 +74,7 @@ export function TeamStatsView() {
   const week = period === 'week';
   const kept = teamKeptLine(figures, period);
   return (
-    <SectionFrame
-      title={TITLE}
-      actions={
-        <button
-          type="button"
-          className={statStyles.button}
-          onClick={() => setPeriod(otherPeriod(period))}
-          aria-label={`${periodLabel(period)}, switch to ${periodLabel(otherPeriod(period)).toLowerCase()}`}
-        >
-          {periodLabel(period)}
-        </button>
-      }
-    >
+    <SectionFrame title={TITLE} actions={<PeriodButton period={period} onFlip={setPeriod} />}>
       <p className={statStyles.caption}>{teamCaption(companyName, figures.caption)}</p>
       <div className={`${statStyles.tiles} ${statStyles.tiles4}`}>
         <StatTile label="Time saved" note={ESTIMATED}>
@@ -104,24 +91,20 @@ export function TeamStatsView() {
         </StatTile>
       </div>
       <div className={statStyles.panels}>
-        <section className={statStyles.panel} aria-labelledby="team-work">
-          <div className={statStyles.panelHead}>
-            <h2 id="team-work" className={statStyles.panelTitle}>
-              What the team works on
-            </h2>
-            <span className={statStyles.panelCount}>{figures.classified} classified</span>
-          </div>
-          <BarList label="Work categories" lines={figures.categories} full={4} />
-        </section>
-        <section className={statStyles.panel} aria-labelledby="team-tools">
-          <div className={statStyles.panelHead}>
-            <h2 id="team-tools" className={statStyles.panelTitle}>
-              AI tools the team uses wendle alongside
-            </h2>
-            <span className={statStyles.panelCount}>{figures.improved} improvements</span>
-          </div>
-          <BarList label="Tools" lines={figures.tools.slice(0, TEAM_TOOLS)} full={4} />
-        </section>
+        <BarPanel
+          title="What the team works on"
+          count={`${figures.classified} classified`}
+          label="Work categories"
+          lines={figures.categories}
+          full={4}
+        />
+        <BarPanel
+          title="AI tools the team uses wendle alongside"
+          count={`${figures.improved} improvements`}
+          label="Tools"
+          lines={figures.tools.slice(0, TEAM_TOOLS)}
+          full={4}
+        />
       </div>
       <div className={`${statStyles.tiles} ${statStyles.tiles3}`}>
         <StatTile label="Personal data caught" dimmed below={week ? COMING_SOON : undefined}>
