@@ -73,7 +73,18 @@ const SECTIONS = {
     empty: {
       teamStats: {
         ok: true,
-        value: { ...TEAM_WEEK_STATS, total_improvements: 0, by_family: [], by_app: [] },
+        value: {
+          ...TEAM_WEEK_STATS,
+          total_improvements: 0,
+          improved_delta: '',
+          kept_count: 0,
+          kept_percentage: 0,
+          kept_percentage_delta: '',
+          minutes_saved: 0,
+          tokens_saved: 0,
+          by_family: [],
+          by_app: [],
+        },
       },
       'teams.listMemberStats': { ok: true, value: { members: [] } },
     },
@@ -217,4 +228,18 @@ test.describe('long texts in Prompts', () => {
     await page.screenshot({ path: `${SCREENSHOTS}/prompts-hide-confirmation.png` });
     expect(await seriousViolations(page)).toEqual([]);
   });
+});
+
+test.describe('at the minimum size', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  for (const id of ['stats', 'team-stats'] as const) {
+    test(`${SECTIONS[id].label} keeps every figure inside the window`, async ({ page }) => {
+      await page.setViewportSize(MINIMUM);
+      await openSection(page, id, SECTIONS[id].data);
+      await expect(page.getByText(READY[id]!.data!, { exact: true })).toBeAttached();
+      await page.screenshot({ path: `${SCREENSHOTS}/${id}-minimum.png`, fullPage: true });
+      expect(await overflowing(page)).toEqual([]);
+    });
+  }
 });

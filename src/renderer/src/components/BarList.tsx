@@ -20,9 +20,7 @@ export function BarList({
     <ul className={styles.list} aria-label={label}>
       {lines.map((line, index) => (
         <li key={line.label} className={styles.line}>
-          <span className={styles.label} title={line.label}>
-            {line.label}
-          </span>
+          <span className={styles.label}>{line.label}</span>
           <span className={styles.track} aria-hidden="true">
             <span
               className={index < full ? styles.bar : `${styles.bar} ${styles.pale}`}

@@ -200,7 +200,11 @@ export function BarPanel({
         </h2>
         <span className={styles.panelCount}>{count}</span>
       </div>
-      <BarList label={label} lines={lines} full={full} />
+      {lines.length > 0 ? (
+        <BarList label={label} lines={lines} full={full} />
+      ) : (
+        <p className={styles.quiet}>Nothing counted yet</p>
+      )}
     </section>
   );
 }
