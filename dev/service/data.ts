@@ -468,7 +468,27 @@ export class ServiceData {
       last_name: string;
       role: string;
     }>;
+    const failing = new Set(
+      (
+        this.db
+          .prepare('SELECT account_id FROM member_stat_errors WHERE workspace_id = ?')
+          .all(workspaceId) as Array<{ account_id: string }>
+      ).map((row) => row.account_id),
+    );
     const rows: MemberStat[] = members.map((m) => {
+      if (failing.has(m.id)) {
+        return {
+          user_id: m.id,
+          email: m.email,
+          first_name: m.first_name,
+          last_name: m.last_name,
+          is_admin: m.role === 'admin',
+          invite_status: null,
+          improved_count: 0,
+          kept_count: 0,
+          has_error: true,
+        };
+      }
       const s = this.stats(workspaceId, m.id, period, now);
       return {
         user_id: m.id,
@@ -492,12 +512,14 @@ export class ServiceData {
         last_name: rest.join(' '),
         is_admin: false,
         invite_status: 'invited',
-        improved_count: 0,
-        kept_count: 0,
+        improved_count: null,
+        kept_count: null,
         has_error: false,
       });
     }
-    rows.sort((a, b) => b.improved_count - a.improved_count || a.email.localeCompare(b.email));
+    rows.sort(
+      (a, b) => (b.improved_count ?? -1) - (a.improved_count ?? -1) || a.email.localeCompare(b.email),
+    );
     const former = this.db
       .prepare('SELECT account_id FROM former_members WHERE workspace_id = ?')
       .all(workspaceId) as Array<{ account_id: string }>;
@@ -511,6 +533,13 @@ export class ServiceData {
       }
     }
     return { members: rows, former_members: formerMembers };
+  }
+
+  /** Marks a member whose figures the service cannot compute: the member table shows them with an error. */
+  markMemberStatsError(workspaceId: string, accountId: string): void {
+    this.db
+      .prepare('INSERT OR IGNORE INTO member_stat_errors (workspace_id, account_id) VALUES (?, ?)')
+      .run(workspaceId, accountId);
   }
 
   // ----- style rules -----
