@@ -13,5 +13,7 @@ Object.assign(globalThis, {
     told: fake.told,
     request: fake.request,
     answer: (op: string, value: unknown) => fake.answer(op, () => structuredClone(value)),
+    /** Answer with a function of the page's own (for example a promise that never settles). */
+    handle: (op: string, answer: (...args: unknown[]) => unknown) => fake.answer(op, answer),
   },
 });

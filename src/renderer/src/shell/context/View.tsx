@@ -70,7 +70,11 @@ function StyleRules({ store, onTryAgain }: { store: StyleRulesPage; onTryAgain()
   if (shown.kind === 'loading') return null;
   if (shown.kind === 'failed')
     // The lead-in is part of the text, so the failure is passed on already worded.
-    return <ErrorBox failure={{ kind: 'http', message: loadFailure(shown.failure) }} onRetry={onTryAgain} />;
+    return (
+      <div className={styles.failure}>
+        <ErrorBox failure={{ kind: 'http', message: loadFailure(shown.failure) }} onRetry={onTryAgain} />
+      </div>
+    );
 
   const { view } = shown;
   const over = tooLong(view.text);
