@@ -124,3 +124,32 @@ test('edits survive failed and slow saves and a workspace switch, each in its ow
   await shot('all-saved');
   expect(kept()).toEqual(expected);
 });
+
+test('the style-rules link under a result opens Your context on the rules that shaped it', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const { wendle, app } = await start(page);
+  const { service } = wendle;
+  service.control.setConfig(DANA, { capabilities: { style_rules: { available: true } } });
+  await expect.poll(() => wendle.core.context?.session.signedIn(), { timeout: 20_000 }).toBe(true);
+  const seed = service.seed!;
+  await expect.poll(() => wendle.core.context?.workspaces.current()?.id).toBe(seed.team.workspaceId);
+  const rules = 'Name the owner of every action.';
+  service.control.data.setStyleRules(seed.team.workspaceId, seed.admin.accountId, rules);
+
+  const box = page.frameLocator('.chat-app iframe').getByRole('textbox', { name: 'Message' });
+  await box.click();
+  await box.pressSequentially('write a short update for the team about the launch date moving', { delay: 5 });
+  await wendle.chatSynced();
+  await page.keyboard.press('Meta+Alt+KeyO');
+  const overlay = page.frameLocator('.window[data-view="overlay"] iframe');
+  await expect(overlay.getByText('wendle added your style rules.')).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: `${SHOTS}/link-under-result.png` });
+  await overlay.getByRole('button', { name: 'Edit style rules' }).click();
+
+  await expect(app.getByRole('heading', { level: 1 })).toHaveText('Your context', { timeout: 15_000 });
+  await expect(app.getByRole('textbox', { name: 'Style rules' })).toHaveValue(rules);
+  await expect(app.getByText('Edited', { exact: true })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/link-opened.png` });
+});
