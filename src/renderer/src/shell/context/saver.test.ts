@@ -59,7 +59,7 @@ describe('the saver', () => {
     saver.edit('kept');
     clock.advance(600);
     await flush();
-    calls[0]!.answer(answer as CallResult<StyleRules>);
+    calls[0]!.answer(answer as unknown as CallResult<StyleRules>);
     await flush();
     expect(saver.current).toMatchObject({ text: 'kept', status: 'failed' });
     expect(saver.unsaved).toBe(true);
