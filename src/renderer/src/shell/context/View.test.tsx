@@ -290,6 +290,29 @@ describe('saving as the user types', () => {
   });
 });
 
+describe('a restart into an update', () => {
+  it('is held back while an edit is not saved, here or left behind in another workspace', async () => {
+    const r = rig();
+    await open(r);
+    const reports = () =>
+      r.bridge
+        .told('setUpdateRestartBlocked')
+        .filter(([name]) => name === 'style-rules')
+        .map(([, on]) => on);
+    expect(reports()).toEqual([]);
+    r.failures.push({ kind: 'offline', message: 'x' }, { kind: 'offline', message: 'x' });
+    await type('Not yet saved');
+    expect(reports()).toEqual([true]);
+    await advance(r, 600);
+    await switchTo(r, B);
+    // Refused at the switch too: still held back while the background retry waits.
+    expect(reports()).toEqual([true]);
+    await advance(r, 10_000);
+    expect(r.kept.get('alex/ws-a')).toBe('Not yet saved');
+    expect(reports()).toEqual([true, false]);
+  });
+});
+
 describe('back to the default rules', () => {
   it('offers Undo for 6 seconds; Undo sends the text back at once, marked edited', async () => {
     const r = rig();

@@ -30,8 +30,11 @@ export const STYLE_RULES_CHANGED = 'style_rules_changed';
 
 type Bridge = Pick<
   WendleApi,
-  'styleRules' | 'workspace' | 'analytics' | 'onSessionEnded' | 'onSessionStarted'
+  'styleRules' | 'workspace' | 'analytics' | 'onSessionEnded' | 'onSessionStarted' | 'setUpdateRestartBlocked'
 >;
+
+/** The name under which unsaved style rules hold back a restart into an update. */
+export const RESTART_BLOCKER = 'style-rules';
 
 interface Held {
   saver: StyleRulesSaver;
@@ -57,6 +60,8 @@ export class StyleRulesPage {
   private readonly retired = new Map<StyleRulesSaver, { held: Held; retries: number }>();
   private readonly remounts = new Set<() => void>();
   private attached = false;
+  private blocking = false;
+  private switching = false;
 
   constructor(
     private readonly bridge: Bridge,
@@ -177,6 +182,7 @@ export class StyleRulesPage {
       onChange: (view) => {
         if (this.shared?.saver === saver) for (const watch of [...this.watchers]) watch(view);
         else this.settle(saver);
+        this.reportBlocker();
       },
       onSettled: (record) => {
         for (const [visit, watched] of [...this.visits]) {
@@ -228,12 +234,16 @@ export class StyleRulesPage {
     if (this.shared && this.shared.workspaceId === currentId) return;
     const left = this.shared;
     this.shared = null;
+    // The blocker is told once the edit has found its place (sent, retired or dropped).
+    this.switching = true;
     if (left) {
       // The edit goes to the workspace it was typed in, now and, if that fails, in the background.
       left.saver.flush();
       if (left.saver.unsaved && left.saver.current.status !== 'too-long')
         this.retired.set(left.saver, { held: left, retries: 0 });
     }
+    this.switching = false;
+    this.reportBlocker();
     this.remountAll();
   }
 
@@ -241,7 +251,25 @@ export class StyleRulesPage {
     this.session += 1;
     this.shared = null;
     this.retired.clear();
+    this.reportBlocker();
     this.remountAll();
+  }
+
+  /**
+   * An edit that is not saved yet would be lost to a restart into an update while the user is away, so
+   * it holds the restart back until it saves or is given up.
+   */
+  private reportBlocker(): void {
+    if (this.switching) return;
+    const blocking =
+      (this.shared?.saver.unsaved ?? false) || [...this.retired.keys()].some((saver) => saver.unsaved);
+    if (blocking === this.blocking) return;
+    this.blocking = blocking;
+    try {
+      this.bridge.setUpdateRestartBlocked(RESTART_BLOCKER, blocking);
+    } catch {
+      // The restart check is the core's; the editor goes on whatever it answers.
+    }
   }
 
   private leavePage(): void {
