@@ -185,3 +185,23 @@ for (const scheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('at the window’s minimum size nothing is cut off, the Undo notice included', async ({ page }) => {
+  const MINIMUM = { width: 860, height: 560 };
+  await page.setViewportSize(MINIMUM);
+  await openContext(page, { rules: MINE, edited: true, default_rules: DEFAULTS });
+  await page.getByRole('button', { name: 'Reset to default' }).click();
+  const notice = page.getByText('Back to the default rules');
+  await expect(notice).toBeVisible();
+  await page.screenshot({ path: `${SCREENSHOTS}/context-minimum.png` });
+  const undo = await page.getByRole('button', { name: 'Undo' }).boundingBox();
+  expect(undo!.x + undo!.width).toBeLessThanOrEqual(MINIMUM.width);
+  expect(undo!.y + undo!.height).toBeLessThanOrEqual(MINIMUM.height);
+  const cut = await page.evaluate(() =>
+    [...document.querySelectorAll('main *')]
+      .filter((element) => element.tagName !== 'TEXTAREA' && element.scrollWidth > element.clientWidth + 1)
+      .filter((element) => getComputedStyle(element).overflowX !== 'visible')
+      .map((element) => `${element.tagName.toLowerCase()}.${element.className}`),
+  );
+  expect(cut).toEqual([]);
+});
