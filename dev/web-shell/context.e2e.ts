@@ -37,6 +37,9 @@ async function start(page: Page): Promise<{ wendle: WendleOnTheWeb; app: FrameLo
   await page.setViewportSize({ width: 1800, height: 960 });
   await page.goto(wendle.url);
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  // Your context is listed only with the capability on; Dana is signed in by the time the test goes on.
+  wendle.service.control.setConfig(DANA, { capabilities: { style_rules: { available: true } } });
+  await expect.poll(() => wendle.core.context?.session.signedIn(), { timeout: 20_000 }).toBe(true);
   return { wendle, app: page.frameLocator(`${APP_WINDOW} iframe`) };
 }
 
@@ -46,8 +49,6 @@ test('edits survive failed and slow saves and a workspace switch, each in its ow
   test.setTimeout(90_000);
   const { wendle, app } = await start(page);
   const { service } = wendle;
-  service.control.setConfig(DANA, { capabilities: { style_rules: { available: true } } });
-  await expect.poll(() => wendle.core.context?.session.signedIn(), { timeout: 20_000 }).toBe(true);
   const seed = service.seed!;
   const team = seed.team;
   const personal = seed.admin.individualWorkspaceId;
@@ -131,8 +132,6 @@ test('the style-rules link under a result opens Your context on the rules that s
   test.setTimeout(60_000);
   const { wendle, app } = await start(page);
   const { service } = wendle;
-  service.control.setConfig(DANA, { capabilities: { style_rules: { available: true } } });
-  await expect.poll(() => wendle.core.context?.session.signedIn(), { timeout: 20_000 }).toBe(true);
   const seed = service.seed!;
   await expect.poll(() => wendle.core.context?.workspaces.current()?.id).toBe(seed.team.workspaceId);
   const rules = 'Name the owner of every action.';

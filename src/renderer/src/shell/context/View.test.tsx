@@ -358,13 +358,16 @@ describe('back to the default rules', () => {
 });
 
 describe('a workspace switch', () => {
-  it('saves an edit made inside the pause to the workspace it was typed in, and loads the new one', async () => {
+  it.each([
+    ['inside its pause', 200],
+    ['while its save is out', 600],
+  ])('saves an edit made %s to the workspace it was typed in, and loads the new one', async (_when, wait) => {
     const r = rig();
     r.kept.set('alex/ws-b', 'Team voice');
     await open(r);
     r.holdSaves.value = true;
     await type('Personal voice');
-    await advance(r, 200);
+    await advance(r, wait);
     await switchTo(r, B);
     expect(sent(r)).toEqual([['alex', 'ws-a', 'Personal voice']]);
     expect(editor().value).toBe('Team voice');
