@@ -28,6 +28,9 @@ export const INVITE_LIFETIME_MS = 7 * 24 * 3600 * 1000;
 export const MINUTES_SAVED_PER_KEPT = 2;
 export const TOKENS_SAVED_PER_KEPT = 150;
 
+/** The longest style rules kept, without the white space at their end. */
+export const STYLE_RULES_MAX_CHARS = 4000;
+
 export const DEFAULT_STYLE_RULES =
   'Write in plain, direct English.\nPrefer short sentences and concrete examples.\nNo filler or flattery.';
 
@@ -553,6 +556,13 @@ export class ServiceData {
       edited: row !== undefined,
       default_rules: DEFAULT_STYLE_RULES,
     };
+  }
+
+  /** Every edited set of rules kept, by workspace and account. */
+  allStyleRules(): { workspace_id: string; account_id: string; rules: string }[] {
+    return this.db
+      .prepare('SELECT workspace_id, account_id, rules FROM style_rules ORDER BY workspace_id, account_id')
+      .all() as { workspace_id: string; account_id: string; rules: string }[];
   }
 
   setStyleRules(workspaceId: string, accountId: string, rules: string | null): StyleRules {

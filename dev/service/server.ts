@@ -12,7 +12,7 @@ import {
 } from '../../src/shared/service';
 import { Auth } from './auth';
 import { buildConfig, type ClientFloor, type ConfigOverride, compareVersions } from './config';
-import { ServiceData } from './data';
+import { ServiceData, STYLE_RULES_MAX_CHARS } from './data';
 import {
   type EngineInput,
   type EngineOutput,
@@ -591,8 +591,9 @@ export async function startStandInService(options: StandInOptions = {}): Promise
         const body = objectBody(ctx);
         if (body.rules !== null && typeof body.rules !== 'string')
           throw invalid('rules', 'must be a text or null');
-        if (typeof body.rules === 'string' && body.rules.length > 20_000)
-          throw invalid('rules', 'must be at most 20000 characters');
+        // Counted as the app counts it: white space at the end does not count.
+        if (typeof body.rules === 'string' && body.rules.trimEnd().length > STYLE_RULES_MAX_CHARS)
+          throw invalid('rules', `must be at most ${STYLE_RULES_MAX_CHARS} characters`);
         send(ctx, 200, data.setStyleRules(workspace.id, accountId, body.rules));
         return true;
       }
