@@ -31,6 +31,7 @@ export default defineConfig({
             'src/shared/**/*.test.ts',
             'src/bridge/**/*.test.ts',
             'dev/**/*.test.ts',
+            'helpers/**/*.test.ts',
             'scripts/**/*.test.ts',
             'tests/**/*.test.ts',
           ],
