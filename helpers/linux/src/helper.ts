@@ -28,7 +28,7 @@ import {
   surfaceFor,
   type WatchSettings,
 } from './surfaces';
-import { activateProcessWindow, Clipboard, type Env } from './tools';
+import { activateProcessWindow, Clipboard, type Env, focusedWindowPid } from './tools';
 
 export interface AppInfo {
   pid: number;
@@ -307,11 +307,11 @@ export class LinuxHelper {
     try {
       if (!(await this.clipboard.write(text)))
         throw new HelperFailure(ERROR_CODES.pasteUnavailable, 'the clipboard could not be set');
-      // Keys go to the window with the keyboard focus: bring the app's window forward first.
-      if (!(await bus.state(ref)).has(STATE.FOCUSED)) {
+      // Keys go to the window with the keyboard focus: bring the app's window forward first. (A page's
+      // field reports focus even while its window has none.)
+      if ((await focusedWindowPid(this.options.env)) !== stored.app.pid)
         await activateProcessWindow(stored.app.pid, this.options.env);
-        await bus.grabFocus(ref);
-      }
+      if (!(await bus.state(ref)).has(STATE.FOCUSED)) await bus.grabFocus(ref);
       await bus.selectText(ref, 0, await bus.characterCount(ref));
       await bus.key(KEY_CONTROL, 0);
       try {
@@ -457,8 +457,21 @@ export class LinuxHelper {
         }
       }),
     );
-    const best = found.flat().sort((a, b) => a.rank - b.rank)[0];
+    const candidates = found.flat().sort((a, b) => a.rank - b.rank);
+    let best = candidates[0];
     if (!best) return undefined;
+    // Several apps claim a focused field (no window manager, or a page in a window without the focus):
+    // the one whose window has the keyboard focus wins.
+    if (candidates.length > 1) {
+      const pid = await focusedWindowPid(this.options.env);
+      for (const candidate of candidates) {
+        if (candidate.rank !== best.rank) break;
+        if (pid !== undefined && (await this.appOf(bus, candidate.ref)).info.pid === pid) {
+          best = candidate;
+          break;
+        }
+      }
+    }
     const app = await this.appOf(bus, best.ref);
     return { ref: best.ref, app: app.info, root: app.root };
   }

@@ -110,6 +110,13 @@ export class Clipboard {
 // ---------------------------------------------------------------------------------------------------------
 // Windows
 
+/** The process whose window has the keyboard focus, when one can be told. */
+export async function focusedWindowPid(env: Env): Promise<number | undefined> {
+  const result = await runTool('xdotool', ['getwindowfocus', 'getwindowpid'], env, { captureOutput: true });
+  const pid = Number.parseInt(result.stdout.trim(), 10);
+  return result.code === 0 && Number.isSafeInteger(pid) && pid > 0 ? pid : undefined;
+}
+
 /** Bring the windows of a process forward: activate through the window manager, or focus without one. */
 export async function activateProcessWindow(pid: number, env: Env): Promise<boolean> {
   const found = await runTool('xdotool', ['search', '--onlyvisible', '--pid', String(pid)], env, {
