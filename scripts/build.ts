@@ -1,6 +1,6 @@
 /**
  * Builds the three Electron targets with Vite: the core (Node), the bridge script (sandboxed preload,
- * CommonJS) and the pages. Output goes to out/.
+ * CommonJS) and the pages; and the Linux helper's script. Output goes to out/.
  */
 
 import { builtinModules } from 'node:module';
@@ -58,10 +58,21 @@ export async function buildPreload(): Promise<void> {
   });
 }
 
+/** The Linux helper as one script; packaging puts it in the app's resources as `wendle-helper.mjs`. */
+export async function buildLinuxHelper(
+  outfile = resolve(root, 'out/helper-linux/wendle-helper.mjs'),
+): Promise<void> {
+  const { bundleHelper } = (await import(resolve(root, 'helpers/linux/bundle.mjs'))) as {
+    bundleHelper(outfile: string): Promise<void>;
+  };
+  await bundleHelper(outfile);
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
   const only = process.argv[2];
   if (!only || only === 'renderer') await buildRenderer();
   if (!only || only === 'main') await buildMain();
   if (!only || only === 'preload') await buildPreload();
+  if (!only || only === 'helper-linux') await buildLinuxHelper();
   console.log('build: out/ is ready');
 }
