@@ -44,6 +44,16 @@ describe.skipIf(unavailable)('the Linux helper against Chromium', () => {
     }
   }
 
+  /** A capture once the focus has reached a field that is refused (the tree follows the page's focus). */
+  async function refused(): Promise<Record<string, unknown>> {
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      const capture = await helper.ok('capture', {});
+      if (capture.reason || Date.now() > deadline) return capture;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
   beforeAll(async () => {
     site = await serveChatPage();
     desktop = await TestDesktop.start();
@@ -87,7 +97,7 @@ describe.skipIf(unavailable)('the Linux helper against Chromium', () => {
     expect(bounds.height).toBeCloseTo(box!.height, -1);
 
     await page.focus('#secret');
-    const secure = await helper.ok('capture', {});
+    const secure = await refused();
     expect(secure).toMatchObject({ reason: 'secure_field', app: { bundleId: 'chromium' } });
     expect(secure.captureId).toBeUndefined();
     expect(JSON.stringify(secure)).not.toContain('hunter2');

@@ -432,8 +432,12 @@ export class LinuxHelper {
   ): Promise<{ ref: ObjectRef; app: AppInfo; root: ObjectRef | undefined } | undefined> {
     if (this.lastFocus) {
       const last = this.lastFocus;
-      const state = await bus.state(last).catch(() => new Set<number>());
-      if (state.has(STATE.FOCUSED)) {
+      const [state, role] = await Promise.all([
+        bus.state(last).catch(() => new Set<number>()),
+        bus.roleName(last).catch(() => ''),
+      ]);
+      // Chromium also moves focus to its pages' documents: those send the lookup looking for the field.
+      if (state.has(STATE.FOCUSED) && !NOT_FIELDS.has(role)) {
         const app = await this.appOf(bus, last);
         return { ref: last, app: app.info, root: app.root };
       }
@@ -524,6 +528,8 @@ export class LinuxHelper {
           this.evaluateAgain = false;
           await this.evaluate(bus);
         } while (this.evaluateAgain);
+      } catch (error) {
+        this.options.log(`watch: ${(error as Error).message}`);
       } finally {
         this.evaluating = false;
       }

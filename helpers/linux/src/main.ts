@@ -28,6 +28,10 @@ function log(line: string): void {
 
 // The core may be gone: a closed pipe ends the helper quietly.
 process.stdout.on('error', () => process.exit(0));
+// A fault in handling one event must not end the helper and the watch with it.
+process.on('unhandledRejection', (reason) =>
+  log(`unhandled: ${reason instanceof Error ? reason.message : String(reason)}`),
+);
 
 const helper = new LinuxHelper({ env: process.env, emit: (event) => write(eventLine(event)), log });
 

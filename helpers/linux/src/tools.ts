@@ -63,6 +63,7 @@ export function runTool(
 /** What the clipboard held before a paste: text (put back as it was), nothing, or something else. */
 export type SavedClipboard = { kind: 'text'; text: string } | { kind: 'empty' } | { kind: 'other' };
 
+const CLIPBOARD_SETTLE_MS = 1500;
 const TEXT_TARGETS = ['UTF8_STRING', 'text/plain;charset=utf-8', 'STRING', 'TEXT', 'text/plain'];
 
 export class Clipboard {
@@ -97,7 +98,13 @@ export class Clipboard {
     const result = await runTool('xclip', ['-selection', 'clipboard', '-i'], this.env, { input: text });
     if (result.missing) throw new Error('xclip is not installed');
     if (result.code !== 0) return false;
-    return (await this.read()) === text;
+    // xclip takes the selection from its background child, a moment after it returns.
+    const deadline = Date.now() + CLIPBOARD_SETTLE_MS;
+    for (;;) {
+      if ((await this.read()) === text) return true;
+      if (Date.now() > deadline) return false;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   }
 
   /** Put back what `save` found; false when that cannot be done (something other than text was there). */
