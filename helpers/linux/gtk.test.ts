@@ -141,6 +141,23 @@ describe.skipIf(unavailable)('the Linux helper against a GTK window', () => {
     );
   });
 
+  it('answers ax_unresponsive for an app that has stopped answering, instead of hanging', async () => {
+    await gtk.focus('entry');
+    const capture = await helper.ok('capture', {});
+    process.kill(gtk.pid, 'SIGSTOP');
+    try {
+      const started = Date.now();
+      expect(await helper.ok('capture', {})).toMatchObject({ reason: 'ax_unresponsive' });
+      expect(
+        await helper.fails('write', { captureId: capture.captureId, text: 'x', strategy: 'axValue' }),
+      ).toBe('ax_unresponsive');
+      expect(Date.now() - started).toBeLessThan(12000);
+    } finally {
+      process.kill(gtk.pid, 'SIGCONT');
+    }
+    expect(await helper.ok('capture', {})).toMatchObject({ field: { value: 'hello from the entry' } });
+  });
+
   it('reports the watched field as words are typed, and its end when words go or focus leaves', async () => {
     await gtk.set('entry', '');
     await gtk.focus('entry');

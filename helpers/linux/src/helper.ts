@@ -109,6 +109,19 @@ export class LinuxHelper {
   // ----- operations -----
 
   async run(op: string, params: Params): Promise<unknown> {
+    try {
+      return await this.runOp(op, params);
+    } catch (error) {
+      // What the bus says of an app that hangs or has gone, in the protocol's words.
+      if (error instanceof AtspiError && error.kind === 'unresponsive')
+        throw new HelperFailure(ERROR_CODES.axUnresponsive, `the app did not answer (${error.message})`);
+      if (error instanceof AtspiError && error.kind === 'gone' && op === 'write')
+        throw new HelperFailure(ERROR_CODES.elementGone, 'the captured field is gone');
+      throw error;
+    }
+  }
+
+  private async runOp(op: string, params: Params): Promise<unknown> {
     switch (op) {
       case 'ping':
         return { version: HELPER_VERSION, protocol: PROTOCOL_VERSION, trusted: await this.trusted() };
