@@ -74,6 +74,19 @@ describe.skipIf(unavailable)('the Linux helper against a GTK window', () => {
     });
   });
 
+  it('names the app in front even where nothing in it is focused', async () => {
+    await gtk.focus('entry');
+    await gtk.remove('entry');
+    await gtk.remove('password');
+    await gtk.remove('view');
+    const app = { pid: gtk.pid, name: 'gtk-fields.py', bundleId: 'gtk-fields.py' };
+    expect(await helper.ok('capture', {})).toEqual({ app, reason: 'no_focused_element' });
+    expect(await helper.ok('capture', { blockedBundleIds: ['gtk-fields.py'] })).toEqual({
+      app,
+      reason: 'blocklisted',
+    });
+  });
+
   it('writes by setting the text, multi-line and beyond ASCII, and the window holds it', async () => {
     await gtk.set('view', 'a draft');
     await gtk.focus('view');

@@ -4,6 +4,7 @@
  * two captures would only interleave); events go out between answers.
  */
 
+import { readFile } from 'node:fs/promises';
 import { appIdOf } from './appId';
 import { Atspi, AtspiError, type AtspiEvent, type ObjectRef, STATE, sameRef } from './atspi';
 import {
@@ -176,7 +177,12 @@ export class LinuxHelper {
         return { app: emptyApp(), reason: CAPTURE_REASONS.axUnresponsive, detail: 'focus lookup timed out' };
       throw error;
     }
-    if (!focused) return { app: emptyApp(), reason: CAPTURE_REASONS.noFocusedElement };
+    if (!focused) {
+      // No field, but the messages still name the app in front: the one whose window has the focus.
+      const app = await this.frontApp(bus);
+      if (blocked.includes(app.bundleId)) return { app, reason: CAPTURE_REASONS.blocklisted };
+      return { app, reason: CAPTURE_REASONS.noFocusedElement };
+    }
     // A blocked app is refused before anything of its field is read.
     if (blocked.includes(focused.app.bundleId))
       return { app: focused.app, reason: CAPTURE_REASONS.blocklisted };
@@ -417,6 +423,18 @@ export class LinuxHelper {
     if (!(await bus.isEnabled().catch(() => false)))
       throw new HelperFailure(ERROR_CODES.notTrusted, 'accessibility is switched off for this desktop');
     return bus;
+  }
+
+  /** The app whose window has the keyboard focus, by its entry on the bus or else by its process. */
+  private async frontApp(bus: Atspi): Promise<AppInfo> {
+    const pid = await focusedWindowPid(this.options.env);
+    if (pid === undefined) return emptyApp();
+    for (const root of await bus.applications().catch(() => [])) {
+      const app = await this.appOf(bus, root);
+      if (app.info.pid === pid) return app.info;
+    }
+    const name = (await readFile(`/proc/${pid}/comm`, 'utf8').catch(() => '')).trim();
+    return { pid, name, bundleId: await appIdOf(pid, name) };
   }
 
   private appOf(bus: Atspi, ref: ObjectRef): Promise<{ info: AppInfo; root: ObjectRef | undefined }> {
