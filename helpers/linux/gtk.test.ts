@@ -74,6 +74,11 @@ describe.skipIf(unavailable)('the Linux helper against a GTK window', () => {
     });
   });
 
+  it('brings a process’s window forward, and says so when a process has none', async () => {
+    expect(await helper.ok('activate', { pid: gtk.pid })).toEqual({});
+    expect(await helper.fails('activate', { pid: 999999 })).toBe('activate_failed');
+  });
+
   it('names the app in front even where nothing in it is focused', async () => {
     await gtk.focus('entry');
     await gtk.remove('entry');
