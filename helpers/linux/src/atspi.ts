@@ -373,6 +373,12 @@ export class Atspi {
     return done === true;
   }
 
+  /** The first selection's start and end (equal when nothing is selected). */
+  async selection(target: ObjectRef): Promise<[number, number]> {
+    const [start, end] = await this.call(target, 'org.a11y.atspi.Text', 'GetSelection', 'i', [0]);
+    return [num(start), num(end)];
+  }
+
   async setCaret(target: ObjectRef, offset: number): Promise<boolean> {
     const [done] = await this.call(target, 'org.a11y.atspi.Text', 'SetCaretOffset', 'i', [offset]);
     return done === true;
@@ -411,7 +417,11 @@ export class Atspi {
     return () => this.listeners.delete(listener);
   }
 
-  /** Ask the registry to pass on focus, text and bounds events, and subscribe to them on the bus. */
+  /**
+   * Ask the registry to pass on focus, text and bounds events, and subscribe to them on the bus. The text
+   * events are asked for from the start, watch or not: measured here, Chromium's fields lag behind the page
+   * (pastes seen seconds late or not at all) while no one listens for them.
+   */
   async listen(): Promise<void> {
     if (this.eventsRegistered) return;
     this.eventsRegistered = true;

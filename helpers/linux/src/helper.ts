@@ -56,8 +56,16 @@ export interface CaptureResult {
   conversation?: null;
 }
 
+interface KnownApp {
+  info: AppInfo;
+  root: ObjectRef | undefined;
+  toolkit: string;
+}
+
 interface StoredCapture {
   ref: ObjectRef;
+  /** The app's toolkit as it names itself ("gtk", "Chromium"). */
+  toolkit: string;
   app: AppInfo;
   appRoot: ObjectRef | undefined;
   value: string;
@@ -66,10 +74,12 @@ interface StoredCapture {
 /** Roles that are containers rather than fields, even when they report focus (Chromium's hidden pages). */
 const NOT_FIELDS = new Set(['document web', 'document frame', 'frame', 'window', 'application', 'dialog']);
 const SECURE_ROLES = new Set(['password text']);
-/** Evdev key codes, the same on every current X server: the left Control key and V. */
+/** Evdev key codes, the same on every current X server: the left Control key, V and A. */
 const KEY_CONTROL = 37;
 const KEY_V = 55;
+const KEY_A = 38;
 const PASTE_CONFIRM_MS = 2000;
+const SELECTION_CONFIRM_MS = 1500;
 const MAX_STORED_CAPTURES = 32;
 
 export interface HelperOptions {
@@ -83,7 +93,7 @@ export interface HelperOptions {
 export class LinuxHelper {
   private atspi: Atspi | undefined;
   private connecting: Promise<Atspi> | undefined;
-  private readonly apps = new Map<string, Promise<{ info: AppInfo; root: ObjectRef | undefined }>>();
+  private readonly apps = new Map<string, Promise<KnownApp>>();
   private readonly captures = new Map<string, StoredCapture>();
   private nextCapture = 1;
   /** The object that last gained focus, from the bus's events (the reliable signal without a window manager). */
@@ -218,7 +228,8 @@ export class LinuxHelper {
     }
     if ('refused' in field) return refusal(field.refused, field.detail);
     const captureId = `c${this.nextCapture++}`;
-    this.captures.set(captureId, { ref, app, appRoot: root, value: field.value });
+    const { toolkit } = await this.appOf(bus, ref);
+    this.captures.set(captureId, { ref, app, appRoot: root, toolkit, value: field.value });
     for (const old of this.captures.keys()) {
       if (this.captures.size <= MAX_STORED_CAPTURES) break;
       this.captures.delete(old);
@@ -330,20 +341,49 @@ export class LinuxHelper {
       // field reports focus even while its window has none.)
       if ((await focusedWindowPid(this.options.env)) !== stored.app.pid)
         await activateProcessWindow(stored.app.pid, this.options.env);
-      if (!(await bus.state(ref)).has(STATE.FOCUSED)) await bus.grabFocus(ref);
-      await bus.selectText(ref, 0, await bus.characterCount(ref));
-      await bus.key(KEY_CONTROL, 0);
-      try {
-        await bus.key(KEY_V, 2);
-      } finally {
-        await bus.key(KEY_CONTROL, 1);
+      if (!(await bus.state(ref)).has(STATE.FOCUSED)) {
+        await bus.grabFocus(ref);
+        await pollUntil(async () => (await bus.state(ref)).has(STATE.FOCUSED), SELECTION_CONFIRM_MS);
       }
-      applied = await pollUntil(async () => (await bus.text(ref)) === text, PASTE_CONFIRM_MS);
-      if (applied) stored.value = text;
+      // Pasted over anything less than the whole text, the draft would be added to, not replaced.
+      if (await this.selectAll(bus, stored)) {
+        await this.chord(bus, KEY_V);
+        applied = await pollUntil(async () => (await bus.text(ref)) === text, PASTE_CONFIRM_MS);
+        if (applied) stored.value = text;
+      }
     } finally {
       restored = await this.clipboard.restore(saved).catch(() => false);
     }
     return restored ? { applied } : { applied, clipboard: CLIPBOARD_RESTORE_FAILED };
+  }
+
+  /**
+   * Select the field's whole text before a paste. Chromium (browsers, Electron apps) applies a selection
+   * set through the bus a moment later, and reads it back in other units once the text holds characters
+   * beyond the Basic Multilingual Plane: there Ctrl+A, which its fields scope to themselves, is queued
+   * before the paste's keys and so always lands first. Elsewhere the selection is set and read back.
+   */
+  private async selectAll(bus: Atspi, stored: StoredCapture): Promise<boolean> {
+    if (stored.toolkit === 'Chromium') {
+      await this.chord(bus, KEY_A);
+      return true;
+    }
+    const length = await bus.characterCount(stored.ref);
+    await bus.selectText(stored.ref, 0, length);
+    return pollUntil(async () => {
+      const [start, end] = await bus.selection(stored.ref);
+      return length === 0 || (start === 0 && end === length);
+    }, SELECTION_CONFIRM_MS);
+  }
+
+  /** Control and a key, pressed and released through the registry. */
+  private async chord(bus: Atspi, key: number): Promise<void> {
+    await bus.key(KEY_CONTROL, 0);
+    try {
+      await bus.key(key, 2);
+    } finally {
+      await bus.key(KEY_CONTROL, 1);
+    }
   }
 
   /** Whether another field of the captured app holds the focus now. */
@@ -437,16 +477,17 @@ export class LinuxHelper {
     return { pid, name, bundleId: await appIdOf(pid, name) };
   }
 
-  private appOf(bus: Atspi, ref: ObjectRef): Promise<{ info: AppInfo; root: ObjectRef | undefined }> {
+  private appOf(bus: Atspi, ref: ObjectRef): Promise<KnownApp> {
     let known = this.apps.get(ref.name);
     if (!known) {
       known = (async () => {
         const root: ObjectRef = { name: ref.name, path: '/org/a11y/atspi/accessible/root' };
-        const [name, pid] = await Promise.all([
+        const [name, pid, toolkit] = await Promise.all([
           bus.name(root).catch(() => ''),
           bus.processId(ref.name).catch(() => 0),
+          bus.toolkit(root).catch(() => ''),
         ]);
-        return { info: { pid, name, bundleId: await appIdOf(pid, name) }, root };
+        return { info: { pid, name, bundleId: await appIdOf(pid, name) }, root, toolkit };
       })();
       this.apps.set(ref.name, known);
       known.catch(() => this.apps.delete(ref.name));
