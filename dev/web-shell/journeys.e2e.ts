@@ -261,7 +261,7 @@ test('as Windows: the Windows hotkey and wording, and the draft replaced by past
   await j.shot('replaced');
 });
 
-test('as Linux: no native helper, so the clipboard is the way in and out', async ({ page }) => {
+test('as Linux without accessibility: the clipboard is the way in and out', async ({ page }) => {
   const j = await journey(page, 'linux', { platform: 'linux' });
   await signedIn(j);
   await typeDraft(j, 'this text stays in the chat because wendle cannot read fields here');

@@ -22,7 +22,7 @@ import { ConfigStore } from './configStore';
 import { attachContextMenus } from './contextMenu';
 import { ClaimSlot, createRouting, type PageLoads, type Routing, trackPageLoads } from './deepLinks';
 import { Events } from './events';
-import { HelperClient, HelperCrashRestarts } from './helper';
+import { HelperClient, HelperCrashRestarts, hasNativeHelper } from './helper';
 import { createGlobalHotkey, type GlobalHotkey } from './hotkey';
 import { DESTINATION_TABLES } from './improve/texts';
 import { createCoreImproveLoop } from './improve/wiring';
@@ -515,9 +515,9 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
       env.log,
     );
 
-    // 13. The native helper client (macOS and Windows); its process starts with the first request.
+    // 13. The native helper client (macOS, Windows and Linux); its process starts with the first request.
     ctx.helper = null;
-    if (state.isMac || state.isWindows) {
+    if (hasNativeHelper(port.platform)) {
       step('helper');
       ctx.helper = new HelperClient({
         platform: port.platform,
@@ -525,6 +525,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
         env: port.env,
         isPackaged: port.isPackaged,
         paths: port.paths,
+        execPath: port.execPath,
         clock: port.clock,
         logger: log,
         sensitiveContent: () => ctx.sessionContent(),
