@@ -18,6 +18,8 @@ export interface NativeHelperLocation {
    * (`ELECTRON_RUN_AS_NODE`), a development run with the Node it runs on.
    */
   runsOnNode?: boolean;
+  /** The folder under the packaged app's resources that holds the helper, when it is not at the top. */
+  packagedDir?: string;
 }
 
 export const NATIVE_HELPER: Readonly<Record<PlatformName, NativeHelperLocation>> = {
@@ -34,6 +36,7 @@ export const NATIVE_HELPER: Readonly<Record<PlatformName, NativeHelperLocation>>
   linux: {
     file: 'wendle-helper.mjs',
     devBuildDir: ['helpers', 'linux'],
+    packagedDir: 'helper-linux',
     buildScript: 'helper:build:linux',
     runsOnNode: true,
   },
@@ -81,6 +84,6 @@ export function resolveHelperPath({ platform, env, isPackaged, paths }: HelperPa
   const override = isPackaged ? undefined : env[HELPER_PATH_ENV];
   if (override) return override;
   const location = nativeHelperFor(platform);
-  if (isPackaged) return join(paths.resources, location.file);
+  if (isPackaged) return join(paths.resources, location.packagedDir ?? '', location.file);
   return join(paths.appRoot, ...location.devBuildDir, location.file);
 }

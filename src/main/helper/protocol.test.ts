@@ -165,7 +165,7 @@ describe('helper path', () => {
     ['win32', {}, true, '/app/resources/wendle-helper.exe'],
     ['darwin', {}, false, '/src/wendle/helper/.build/release/wendle-helper'],
     ['linux', {}, false, '/src/wendle/helpers/linux/wendle-helper.mjs'],
-    ['linux', {}, true, '/app/resources/wendle-helper.mjs'],
+    ['linux', {}, true, '/app/resources/helper-linux/wendle-helper.mjs'],
     ['win32', {}, false, '/src/wendle/helper-win/target/x86_64-pc-windows-gnu/release/wendle-helper.exe'],
   ] as const)('%s %j packaged=%s', (platform, env, isPackaged, expected) => {
     expect(resolveHelperPath({ platform, env, isPackaged, paths }).replaceAll('\\', '/')).toBe(expected);
@@ -180,13 +180,19 @@ describe('helper path', () => {
   it('runs the Linux helper script on the app’s own runtime as Node, and an override as it is', () => {
     const inputs = { paths, isPackaged: true, execPath: '/opt/wendle/wendle' };
     expect(resolveHelperCommand({ ...inputs, platform: 'linux', env: {} })).toEqual({
-      path: '/app/resources/wendle-helper.mjs',
+      path: '/app/resources/helper-linux/wendle-helper.mjs',
       command: '/opt/wendle/wendle',
-      args: ['/app/resources/wendle-helper.mjs'],
+      args: ['/app/resources/helper-linux/wendle-helper.mjs'],
       env: { ELECTRON_RUN_AS_NODE: '1' },
     });
     expect(
-      resolveHelperCommand({ ...inputs, platform: 'linux', env: { WENDLE_HELPER_PATH: '/tmp/h' } }),
+      // Only a development run takes the override.
+      resolveHelperCommand({
+        ...inputs,
+        isPackaged: false,
+        platform: 'linux',
+        env: { WENDLE_HELPER_PATH: '/tmp/h' },
+      }),
     ).toEqual({
       path: '/tmp/h',
       command: '/tmp/h',
