@@ -740,7 +740,20 @@ describe('the session, end to end', () => {
   it('a sign-in from the welcome page gives the service its token and refreshes on the app window focus', async () => {
     const server = await startRecordingServer((request) =>
       request.url.startsWith('/v1/workspaces')
-        ? { body: { workspaces: [{ id: 'ws-1', type: 'individual', name: 'Mine' }] } }
+        ? {
+            body: {
+              workspaces: [
+                {
+                  id: 'ws-1',
+                  type: 'individual',
+                  name: 'Mine',
+                  role: 'owner',
+                  permissions: [],
+                  company_id: 'co-1',
+                },
+              ],
+            },
+          }
         : { status: 200, body: {} },
     );
     cleanups.push(() => server.close());
@@ -759,6 +772,8 @@ describe('the session, end to end', () => {
     await expect.poll(() => workspaceLoads().length).toBeGreaterThan(0);
     desktop.trayIcon().clickItem('Open wendle');
     await expect.poll(() => desktop.windowFor('app')).toBeTruthy();
+    // Whatever load is still out (the window's own opening focus starts one) has answered.
+    await core.context?.workspaces.refreshWorkspaces();
     const before = workspaceLoads().length;
     desktop.windowFor('welcome')?.focus();
     desktop.windowFor('app')?.focus();
