@@ -9,6 +9,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   timeout: 60000,
+  // These machines are shared: a page under load may take longer than the default 5 s to show a step.
+  expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
     headless: true,
