@@ -10,12 +10,14 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { ICONS, NSIS_INCLUDE, OUT, outPath } from '../packaging/layout';
 import { nsisInclude } from '../packaging/nsis';
 import { RELEASE_SETTINGS_FILE, type ReleaseSettings, readReleaseSettings } from '../packaging/settings';
 import { appUpdateFile, builtAppUpdateFile, serializeAppUpdateFile } from '../packaging/updateFile';
 import { URL_SCHEME } from '../src/main/app/startup';
+import { DEFAULT_BUILD_CONFIG } from '../src/main/buildConfig';
+import { pagePolicy } from '../src/shared/contentSecurityPolicy';
 import { writeAppIcons } from './appIcons';
 
 const root = resolve(import.meta.dirname, '..');
@@ -35,10 +37,23 @@ export async function buildRenderer(outDir = resolve(root, 'out/renderer')): Pro
     configFile: false,
     root: resolve(root, 'src/renderer'),
     base: './',
-    plugins: [react()],
+    plugins: [react(), contentSecurityPolicy([DEFAULT_BUILD_CONFIG.mainApiUrl])],
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, sourcemap: false, target: 'chrome130' },
   });
+}
+
+const POLICY_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/;
+
+/** The pages' policy with the service addresses of this build; the build fails without one to replace. */
+function contentSecurityPolicy(serviceAddresses: readonly string[]): Plugin {
+  return {
+    name: 'wendle-content-security-policy',
+    transformIndexHtml(html) {
+      if (!POLICY_META.test(html)) throw new Error('index.html has no content security policy to fill in');
+      return html.replace(POLICY_META, `$1${pagePolicy(serviceAddresses)}$2`);
+    },
+  };
 }
 
 export async function buildMain(

@@ -113,8 +113,12 @@ export interface StandInService {
   controlToken: string;
   /** The demo accounts, when the store was seeded by this start. */
   seed: SeedResult | null;
+  /** Every request that arrived, method and path only, oldest first (the last 10,000). */
+  requests: readonly { method: string; path: string }[];
   close(): Promise<void>;
 }
+
+const REQUEST_LOG_LIMIT = 10_000;
 
 export const DEV_CONTROL_HEADER = 'x-wendle-dev-control';
 const MAX_BODY = 1024 * 1024;
@@ -798,8 +802,11 @@ export async function startStandInService(options: StandInOptions = {}): Promise
 
   // ----- dispatch -----
 
+  const requests: { method: string; path: string }[] = [];
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<unknown> => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (requests.length >= REQUEST_LOG_LIMIT) requests.shift();
+    requests.push({ method: (req.method ?? 'GET').toUpperCase(), path: url.pathname });
     const ctx: Ctx = {
       req,
       res,
@@ -882,6 +889,7 @@ export async function startStandInService(options: StandInOptions = {}): Promise
     control,
     controlToken,
     seed,
+    requests,
     close: async () => {
       if (closed) return;
       closed = true;

@@ -374,6 +374,9 @@ describe('windows and quitting', () => {
     expect(desktop.shortcutsRegistered.size).toBe(0);
     expect(desktop.liveWindows()).toEqual([]);
     expect(desktop.trayIcon).toThrow();
+    // What is left is the helper's stop grace, which ends as the helper process goes.
+    const deadline = Date.now() + 10_000;
+    while (desktop.clock.pending() > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
     expect(desktop.clock.pending()).toBe(0);
     expect(core.state.phase).toBe('released');
   });
