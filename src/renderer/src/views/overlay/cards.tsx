@@ -284,6 +284,7 @@ export function ResultCard({
             aria-keyshortcuts={CHANGES_KEY.toUpperCase()}
             onClick={() => send('toggle-changes')}
           >
+            <span className="changes-switch" aria-hidden="true" />
             Show changes
             <span className="btn-hint" aria-hidden="true">
               {CHANGES_KEY.toUpperCase()}
