@@ -1,5 +1,8 @@
 import { Fragment, useEffect, useMemo, useState } from 'react';
 
+/** The characters drawn with the card: more than its prompt box shows. The rest follows after that paint. */
+const FIRST_CHARS = 2400;
+
 type ChangesModule = typeof import('./changes');
 
 let loading: Promise<ChangesModule> | null = null;
@@ -38,20 +41,50 @@ export function ChangedPrompt({ original, improved }: { original: string; improv
       live = false;
     };
   }, [module]);
-  const parts = useMemo(
-    () => (module ? module.changeParts(original, improved) : null),
+  const blocks = useMemo(
+    () => (module ? module.changeBlocks(module.changeParts(original, improved)) : null),
     [module, original, improved],
   );
-  if (!parts) return <>{improved}</>;
+  const first = useMemo(() => (blocks ? firstBlocks(blocks) : 0), [blocks]);
+  const [all, setAll] = useState<typeof blocks>(null);
+  useEffect(() => {
+    if (!blocks || first >= blocks.length) return;
+    // After the frame that shows the card: a task queued from that frame's callback runs once it is painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAll(blocks), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [blocks, first]);
+  if (!blocks) return <>{improved}</>;
+  const drawn = all === blocks ? blocks : blocks.slice(0, first);
+  // The runs only change as a whole, with a new draft or prompt: their places are their keys.
   return (
     <>
-      {parts.map((part, index) => {
-        // The runs only change as a whole, with a new draft or prompt.
-        const key = `${index}:${part.kind}`;
-        if (part.kind === 'added') return <ins key={key}>{part.text}</ins>;
-        if (part.kind === 'removed') return <del key={key}>{part.text}</del>;
-        return <Fragment key={key}>{part.text}</Fragment>;
-      })}
+      {drawn.map((block, at) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: blocks never move; they change only as a whole
+        <span className="changes-block" key={at}>
+          {block.map((part, index) => {
+            const key = `${index}:${part.kind}`;
+            if (part.kind === 'added') return <ins key={key}>{part.text}</ins>;
+            if (part.kind === 'removed') return <del key={key}>{part.text}</del>;
+            return <Fragment key={key}>{part.text}</Fragment>;
+          })}
+        </span>
+      ))}
     </>
   );
+}
+
+/** How many blocks make up the first characters. */
+function firstBlocks(blocks: readonly { text: string }[][]): number {
+  let chars = 0;
+  for (const [at, block] of blocks.entries()) {
+    chars += block.reduce((sum, part) => sum + part.text.length, 0);
+    if (chars >= FIRST_CHARS) return at + 1;
+  }
+  return blocks.length;
 }

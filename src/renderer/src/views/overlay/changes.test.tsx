@@ -3,45 +3,28 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OverlayState } from '../../../../shared/overlay';
 import { createOverlayStore } from '../../lib/overlayStore';
+import { longDraft } from '../../testing/drafts';
 import { createFakeBridge, type FakeBridge } from '../../testing/fakeBridge';
 import { DRAFT, RESPONSE, resultState } from '../../testing/states';
 import { Overlay } from '../Overlay';
 import { ChangedPrompt, loadChanges } from './ChangedPrompt';
-import { type ChangeKind, changeParts, pieces, shownText } from './changes';
+import { type ChangeKind, changeBlocks, changeParts, pieces, shownText } from './changes';
 import { keyOutcome } from './logic';
 
 afterEach(cleanup);
 
 /** What the view shows, in order: kept text, added (`<ins>`) and removed (`<del>`) runs. */
 function shownRuns(root: HTMLElement): [ChangeKind, string][] {
-  return [...root.childNodes].map((node) => {
-    const kind = node.nodeName === 'INS' ? 'added' : node.nodeName === 'DEL' ? 'removed' : 'same';
-    return [kind, node.textContent ?? ''];
-  });
-}
-
-/** A long draft of many sentences and lines, and an improvement that reworks some of them. */
-function longDraft(length: number): { draft: string; improved: string } {
-  const words = 'the report should list each open risk with its owner and a date for the next review'.split(
-    ' ',
-  );
-  const sentences: string[] = [];
-  let total = 0;
-  for (let i = 0; total < length; i++) {
-    const sentence = `${Array.from({ length: 8 + (i % 9) }, (_, k) => words[(i * 7 + k * 3) % words.length]).join(' ')}.`;
-    sentences.push(sentence);
-    total += sentence.length + 1;
+  const runs: [ChangeKind, string][] = [];
+  for (const block of root.querySelectorAll('.changes-block')) {
+    for (const node of block.childNodes) {
+      const kind = node.nodeName === 'INS' ? 'added' : node.nodeName === 'DEL' ? 'removed' : 'same';
+      const last = runs.at(-1);
+      if (last && last[0] === kind) last[1] += node.textContent ?? '';
+      else runs.push([kind, node.textContent ?? '']);
+    }
   }
-  const draft = sentences.map((sentence, i) => (i % 6 === 5 ? `${sentence}\n` : `${sentence} `)).join('');
-  const improved = sentences
-    .map((sentence, i) => {
-      if (i % 5 === 1) return `${sentence.replace('risk', 'material risk')} `;
-      if (i % 11 === 3) return '';
-      if (i % 13 === 0) return `Also: name a fallback for each. ${sentence}\n`;
-      return i % 6 === 5 ? `${sentence}\n` : `${sentence} `;
-    })
-    .join('');
-  return { draft: draft.slice(0, length), improved };
+  return runs;
 }
 
 describe('the changes view', () => {
@@ -151,6 +134,11 @@ describe('the changes view', () => {
       </p>,
     );
     const shown = container.firstElementChild as HTMLElement;
+    // The first blocks come with the card, the rest just after.
+    const blocks = shown.querySelectorAll('.changes-block').length;
+    expect(blocks).toBeGreaterThan(0);
+    await waitFor(() => expect(shown.querySelectorAll('.changes-block').length).toBeGreaterThan(blocks));
+    expect(shown.textContent?.length).toBeGreaterThan(20_000);
     expect(shown.querySelectorAll('ins').length).toBeGreaterThan(20);
     expect(shown.querySelectorAll('del').length).toBeGreaterThan(20);
     // Word by word: the added word inside a kept sentence is marked alone.
@@ -162,6 +150,27 @@ describe('the changes view', () => {
 });
 
 describe('what the changes are made of', () => {
+  it('cuts runs into blocks at spaces of kept text, never inside a change', () => {
+    const parts = changeParts('aaa bbb ccc ddd eee fff', 'aaa bbb XXX YYY ddd eee fff');
+    const blocks = changeBlocks(parts, 6);
+    expect(blocks.map((block) => block.map((part) => [part.kind, part.text]))).toEqual([
+      [['same', 'aaa bbb ']],
+      [
+        ['removed', 'ccc'],
+        ['added', 'XXX YYY'],
+      ],
+      [['same', ' ddd eee ']],
+      [['same', 'fff']],
+    ]);
+    expect(
+      blocks
+        .flat()
+        .map((part) => part.text)
+        .join(''),
+    ).toBe(parts.map((part) => part.text).join(''));
+    expect(changeBlocks([])).toEqual([]);
+  });
+
   it('cuts any text into pieces that join back into it', () => {
     for (const text of [
       '',

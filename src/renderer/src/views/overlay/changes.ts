@@ -155,6 +155,49 @@ function matchedPieces(before: readonly string[], after: readonly string[]): [nu
   return pairs;
 }
 
+/** The characters a block of the view holds at least before it ends. */
+export const BLOCK_CHARS = 1000;
+
+/**
+ * The runs cut into blocks of about `size` characters, for a view that draws the first blocks at once and
+ * the rest just after. A block ends at a space of a kept run; added and removed runs are never cut, so each
+ * change is announced once.
+ */
+export function changeBlocks(parts: readonly ChangePart[], size: number = BLOCK_CHARS): ChangePart[][] {
+  const blocks: ChangePart[][] = [];
+  let block: ChangePart[] = [];
+  let held = 0;
+  const close = () => {
+    if (block.length > 0) blocks.push(block);
+    block = [];
+    held = 0;
+  };
+  for (const part of parts) {
+    if (part.kind !== 'same') {
+      block.push(part);
+      held += part.text.length;
+      if (held >= size) close();
+      continue;
+    }
+    let text = part.text;
+    while (text !== '') {
+      const from = Math.max(0, size - held);
+      const space = from < text.length ? text.slice(from).search(/\s/u) : -1;
+      if (space === -1) {
+        block.push({ kind: 'same', text });
+        held += text.length;
+        break;
+      }
+      const cut = from + space + 1;
+      block.push({ kind: 'same', text: text.slice(0, cut) });
+      close();
+      text = text.slice(cut);
+    }
+  }
+  close();
+  return blocks;
+}
+
 /** The improved prompt the runs show: every run but the removed ones. */
 export function shownText(parts: readonly ChangePart[]): string {
   return parts
