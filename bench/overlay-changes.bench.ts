@@ -48,12 +48,6 @@ try {
   const page = await browser.newPage({ viewport: SIZES.result, reducedMotion: 'reduce' });
   await page.addInitScript({ content: testBridgeScript() });
   await page.goto(`${server.origin}/index.html`);
-  if (process.env.BENCH_CSS)
-    await page.evaluate((css) => {
-      const sheet = new CSSStyleSheet();
-      sheet.replaceSync(css);
-      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-    }, process.env.BENCH_CSS);
   await page.waitForFunction(() =>
     (globalThis as unknown as { wendleTest: { sent: { op: string }[] } }).wendleTest.sent.some(
       (message) => message.op === 'pageSettings',

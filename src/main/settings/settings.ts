@@ -148,7 +148,8 @@ export class SettingsStore {
 
   /**
    * Merge the change over the settings record and save. The app's own state (device id, welcome flag,
-   * workspace, login-item flag, windows before update, style-rules hints) is never changed here, and a
+   * workspace, login-item flag, windows before update, style-rules hints, the changes switch) is never
+   * changed here, and a
    * known key with a value of the wrong type is left as it was.
    */
   update(change: SettingsChange): Settings {
