@@ -1,7 +1,6 @@
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { buildRenderer } from '../../scripts/build';
 import { BROWSERS, IMPROVE_PROMPT_NUDGE_SURFACES } from '../../src/main/improve/improvePromptNudgeSurfaces';
@@ -13,8 +12,9 @@ import {
   undoRefusedToast,
 } from '../../src/main/improve/texts';
 import { resultState } from '../../src/renderer/src/testing/states';
-import { type OverlayState, SIZES, type ToastState } from '../../src/shared/overlay';
+import { SIZES, type ToastState } from '../../src/shared/overlay';
 import { type StaticServer, serveStatic, testBridgeScript } from './harness';
+import { openPage as openView, push, seriousViolations } from './overlayPage';
 
 // The result card with its changes shown and the toasts of undo, as a person sees them in Chromium, from a
 // production build fed through the test bridge.
@@ -34,40 +34,7 @@ test.afterAll(async () => {
   await server?.close();
 });
 
-async function openPage(page: Page): Promise<string[]> {
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(message.text());
-  });
-  await page.addInitScript({ content: bridgeScript });
-  await page.goto(`${server.origin}/index.html`);
-  await page.waitForFunction(() =>
-    (globalThis as unknown as { wendleTest: { sent: { op: string }[] } }).wendleTest.sent.some(
-      (message) => message.op === 'pageSettings',
-    ),
-  );
-  return problems;
-}
-
-async function push(page: Page, state: OverlayState): Promise<void> {
-  await page.evaluate((next) => {
-    (globalThis as unknown as { wendleTest: { emit(op: string, payload: unknown): void } }).wendleTest.emit(
-      'onState',
-      next,
-    );
-  }, state);
-  await page.locator(`main.card[data-kind="${state.kind}"]`).waitFor();
-}
-
-async function seriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
+const openPage = (page: Page) => openView(page, server, bridgeScript);
 
 const DRAFT = 'write a blog post about our launch, keep it short and friendly\nmention the new invoices';
 const CHANGED = resultState({
