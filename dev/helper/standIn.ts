@@ -64,7 +64,8 @@ let watch: WatchState = { surfaces: [], minWords: 1, hideWords: 1 };
 let surfaced = false;
 let lastSurfaceLine = '';
 let captureCount = 0;
-const captureIds = new Set<string>();
+/** Each capture id given, with the text its field held then: a write checks the field still holds it. */
+const captureIds = new Map<string, string>();
 const held = new Map<string, (() => void)[]>();
 const delegated = new Map<number, (answer: Answer) => void>();
 let exiting = false;
@@ -262,7 +263,7 @@ function captureFront(params: Params): Answer {
   }
   if (!front.field) return { result: { app: front.app, reason: 'no_focused_element' } };
   const captureId = `cap-${process.pid}-${++captureCount}`;
-  captureIds.add(captureId);
+  captureIds.set(captureId, front.field.value);
   const result: Record<string, unknown> = { captureId, app: front.app, field: front.field };
   if (params.conversation === true) result.conversation = front.conversation ?? null;
   return { result };
@@ -289,6 +290,9 @@ function model(request: Request): Answer {
       if (params.strategy !== 'axValue' && params.strategy !== 'paste')
         return { error: { code: 'not_editable', message: 'unknown write strategy' } };
       if (!front?.field) return { error: { code: 'element_gone', message: 'the field is gone' } };
+      // As the real helper: never overwrite what the person typed after the capture.
+      if (front.field.value !== captureIds.get(params.captureId))
+        return { error: { code: 'value_changed', message: 'the field changed after capture' } };
       if (!writeApplies) return { result: { applied: false } };
       front = { ...front, field: { ...front.field, value: String(params.text ?? '') } };
       const result: Record<string, unknown> = { applied: true };

@@ -170,6 +170,37 @@ test('the same draft copied: the clipboard holds the improvement and the toast c
   await expect(j.chat.getByRole('textbox', { name: 'Message' })).toHaveValue(draft);
 });
 
+test('the changes shown before replacing, and the draft put back with Undo', async ({ page }) => {
+  const j = await journey(page, 'changes-undo');
+  await signedIn(j);
+  const draft = 'write a short note to my team about the launch moving to friday';
+  await typeDraft(j, draft);
+  await page.keyboard.press(hotkeyFor('darwin'));
+  const toggle = j.overlay.getByRole('button', { name: /Show changes/ });
+  await expect(toggle).toBeVisible({ timeout: 15_000 });
+  const improved = await j.overlay.getByTestId('improved-prompt').innerText();
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+  const prompt = j.overlay.getByTestId('improved-prompt');
+  await expect(prompt.locator('ins').first()).toBeVisible();
+  await j.shot('changes-shown');
+  expect(j.wendle.core.context?.settings.showChanges).toBe(true);
+
+  await j.overlay.getByRole('button', { name: /Replace draft/ }).click();
+  const message = j.chat.getByRole('textbox', { name: 'Message' });
+  await expect(message).toHaveValue(improved.trim(), { timeout: 10_000 });
+  const undo = j.overlay.getByRole('button', { name: 'Undo' });
+  await expect(undo).toBeVisible();
+  await j.shot('undo-offered');
+  await undo.click();
+  await expect(message).toHaveValue(draft, { timeout: 10_000 });
+  await expect(j.overlay.getByText('Your draft is back in')).toBeVisible();
+  await j.shot('draft-back');
+  await expect(page.locator('.window[data-view="overlay"]')).toHaveAttribute('data-visible', 'false', {
+    timeout: 6000,
+  });
+});
+
 test('no field in front, text on the clipboard: the confirm card, then the improvement', async ({ page }) => {
   const j = await journey(page, 'clipboard');
   await signedIn(j);

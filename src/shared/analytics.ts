@@ -34,6 +34,14 @@ export const ANALYTICS_EVENTS = [
   'sign_in_failed',
   'setup_guide_step_left',
   'setup_shortcut_tested',
+  /** The result card's "Show changes" was switched, with `shown` (on or off). */
+  'changes_toggled',
+  /** A write replaced the draft and its toast offers "Undo". */
+  'undo_offered',
+  /** "Undo" put the draft back in its field. */
+  'undo_used',
+  /** "Undo" was refused, with `reason`: what the field or the helper answered. */
+  'undo_refused',
 ] as const;
 
 export type AnalyticsEventName = (typeof ANALYTICS_EVENTS)[number];

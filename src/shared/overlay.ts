@@ -16,7 +16,15 @@ export type RequiredUpdate =
 export interface ToastState {
   kind: 'toast';
   message: string;
+  /**
+   * A button the toast offers for its short life: "undo" puts back the draft a write replaced,
+   * "copy-original" copies that draft when putting it back was refused.
+   */
+  offer?: ToastOffer;
 }
+
+/** The buttons a toast can carry; each is also the overlay action it sends. */
+export type ToastOffer = 'undo' | 'copy-original';
 
 export interface NoticeState {
   kind: 'notice';
@@ -61,6 +69,8 @@ export interface ResultState {
   response: ImproveResponse;
   /** Whether to mention the workspace's style rules with a link to edit them. */
   styleRulesLink: boolean;
+  /** Whether the improved prompt is shown with its differences from the draft marked (the user's choice). */
+  showChanges?: boolean;
 }
 
 export type OverlayState =
@@ -79,7 +89,18 @@ export const OVERLAY_KINDS: readonly OverlayKind[] = [
 
 /** What the overlay page sends back (or the window produces itself, as "dismiss" on a close request). */
 export type OverlayAction =
-  'dismiss' | 'improve' | 'accept' | 'copy' | 'restart-to-update' | 'edit-style-rules';
+  | 'dismiss'
+  | 'improve'
+  | 'accept'
+  | 'copy'
+  | 'restart-to-update'
+  | 'edit-style-rules'
+  /** Show or hide the changes on the result card; the choice is remembered. */
+  | 'toggle-changes'
+  /** Put back the draft that the last write replaced. */
+  | 'undo'
+  /** Copy that draft to the clipboard instead, when putting it back was refused. */
+  | 'copy-original';
 
 export const OVERLAY_ACTIONS: readonly OverlayAction[] = [
   'dismiss',
@@ -88,6 +109,9 @@ export const OVERLAY_ACTIONS: readonly OverlayAction[] = [
   'copy',
   'restart-to-update',
   'edit-style-rules',
+  'toggle-changes',
+  'undo',
+  'copy-original',
 ];
 
 /** Whether a value a page sent is one of the overlay actions. */

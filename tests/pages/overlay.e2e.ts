@@ -1,7 +1,6 @@
 import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { buildRenderer } from '../../scripts/build';
 import { DEFAULT_BUILD_CONFIG } from '../../src/main/buildConfig';
@@ -14,8 +13,9 @@ import {
 } from '../../src/main/improve/texts';
 import { CARDS } from '../../src/renderer/src/testing/states';
 import { pagePolicy } from '../../src/shared/contentSecurityPolicy';
-import { type OverlayState, SIZES } from '../../src/shared/overlay';
+import { SIZES } from '../../src/shared/overlay';
 import { type StaticServer, serveStatic, testBridgeScript } from './harness';
+import { openPage as openView, push, seriousViolations } from './overlayPage';
 
 // What a person sees: every card of the overlay and the inline button, in light and dark, in the system's
 // Chromium, from a production build under its content security policy, fed through a test bridge.
@@ -42,40 +42,7 @@ test('the built pages carry the policy with the build’s service addresses', ()
 });
 
 /** Open the page on a view, with the bridge in place before the page's own code runs. */
-async function openPage(page: Page, fragment = ''): Promise<string[]> {
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(message.text());
-  });
-  await page.addInitScript({ content: bridgeScript });
-  await page.goto(`${server.origin}/index.html${fragment}`);
-  await page.waitForFunction(() =>
-    (globalThis as unknown as { wendleTest: { sent: { op: string }[] } }).wendleTest.sent.some(
-      (message) => message.op === 'pageSettings',
-    ),
-  );
-  return problems;
-}
-
-async function push(page: Page, state: OverlayState): Promise<void> {
-  await page.evaluate((next) => {
-    (globalThis as unknown as { wendleTest: { emit(op: string, payload: unknown): void } }).wendleTest.emit(
-      'onState',
-      next,
-    );
-  }, state);
-  await page.locator(`main.card[data-kind="${state.kind}"]`).waitFor();
-}
-
-async function seriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
+const openPage = (page: Page, fragment = '') => openView(page, server, bridgeScript, fragment);
 
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`the overlay in ${scheme}`, () => {

@@ -40,7 +40,7 @@ async function settledOutcomes(r: Rig, count: number): Promise<SuggestionOutcome
 const used = (r: Rig) => r.analytics.named('improvement_used').map((event) => event.properties);
 
 describe('replacing the draft', () => {
-  it('a confirmed write sends "accepted" once, reports the use and closes the card', async () => {
+  it('a confirmed write sends "accepted" once, reports the use and ends in a toast that offers undo', async () => {
     const r = await withResult();
     await r.desktop.clock.advance(1500);
     await r.loop.onAction('accept');
@@ -49,8 +49,14 @@ describe('replacing the draft', () => {
     const write = r.helper?.requestsOf('write')[0]?.params as { captureId?: unknown } | undefined;
     expect(write).toMatchObject({ text: IMPROVED, strategy: 'axValue', caretToEnd: true });
     expect(String(write?.captureId)).toMatch(/^cap-/);
-    expect(r.overlay.isVisible()).toBe(false);
+    expect(r.lastState()).toEqual({
+      kind: 'toast',
+      message: 'Replaced your draft in Claude.',
+      offer: 'undo',
+    });
     expect(r.loop.currentSession()).toBeNull();
+    await r.desktop.clock.advance(2600);
+    await until(() => !r.overlay.isVisible(), 'the toast to close');
     expect(used(r)).toEqual([
       {
         destination: 'Claude',
@@ -138,7 +144,7 @@ describe('replacing the draft', () => {
       { message: 'clipboard not restored after paste', source: 'helper_write' },
     ]);
     expect(used(r)[0]).toMatchObject({ delivery: 'written' });
-    expect(r.overlay.isVisible()).toBe(false);
+    expect(r.lastState()).toMatchObject({ kind: 'toast', offer: 'undo' });
   });
 
   it('the editor of the same app has no write strategy: the card offers copying only', async () => {

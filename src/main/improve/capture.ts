@@ -341,7 +341,7 @@ export function createCapture(
     current.improvementId = typeof response.improvement_id === 'string' ? response.improvement_id : null;
     current.improved = response.improved_prompt;
     current.resultShownAt = clock.now();
-    overlay.update({
+    current.shownResult = {
       kind: 'result',
       original: current.original,
       appName: current.appName,
@@ -349,7 +349,9 @@ export function createCapture(
       latencyMs,
       response,
       styleRulesLink,
-    });
+      showChanges: deps.settings.showChanges,
+    };
+    overlay.update(current.shownResult);
   };
 
   const improveFailureNotice = (failure: Failure) => {

@@ -7,7 +7,7 @@ import type { AnalyticsEventName } from '../../shared/analytics';
 import { can } from '../../shared/clientConfig';
 import type { UpdateRequiredState } from '../../shared/overlay';
 import { createLogger, errorForLog, type Logger } from '../log';
-import type { EventProperties, ImproveLoopDeps, Session } from './types';
+import type { EventProperties, HeldUndo, ImproveLoopDeps, Session } from './types';
 
 /** A Session's fields as a capture gives them; the rest start empty. */
 export type SessionFields = Omit<
@@ -20,6 +20,7 @@ export type SessionFields = Omit<
   | 'improvementId'
   | 'improved'
   | 'resultShownAt'
+  | 'shownResult'
   | 'wasImprovementUsed'
   | 'outcomeSent'
 >;
@@ -33,6 +34,11 @@ export interface Cycle {
   begin(fields: SessionFields): Session;
   /** End the current Session; the one that ended, if any. */
   end(): Session | null;
+  /** Keep what "Undo" needs after a write; a new Session drops it. */
+  holdUndo(held: HeldUndo): void;
+  heldUndo(): HeldUndo | null;
+  /** Forget it: the draft is no longer kept anywhere in the core. */
+  dropUndo(): void;
   emit(name: AnalyticsEventName, properties: EventProperties): void;
   count(counter: Parameters<ImproveLoopDeps['analytics']['count']>[0]): void;
   reportError(thrown: unknown, source: string): void;
@@ -54,6 +60,7 @@ export function createCycle(
   const { analytics } = deps;
   let session: Session | null = null;
   let sessionSeq = 0;
+  let undo: HeldUndo | null = null;
 
   const emit = (name: AnalyticsEventName, properties: EventProperties) => {
     try {
@@ -110,9 +117,11 @@ export function createCycle(
       improvementId: null,
       improved: null,
       resultShownAt: null,
+      shownResult: null,
       wasImprovementUsed: false,
       outcomeSent: false,
     };
+    undo = null;
     session = created;
     return created;
   };
@@ -126,6 +135,13 @@ export function createCycle(
       session = null;
       return ended;
     },
+    holdUndo: (held) => {
+      undo = held;
+    },
+    heldUndo: () => undo,
+    dropUndo: () => {
+      undo = null;
+    },
     emit,
     count,
     reportError,
@@ -135,11 +151,13 @@ export function createCycle(
     updateRequiredState,
     sessionContent: () => {
       const current = session;
-      if (!current) return [];
+      const held = undo ? [undo.original, undo.improved] : [];
+      if (!current) return held;
       return [
         current.original,
         current.improved ?? '',
         ...(current.conversation ?? []).map((message) => message.text),
+        ...held,
       ];
     },
   };

@@ -121,6 +121,35 @@ export function writeFailureExplanation(error: unknown, app: string): string {
   }
 }
 
+/** The toast after a write replaced the draft; it offers "Undo". */
+export function replacedToast(app: string): string {
+  return app ? `Replaced your draft in ${toastAppName(app)}.` : 'Replaced your draft.';
+}
+
+/** The toast once "Undo" put the draft back. */
+export function undoneToast(app: string): string {
+  return app ? `Your draft is back in ${toastAppName(app)}.` : 'Your draft is back.';
+}
+
+/** Why "Undo" could not put the draft back, as its toast says it (the toast then offers a copy). */
+export function undoRefusedToast(reason: string, app: string): string {
+  const name = toastAppName(app) || 'the app';
+  switch (reason) {
+    case 'value_changed':
+      return `The text in ${name} changed since, so wendle left it.`;
+    case 'element_gone':
+      return `The field in ${name} is gone.`;
+    case 'focus_moved':
+      return `Couldn't get back to the field in ${name}.`;
+    default:
+      return `Couldn't put your draft back in ${name}.`;
+  }
+}
+
+export const UNDOING_TOAST = 'Putting your draft back...';
+
+export const ORIGINAL_COPIED_TOAST = 'Your original draft is on your clipboard.';
+
 export function copiedInsteadDetail(explanation: string): string {
   return `${explanation} ${PASTE_IT_YOURSELF}`;
 }

@@ -10,7 +10,7 @@ import type {
 } from '../../shared/analytics';
 import type { Failure } from '../../shared/callResult';
 import type { ClientConfigDocument } from '../../shared/clientConfig';
-import type { OverlayKind, OverlayState, RequiredUpdate } from '../../shared/overlay';
+import type { OverlayKind, OverlayState, RequiredUpdate, ResultState } from '../../shared/overlay';
 import type { AppOrigin, ImproveRequest, ImproveResponse } from '../../shared/service';
 import type { Counter } from '../analytics/dailyUsage';
 import type { Clock } from '../clock';
@@ -63,8 +63,32 @@ export interface Session {
   improvementId: string | null;
   improved: string | null;
   resultShownAt: number | null;
+  /** The result card as last shown, so that switching its changes view can show it again. */
+  shownResult: ResultState | null;
   wasImprovementUsed: boolean;
   outcomeSent: boolean;
+}
+
+/**
+ * What "Undo" needs after a write replaced the draft: held in memory only while the toast that offers it
+ * (or, once refused, the one that offers to copy the draft) is up.
+ */
+export interface HeldUndo {
+  /** The draft the write replaced. */
+  readonly original: string;
+  /** What the write put in its place. */
+  readonly improved: string;
+  readonly strategy: WriteStrategyName;
+  readonly pid: number | null;
+  readonly bundleId: string;
+  readonly appName: string;
+  readonly destination: Destination;
+  readonly startedBy: StartedBy;
+  /**
+   * "offered": the toast offers "Undo"; "undoing": the draft is being put back; "refused": that failed and
+   * the toast offers a copy instead.
+   */
+  stage: 'offered' | 'undoing' | 'refused';
 }
 
 export type { EventProperties };
@@ -128,6 +152,9 @@ export interface LoopSettings {
   readonly deviceId: string;
   readonly hotkey: string;
   readonly showImprovePromptNudge: boolean;
+  /** Whether the result card shows the changes from the draft. */
+  readonly showChanges: boolean;
+  setShowChanges(shown: boolean): void;
   blocklist(serverAdditions?: readonly string[]): string[];
   styleRulesHints(accountId: string): StyleRulesHints;
   updateStyleRulesHints(accountId: string, change: Partial<StyleRulesHints>): StyleRulesHints;

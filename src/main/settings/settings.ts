@@ -64,6 +64,8 @@ interface StoredState {
   workspaceId: string | null;
   loginItemDefaultApplied: boolean;
   styleRulesHints: Map<string, StyleRulesHints>;
+  /** Whether the result card shows the improved prompt's changes from the draft. */
+  showChanges: boolean;
   /** Keys this build does not know, in the order the file had them. */
   carried: Map<string, unknown>;
 }
@@ -81,6 +83,7 @@ const KNOWN_KEYS = new Set([
   'workspaceId',
   'loginItemDefaultApplied',
   'styleRulesHints',
+  'showChanges',
 ]);
 
 /** Keys a settings change never alters: the app's own state, changed only through its own members. */
@@ -91,6 +94,7 @@ const PROTECTED_KEYS = new Set([
   'workspaceId',
   'loginItemDefaultApplied',
   'styleRulesHints',
+  'showChanges',
 ]);
 
 export interface SettingsStoreOptions {
@@ -144,7 +148,8 @@ export class SettingsStore {
 
   /**
    * Merge the change over the settings record and save. The app's own state (device id, welcome flag,
-   * workspace, login-item flag, windows before update, style-rules hints) is never changed here, and a
+   * workspace, login-item flag, windows before update, style-rules hints, the changes switch) is never
+   * changed here, and a
    * known key with a value of the wrong type is left as it was.
    */
   update(change: SettingsChange): Settings {
@@ -212,6 +217,15 @@ export class SettingsStore {
 
   markLoginItemDefaultApplied(): void {
     if (!this.state.loginItemDefaultApplied) this.commit({ ...this.state, loginItemDefaultApplied: true });
+  }
+
+  /** Whether the result card shows the changes; the overlay's own switch, so not part of the record. */
+  get showChanges(): boolean {
+    return this.state.showChanges;
+  }
+
+  setShowChanges(shown: boolean): void {
+    if (shown !== this.state.showChanges) this.commit({ ...this.state, showChanges: shown });
   }
 
   /** The chosen workspace. Setting the value it already has writes nothing. */
@@ -345,6 +359,7 @@ function loadState(
       null,
     loginItemDefaultApplied: read('loginItemDefaultApplied', boolean) ?? false,
     styleRulesHints: read('styleRulesHints', styleRulesHintsFrom) ?? new Map(),
+    showChanges: read('showChanges', boolean) ?? false,
     carried,
   };
 }
@@ -364,6 +379,8 @@ function serialize(state: StoredState): Record<string, unknown> {
     ['workspaceId', state.workspaceId],
     ['loginItemDefaultApplied', state.loginItemDefaultApplied],
     ['styleRulesHints', Object.fromEntries(state.styleRulesHints)],
+    // Written only once switched on: the default is off.
+    ...(state.showChanges ? [['showChanges', true]] : []),
     ...state.carried,
   ]);
 }

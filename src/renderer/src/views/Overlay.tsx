@@ -57,7 +57,8 @@ export function Overlay({ bridge, store, settings }: OverlayProps) {
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.isComposing) return;
-      const outcome = keyOutcome(state, event.key, event.shiftKey, popoverOpen);
+      const modified = event.ctrlKey || event.altKey || event.metaKey;
+      const outcome = keyOutcome(state, event.key, event.shiftKey, popoverOpen, modified);
       if (outcome === null) return;
       event.preventDefault();
       if (outcome === 'close-popover') setPopoverFor(null);
@@ -92,7 +93,7 @@ export function Overlay({ bridge, store, settings }: OverlayProps) {
   let body: React.ReactNode;
   switch (state.kind) {
     case 'toast':
-      body = <ToastCard state={state} />;
+      body = <ToastCard state={state} send={send} />;
       break;
     case 'notice':
       body = <NoticeCard state={state} {...props} />;

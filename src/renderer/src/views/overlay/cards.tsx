@@ -10,13 +10,16 @@ import type {
   UpdateRequiredState,
 } from '../../../../shared/overlay';
 import { Mark } from '../../components/Mark';
+import { ChangedPrompt } from './ChangedPrompt';
 import {
+  CHANGES_KEY,
   downloadingDetail,
   isModelSuggestionRenderable,
   LOADING_MESSAGE_MS,
   LOADING_MESSAGES,
   latencyText,
   scoreChips,
+  TOAST_OFFERS,
   updateTitle,
 } from './logic';
 import { ModelSuggestionPill } from './ModelSuggestionPill';
@@ -27,11 +30,17 @@ export interface CardProps {
   openUrl: (url: string) => void;
 }
 
-export function ToastCard({ state }: { state: ToastState }) {
+export function ToastCard({ state, send }: { state: ToastState; send?: (action: OverlayAction) => void }) {
+  const offer = state.offer ? TOAST_OFFERS[state.offer] : undefined;
   return (
     <div className="toast" role="status">
       <Mark className="card-mark" />
       <span className="toast-message">{state.message}</span>
+      {offer && send && (
+        <button type="button" className="btn toast-offer" onClick={() => send(offer.action)}>
+          {offer.caption}
+        </button>
+      )}
     </div>
   );
 }
@@ -203,6 +212,7 @@ export function ResultCard({
       : [];
   const suggestion = response.model_suggestion;
   const showPill = modelAllowed && isModelSuggestionRenderable(suggestion);
+  const showChanges = !unchanged && state.showChanges === true;
   return (
     <CardFrame
       title={
@@ -260,15 +270,41 @@ export function ResultCard({
         </>
       }
     >
+      {!unchanged && (
+        <div className="prompt-bar">
+          {showChanges && (
+            <p className="changes-legend" aria-hidden="true">
+              <ins>added</ins> <del>removed</del>
+            </p>
+          )}
+          <button
+            type="button"
+            className="changes-toggle"
+            aria-pressed={showChanges}
+            aria-keyshortcuts={CHANGES_KEY.toUpperCase()}
+            onClick={() => send('toggle-changes')}
+          >
+            <span className="changes-switch" aria-hidden="true" />
+            Show changes
+            <span className="btn-hint" aria-hidden="true">
+              {CHANGES_KEY.toUpperCase()}
+            </span>
+          </button>
+        </div>
+      )}
       <section
-        className={unchanged ? 'prompt selectable' : 'prompt prompt-fade selectable'}
+        className={`${unchanged ? 'prompt' : 'prompt prompt-fade'}${showChanges ? ' prompt-changes' : ''} selectable`}
         data-testid="improved-prompt"
         // The prompt scrolls on its own, so keyboard users can reach it too.
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be focusable
         tabIndex={0}
-        aria-label="Improved prompt"
+        aria-label={showChanges ? 'Improved prompt, with its changes from your draft' : 'Improved prompt'}
       >
-        {response.improved_prompt}
+        {showChanges ? (
+          <ChangedPrompt original={state.original} improved={response.improved_prompt} />
+        ) : (
+          response.improved_prompt
+        )}
       </section>
       {response.rationale &&
         (unchanged ? (

@@ -7,7 +7,7 @@ import {
   dimensionMax,
   servedLabel,
 } from '../../../../shared/clientConfig';
-import type { OverlayAction, OverlayState, RequiredUpdate } from '../../../../shared/overlay';
+import type { OverlayAction, OverlayState, RequiredUpdate, ToastOffer } from '../../../../shared/overlay';
 import type { ModelSuggestion } from '../../../../shared/service';
 
 export const LOADING_MESSAGES: readonly string[] = [
@@ -33,14 +33,29 @@ export const REFERRAL_PARAMETERS: Readonly<Record<string, string>> = {
 /** What a key press does: an overlay action, closing the model popover, or nothing. */
 export type KeyOutcome = OverlayAction | 'close-popover' | null;
 
+/** The key that shows or hides a result's changes (without Shift, Control, Alt or Command). */
+export const CHANGES_KEY = 'd';
+
+/** The button each toast offer shows, and the action it sends. */
+export const TOAST_OFFERS: Readonly<Record<ToastOffer, { caption: string; action: OverlayAction }>> = {
+  undo: { caption: 'Undo', action: 'undo' },
+  'copy-original': { caption: 'Copy original', action: 'copy-original' },
+};
+
 export function keyOutcome(
   state: OverlayState | null,
   key: string,
   shift: boolean,
   popoverOpen: boolean,
+  /** Control, Alt or Command held. */
+  modified = false,
 ): KeyOutcome {
   if (!state) return null;
   if (key === 'Escape') return popoverOpen ? 'close-popover' : 'dismiss';
+  if (key.toLowerCase() === CHANGES_KEY && !shift && !modified) {
+    const changed = state.kind === 'result' && state.response?.returned_unchanged !== true;
+    return changed ? 'toggle-changes' : null;
+  }
   if (key !== 'Enter') return null;
   if (state.kind === 'update-required') return state.update?.phase === 'ready' ? 'restart-to-update' : null;
   if (shift) return null;
