@@ -8,6 +8,7 @@
  */
 
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import type { BridgeHost, BridgeMessage, BridgeSender } from '../../src/bridge/transport';
 import { type Clock, systemClock } from '../../src/main/clock';
 import { bestDisplayFor, nearestDisplay } from '../../src/main/platform/geometry';
@@ -28,6 +29,7 @@ import type {
   PlatformName,
   Point,
   Rect,
+  StandardMenu,
   TrayIcon,
   TrayImage,
   Unsubscribe,
@@ -239,11 +241,17 @@ class ShellTray implements TrayIcon {
   destroyed = false;
   readonly click$ = new Listeners<[]>();
   menuOpen = false;
+  /** As Electron's images: a file that is not there loads as an empty image, and the icon shows nothing. */
+  readonly emptyImages: readonly string[];
 
   constructor(
     readonly image: TrayImage,
     private readonly desktop: WebShellDesktop,
-  ) {}
+  ) {
+    this.emptyImages = [image.file, ...(image.file2x ? [image.file2x] : [])].filter(
+      (file) => !existsSync(file),
+    );
+  }
 
   setToolTip(text: string): void {
     this.toolTip = text;
@@ -326,6 +334,9 @@ export class WebShellDesktop implements DesktopPort {
   readonly pageCreated = new Listeners<[Page]>();
   readonly childGone = new Listeners<[{ type: string; reason: string; exitCode: number }]>();
   readonly lock = new Listeners<[]>();
+  readonly activate = new Listeners<[]>();
+  /** The application menu's standard menus; until the core sets its own, the desktop's default. */
+  applicationMenu: readonly string[] | null;
 
   constructor(options: WebShellOptions) {
     this.platform = options.platform;
@@ -342,6 +353,10 @@ export class WebShellDesktop implements DesktopPort {
     };
     this.clock = options.clock ?? systemClock;
     this.display = options.display ?? defaultDisplay(options.platform);
+    this.applicationMenu =
+      options.platform === 'darwin'
+        ? ['app', 'file', 'edit', 'view', 'window', 'help']
+        : ['file', 'edit', 'view', 'window', 'help'];
     this.ready = new Promise((resolve) => {
       this.markReady = resolve;
     });
@@ -364,7 +379,13 @@ export class WebShellDesktop implements DesktopPort {
     focus: () => {},
     hideDock: () => {},
     isInApplicationsFolder: () => true,
-    removeApplicationMenu: () => {},
+    removeApplicationMenu: () => {
+      this.applicationMenu = null;
+    },
+    setApplicationMenu: (menus: readonly StandardMenu[]) => {
+      this.applicationMenu = [...menus];
+    },
+    onActivate: (listener) => this.activate.on(listener),
     setAsDefaultProtocolClient: () => true,
     showMessageBox: (options: MessageBoxOptions) =>
       new Promise<number>((resolve) => {
@@ -532,6 +553,11 @@ export class WebShellDesktop implements DesktopPort {
     if (!action) return false;
     action();
     return true;
+  }
+
+  /** macOS: the person opens wendle again while it runs (Finder, Spotlight): the running app is activated. */
+  reopen(): void {
+    this.activate.emit();
   }
 
   clickTray(): void {

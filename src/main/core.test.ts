@@ -66,6 +66,7 @@ describe('start-up', () => {
     const { core, desktop, sink } = await boot();
     expect(core.trace).toEqual([
       'start:hide-dock',
+      'start:app-menu',
       'start:url-scheme',
       'start:local-auth-callback',
       'start:session',
@@ -271,6 +272,60 @@ describe('the running instance receiving a second launch', () => {
         .filter((entry) => entry.options.kind === 'framed')
         .map((w) => w.options.view),
     ).toEqual(opened);
+  });
+});
+
+describe('what the desktop shell does unasked', () => {
+  it.each([
+    ['after the setup guide opens the app window', true, ['app']],
+    ['before the setup guide opens the welcome window', false, ['welcome']],
+  ] as const)('opening wendle again on macOS (Finder, Spotlight) %s', async (_name, welcomed, opened) => {
+    const { desktop } = await boot({ isPackaged: true, settings: { welcomed } });
+    for (const window of desktop.liveWindows().filter((entry) => entry.options.kind === 'framed'))
+      window.close();
+    desktop.reopen();
+    const framed = desktop.liveWindows().filter((entry) => entry.options.kind === 'framed');
+    expect(framed.map((window) => window.options.view)).toEqual(opened);
+    // Again while it is open: the same window comes forward, no second one.
+    desktop.reopen();
+    expect(desktop.liveWindows().filter((entry) => entry.options.kind === 'framed')).toEqual(framed);
+  });
+
+  it('an activation before start-up has run opens nothing', async () => {
+    const { desktop, core } = launch({ isPackaged: true, settings: { welcomed: true } });
+    desktop.reopen();
+    desktop.makeReady();
+    await core.started;
+    expect(views(desktop)).toEqual(['', 'improve-prompt-nudge', 'welcome']);
+  });
+
+  it.each([
+    ['darwin', ['app', 'edit']],
+    ['win32', null],
+  ] as const)(
+    'replaces the default menu on %s: no reload, developer tools or zoom',
+    async (platform, menu) => {
+      const { desktop } = await boot({ platform });
+      expect(desktop.applicationMenu).toEqual(menu);
+      const roles = desktop.applicationMenuRoles();
+      for (const role of ['reload', 'forceReload', 'toggleDevTools', 'zoomIn', 'zoomOut', 'resetZoom'])
+        expect(roles).not.toContain(role);
+      // Without an Edit menu, copy and paste do nothing in a macOS text field.
+      if (platform === 'darwin')
+        expect(roles).toEqual(expect.arrayContaining(['copy', 'paste', 'selectAll']));
+    },
+  );
+
+  it('logs every tray image that loads empty, and keeps running', async () => {
+    const missing = '/opt/wendle/resources/tray/release/trayTemplate@2x.png';
+    const { desktop, core, sink } = launch({ isPackaged: true });
+    desktop.missingFiles.add(missing);
+    desktop.makeReady();
+    expect(await core.started).toBe('running');
+    expect(desktop.trayIcon().emptyImages).toEqual([missing]);
+    const line = 'tray icon image is empty (missing or unreadable): ';
+    expect(sink.has(`${line}${missing}`, 'error')).toBe(true);
+    expect(sink.has(`${line}/opt/wendle/resources/tray/release/trayTemplate.png`)).toBe(false);
   });
 });
 

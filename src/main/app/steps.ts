@@ -12,6 +12,7 @@ import type { Updater } from '../updates/updater';
 import type { CoreBase } from './parts';
 import {
   decideLaunchMode,
+  MAC_APPLICATION_MENU,
   mustCheckApplicationsFolder,
   OUTSIDE_APPLICATIONS_MESSAGE,
   schemeRegistration,
@@ -43,6 +44,9 @@ export async function applyStartupRules(base: CoreBase): Promise<boolean> {
   if (state.isMac) {
     base.step('hide-dock');
     port.app.hideDock();
+    // The default menu would reload pages on Cmd+R, open the developer tools and zoom every page.
+    base.step('app-menu');
+    port.app.setApplicationMenu(MAC_APPLICATION_MENU);
   }
   base.step('url-scheme');
   const registration = schemeRegistration({ ...port, cwd: base.env.cwd });
@@ -98,6 +102,7 @@ export function startTray(
       platform: port.platform,
       image: trayImage(port.platform, trayIconSet(bases.apiLabel), trayIconFolder(port)),
       menu: () => trayMenu(trayState(), trayActions),
+      log: base.log,
     }),
   );
   base.releaseAtQuit('tray', () => tray.destroy());

@@ -229,6 +229,9 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
       webSecurity: true,
       webviewTag: false,
       spellcheck: windowOptions.kind === 'framed',
+      // Zoom is kept per origin by default, and every page of wendle shares one: a zoomed app window
+      // would zoom the fixed-size overlay and inline button too.
+      zoomMode: 'isolated',
     };
     const window =
       windowOptions.kind === 'floating'
@@ -248,6 +251,9 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
             focusable: windowOptions.focusable,
             acceptFirstMouse: windowOptions.acceptFirstMouse,
             alwaysOnTop: true,
+            // macOS: a non-activating panel, so a click does not take focus from the app in front, and
+            // one that floats over full-screen apps.
+            ...(platform === 'darwin' ? { type: 'panel' } : {}),
             webPreferences,
           })
         : new BrowserWindow({
@@ -261,7 +267,8 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
           });
     if (windowOptions.kind === 'floating') {
       window.setAlwaysOnTop(true, 'floating');
-      window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+      // The dock icon is hidden already: changing the process type again would flash it.
+      window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
     }
     lockDown(window.webContents, options.pageSource);
     const source = options.pageSource;
@@ -347,6 +354,14 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
       hideDock: () => app.dock?.hide(),
       isInApplicationsFolder: () => (platform === 'darwin' ? app.isInApplicationsFolder() : true),
       removeApplicationMenu: () => Menu.setApplicationMenu(null),
+      setApplicationMenu: (menus) =>
+        Menu.setApplicationMenu(
+          Menu.buildFromTemplate(menus.map((menu) => ({ role: menu === 'app' ? 'appMenu' : 'editMenu' }))),
+        ),
+      onActivate: (listener) => {
+        app.on('activate', listener);
+        return () => app.off('activate', listener);
+      },
       setAsDefaultProtocolClient: (scheme, executable, args) =>
         executable
           ? app.setAsDefaultProtocolClient(scheme, executable, [...(args ?? [])])
@@ -372,15 +387,19 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
     },
     tray: {
       create: (image) => {
+        // A file that is missing or unreadable gives an empty image, and a tray icon with nothing in it.
+        const emptyImages: string[] = [];
         const icon = nativeImage.createFromPath(image.file);
-        if (image.file2x)
-          icon.addRepresentation({
-            scaleFactor: 2,
-            buffer: nativeImage.createFromPath(image.file2x).toPNG(),
-          });
+        if (icon.isEmpty()) emptyImages.push(image.file);
+        if (image.file2x) {
+          const double = nativeImage.createFromPath(image.file2x);
+          if (double.isEmpty()) emptyImages.push(image.file2x);
+          else icon.addRepresentation({ scaleFactor: 2, buffer: double.toPNG() });
+        }
         if (image.template) icon.setTemplateImage(true);
         const tray = new Tray(icon);
         return {
+          emptyImages,
           setToolTip: (text) => tray.setToolTip(text),
           setContextMenu: (items) => tray.setContextMenu(toMenu(items)),
           popUpContextMenu: () => tray.popUpContextMenu(),

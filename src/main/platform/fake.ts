@@ -39,6 +39,7 @@ import type {
   Rect,
   ScreenPort,
   SecretProtection,
+  StandardMenu,
   TrayFactory,
   TrayIcon,
   TrayImage,
@@ -368,12 +369,21 @@ export class FakeWindow implements AppWindow {
 
 export class FakeTray implements TrayIcon {
   toolTip = '';
+  /** The image's files that the desktop found missing, as Electron gives an empty image for each. */
+  readonly emptyImages: readonly string[];
   menu: MenuItemSpec[] = [];
   menuPopups = 0;
   destroyed = false;
   readonly clickListeners = new Listeners<[]>();
 
-  constructor(readonly image: TrayImage) {}
+  constructor(
+    readonly image: TrayImage,
+    missingFiles: ReadonlySet<string> = new Set(),
+  ) {
+    this.emptyImages = [image.file, ...(image.file2x ? [image.file2x] : [])].filter((file) =>
+      missingFiles.has(file),
+    );
+  }
 
   setToolTip(text: string): void {
     this.toolTip = text;
@@ -490,6 +500,22 @@ export interface FakeDesktopOptions {
   canUpdate?: boolean;
 }
 
+/** What each of the desktop's standard menus holds, by role (Electron's `appMenu`, `viewMenu`...). */
+export const STANDARD_MENU_ROLES: Readonly<Record<string, readonly string[]>> = {
+  app: ['about', 'services', 'hide', 'hideOthers', 'unhide', 'quit'],
+  file: ['close'],
+  edit: ['undo', 'redo', 'cut', 'copy', 'paste', 'pasteAndMatchStyle', 'delete', 'selectAll'],
+  view: ['reload', 'forceReload', 'toggleDevTools', 'resetZoom', 'zoomIn', 'zoomOut', 'togglefullscreen'],
+  window: ['minimize', 'zoom', 'close'],
+  help: [],
+};
+
+/** The menu Electron sets when the app sets none: with a View menu that reloads, inspects and zooms. */
+function defaultApplicationMenu(platform: PlatformName): string[] {
+  const menus = ['file', 'edit', 'view', 'window', 'help'];
+  return platform === 'darwin' ? ['app', ...menus] : menus;
+}
+
 export const DEFAULT_DISPLAY: Display = {
   id: 1,
   bounds: { x: 0, y: 0, width: 1440, height: 900 },
@@ -535,6 +561,13 @@ export class FakeDesktop implements DesktopPort {
   canUpdate: boolean;
   dockHidden = false;
   applicationMenuRemoved = false;
+  /**
+   * The application menu's standard menus: until the core sets its own, the desktop's default, whose View
+   * menu reloads the page (Cmd+R), opens the developer tools and zooms every page of the same origin.
+   */
+  applicationMenu: readonly string[] | null;
+  /** Files that do not exist: an image loaded from one is empty, as Electron's `nativeImage` gives it. */
+  readonly missingFiles = new Set<string>();
   appFocusCount = 0;
   quitCount = 0;
   /** Whether the standard quit has run to its end (will-quit fired). */
@@ -558,6 +591,7 @@ export class FakeDesktop implements DesktopPort {
   readonly pageCreatedListeners = new Listeners<[Page]>();
   readonly childGoneListeners = new Listeners<[{ type: string; reason: string; exitCode: number }]>();
   readonly lockListeners = new Listeners<[]>();
+  readonly activateListeners = new Listeners<[]>();
 
   constructor(options: FakeDesktopOptions = {}) {
     this.platform = options.platform ?? 'darwin';
@@ -582,6 +616,7 @@ export class FakeDesktop implements DesktopPort {
     this.lockHeldElsewhere = options.lockHeldElsewhere ?? false;
     this.inApplicationsFolder = options.inApplicationsFolder ?? true;
     this.canUpdate = options.canUpdate ?? true;
+    this.applicationMenu = defaultApplicationMenu(this.platform);
   }
 
   // ----- the port -----
@@ -611,7 +646,12 @@ export class FakeDesktop implements DesktopPort {
     isInApplicationsFolder: () => this.inApplicationsFolder,
     removeApplicationMenu: () => {
       this.applicationMenuRemoved = true;
+      this.applicationMenu = null;
     },
+    setApplicationMenu: (menus: readonly StandardMenu[]) => {
+      this.applicationMenu = [...menus];
+    },
+    onActivate: (listener) => this.activateListeners.on(listener),
     setAsDefaultProtocolClient: (scheme, executable, args) => {
       this.protocolRegistrations.push({
         scheme,
@@ -656,7 +696,7 @@ export class FakeDesktop implements DesktopPort {
 
   readonly tray: TrayFactory = {
     create: (image) => {
-      const icon = new FakeTray(image);
+      const icon = new FakeTray(image, this.missingFiles);
       this.trays.push(icon);
       return icon;
     },
@@ -773,6 +813,16 @@ export class FakeDesktop implements DesktopPort {
 
   openUrl(url: string): void {
     this.openUrlListeners.emit(url);
+  }
+
+  /** macOS: the user opens wendle again (Finder, Spotlight) while it runs: the running app is activated. */
+  reopen(): void {
+    this.activateListeners.emit();
+  }
+
+  /** The roles the application menu offers, as its standard menus hold them. */
+  applicationMenuRoles(): string[] {
+    return (this.applicationMenu ?? []).flatMap((menu) => STANDARD_MENU_ROLES[menu] ?? []);
   }
 
   lockScreen(): void {
