@@ -146,6 +146,7 @@ class ShellAppWindow implements AppWindow {
       focused: false,
       minimized: false,
       ignoreMouse: false,
+      opacity: 1,
       shape: null,
       z: 0,
       src: `/app/index.html?page=${id}&token=${this.page.token}${options.view ? `#${options.view}` : ''}`,
@@ -209,6 +210,10 @@ class ShellAppWindow implements AppWindow {
   setBounds(bounds: Rect): void {
     if (this.destroyed) return;
     this.state.bounds = { ...bounds };
+    this.desktop.changed();
+  }
+  setOpacity(opacity: number): void {
+    this.state.opacity = opacity;
     this.desktop.changed();
   }
   setIgnoreMouseEvents(ignore: boolean): void {

@@ -316,6 +316,20 @@ describe('what the desktop shell does unasked', () => {
     },
   );
 
+  it('a card coming back from hidden waits for its page to say it painted, through the bridge', async () => {
+    const { desktop, core } = await boot();
+    const overlay = desktop.windowFor('');
+    overlay?.page.finishLoad();
+    core.context?.notice('first', '');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    core.context?.overlay.hide();
+    core.context?.notice('second', '');
+    expect(overlay?.opacity).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(overlay?.opacity).toBe(1);
+    expect(overlay?.seen.map((frame) => (frame as { title: string }).title)).toEqual(['first', 'second']);
+  });
+
   it('logs every tray image that loads empty, and keeps running', async () => {
     const missing = '/opt/wendle/resources/tray/release/trayTemplate@2x.png';
     const { desktop, core, sink } = launch({ isPackaged: true });

@@ -455,6 +455,7 @@ function renderWindows(next: ShellState): void {
       height: `${window.bounds.height}px`,
       zIndex: String(stackLevel(window)),
       visibility: window.visible && !window.minimized ? 'visible' : 'hidden',
+      opacity: String(window.opacity),
       clipPath: clipFor(window),
     });
     element.classList.toggle('focused', window.focused);

@@ -167,6 +167,7 @@ function windowOf(window: BrowserWindow, view: string): AppWindow {
     destroy: () => window.destroy(),
     getBounds: () => window.getBounds(),
     setBounds: (bounds: Rect) => window.setBounds(bounds),
+    setOpacity: (opacity) => window.setOpacity(opacity),
     setIgnoreMouseEvents: (ignore) => window.setIgnoreMouseEvents(ignore, { forward: true }),
     setShape: (rects) => window.setShape([...rects]),
     nativeHandle: () => new Uint8Array(window.getNativeWindowHandle()),

@@ -8,6 +8,7 @@ import { CONTRACT, type Contract } from '../../bridge/contract';
 import type { PageApi } from '../../bridge/define';
 import { MemoryBridgeHost } from '../../bridge/memoryTransport';
 import { createPageApi } from '../../bridge/pageObject';
+import { OVERLAY_STATE_CHANNEL } from '../../shared/overlay';
 import { FakeClock } from '../clock';
 import { isOwnPageUrl, type PageSource, pageBaseUrl } from './addressPolicy';
 import { bestDisplayFor, nearestDisplay } from './geometry';
@@ -75,6 +76,17 @@ export class FakePage implements Page {
   private pageApi: PageApi<Contract> | null = null;
   /** The page's address in its main frame; the bridge answers only while it is wendle's page. */
   address: string;
+  /**
+   * The overlay's page as a browser draws it: the state it last painted (its last frame, which a
+   * window shows again when it is shown), and how many states it has received since it loaded. A page
+   * paints only while its window is shown (a hidden one is not drawn), then reports the count painted.
+   */
+  frame: unknown = null;
+  received = 0;
+  private latest: unknown = null;
+  readonly paintedListeners = new Listeners<[number]>();
+  /** Whether the page's window is on screen, so that it can paint; set by its window. */
+  shown: () => boolean = () => true;
 
   constructor(
     readonly id: number,
@@ -117,6 +129,11 @@ export class FakePage implements Page {
   send(channel: string, payload: unknown): void {
     if (this.destroyed) return;
     this.sent.push({ channel, payload: structuredClone(payload) });
+    if (channel === OVERLAY_STATE_CHANNEL && this.view === '') {
+      this.received++;
+      this.latest = structuredClone(payload);
+      this.paintSoon();
+    }
     const listeners = this.channelListeners.get(channel);
     if (listeners) {
       const copy = structuredClone(payload);
@@ -167,11 +184,23 @@ export class FakePage implements Page {
     this.devToolsOpened = true;
   }
 
+  /** The overlay's page paints what it last received, if its window is shown, and says how many. */
+  paintSoon(): void {
+    queueMicrotask(() => {
+      if (this.destroyed || !this.shown() || this.received === 0 || this.frame === this.latest) return;
+      this.frame = this.latest;
+      const count = this.received;
+      this.paintedListeners.emit(count);
+      this.wendle.overlayPainted(count);
+    });
+  }
+
   // Driving the page from a test.
 
   /** The page finished loading. */
   finishLoad(): void {
     if (this.destroyed) return;
+    this.received = 0;
     this.loaded = true;
     this.finishLoadListeners.emit();
   }
@@ -232,6 +261,12 @@ export class FakeWindow implements AppWindow {
   shape: Rect[] | null = null;
   /** How often the window was shown (with or without activation): a move is not a show. */
   showCount = 0;
+  opacity = 1;
+  /**
+   * What the user saw of the overlay's page, in order: its frame each time the window came on screen
+   * opaque, and each new frame it painted while on screen. A window shown again shows its last frame.
+   */
+  readonly seen: unknown[] = [];
   lastShowActivated: boolean | null = null;
   private destroyed = false;
   readonly closeListeners = new Listeners<[CloseRequest]>();
@@ -244,6 +279,10 @@ export class FakeWindow implements AppWindow {
     private readonly desktop: FakeDesktop,
   ) {
     this.page = new FakePage(id, options.view, desktop.bridge, desktop.platform);
+    this.page.shown = () => this.isVisible();
+    this.page.paintedListeners.on(() => {
+      if (this.isVisible() && this.opacity > 0) this.seen.push(this.page.frame);
+    });
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
     // A framed window shows itself once its page is first ready, as the desktop shell does.
     if (options.kind === 'framed') {
@@ -272,6 +311,7 @@ export class FakeWindow implements AppWindow {
 
   show(): void {
     this.assertAlive();
+    this.cameOnScreen();
     this.visible = true;
     this.minimized = false;
     this.showCount++;
@@ -281,6 +321,7 @@ export class FakeWindow implements AppWindow {
 
   showInactive(): void {
     this.assertAlive();
+    this.cameOnScreen();
     this.visible = true;
     this.showCount++;
     this.lastShowActivated = false;
@@ -323,6 +364,12 @@ export class FakeWindow implements AppWindow {
     this.bounds = { ...bounds };
   }
 
+  setOpacity(opacity: number): void {
+    if (this.isVisible() && this.opacity === 0 && opacity > 0 && this.page.frame !== null)
+      this.seen.push(this.page.frame);
+    this.opacity = opacity;
+  }
+
   setIgnoreMouseEvents(ignore: boolean): void {
     this.ignoreMouse = ignore;
   }
@@ -360,6 +407,13 @@ export class FakeWindow implements AppWindow {
   minimize(): void {
     this.minimized = true;
     if (this.focused) this.desktop.blurWindow(this);
+  }
+
+  /** A hidden window coming on screen shows its page's last frame, and the page paints again. */
+  private cameOnScreen(): void {
+    if (this.visible) return;
+    if (this.opacity > 0 && this.page.frame !== null) this.seen.push(this.page.frame);
+    this.page.paintSoon();
   }
 
   private assertAlive(): void {

@@ -189,6 +189,12 @@ export interface AppWindow {
   destroy(): void;
   getBounds(): Rect;
   setBounds(bounds: Rect): void;
+  /**
+   * 0 (transparent, though shown and painting) to 1 (opaque, the default). A window that was hidden shows
+   * its last painted frame until its page paints again; a shown but transparent one lets the page paint
+   * first.
+   */
+  setOpacity(opacity: number): void;
   /** Pass clicks through to the app below; pointer moves are still forwarded to the page. */
   setIgnoreMouseEvents(ignore: boolean): void;
   /** Windows: cut the window to these rectangles; clicks outside them reach the app below. */
