@@ -373,6 +373,31 @@ describe('deep links', () => {
 
 describe('the launch mode', () => {
   const minute = 60_000;
+
+  it.each([
+    [
+      'after the setup guide stays in the menu bar',
+      true,
+      'background',
+      'launch mode: background (opened at login)',
+    ],
+    [
+      'before the setup guide opens the welcome window',
+      false,
+      'welcome',
+      'launch mode: welcome (opened at login)',
+    ],
+  ] as const)('a login launch on macOS %s, and says why', async (_name, welcomed, mode, line) => {
+    // macOS's login item passes no arguments: the system's word for the launch is all there is.
+    const { desktop, core, sink } = launch({ isPackaged: true, settings: { welcomed } });
+    desktop.loginItem.wasOpenedAtLogin = true;
+    desktop.makeReady();
+    await core.started;
+    expect(core.state.launchMode).toBe(mode);
+    expect(desktop.windowFor('welcome') !== undefined).toBe(mode === 'welcome');
+    expect(sink.has(line)).toBe(true);
+  });
+
   it.each<[string, object, boolean, 'background' | 'welcome']>([
     ['a login launch after the setup guide', { welcomed: true }, true, 'background'],
     ['a login launch before the setup guide', { welcomed: false }, true, 'welcome'],

@@ -117,11 +117,18 @@ export function startLaunchMode(
   const { port, state } = base;
   base.step('launch-mode');
   const windowsBeforeUpdate = parts.settings.takeWindowsBeforeUpdate();
+  const openedAtLogin = parts.loginItem.wasOpenedAtLogin();
+  const backgroundRelaunch = isBackgroundUpdateRelaunch(windowsBeforeUpdate, port.clock.now());
   state.launchMode = decideLaunchMode({
     welcomed: parts.settings.welcomed,
-    openedAtLogin: parts.loginItem.wasOpenedAtLogin(),
-    backgroundRelaunch: isBackgroundUpdateRelaunch(windowsBeforeUpdate, port.clock.now()),
+    openedAtLogin,
+    backgroundRelaunch,
   });
+  // The line a login launch is checked by on a real Mac or PC.
+  const why = [openedAtLogin ? 'opened at login' : '', backgroundRelaunch ? 'relaunched into an update' : '']
+    .filter(Boolean)
+    .join(', ');
+  base.log.info(`launch mode: ${state.launchMode}${why ? ` (${why})` : ''}`);
   if (state.launchMode === 'welcome') base.windows.openAppWindow('welcome');
   else void parts.session.resumeSignedInInBackground();
 }

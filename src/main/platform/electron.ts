@@ -426,6 +426,8 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
           ...(query.path ? { path: query.path } : {}),
           ...(query.args ? { args: [...query.args] } : {}),
         });
+        // macOS 13 and later: the login item is the app itself, which takes no arguments; Electron reads
+        // the launch's own event as launching finishes and answers it here.
         return {
           openAtLogin: settings.openAtLogin,
           wasOpenedAtLogin: settings.wasOpenedAtLogin,
