@@ -1,7 +1,8 @@
 /**
- * How fast requests go through the helper client, against the stand-in helper over real pipes, next to a
- * bare JSON-lines echo (a minimal driver and a minimal child) over the same kind of pipes, measured in the
- * same run. Also how many surface events per second the client passes on.
+ * How fast requests go through the helper client next to a bare driver (write a line, split the answers,
+ * parse, find the waiting request), both talking to the same child: the stand-in helper over real pipes.
+ * Client and bare rounds alternate, and each figure is the median of the rounds, so a busy machine slows
+ * both alike. Also how many surface events per second the client passes on, against a bare line reader.
  *
  *   npx tsx bench/helper.bench.ts
  */
@@ -17,24 +18,8 @@ import { HelperClient } from '../src/main/helper/client';
 import { createLogger } from '../src/main/log';
 import { FakeDesktop } from '../src/main/platform/fake';
 
-const ROUND_MS = 1500;
-const ROUNDS = 3;
-
-const ECHO_CHILD = `
-let buf = '';
-process.stdin.setEncoding('utf8');
-process.stdin.on('data', (chunk) => {
-  buf += chunk;
-  let start = 0;
-  for (let end = buf.indexOf('\\n'); end !== -1; end = buf.indexOf('\\n', start)) {
-    const request = JSON.parse(buf.slice(start, end));
-    start = end + 1;
-    process.stdout.write(JSON.stringify({ id: request.id, ok: true, result: { version: 'echo', protocol: 1, trusted: true } }) + '\\n');
-  }
-  buf = buf.slice(start);
-});
-process.stdin.on('end', () => process.exit(0));
-`;
+const ROUND_MS = 1000;
+const ROUNDS = 7;
 
 /** The bare driver: write a line, split the answers, parse, find the waiting request by id. */
 class BareEcho {
@@ -44,7 +29,8 @@ class BareEcho {
   private buffer = '';
 
   constructor() {
-    this.child = spawn(process.execPath, ['-e', ECHO_CHILD], { stdio: ['pipe', 'pipe', 'pipe'] });
+    // The same program the client starts, with the same environment.
+    this.child = spawn(STAND_IN_HELPER_PATH, [], { stdio: ['pipe', 'pipe', 'pipe'] });
     this.child.stdout.setEncoding('utf8');
     this.child.stdout.on('data', (chunk: string) => {
       this.buffer += chunk;
@@ -180,33 +166,55 @@ function fmt(value: number): string {
   return Math.round(value).toLocaleString('en-US').padStart(9);
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
 async function main(): Promise<void> {
   const directory = mkdtempSync(join(tmpdir(), 'wendle-bench-'));
   try {
-    console.log(`helper round trips per second (best of ${ROUNDS} rounds of ${ROUND_MS} ms)`);
+    console.log(
+      `helper round trips per second, both sides against the stand-in helper (median of ${ROUNDS} alternating rounds of ${ROUND_MS} ms)`,
+    );
     for (const inFlight of [1, 32]) {
-      let bestClient = 0;
-      let bestBare = 0;
+      const client: number[] = [];
+      const bare: number[] = [];
+      const ratios: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        const bare = new BareEcho();
-        bestBare = Math.max(bestBare, await rate(() => bare.request(), inFlight));
-        bare.close();
-        const client = newClient({ WENDLE_HELPER_PATH: STAND_IN_HELPER_PATH });
-        bestClient = Math.max(bestClient, await rate(() => client.ping(), inFlight));
-        client.dispose();
+        // Alternate which side goes first, so neither always meets a warmer machine.
+        const sides = [
+          async () => {
+            const driver = new BareEcho();
+            bare.push(await rate(() => driver.request(), inFlight));
+            driver.close();
+          },
+          async () => {
+            const helper = newClient({ WENDLE_HELPER_PATH: STAND_IN_HELPER_PATH });
+            client.push(await rate(() => helper.ping(), inFlight));
+            helper.dispose();
+          },
+        ];
+        if (round % 2 === 1) sides.reverse();
+        for (const side of sides) await side();
+        ratios.push((client.at(-1) as number) / (bare.at(-1) as number));
       }
+      const ratio = median(ratios);
       console.log(
-        `  ${String(inFlight).padStart(2)} in flight: client ${fmt(bestClient)}/s   bare echo ${fmt(bestBare)}/s   ratio ${(bestClient / bestBare).toFixed(2)} (target ≥ 0.70)`,
+        `  ${String(inFlight).padStart(2)} in flight: client ${fmt(median(client))}/s   bare driver ${fmt(median(bare))}/s   ` +
+          `ratio ${ratio.toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}; target >= 0.70: ${ratio >= 0.7 ? 'meets' : 'MISSES'})`,
       );
     }
     const count = 200_000;
-    let best = { client: 0, bare: 0 };
+    const client: number[] = [];
+    const bare: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const measured = await surfaceRate(directory, count);
-      best = { client: Math.max(best.client, measured.client), bare: Math.max(best.bare, measured.bare) };
+      client.push(measured.client);
+      bare.push(measured.bare);
     }
     console.log(
-      `surface events passed on per second: client ${fmt(best.client)}/s   bare line reader ${fmt(best.bare)}/s   ratio ${(best.client / best.bare).toFixed(2)}`,
+      `surface events passed on per second (median of ${ROUNDS}): client ${fmt(median(client))}/s   bare line reader ${fmt(median(bare))}/s   ratio ${(median(client) / median(bare)).toFixed(2)}`,
     );
     console.log(`stand-in helper start to first answer (median of 10): ${(await spawnTime()).toFixed(0)} ms`);
   } finally {

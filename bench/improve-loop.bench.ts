@@ -4,11 +4,16 @@
  * over many presses against the stand-in helper (a real child process) and a recording service on
  * 127.0.0.1, beside the raw round trips of the same helper capture and the same improve request.
  *
+ * That first run is on the fake desktop, whose window calls (placing and showing the overlay) cost nothing.
+ * The same two steps are then measured in the web shell, where they cross a real transport to a real page
+ * in Chromium as an Electron window's calls cross to its renderer: that is the figure that holds for a user.
+ *
  *   npx tsx bench/improve-loop.bench.ts
  */
 
 import { CLAUDE, DRAFT, FIELD_BOUNDS, startRig } from '../src/main/testing/improveRig';
 import { OVERLAY_STATE_CHANNEL, type OverlayState } from '../src/shared/overlay';
+import { startWebShellRig } from './webShellRig';
 
 const WARM_UP = 30;
 const PRESSES = 400;
@@ -109,7 +114,9 @@ async function main(): Promise<void> {
     ['capture answer → loading card pushed (core)', loadingSteps, rawCapture, 'helper capture round trip'],
     ['improve answer → result card pushed (core)', resultSteps, rawImprove, 'improve request round trip'],
   ] as const;
-  console.log(`improve loop, ${PRESSES} presses after ${WARM_UP} to warm up`);
+  console.log(
+    `improve loop on the fake desktop (window calls cost nothing there), ${PRESSES} presses after ${WARM_UP} to warm up`,
+  );
   for (const [label, core, raw, rawLabel] of rows) {
     const coreMedian = median(core);
     const rawMedian = median(raw);
@@ -118,6 +125,93 @@ async function main(): Promise<void> {
         ` | ${rawLabel}: median ${ms(rawMedian)} | core / raw = ${(coreMedian / rawMedian).toFixed(3)}` +
         ` | target < 1 ms: ${coreMedian < 1 ? 'met' : 'missed'}`,
     );
+  }
+
+  const shell = await webShellSteps();
+  console.log(
+    `the same steps in the web shell (real transport, the overlay a page in Chromium), ${SHELL_PRESSES} presses after ${SHELL_WARM_UP}`,
+  );
+  for (const [label, steps, sent] of [
+    ['capture answer → loading card pushed', shell.loading, shell.loadingSent],
+    ['improve answer → result card pushed', shell.result, shell.resultSent],
+  ] as const) {
+    const stepMedian = median(steps);
+    console.log(
+      `  ${label}: median ${ms(stepMedian)}, p90 ${ms(percentile(steps, 90))}; with the window changes written to the browser: median ${ms(median(sent))} | target < 1 ms: ${median(sent) < 1 ? 'met' : 'missed'}`,
+    );
+  }
+  console.log('  (delivery from there to the page and its paint: bench/overlay-paint.bench.ts)');
+}
+
+const SHELL_WARM_UP = 10;
+const SHELL_PRESSES = 100;
+
+/** The two steps with the real core in the web shell: a draft in the chat app, the hotkey, the result. */
+async function webShellSteps(): Promise<{
+  loading: number[];
+  result: number[];
+  loadingSent: number[];
+  resultSent: number[];
+}> {
+  const rig = await startWebShellRig();
+  try {
+    const { context } = rig;
+    const helper = context.helper;
+    if (!helper) throw new Error('no helper client');
+    await rig.typeDraft(DRAFT);
+    let captureAnswered = 0;
+    let serviceAnswered = 0;
+    let measuring = false;
+    const loading: number[] = [];
+    const result: number[] = [];
+    const loadingSent: number[] = [];
+    const resultSent: number[] = [];
+    let resultShown: () => void = () => {};
+
+    const capture = helper.capture.bind(helper);
+    helper.capture = async (...args) => {
+      const answer = await capture(...args);
+      captureAnswered = performance.now();
+      return answer;
+    };
+    const improve = context.api.improve.bind(context.api);
+    context.api.improve = async (...args) => {
+      const answer = await improve(...args);
+      serviceAnswered = performance.now();
+      return answer;
+    };
+    const page = context.overlay.page;
+    const send = page.send.bind(page);
+    page.send = (channel, payload) => {
+      const at = performance.now();
+      const kind = (payload as OverlayState | null)?.kind;
+      const from = kind === 'loading' ? captureAnswered : serviceAnswered;
+      if (measuring && kind === 'loading') loading.push(at - captureAnswered);
+      if (measuring && kind === 'result') result.push(at - serviceAnswered);
+      send(channel, payload);
+      // The shell sends the window's new bounds and visibility in a microtask queued by those calls, before
+      // this one: once this runs, everything the step changed has been written to the browser.
+      if (measuring && (kind === 'loading' || kind === 'result')) {
+        queueMicrotask(() => (kind === 'loading' ? loadingSent : resultSent).push(performance.now() - from));
+      }
+      if (kind === 'result') resultShown();
+    };
+
+    const press = async () => {
+      const shown = new Promise<void>((resolve) => {
+        resultShown = resolve;
+      });
+      context.onHotkey('hotkey');
+      await shown;
+      context.onAction('dismiss');
+      while (context.overlay.isVisible()) await new Promise((resolve) => setTimeout(resolve, 1));
+    };
+    for (let i = 0; i < SHELL_WARM_UP; i++) await press();
+    measuring = true;
+    for (let i = 0; i < SHELL_PRESSES; i++) await press();
+    return { loading, result, loadingSent, resultSent };
+  } finally {
+    await rig.close();
   }
 }
 

@@ -1,132 +1,334 @@
 /**
- * The overlay's budget. From a production build of the pages:
+ * The overlay's budget, from a production build of the pages:
  *
- * - the gzipped size of every file the overlay view loads (recorded by the server as the page asks for it);
- * - in Chromium, the median time from an overlay-state notification to the card painted: the state is
- *   pushed through the test bridge at a spread of moments within a frame, and the time is taken after the
- *   next frame has been produced (a message posted from the frame's callback runs once that frame is
- *   done). The target is one 60 Hz frame. The page's own work for the update (render, style and layout,
- *   forced at once) is printed beside it.
+ * - what each view loads, and the overlay's critical path to its first card against its 80 KiB budget;
+ * - the time from an overlay state leaving the core to the card painted, for the first showing (a page that
+ *   has loaded but never drawn a card) and for an update of a card on screen, with motion as most people
+ *   have it. Two paths: the web shell's real bridge transport (the core in this process, the page in
+ *   Chromium; the page's clock is matched to this process's by the fastest of many round trips), and the
+ *   in-page path (the state emitted inside the page by the test bridge: the page's own share).
  *
- * The baseline, measured in the same run and page, is the same wait around a bare text change of one
- * element: what any update costs before the overlay's own work. The ratio shows the overlay's share.
+ * A card counts as painted once the frame after it has been produced (a message posted from that frame's
+ * callback has run). The baseline, measured in the same run and page, is the same wait around a bare text
+ * change of one element: what any update costs before the overlay's own work. The budget is one 60 Hz frame.
  *
- * Run: npx tsx bench/overlay-paint.bench.ts
+ *   npx tsx bench/overlay-paint.bench.ts
  */
 
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
+import { buildWebShell } from '../dev/web-shell/build';
+import { WebShellDesktop } from '../dev/web-shell/desktop';
+import { startWebShellServer } from '../dev/web-shell/server';
 import { buildRenderer } from '../scripts/build';
 import { chromiumPath } from '../scripts/chromium';
+import { CONTRACT } from '../src/bridge/contract';
+import { handlersFor } from '../src/bridge/define';
+import { registerBridge } from '../src/main/ipc/registry';
+import { createLogger, MemoryLogSink } from '../src/main/log';
 import { CARDS } from '../src/renderer/src/testing/states';
-import { SIZES } from '../src/shared/overlay';
+import { BUNDLED_CONFIG } from '../src/shared/clientConfig';
+import { type OverlayState, SIZES } from '../src/shared/overlay';
 import { serveStatic, testBridgeScript } from '../tests/pages/harness';
+import { OVERLAY_CRITICAL_BUDGET, printViewWeights, viewWeights } from './pageWeights';
 
-const ROUNDS = 200;
+const UPDATES = 200;
+const FIRST_SHOWINGS = 15;
 const FRAME_MS = 1000 / 60;
+const UPDATE_STATES = [
+  CARDS.result,
+  CARDS.loading,
+  CARDS['result-unchanged'],
+  CARDS['confirm-app'],
+] as OverlayState[];
+const FIRST_STATE = CARDS.loading as OverlayState;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
+const epochNow = () => performance.timeOrigin + performance.now();
+const ms = (value: number) => `${value.toFixed(2).padStart(7)} ms`;
+const verdict = (value: number) => (value <= FRAME_MS ? 'within one frame' : 'OVER one frame');
+
+/**
+ * Page source (kept as text so no transform touches code that runs in the page): `wendlePaint.watch(api)`
+ * records, for each state the page hears, when it arrived and when the frame showing its card was done.
+ */
+const PAINT_RECORDER = `(() => {
+  const now = () => performance.timeOrigin + performance.now();
+  const afterPaint = () => new Promise((done) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done();
+    channel.port2.postMessage(null);
+  }));
+  const painted = [];
+  // The first frame produced once the card of that kind is in the page.
+  const whenDrawn = async (kind) => {
+    for (;;) {
+      await afterPaint();
+      if (document.querySelector('main.card[data-kind="' + kind + '"]')) return;
+    }
+  };
+  globalThis.wendlePaint = {
+    painted,
+    watch(api) {
+      api.onState((state) => {
+        const received = now();
+        whenDrawn(state.kind).then(() => painted.push({ received, painted: now() }));
+      });
+    },
+    now,
+    afterPaint,
+    whenDrawn,
+  };
+})()`;
+
+interface Timings {
+  firstShowing: number[];
+  updates: number[];
+  /** The share of an update spent before the page heard the state (transport only). */
+  delivery: number[];
+  bare: number[];
+}
+
+// ----- in the page: the test bridge emits the state -----
+
+async function inPage(browser: Browser, outDir: string): Promise<Timings> {
+  const server = await serveStatic(outDir);
+  const bridgeScript = testBridgeScript();
+  const timings: Timings = { firstShowing: [], updates: [], delivery: [], bare: [] };
+  try {
+    const page = await browser.newPage({ viewport: SIZES.result });
+    await page.addInitScript({ content: bridgeScript });
+    await page.addInitScript({ content: PAINT_RECORDER });
+    for (let round = 0; round < FIRST_SHOWINGS; round++) {
+      await page.goto(`${server.origin}/index.html`);
+      await viewLoaded(page);
+      timings.firstShowing.push(
+        (await page.evaluate(`(async () => {
+          // At a spread of moments within a frame, as for the updates below.
+          await wendlePaint.afterPaint();
+          await new Promise((done) => setTimeout(done, ${(round * 7) % 13}));
+          const start = performance.now();
+          wendleTest.emit('onState', ${JSON.stringify(FIRST_STATE)});
+          await wendlePaint.whenDrawn(${JSON.stringify(FIRST_STATE.kind)});
+          return performance.now() - start;
+        })()`)) as number,
+      );
+    }
+    const { updates, bare } = (await page.evaluate(`(async () => {
+      const states = ${JSON.stringify(UPDATE_STATES)};
+      const probe = document.createElement('span');
+      document.body.appendChild(probe);
+      // States arrive at any moment of a frame: start each at a spread of offsets after a frame.
+      const settle = (round) => wendlePaint.afterPaint().then(() =>
+        new Promise((done) => setTimeout(done, (round * 7) % 13)));
+      const updates = [];
+      const bare = [];
+      for (let round = 0; round < ${UPDATES}; round++) {
+        const state = states[round % states.length];
+        await settle(round);
+        let start = performance.now();
+        wendleTest.emit('onState', state);
+        await wendlePaint.whenDrawn(state.kind);
+        updates.push(performance.now() - start);
+        await settle(round);
+        start = performance.now();
+        probe.textContent = String(round);
+        await wendlePaint.afterPaint();
+        bare.push(performance.now() - start);
+      }
+      return { updates, bare };
+    })()`)) as { updates: number[]; bare: number[] };
+    timings.updates = updates;
+    timings.bare = bare;
+  } finally {
+    await server.close();
+  }
+  return timings;
+}
+
+/** The overlay's code has arrived and run: its chunk is in, and the page has settled for a moment. */
+async function viewLoaded(page: Page | Frame): Promise<void> {
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((entry) => /\/Overlay-[^/]*\.js$/.test(entry.name)),
+  );
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 150)));
+}
+
+// ----- through the web shell: the core's push crosses the shell's real transport -----
+
+async function throughWebShell(browser: Browser): Promise<Timings & { offsetError: number }> {
+  const built = await buildWebShell();
+  const desktop = new WebShellDesktop({
+    platform: 'darwin',
+    appVersion: '1.4.0',
+    userData: mkdtempSync(join(tmpdir(), 'wendle-bench-shell-data-')),
+    appRoot: '.',
+  });
+  const handlers = handlersFor(CONTRACT, (id) => () => {
+    if (id === 'pageSettings') {
+      return {
+        authApiDomain: 'http://127.0.0.1:9',
+        referralUrl: 'https://wendle.app/refer',
+        websiteUrl: 'https://wendle.app',
+      };
+    }
+    if (id === 'config.get') return structuredClone(BUNDLED_CONFIG);
+    // The clock of this process, for the page to match its own to.
+    if (id === 'history.list') return epochNow();
+    return null;
+  });
+  const bridge = registerBridge({
+    host: desktop.bridge,
+    contract: CONTRACT,
+    handlers,
+    log: createLogger(new MemoryLogSink()),
+  });
+  const server = await startWebShellServer({ desktop, ...built });
+  desktop.start();
+  const page = await browser.newPage({ viewport: { width: 1800, height: 960 } });
+  await page.addInitScript({ content: PAINT_RECORDER });
+  await page.goto(server.url);
+  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+
+  const timings: Timings & { offsetError: number } = {
+    firstShowing: [],
+    updates: [],
+    delivery: [],
+    bare: [],
+    offsetError: 0,
+  };
+  try {
+    for (let round = 0; round <= FIRST_SHOWINGS; round++) {
+      // A new overlay window each round: its page loads, then its first state is pushed.
+      const overlay = desktop.windows.create({
+        kind: 'floating',
+        width: SIZES.result.width,
+        height: SIZES.result.height,
+        view: '',
+        movable: true,
+        focusable: true,
+        acceptFirstMouse: false,
+      });
+      const loaded = new Promise<void>((resolve) => overlay.page.onDidFinishLoad(resolve));
+      overlay.setBounds({ x: 300, y: 120, ...SIZES.result });
+      overlay.show();
+      await loaded;
+      const frame = await frameOf(page, overlay.id);
+      await viewLoaded(frame);
+      const offset = await clockOffset(frame);
+      timings.offsetError = Math.max(timings.offsetError, offset.error);
+      await frame.evaluate('wendlePaint.watch(window.wendle)');
+      const pushed = epochNow();
+      bridge.notify(overlay.page, 'onState', FIRST_STATE);
+      const [first] = await paintsOf(frame, 1);
+      // The first window is the warm-up of the shell itself.
+      if (round > 0 && first) timings.firstShowing.push(first.painted - offset.offset - pushed);
+
+      if (round === FIRST_SHOWINGS) {
+        for (let index = 0; index < UPDATES; index++) {
+          const state = UPDATE_STATES[index % UPDATE_STATES.length] as OverlayState;
+          await frame.evaluate(
+            `wendlePaint.afterPaint().then(() => new Promise((done) => setTimeout(done, ${(index * 7) % 13})))`,
+          );
+          const at = epochNow();
+          bridge.notify(overlay.page, 'onState', state);
+          const paint = (await paintsOf(frame, index + 2))[index + 1];
+          if (!paint) throw new Error('an update was not painted');
+          timings.updates.push(paint.painted - offset.offset - at);
+          timings.delivery.push(paint.received - offset.offset - at);
+        }
+      }
+      overlay.destroy();
+    }
+  } finally {
+    await page.close();
+    await server.close();
+  }
+  return timings;
+}
+
+async function frameOf(page: Page, windowId: number): Promise<Frame> {
+  const element = page.locator(`iframe[data-window-id="${windowId}"]`);
+  await element.waitFor({ state: 'attached' });
+  const frame = await (await element.elementHandle())?.contentFrame();
+  if (!frame) throw new Error('no overlay frame');
+  return frame;
+}
+
+/** This process's clock minus the page's, from the round trip with the least time in flight. */
+async function clockOffset(frame: Frame): Promise<{ offset: number; error: number }> {
+  return (await frame.evaluate(`(async () => {
+    let best = { offset: 0, error: Infinity };
+    for (let i = 0; i < 60; i++) {
+      const sent = wendlePaint.now();
+      const theirs = await window.wendle.history.list();
+      const back = wendlePaint.now();
+      const error = (back - sent) / 2;
+      if (error < best.error) best = { offset: theirs - (sent + back) / 2, error };
+    }
+    return { offset: -best.offset, error: best.error };
+  })()`)) as { offset: number; error: number };
+}
+
+async function paintsOf(frame: Frame, count: number): Promise<{ received: number; painted: number }[]> {
+  await frame.waitForFunction(
+    (least) =>
+      (globalThis as unknown as { wendlePaint: { painted: unknown[] } }).wendlePaint.painted.length >= least,
+    count,
+    { polling: 'raf' },
+  );
+  return (await frame.evaluate('wendlePaint.painted')) as { received: number; painted: number }[];
+}
+
+// ----- the run -----
+
 const outDir = mkdtempSync(join(tmpdir(), 'wendle-bench-pages-'));
-await buildRenderer(outDir);
-const server = await serveStatic(outDir);
+await buildRenderer(outDir, { manifest: true });
+console.log('overlay-paint: what each view loads (production build, gzip level 9)\n');
+const weights = viewWeights(outDir);
+printViewWeights(weights);
+
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
   args: ['--disable-gpu'],
 });
-
 try {
-  const page = await browser.newPage({ viewport: SIZES.result, reducedMotion: 'reduce' });
-  await page.addInitScript({ content: testBridgeScript() });
-  await page.goto(`${server.origin}/index.html`);
-  await page.waitForFunction(() =>
-    (globalThis as unknown as { wendleTest: { sent: { op: string }[] } }).wendleTest.sent.some(
-      (message) => message.op === 'pageSettings',
-    ),
+  const page = await inPage(browser, outDir);
+  const shell = await throughWebShell(browser);
+  const bareMedian = median(page.bare);
+  console.log(`\noverlay-paint: state to card painted, median (Chromium, motion on)`);
+  const row = (label: string, values: number[], note = '') =>
+    console.log(`  ${label.padEnd(46)}${ms(median(values))}   ${verdict(median(values))}${note}`);
+  console.log(
+    `through the web shell's bridge transport (clock matched to within ${shell.offsetError.toFixed(2)} ms)`,
   );
-  // The first state also loads nothing more: the view's code came with the page.
-  await page.evaluate((state) => {
-    (globalThis as unknown as { wendleTest: { emit(op: string, payload: unknown): void } }).wendleTest.emit(
-      'onState',
-      state,
+  row(`first showing, loading card (${shell.firstShowing.length} new pages)`, shell.firstShowing);
+  row(`update of a card on screen, 4 kinds (${shell.updates.length})`, shell.updates);
+  console.log(`  ${'of which delivery to the page'.padEnd(46)}${ms(median(shell.delivery))}`);
+  console.log('in the page alone (the test bridge emits the state)');
+  row(`first showing, loading card (${page.firstShowing.length} new pages)`, page.firstShowing);
+  row(
+    `update of a card on screen, 4 kinds (${page.updates.length})`,
+    page.updates,
+    `   x${(median(page.updates) / Math.max(bareMedian, 0.001)).toFixed(2)} the baseline`,
+  );
+  console.log(`  ${'baseline: bare text change'.padEnd(46)}${ms(bareMedian)}   (the frame wait alone)`);
+  const overlay = weights.find((weight) => weight.view === 'overlay');
+  if (overlay) {
+    console.log(
+      `\nverdict: critical path ${(overlay.criticalGzip / 1024).toFixed(1)} KiB of ${(OVERLAY_CRITICAL_BUDGET / 1024).toFixed(0)} KiB ` +
+        `(${overlay.criticalGzip <= OVERLAY_CRITICAL_BUDGET ? 'within' : 'OVER'}); first showing through the shell ${median(shell.firstShowing).toFixed(1)} ms, ` +
+        `update ${median(shell.updates).toFixed(1)} ms against ${FRAME_MS.toFixed(1)} ms`,
     );
-  }, CARDS.toast);
-  await page.locator('main.card').waitFor();
-
-  console.log('overlay-paint: what the overlay view loads (production build, gzip level 9)');
-  let total = 0;
-  for (const file of [...new Set(server.requested)]) {
-    const size = gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
-    total += size;
-    console.log(`  ${file.padEnd(40)} ${(size / 1024).toFixed(1).padStart(7)} KiB`);
   }
-  console.log(`  ${'total'.padEnd(40)} ${(total / 1024).toFixed(1).padStart(7)} KiB`);
-
-  const states = [CARDS.result, CARDS.loading, CARDS['result-unchanged'], CARDS['confirm-app']];
-  // Written as page source: the test runner's transform must not touch code that runs in the page.
-  const timings = (await page.evaluate(`(async () => {
-    const rounds = ${ROUNDS};
-    const states = ${JSON.stringify(states)};
-    const afterPaint = () => new Promise((done) => {
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => done();
-        channel.port2.postMessage(null);
-      });
-    });
-    const probe = document.createElement('span');
-    document.body.appendChild(probe);
-    // Notifications arrive at any moment of a frame: start each at a spread of offsets after a frame.
-    const settle = (round) => afterPaint().then(() =>
-      new Promise((done) => setTimeout(done, (round * 7) % 13)));
-    const card = [];
-    const bare = [];
-    const work = [];
-    for (let round = 0; round < rounds; round++) {
-      await settle(round);
-      let start = performance.now();
-      wendleTest.emit('onState', states[round % states.length]);
-      // What the update itself costs the page: React commits in a microtask queued by the update, after
-      // which style and layout are forced at once.
-      await new Promise((done) => queueMicrotask(done));
-      document.querySelector('main.card').getBoundingClientRect();
-      work.push(performance.now() - start);
-      await afterPaint();
-      card.push(performance.now() - start);
-
-      await settle(round);
-      start = performance.now();
-      probe.textContent = String(round);
-      await afterPaint();
-      bare.push(performance.now() - start);
-    }
-    return { card, bare, work };
-  })()`)) as { card: number[]; bare: number[]; work: number[] };
-
-  const cardMedian = median(timings.card);
-  const bareMedian = median(timings.bare);
-  console.log(`overlay-paint: overlay-state notification to card painted, median of ${ROUNDS} (Chromium)`);
-  console.log(
-    `  card painted      ${cardMedian.toFixed(2).padStart(7)} ms   (budget ${FRAME_MS.toFixed(1)} ms, one 60 Hz frame)`,
-  );
-  console.log(
-    `  bare text change  ${bareMedian.toFixed(2).padStart(7)} ms   (baseline: the frame wait alone)`,
-  );
-  console.log(
-    `  of which work     ${median(timings.work).toFixed(2).padStart(7)} ms   (render, style and layout of the card)`,
-  );
-  console.log(
-    `  ratio             ${(cardMedian / Math.max(bareMedian, 0.001)).toFixed(2).padStart(7)} x baseline`,
-  );
-  console.log(`  within budget     ${cardMedian <= FRAME_MS ? 'yes' : 'no'}`);
 } finally {
   await browser.close();
-  await server.close();
+  rmSync(outDir, { recursive: true, force: true });
 }

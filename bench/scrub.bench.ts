@@ -293,7 +293,7 @@ async function main(): Promise<void> {
   const table = (title: string, rows: Measured[]) => {
     console.log(`\n${title}`);
     console.log(
-      'content    distinct windows   median per report   runs   per 10x    peak RSS   extra peak (first report)',
+      'content    distinct windows   median per report    per MB   runs   per 10x    peak RSS   extra peak (first report)',
     );
     rows.forEach((row, index) => {
       const extra = Math.max(0, row.peakAfterMb - row.peakBeforeMb);
@@ -302,6 +302,7 @@ async function main(): Promise<void> {
           label(row.kb).padStart(7),
           `${((100 * row.distinctWindows) / (row.kb * 1024)).toFixed(0)}%`.padStart(19),
           `${row.medianMs.toFixed(2)} ms`.padStart(19),
+          `${(row.medianMs / (row.kb / 1024)).toFixed(1)} ms`.padStart(10),
           String(row.runs).padStart(6),
           per10(rows, index).padStart(10),
           `${row.peakAfterMb.toFixed(0)} MB`.padStart(11),

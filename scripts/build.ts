@@ -10,12 +10,14 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { ICONS, NSIS_INCLUDE, OUT, outPath } from '../packaging/layout';
 import { nsisInclude } from '../packaging/nsis';
 import { RELEASE_SETTINGS_FILE, type ReleaseSettings, readReleaseSettings } from '../packaging/settings';
 import { appUpdateFile, builtAppUpdateFile, serializeAppUpdateFile } from '../packaging/updateFile';
 import { URL_SCHEME } from '../src/main/app/startup';
+import { DEFAULT_BUILD_CONFIG } from '../src/main/buildConfig';
+import { pagePolicy } from '../src/shared/contentSecurityPolicy';
 import { writeAppIcons } from './appIcons';
 
 const root = resolve(import.meta.dirname, '..');
@@ -30,15 +32,32 @@ const external = [
 /** The values the core takes from a release build (src/main/buildConfig.ts reads them). */
 export const RELEASE_BUILD_CONSTANT = '__WENDLE_RELEASE_BUILD__';
 
-export async function buildRenderer(outDir = resolve(root, 'out/renderer')): Promise<void> {
+/** `manifest` also writes .vite/manifest.json (which chunk imports which), for the page-weight benchmark. */
+export async function buildRenderer(
+  outDir = resolve(root, 'out/renderer'),
+  { manifest = false }: { manifest?: boolean } = {},
+): Promise<void> {
   await build({
     configFile: false,
     root: resolve(root, 'src/renderer'),
     base: './',
-    plugins: [react()],
+    plugins: [react(), contentSecurityPolicy([DEFAULT_BUILD_CONFIG.mainApiUrl])],
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false, target: 'chrome130' },
+    build: { outDir, emptyOutDir: true, sourcemap: false, target: 'chrome130', manifest },
   });
+}
+
+const POLICY_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/;
+
+/** The pages' policy with the service addresses of this build; the build fails without one to replace. */
+function contentSecurityPolicy(serviceAddresses: readonly string[]): Plugin {
+  return {
+    name: 'wendle-content-security-policy',
+    transformIndexHtml(html) {
+      if (!POLICY_META.test(html)) throw new Error('index.html has no content security policy to fill in');
+      return html.replace(POLICY_META, `$1${pagePolicy(serviceAddresses)}$2`);
+    },
+  };
 }
 
 export async function buildMain(

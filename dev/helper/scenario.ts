@@ -114,6 +114,8 @@ export interface Scenario {
   rules?: StandInRule[];
   /** When standard input ends: exit (default) or keep running (a helper that ignores its pipe closing). */
   onStdinEnd?: 'exit' | 'stay';
+  /** On SIGTERM: end (default) or carry on as if nothing came (a helper that will not stop). */
+  onSigterm?: 'exit' | 'ignore';
 }
 
 export const SCENARIO_ENV = 'WENDLE_STANDIN_SCENARIO';

@@ -410,6 +410,8 @@ function onLine(line: string): void {
 // ---------------------------------------------------------------------------------------------------------
 // Start
 
+if (scenario.onSigterm === 'ignore') process.on('SIGTERM', () => {});
+
 openControl();
 if (scenario.onStart) {
   runLead(scenario.onStart);
@@ -422,7 +424,11 @@ process.stdin.on('data', (chunk: string) => {
   input = eachLine(input + chunk, onLine);
 });
 process.stdin.on('end', () => {
-  if (scenario.onStdinEnd === 'stay') return;
+  if (scenario.onStdinEnd === 'stay') {
+    // A helper that ignores its pipe closing keeps running on its own (its control socket does not hold it).
+    setInterval(() => {}, 60_000);
+    return;
+  }
   exiting = true;
   process.stdout.write('', () => process.exit(0));
 });

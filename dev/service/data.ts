@@ -28,6 +28,9 @@ export const INVITE_LIFETIME_MS = 7 * 24 * 3600 * 1000;
 export const MINUTES_SAVED_PER_KEPT = 2;
 export const TOKENS_SAVED_PER_KEPT = 150;
 
+/** The longest style rules kept, without the white space at their end. */
+export const STYLE_RULES_MAX_CHARS = 4000;
+
 export const DEFAULT_STYLE_RULES =
   'Write in plain, direct English.\nPrefer short sentences and concrete examples.\nNo filler or flattery.';
 
@@ -468,7 +471,27 @@ export class ServiceData {
       last_name: string;
       role: string;
     }>;
+    const failing = new Set(
+      (
+        this.db
+          .prepare('SELECT account_id FROM member_stat_errors WHERE workspace_id = ?')
+          .all(workspaceId) as Array<{ account_id: string }>
+      ).map((row) => row.account_id),
+    );
     const rows: MemberStat[] = members.map((m) => {
+      if (failing.has(m.id)) {
+        return {
+          user_id: m.id,
+          email: m.email,
+          first_name: m.first_name,
+          last_name: m.last_name,
+          is_admin: m.role === 'admin',
+          invite_status: null,
+          improved_count: 0,
+          kept_count: 0,
+          has_error: true,
+        };
+      }
       const s = this.stats(workspaceId, m.id, period, now);
       return {
         user_id: m.id,
@@ -492,12 +515,14 @@ export class ServiceData {
         last_name: rest.join(' '),
         is_admin: false,
         invite_status: 'invited',
-        improved_count: 0,
-        kept_count: 0,
+        improved_count: null,
+        kept_count: null,
         has_error: false,
       });
     }
-    rows.sort((a, b) => b.improved_count - a.improved_count || a.email.localeCompare(b.email));
+    rows.sort(
+      (a, b) => (b.improved_count ?? -1) - (a.improved_count ?? -1) || a.email.localeCompare(b.email),
+    );
     const former = this.db
       .prepare('SELECT account_id FROM former_members WHERE workspace_id = ?')
       .all(workspaceId) as Array<{ account_id: string }>;
@@ -513,6 +538,13 @@ export class ServiceData {
     return { members: rows, former_members: formerMembers };
   }
 
+  /** Marks a member whose figures the service cannot compute: the member table shows them with an error. */
+  markMemberStatsError(workspaceId: string, accountId: string): void {
+    this.db
+      .prepare('INSERT OR IGNORE INTO member_stat_errors (workspace_id, account_id) VALUES (?, ?)')
+      .run(workspaceId, accountId);
+  }
+
   // ----- style rules -----
 
   styleRules(workspaceId: string, accountId: string): StyleRules {
@@ -524,6 +556,13 @@ export class ServiceData {
       edited: row !== undefined,
       default_rules: DEFAULT_STYLE_RULES,
     };
+  }
+
+  /** Every edited set of rules kept, by workspace and account. */
+  allStyleRules(): { workspace_id: string; account_id: string; rules: string }[] {
+    return this.db
+      .prepare('SELECT workspace_id, account_id, rules FROM style_rules ORDER BY workspace_id, account_id')
+      .all() as { workspace_id: string; account_id: string; rules: string }[];
   }
 
   setStyleRules(workspaceId: string, accountId: string, rules: string | null): StyleRules {

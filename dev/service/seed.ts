@@ -1,5 +1,6 @@
 import type { ServiceData } from './data';
 import { improveDraft } from './engine';
+import { seedFigures } from './seedFigures';
 
 /**
  * Demo data for an empty store: a personal account, a team ("Northwind Studio") with an admin, two members and
@@ -98,6 +99,8 @@ export function seedDemo(data: ServiceData, now: number): SeedResult | null {
       }
     }
     data.removeMember(team.workspaceId, former.accountId, now - 2 * DAY);
+    const personalEntries = people.find(([who]) => who === personal)?.[2] ?? 0;
+    seedFigures(data, { personal, admin, member, member2 }, team, personalEntries, now);
 
     data.addInvite(team.workspaceId, 'Jordan Blake', 'jordan@example.com', now - DAY);
     const expired = data.addInvite(team.workspaceId, 'Morgan Reyes', 'morgan@example.com', now - 10 * DAY);

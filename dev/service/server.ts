@@ -12,7 +12,7 @@ import {
 } from '../../src/shared/service';
 import { Auth } from './auth';
 import { buildConfig, type ClientFloor, type ConfigOverride, compareVersions } from './config';
-import { ServiceData } from './data';
+import { ServiceData, STYLE_RULES_MAX_CHARS } from './data';
 import {
   type EngineInput,
   type EngineOutput,
@@ -113,8 +113,12 @@ export interface StandInService {
   controlToken: string;
   /** The demo accounts, when the store was seeded by this start. */
   seed: SeedResult | null;
+  /** Every request that arrived, method and path only, oldest first (the last 10,000). */
+  requests: readonly { method: string; path: string }[];
   close(): Promise<void>;
 }
+
+const REQUEST_LOG_LIMIT = 10_000;
 
 export const DEV_CONTROL_HEADER = 'x-wendle-dev-control';
 const MAX_BODY = 1024 * 1024;
@@ -587,8 +591,9 @@ export async function startStandInService(options: StandInOptions = {}): Promise
         const body = objectBody(ctx);
         if (body.rules !== null && typeof body.rules !== 'string')
           throw invalid('rules', 'must be a text or null');
-        if (typeof body.rules === 'string' && body.rules.length > 20_000)
-          throw invalid('rules', 'must be at most 20000 characters');
+        // Counted as the app counts it: white space at the end does not count.
+        if (typeof body.rules === 'string' && body.rules.trimEnd().length > STYLE_RULES_MAX_CHARS)
+          throw invalid('rules', `must be at most ${STYLE_RULES_MAX_CHARS} characters`);
         send(ctx, 200, data.setStyleRules(workspace.id, accountId, body.rules));
         return true;
       }
@@ -798,8 +803,11 @@ export async function startStandInService(options: StandInOptions = {}): Promise
 
   // ----- dispatch -----
 
+  const requests: { method: string; path: string }[] = [];
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<unknown> => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (requests.length >= REQUEST_LOG_LIMIT) requests.shift();
+    requests.push({ method: (req.method ?? 'GET').toUpperCase(), path: url.pathname });
     const ctx: Ctx = {
       req,
       res,
@@ -882,6 +890,7 @@ export async function startStandInService(options: StandInOptions = {}): Promise
     control,
     controlToken,
     seed,
+    requests,
     close: async () => {
       if (closed) return;
       closed = true;

@@ -200,6 +200,33 @@ describe('desktop API wire forms', () => {
     expect((await improve(token, workspace, 'write a blog post')).style_rules_applied).toBe(false);
   });
 
+  it('keeps style rules per account and workspace, up to 4000 characters before trailing white space', async () => {
+    const { accessToken: alex } = await signIn(service, 'alex@example.com');
+    const { accessToken: dana } = await signIn(service, 'dana@example.com');
+    const personal = service.seed!.personal.individualWorkspaceId;
+    const team = service.seed!.team.workspaceId;
+    const put = (token: string, workspace: string, rules: string | null) =>
+      call(service, '/v1/style-rules', { method: 'PUT', token, workspace, body: { rules } });
+    expect((await put(dana, team, 'Team voice')).status).toBe(200);
+    expect((await put(dana, service.seed!.admin.individualWorkspaceId, 'My voice')).status).toBe(200);
+    expect((await put(alex, personal, `${'a'.repeat(4000)} \n\n`)).status).toBe(200);
+    const over = await put(alex, personal, `${'a'.repeat(4001)}`);
+    expect(over.status).toBe(422);
+    const rows = service.control.data.allStyleRules();
+    expect(rows.map((row) => [row.workspace_id, row.rules.slice(0, 10)]).sort()).toEqual(
+      [
+        [team, 'Team voice'],
+        [service.seed!.admin.individualWorkspaceId, 'My voice'],
+        [personal, 'a'.repeat(10)],
+      ].sort(),
+    );
+    // A team member reads the team's defaults, not the admin's own rules there.
+    const { accessToken: sam } = await signIn(service, 'sam@example.com');
+    const samRules = (await call(service, '/v1/style-rules', { token: sam, workspace: team }))
+      .body as StyleRules;
+    expect(samRules.edited).toBe(false);
+  });
+
   it('hides one entry or all of them', async () => {
     const { accessToken: token } = await signIn(service, 'alex@example.com');
     const workspace = service.seed!.personal.individualWorkspaceId;

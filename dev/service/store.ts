@@ -116,6 +116,13 @@ const MIGRATIONS: readonly string[] = [
     rotated_at INTEGER
   );
   `,
+  `
+  CREATE TABLE member_stat_errors (
+    workspace_id TEXT NOT NULL REFERENCES workspaces(id),
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    PRIMARY KEY (workspace_id, account_id)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -299,6 +299,11 @@ export class WebShellDesktop implements DesktopPort {
   readonly argv: string[];
   readonly execPath: string;
   readonly pid = process.pid;
+
+  onProcessExit(listener: () => void): () => void {
+    process.on('exit', listener);
+    return () => process.off('exit', listener);
+  }
   readonly env: Record<string, string | undefined>;
   readonly paths;
   readonly clock: Clock;

@@ -123,6 +123,30 @@ test('a draft improved with the hotkey and put back with Enter', async ({ page }
   await expect.poll(() => keptCount(j), { timeout: 10_000 }).toBe(keptBefore + 1);
 });
 
+test('the overlay shown three times is one page: never reloaded, the sign-in client fetched once', async ({
+  page,
+}) => {
+  const j = await journey(page, 'overlay-kept');
+  await signedIn(j);
+  const overlayFrame = page.locator('.window[data-view="overlay"]');
+  for (let time = 1; time <= 3; time++) {
+    await typeDraft(j, `draft number ${time}: summarise the meeting notes for the design review`);
+    await page.keyboard.press(hotkeyFor('darwin'));
+    await expect(j.overlay.getByRole('button', { name: /Replace draft/ })).toBeVisible({ timeout: 15_000 });
+    if (time === 1)
+      await j.overlay.locator('body').evaluate(() => Object.assign(window, { shownBefore: true }));
+    await j.overlay.locator('body').press('Escape');
+    await expect(overlayFrame).toHaveAttribute('data-visible', 'false');
+  }
+  const seen = await j.overlay.locator('body').evaluate(() => ({
+    kept: (window as unknown as { shownBefore?: boolean }).shownBefore === true,
+    navigations: performance.getEntriesByType('navigation').length,
+    signInFetches: performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/auth-'))
+      .length,
+  }));
+  expect(seen).toEqual({ kept: true, navigations: 1, signInFetches: 1 });
+});
+
 test('the same draft copied: the clipboard holds the improvement and the toast closes itself', async ({
   page,
 }) => {

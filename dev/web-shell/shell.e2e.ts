@@ -37,7 +37,7 @@ async function rig(platform: 'darwin' | 'win32' = 'darwin'): Promise<Rig> {
   const calls: string[] = [];
   const handlers = handlersFor(CONTRACT, (id) => (_sender, ...args) => {
     calls.push(`${id}(${args.map((arg) => JSON.stringify(arg)).join(', ')})`);
-    return id === 'settings.get' ? { hotkey: 'CommandOrControl+Alt+O' } : null;
+    return id === 'pageSettings' ? { authApiDomain: 'http://127.0.0.1:8787' } : null;
   });
   const bridge = registerBridge({
     host: desktop.bridge,
@@ -94,17 +94,17 @@ test('a floating window is a page on the screen at its bounds, with the bridge w
         window as unknown as {
           wendle: {
             platform: string;
-            settings: { get(): Promise<unknown> };
-            history: { list(offset?: number): Promise<unknown> };
+            pageSettings(): Promise<unknown>;
+            cookies: { load(): Promise<unknown> };
           };
         }
       ).wendle;
-      const settings = await api.settings.get();
-      await api.history.list();
+      const settings = await api.pageSettings();
+      await api.cookies.load();
       return { platform: api.platform, settings };
     });
-    expect(answer).toEqual({ platform: 'darwin', settings: { hotkey: 'CommandOrControl+Alt+O' } });
-    expect(calls).toContain('history.list()');
+    expect(answer).toEqual({ platform: 'darwin', settings: { authApiDomain: 'http://127.0.0.1:8787' } });
+    expect(calls).toContain('cookies.load()');
 
     await frame.locator('body').evaluate(() => {
       const api = (window as unknown as { wendle: { onState(cb: (s: unknown) => void): void } }).wendle;
@@ -114,14 +114,24 @@ test('a floating window is a page on the screen at its bounds, with the bridge w
     await expect(frame.locator('body')).toHaveAttribute('data-state', '{"kind":"toast","message":"Copied"}');
 
     const refused = await frame.locator('body').evaluate(async () => {
-      const api = (window as unknown as { wendle: { settings: { update(p: unknown): Promise<unknown> } } })
-        .wendle;
-      return api.settings.update({ deviceId: 'mine' }).then(
-        () => 'accepted',
-        (error: Error) => error.message,
-      );
+      const api = (
+        window as unknown as {
+          wendle: {
+            settings: { update(p: unknown): Promise<unknown> };
+            cookies: { save(list: unknown): Promise<unknown> };
+          };
+        }
+      ).wendle;
+      const outcome = (call: Promise<unknown>) =>
+        call.then(
+          () => 'accepted',
+          (error: Error) => error.message,
+        );
+      // The overlay's page may not change the settings at all, and what it may send is checked.
+      return [await outcome(api.settings.update({ hotkey: 'Alt+K' })), await outcome(api.cookies.save(7))];
     });
-    expect(refused).toMatch(/unknown field "deviceId"/);
+    expect(refused[0]).toMatch(/settings\.update is not accepted from this window/);
+    expect(refused[1]).toMatch(/must be a list, not a number/);
     await page.screenshot({ path: '.artifacts/screenshots/web-shell-overlay.png' });
   } finally {
     await server.close();

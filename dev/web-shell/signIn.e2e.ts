@@ -93,3 +93,58 @@ for (const scheme of ['light', 'dark'] as const) {
     await tab.close();
   });
 }
+
+/** A link mailed for a sign-in started elsewhere (another device, or someone else's page), opened here. */
+async function openForeignLink(run: SignInRun, email: string): Promise<void> {
+  const asked = await fetch(`${run.wendle.serviceUrl}/auth/signinup/code`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'X-wendle-app': 'desktop-app' },
+    body: JSON.stringify({ email }),
+  });
+  expect(asked.status).toBe(200);
+  const link = run.wendle.service.mailbox.latest(email)?.link ?? '';
+  expect((await fetch(link)).status).toBe(200);
+}
+
+test('a link this wendle did not ask for asks first, and a no signs nobody in', async ({ page }) => {
+  const run = await signedOut(page, 'foreign-link');
+  await expect(run.welcome.getByRole('heading', { name: 'Sign in to wendle' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await openForeignLink(run, 'dana@example.com');
+  const question = run.welcome.getByRole('alertdialog', {
+    name: 'Sign in as the account this link was sent to?',
+  });
+  await expect(question).toBeVisible({ timeout: 15_000 });
+  await expect(question).toContainText('This sign-in link was not requested from this wendle.');
+  await run.shot('asks-light');
+  expect(await run.violations()).toEqual([]);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await run.shot('asks-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toBeHidden();
+  await expect(run.welcome.getByRole('heading', { name: 'Sign in to wendle' })).toBeVisible();
+  expect(run.wendle.core.context?.session.signedIn()).toBe(false);
+});
+
+test('once signed in, a further link still reaches the welcome page, which asks before replacing the session', async ({
+  page,
+}) => {
+  const run = await signedOut(page, 'second-link');
+  await requestLink(run, 'alex@example.com');
+  await expect(run.welcome.getByRole('heading', { name: 'Check your email' })).toBeVisible();
+  expect((await fetch(run.wendle.service.mailbox.latest('alex@example.com')?.link ?? '')).status).toBe(200);
+  await expect(run.welcome.getByRole('heading', { name: 'Welcome, Alex' })).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => run.wendle.core.context?.session.signedIn(), { timeout: 15_000 }).toBe(true);
+
+  // The page rewrote its address while it consumed the first link: it is still the same loaded page.
+  await openForeignLink(run, 'dana@example.com');
+  const question = run.welcome.getByRole('alertdialog');
+  await expect(question).toBeVisible({ timeout: 15_000 });
+  await expect(question).toContainText('You are signed in already: going on replaces that session.');
+  await run.shot('asks-while-signed-in');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(run.welcome.getByRole('heading', { name: 'Welcome, Alex' })).toBeVisible();
+  expect(run.wendle.core.context?.session.signedIn()).toBe(true);
+});

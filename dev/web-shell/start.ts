@@ -4,7 +4,9 @@
  *
  *   npx tsx dev/web-shell/start.ts [--as macos|windows|linux] [--chat site|app] [--port 5710]
  *                                  [--signed-in-as alex@example.com | --signed-out] [--fresh]
- *                                  [--data DIR] [--verbose]
+ *                                  [--data DIR] [--verbose] [--callback-port 8912]
+ *
+ * The pages are built in a process of their own and kept: a start with unchanged sources reuses the build.
  */
 
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,7 +25,7 @@ import { readStateFile, writeStateFile } from '../../src/main/stateFile';
 import { StandInHelper } from '../helper/harness';
 import { type SignedIn, signIn, startStandInService } from '../service';
 import type { StandInService } from '../service/server';
-import { buildWebShell, type ShellBuild } from './build';
+import { buildWebShell, keptWebShellBuild, type ShellBuild } from './build';
 import { type ChatMode, chatIdentity, connectChatToHelper, frontFor } from './chatHelper';
 import { WebShellDesktop } from './desktop';
 import { startWebShellServer } from './server';
@@ -84,7 +86,7 @@ export interface RunOptions {
 /** Everything `npm start` runs, as one handle (the end-to-end journeys use it too). */
 export async function runWendleOnTheWeb(options: RunOptions): Promise<WendleOnTheWeb> {
   mkdirSync(options.dataDir, { recursive: true });
-  const built = options.built ?? (await buildWebShell(join(options.dataDir, 'build')));
+  const built = options.built ?? (await buildWebShell());
   const service = await startStandInService({
     port: options.servicePort ?? 0,
     dataFile: ':memory:',
@@ -185,6 +187,7 @@ export const USAGE = `Runs wendle in the web shell and prints the address to ope
   --fresh                    a new, empty data folder for this run only (the setup wizard shows again)
   --data DIR                 keep wendle's data in DIR (default .wendle-dev/web-shell/<platform>)
   --port N                   the web shell's port (default 5710; the next free one when it is taken)
+  --callback-port N          the local sign-in callback's port (default 8912, or the next free one)
   --verbose                  print every log line, not only errors (the whole log is always in a file)
   --help                     this text`;
 
@@ -260,6 +263,7 @@ async function main(): Promise<void> {
       help: { type: 'boolean', default: false },
       'signed-in-as': { type: 'string', default: 'alex@example.com' },
       'signed-out': { type: 'boolean', default: false },
+      'callback-port': { type: 'string' },
     },
   });
   if (values.help) {
@@ -280,9 +284,18 @@ async function main(): Promise<void> {
     verbose: values.verbose,
   });
   const port = await freePortFrom(Number(values.port));
-  const callbackPort = await freePortFrom(LOCAL_AUTH_CALLBACK_PORT);
-  console.log('[wendle:dev] building the pages…');
+  const callbackPort =
+    values['callback-port'] === undefined
+      ? await freePortFrom(LOCAL_AUTH_CALLBACK_PORT)
+      : Number(values['callback-port']);
+  const pages = await keptWebShellBuild();
+  console.log(
+    pages.reused
+      ? `[wendle:dev] the pages are built for these sources (${pages.fingerprint}): reusing that build`
+      : `[wendle:dev] built the pages (${pages.fingerprint}), in a process of their own`,
+  );
   const running = await runWendleOnTheWeb({
+    built: pages.build,
     platform,
     chat: values.chat,
     port,

@@ -42,7 +42,8 @@ const APP = ['app'] as const;
 const WELCOME = ['welcome'] as const;
 const APP_AND_WELCOME = ['app', 'welcome'] as const;
 
-const text = t.string();
+/** What a page may put on the clipboard: an improved prompt, a history entry, the setup prompt. */
+const clipboardText = t.string({ max: 200_000 });
 const id = t.string({ max: 200, nonEmpty: true });
 /** A period for the statistics: any text; empty or absent asks for all time. */
 const period = t.optional(t.string({ max: 20 }));
@@ -72,7 +73,7 @@ export const CONTRACT = {
   setImproveButtonBounds: tell(t.number(), t.number(), t.number(), t.number()).only('improve-prompt-nudge'),
   setUpdateRestartBlocked: tell(t.string({ max: 200, nonEmpty: true }), t.boolean()).only(...APP_AND_WELCOME),
   openUrl: ask(t.string({ max: 8192, nonEmpty: true })).answers<void>({ from: SIGN_IN_PAGES }),
-  writeClipboard: ask(text).answers<void>({ from: APP_AND_WELCOME }),
+  writeClipboard: ask(clipboardText).answers<void>({ from: APP_AND_WELCOME }),
   updateNow: ask().answers<void>({ from: APP }),
   stats: ask(period).answers<CallResult<Stats>>({ from: APP }),
   teamStats: ask(period).answers<CallResult<TeamStats>>({ from: APP }),
@@ -90,8 +91,9 @@ export const CONTRACT = {
 
   analytics: {
     // The analytics intake decides which events and reports pages may send; the bridge checks the shape.
-    capture: tell(t.plain()).only(...EVERY_PAGE),
-    reportError: tell(t.plain()).only(...EVERY_PAGE),
+    // An event's name and flat properties (reasons, app names, hosts); an error's name, message and stack.
+    capture: tell(t.plain({ maxDepth: 3, maxKeys: 50, maxText: 1000 })).only(...EVERY_PAGE),
+    reportError: tell(t.plain({ maxDepth: 2, maxKeys: 10, maxText: 20_000 })).only(...EVERY_PAGE),
   },
 
   settings: {
@@ -169,7 +171,7 @@ export const CONTRACT = {
     status: ask().answers<SetupStatus>({ from: WELCOME }),
     grant: ask().answers<{ trusted: boolean }>({ from: WELCOME }),
     // A finish record that is not well formed still finishes the guide; the handler judges it.
-    done: ask(t.plain()).answers<void>({ from: WELCOME }),
+    done: ask(t.plain({ maxDepth: 2, maxKeys: 10, maxText: 200 })).answers<void>({ from: WELCOME }),
     fillPrompt: tell(t.string({ max: 8192 }), t.string({ max: 100_000 })).only(...WELCOME),
     captureHotkey: tell(t.boolean()).only(...WELCOME),
     onHotkey: listen<undefined>(),

@@ -468,6 +468,9 @@ describe('windows and quitting', () => {
     expect(desktop.shortcutsRegistered.size).toBe(0);
     expect(desktop.liveWindows()).toEqual([]);
     expect(desktop.trayIcon).toThrow();
+    // What is left is the helper's stop grace, which ends as the helper process goes.
+    const deadline = Date.now() + 10_000;
+    while (desktop.clock.pending() > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
     expect(desktop.clock.pending()).toBe(0);
     expect(core.state.phase).toBe('released');
   });
@@ -845,13 +848,16 @@ describe('the session, end to end', () => {
       server.requests.every((request) => request.headers.authorization === 'Bearer tok-abcdef-999'),
     ).toBe(true);
 
+    // The first workspace list has loaded and the app window is open before it is focused.
+    const workspaceLoads = () =>
+      server.requests.filter((request) => request.url.startsWith('/v1/workspaces'));
+    await expect.poll(() => workspaceLoads().length).toBeGreaterThan(0);
     desktop.trayIcon().clickItem('Open wendle');
-    const before = server.requests.filter((request) => request.url.startsWith('/v1/workspaces')).length;
+    await expect.poll(() => desktop.windowFor('app')).toBeTruthy();
+    const before = workspaceLoads().length;
     desktop.windowFor('welcome')?.focus();
     desktop.windowFor('app')?.focus();
-    await expect
-      .poll(() => server.requests.filter((request) => request.url.startsWith('/v1/workspaces')).length)
-      .toBe(before + 1);
+    await expect.poll(() => workspaceLoads().length).toBe(before + 1);
   });
 
   it('a development run turns a sign-in link opened in the browser into a deep link for the welcome page', async () => {

@@ -16,7 +16,7 @@ const devServer = devServerSource(process.env.ELECTRON_RENDERER_URL, app.isPacka
 
 const core = startCore(
   createElectronDesktop({
-    pageSource: devServer ?? { file: files.file },
+    pageSource: devServer ?? { protocolRoot: dirname(files.file) },
     preload: files.preload,
     updateClient: createElectronUpdateClient,
   }),

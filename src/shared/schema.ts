@@ -182,11 +182,14 @@ export const t = {
   },
 
   /** Any plain data (bounded in depth and size): what analytics properties and similar records hold. */
-  plain(options: { maxDepth?: number; maxKeys?: number } = {}): Schema<PlainValue> {
+  plain(options: { maxDepth?: number; maxKeys?: number; maxText?: number } = {}): Schema<PlainValue> {
     const maxDepth = options.maxDepth ?? 6;
     const maxKeys = options.maxKeys ?? 500;
+    const maxText = options.maxText ?? MAX_TEXT;
     const walk = (value: unknown, path: string, depth: number): string | null => {
-      if (value === null || typeof value === 'string' || typeof value === 'boolean') return null;
+      if (typeof value === 'string')
+        return value.length > maxText ? `${path} is longer than ${maxText} characters` : null;
+      if (value === null || typeof value === 'boolean') return null;
       if (typeof value === 'number') return Number.isFinite(value) ? null : `${path} must be a finite number`;
       if (depth >= maxDepth) return `${path} is nested too deeply`;
       if (Array.isArray(value)) {

@@ -212,8 +212,9 @@ export interface MemberStat {
   last_name: string;
   is_admin: boolean;
   invite_status: string | null;
-  improved_count: number;
-  kept_count: number;
+  /** Null while the member has no figures yet (an invitation not taken up). */
+  improved_count: number | null;
+  kept_count: number | null;
   has_error: boolean;
 }
 

@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { buildRenderer } from '../../scripts/build';
+import { DEFAULT_BUILD_CONFIG } from '../../src/main/buildConfig';
 import { BROWSERS, IMPROVE_PROMPT_NUDGE_SURFACES } from '../../src/main/improve/improvePromptNudgeSurfaces';
 import {
   COPIED_TOAST,
@@ -12,6 +13,7 @@ import {
   NO_CLIPBOARD_TEXT,
 } from '../../src/main/improve/texts';
 import { CARDS } from '../../src/renderer/src/testing/states';
+import { pagePolicy } from '../../src/shared/contentSecurityPolicy';
 import { type OverlayState, SIZES } from '../../src/shared/overlay';
 import { type StaticServer, serveStatic, testBridgeScript } from './harness';
 
@@ -20,9 +22,10 @@ import { type StaticServer, serveStatic, testBridgeScript } from './harness';
 const SCREENSHOTS = '.artifacts/screenshots';
 let server: StaticServer;
 let bridgeScript: string;
+let outDir: string;
 
 test.beforeAll(async () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'wendle-pages-'));
+  outDir = mkdtempSync(join(tmpdir(), 'wendle-pages-'));
   await buildRenderer(outDir);
   bridgeScript = testBridgeScript();
   server = await serveStatic(outDir);
@@ -31,6 +34,11 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await server?.close();
+});
+
+test('the built pages carry the policy with the build’s service addresses', () => {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  expect(html).toContain(`content="${pagePolicy([DEFAULT_BUILD_CONFIG.mainApiUrl])}"`);
 });
 
 /** Open the page on a view, with the bridge in place before the page's own code runs. */
@@ -171,6 +179,28 @@ test.describe('the pages in use', () => {
     const loaded = server.requested.join(' ');
     expect(loaded).toContain('Overlay');
     expect(loaded).not.toMatch(/ImprovePromptNudge|App-|Welcome/);
+  });
+
+  test('the overlay draws its first card, then fetches the sign-in client', async ({ page }) => {
+    server.clear();
+    await openPage(page);
+    await page.evaluate(() => {
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector('main.card')) return;
+        Object.assign(globalThis, { cardDrawnAt: performance.now() });
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+      return new Promise((done) => setTimeout(done, 300));
+    });
+    expect(server.requested.join(' ')).not.toMatch(/auth-/);
+    await push(page, CARDS.toast!);
+    await expect.poll(() => server.requested.join(' ')).toMatch(/auth-/);
+    const order = await page.evaluate(() => ({
+      drawn: (globalThis as unknown as { cardDrawnAt: number }).cardDrawnAt,
+      fetched: performance.getEntriesByType('resource').find((entry) => entry.name.includes('/auth-'))
+        ?.startTime,
+    }));
+    expect(order.fetched).toBeGreaterThan(order.drawn);
   });
 
   test('the inline button sits 6 units in, 26 high, reports its bounds and takes a first click', async ({

@@ -2,9 +2,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { type StandInService, signIn, startStandInService } from '../../dev/service';
+import { type StandInService, startStandInService } from '../../dev/service';
 import { buildRenderer } from '../../scripts/build';
 import { type StaticServer, serveStatic, testBridgeScript } from './harness';
+import { signedInCookies } from './session';
 
 // The pages' sign-in client for real: supertokens-web-js in the built page, in Chromium, against the
 // stand-in sign-in service, with its cookies in the store the core keeps. The core's refresh request is
@@ -38,8 +39,6 @@ interface PageHandle {
   /** The cookie list the page last saved to the core's store. */
   cookies(): Promise<string[] | null>;
 }
-
-const EXPIRES = 'expires=Fri, 31 Dec 9999 23:59:59 GMT;path=/;samesite=lax';
 
 /** The overlay page with the cookies the client keeps after a sign-in, or with none. */
 async function openOverlay(
@@ -76,18 +75,7 @@ async function told(page: Page, op: string): Promise<unknown[][]> {
   return (await page.evaluate(`wendleTest.told(${JSON.stringify(op)})`)) as unknown[][];
 }
 
-async function sessionCookies(email: string): Promise<{ cookies: string[]; accessToken: string }> {
-  const session = await signIn(service, email);
-  return {
-    accessToken: session.accessToken,
-    cookies: [
-      `st-access-token=${session.accessToken};${EXPIRES}`,
-      `st-refresh-token=${session.refreshToken};${EXPIRES}`,
-      `sFrontToken=${session.frontToken};${EXPIRES}`,
-      `st-last-access-token-update=${Date.now()};${EXPIRES}`,
-    ],
-  };
-}
+const sessionCookies = (email: string) => signedInCookies(service, email);
 
 test('without a stored session, a refresh request answers expired', async ({ page }) => {
   const overlay = await openOverlay(page, null);

@@ -13,5 +13,7 @@ Object.assign(globalThis, {
     told: fake.told,
     request: fake.request,
     answer: (op: string, value: unknown) => fake.answer(op, () => structuredClone(value)),
+    // For code running in the page: answer with a function of its own (a held promise, a page by offset).
+    answerWith: fake.answer,
   },
 });

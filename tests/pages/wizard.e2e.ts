@@ -3,15 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { type StandInService, signIn, startStandInService } from '../../dev/service';
+import { type StandInService, startStandInService } from '../../dev/service';
 import { buildRenderer } from '../../scripts/build';
 import { type StaticServer, serveStatic, testBridgeScript } from './harness';
+import { signedInCookies } from './session';
 
 // The setup wizard as a person sees it: the welcome page from a production build in Chromium, signed in
 // through the real sign-in client against the stand-in service, with the core played by the test bridge.
 const SHOTS = '.artifacts/screenshots/wizard';
 const WINDOW = { width: 1188, height: 796 };
-const EXPIRES = 'expires=Fri, 31 Dec 9999 23:59:59 GMT;path=/;samesite=lax';
 
 let server: StaticServer;
 let bridgeScript: string;
@@ -44,16 +44,6 @@ interface Status {
   hotkeyRegistered: boolean;
 }
 
-async function cookiesFor(email: string): Promise<string[]> {
-  const session = await signIn(service, email);
-  return [
-    `st-access-token=${session.accessToken};${EXPIRES}`,
-    `st-refresh-token=${session.refreshToken};${EXPIRES}`,
-    `sFrontToken=${session.frontToken};${EXPIRES}`,
-    `st-last-access-token-update=${Date.now()};${EXPIRES}`,
-  ];
-}
-
 /** The welcome page, signed in, on the wizard's first screen. */
 async function openWizard(page: Page, platform: string, account: Account, status: Status): Promise<string[]> {
   const problems: string[] = [];
@@ -61,7 +51,7 @@ async function openWizard(page: Page, platform: string, account: Account, status
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(message.text());
   });
-  const cookies = await cookiesFor(account.email);
+  const { cookies } = await signedInCookies(service, account.email);
   await page.setViewportSize(WINDOW);
   await page.addInitScript(
     ([platform, authApiDomain, cookies]) => {
@@ -151,7 +141,13 @@ function recorder(page: Page, name: string) {
   };
 }
 
-const next = (page: Page) => page.getByRole('button', { name: 'Continue', exact: true }).click();
+/** Continue, and wait for the next screen. */
+async function next(page: Page): Promise<void> {
+  const footer = page.locator('.wz-footer');
+  const before = await footer.textContent();
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await expect(footer).not.toHaveText(before ?? '');
+}
 
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`the setup screens in ${scheme}`, () => {
@@ -242,6 +238,132 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: /^Test / }).click();
       await expect(page.getByText('Use this shortcut in any AI tool.')).toBeVisible();
       await shot('shortcut-fired');
+      expect(problems).toEqual([]);
+    });
+
+    for (const platform of ['darwin', 'win32'] as const) {
+      const system = platform === 'darwin' ? 'macos' : 'windows';
+      test(`the practice and closing screens as ${system}`, async ({ page }) => {
+        const status = {
+          trusted: true,
+          reachable: true,
+          hotkey: platform === 'darwin' ? 'Command+Alt+O' : 'Alt+Shift+Space',
+          hotkeyRegistered: true,
+        };
+        const problems = await openWizard(
+          page,
+          platform,
+          { email: 'alex@example.com', firstName: 'Alex', invitedBy: null },
+          status,
+        );
+        const shot = recorder(page, `${system}-${scheme}-practice`);
+        await page.getByRole('button', { name: 'Sales' }).click();
+        await page.getByRole('button', { name: 'ChatGPT' }).click();
+        await next(page);
+        await next(page);
+        if (platform === 'darwin') {
+          await expect(page.getByText('Done.')).toBeVisible();
+          await next(page);
+        }
+        await page.getByRole('button', { name: /^Test / }).click();
+        await next(page);
+
+        await expect(page.getByRole('heading', { name: 'Try it with your shortcut' })).toBeVisible();
+        await expect(page.getByText('Afternoon, Alex')).toBeVisible();
+        await shot('shortcut-start');
+        await pressHotkey(page);
+        await expect(page.getByText('Rewriting for an email')).toBeVisible();
+        await expect(page.getByText('AI tells stripped')).toBeVisible();
+        await shot('shortcut-card');
+        await page.getByRole('button', { name: /Replace draft/ }).click();
+        await page.getByRole('button', { name: 'Send' }).click();
+        await expect(page.getByText('The rewrite got')).toBeVisible();
+        await expect(page.getByText('No slop')).toBeVisible();
+        await shot('shortcut-end');
+        await next(page);
+
+        await expect(page.getByRole('heading', { name: 'Or use the wendle button' })).toBeVisible();
+        await shot('button-start');
+        await page.locator('.wz-composer .wz-nudge').click();
+        await expect(page.getByText('Mistakes caught early')).toBeVisible();
+        await page.keyboard.press('Enter');
+        await page.getByRole('button', { name: 'Send' }).click();
+        await expect(page.getByText('~1,800 tokens saved')).toBeVisible();
+        await shot('button-end');
+        await next(page);
+
+        await expect(page.getByRole('heading', { name: 'One more thing' })).toBeVisible();
+        await expect(page.getByText('Nothing to add. You get your own words straight back.')).toBeVisible();
+        await shot('already-good');
+        await next(page);
+
+        await expect(page.getByText('88 minutes a week')).toBeVisible();
+        await shot('time-saved');
+        await page.getByRole('slider', { name: 'Prompts a day' }).fill('60');
+        await expect(page.getByText('175 minutes a week')).toBeVisible();
+        await expect(page.getByText('and 504k tokens')).toBeVisible();
+        await next(page);
+
+        await expect(
+          page.getByRole('heading', { name: 'Now try it for real in ChatGPT, Alex' }),
+        ).toBeVisible();
+        await shot('all-set');
+        await page.evaluate(() =>
+          (
+            globalThis as unknown as { wendleTest: { answer(op: string, value: unknown): void } }
+          ).wendleTest.answer('openUrl', undefined),
+        );
+        await page
+          .getByRole('button', {
+            name: platform === 'darwin' ? 'Open ChatGPT with your prompt' : 'Copy prompt and open ChatGPT',
+          })
+          .click();
+        await expect
+          .poll(() =>
+            page.evaluate(
+              () =>
+                (globalThis as unknown as { wendleTest: { told(op: string): unknown[][] } }).wendleTest.told(
+                  'setup.done',
+                ).length,
+            ),
+          )
+          .toBe(1);
+        expect(problems).toEqual([]);
+      });
+    }
+  });
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`a practice run as it plays, in ${scheme}`, () => {
+    test.use({ colorScheme: scheme, reducedMotion: 'no-preference' });
+
+    test('the card reading, the pills landing with their highlights, the reply', async ({ page }) => {
+      const problems = await openWizard(
+        page,
+        'win32',
+        { email: 'alex@example.com', firstName: 'Alex', invitedBy: null },
+        { trusted: true, reachable: true, hotkey: 'Alt+Shift+Space', hotkeyRegistered: true },
+      );
+      const shot = recorder(page, `windows-${scheme}-playing`);
+      await page.getByRole('button', { name: 'Finance' }).click();
+      await page.getByRole('button', { name: 'Claude' }).click();
+      await next(page);
+      await next(page);
+      await page.getByRole('button', { name: /^Test / }).click();
+      await next(page);
+      await expect(page.getByRole('heading', { name: 'Try it with your shortcut' })).toBeVisible();
+      await pressHotkey(page);
+      await expect(page.getByText('Reading your draft')).toBeVisible();
+      await shot('reading');
+      await expect(page.getByText('Keeps your tone')).toBeVisible({ timeout: 10_000 });
+      await shot('pills-landing');
+      await expect(page.getByText('AI tells stripped')).toBeVisible({ timeout: 10_000 });
+      await page.getByRole('button', { name: /Replace draft/ }).click();
+      await page.getByRole('button', { name: 'Send' }).click();
+      await expect(page.getByRole('img', { name: 'Claude is replying' })).toBeVisible();
+      await shot('replying');
+      await expect(page.getByText('The rewrite got')).toBeVisible({ timeout: 10_000 });
       expect(problems).toEqual([]);
     });
   });

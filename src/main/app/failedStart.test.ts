@@ -42,11 +42,6 @@ describe('a start that fails on damaged or unwritable state', () => {
       detail: /^A folder is in the place of one of wendle's files:\n.*settings\.json\n/,
     },
     {
-      name: 'a stale temporary folder where the settings are written first',
-      damage: (folder: string) => mkdirSync(join(folder, 'settings.json.tmp')),
-      detail: /^A folder is in the place of one of wendle's files:\n.*settings\.json\.tmp\n/,
-    },
-    {
       name: 'a read-only data folder',
       damage: (folder: string) => chmodSync(folder, 0o555),
       detail: /^wendle may not write to its data folder:\n.*wendle-failed-start-/,
@@ -68,6 +63,15 @@ describe('a start that fails on damaged or unwritable state', () => {
     expect(result.holdsLock).toBe(false);
     expect(result.trays).toBe(0);
   });
+});
+
+it('a stale temporary folder from an interrupted write no longer stops the start', async () => {
+  const folder = dataFolder();
+  mkdirSync(join(folder, 'settings.json.tmp'));
+  const result = await failedStartRun(folder);
+  expect(result.started).toBe('running');
+  expect(result.box).toBeNull();
+  expect(result.holdsLock).toBe(true);
 });
 
 describe('what the message says', () => {

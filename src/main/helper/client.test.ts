@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ReceivedRequest, StandInHelper } from '../../../dev/helper/harness';
 import type { Scenario } from '../../../dev/helper/scenario';
@@ -5,7 +7,7 @@ import { FakeClock } from '../clock';
 import { createLogger, MemoryLogSink } from '../log';
 import { FakeDesktop } from '../platform/fake';
 import type { PlatformName } from '../platform/port';
-import { createHelperClient, HelperClient, type HelperClientOptions } from './client';
+import { createHelperClient, HELPER_STOP_GRACE_MS, HelperClient, type HelperClientOptions } from './client';
 import { HelperError } from './errors';
 import type { SurfaceHandlerEvent, WatchErrorEvent } from './protocol';
 
@@ -71,12 +73,17 @@ async function eventually(condition: () => boolean, what: string, ms = 10_000): 
   }
 }
 
+/** Whether a process runs: it exists and is not a zombie waiting for its parent to read its exit. */
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
+  }
+  try {
+    return !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  } catch {
+    return true;
   }
 }
 
@@ -273,6 +280,45 @@ describe('bad output from the helper', () => {
     await expect(client.ping()).resolves.toMatchObject({ protocol: 1 });
   });
 
+  it("clips and redacts a helper's error message, however long", async () => {
+    const draft = 'my secret draft about the merger';
+    const { client, sink } = await start(
+      {
+        rules: [
+          {
+            op: 'capture',
+            times: 1,
+            error: { code: 'ax_unresponsive', message: `${draft} ${'m'.repeat(10_000_000)}` },
+          },
+        ],
+      },
+      { options: { sensitiveContent: () => [draft] } },
+    );
+    const error = await failure(client.capture());
+    expect(error.code).toBe('ax_unresponsive');
+    expect(error.message.length).toBeLessThan(300);
+    expect(error.message).toMatch(/^\[redacted\] m+… \(10000011 characters\)$/);
+    expect(sink.text()).not.toContain('secret');
+  });
+
+  it('logs a flood of standard error up to a budget, and says how much it left out', async () => {
+    const lines = Array.from({ length: 5000 }, (_, index) => `noise ${index}`);
+    const { client, sink } = await start({ rules: [{ op: 'ping', times: 1, stderr: lines, exitCode: 0 }] });
+    await client.ping();
+    // The count comes once the helper's standard error has been read to its end.
+    // (How many lines the helper managed to write before it exited varies from run to run.)
+    const count = () =>
+      sink.lines.find((entry) =>
+        /^\[helper\] \(\d+ more lines? of standard error not logged\)$/.test(entry.line),
+      );
+    await eventually(() => count() !== undefined, 'the count');
+    expect(count()?.level).toBe('error');
+    const helperLines = sink.lines.filter((entry) => /^\[helper\] noise/.test(entry.line));
+    expect(helperLines.map((entry) => entry.line)).toEqual(
+      lines.slice(0, 100).map((line) => `[helper] ${line}`),
+    );
+  });
+
   it('clips a long unreadable line in the log', async () => {
     const { client, sink } = await start({ rules: [{ op: 'ping', lines: [`{${'z'.repeat(5000)}`] }] });
     await client.ping();
@@ -283,6 +329,61 @@ describe('bad output from the helper', () => {
 });
 
 describe('the process going away', () => {
+  it('kills a helper that ignores SIGTERM once its grace is over', async () => {
+    const { client, clock, sink } = await start({ onStdinEnd: 'stay', onSigterm: 'ignore' });
+    await client.ping();
+    const pid = client.pid() as number;
+    client.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(isAlive(pid)).toBe(true);
+    await clock.advance(HELPER_STOP_GRACE_MS);
+    await eventually(() => !isAlive(pid), 'the helper to be killed');
+    expect(
+      sink.has(
+        `[helper] the helper did not stop within ${HELPER_STOP_GRACE_MS}ms of SIGTERM; killing it`,
+        'warn',
+      ),
+    ).toBe(true);
+  });
+
+  it('kills such a helper as wendle ends, when wendle does not wait for its grace', async () => {
+    const helper = await StandInHelper.start({ onStdinEnd: 'stay', onSigterm: 'ignore' });
+    const script = `
+      import { HelperClient } from ${JSON.stringify(new URL('./client.ts', import.meta.url).href)};
+      import { FakeClock } from ${JSON.stringify(new URL('../clock.ts', import.meta.url).href)};
+      import { createLogger, MemoryLogSink } from ${JSON.stringify(new URL('../log.ts', import.meta.url).href)};
+      const client = new HelperClient({
+        platform: 'darwin', screen: { screenToDipRect: (rect) => rect }, env: JSON.parse(process.argv.at(-1)),
+        isPackaged: false, paths: { resources: '/nowhere', appRoot: '/nowhere' }, clock: new FakeClock(),
+        logger: createLogger(new MemoryLogSink()),
+        onProcessExit: (listener) => {
+          process.on('exit', listener);
+          return () => process.off('exit', listener);
+        },
+      });
+      await client.ping();
+      process.stdout.write(String(client.pid()) + '\\n');
+      client.dispose();
+      process.exit(0);
+    `;
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script, JSON.stringify(helper.env)],
+      {
+        encoding: 'utf8',
+        timeout: 20_000,
+      },
+    );
+    const pid = Number(run.stdout.trim());
+    expect(pid, run.stderr).toBeGreaterThan(0);
+    try {
+      await eventually(() => !isAlive(pid), 'the helper to be gone');
+    } finally {
+      if (isAlive(pid)) process.kill(pid, 'SIGKILL');
+      await helper.close();
+    }
+  });
+
   it('fails waiting requests with helper_exited when it is killed, calls the exit handler once and restarts on the next request', async () => {
     const { client, helper, clock } = await start({
       rules: [
@@ -335,7 +436,8 @@ describe('the process going away', () => {
     const error = await capture;
     expect([error.code, error.message]).toEqual(['helper_disposed', 'helper was disposed']);
     expect(client.isRunning()).toBe(false);
-    expect(clock.pending()).toBe(0);
+    // The stop's grace lasts only until the process has gone.
+    await eventually(() => clock.pending() === 0, 'the stop grace to end with the process');
     // The next request starts a fresh process, evaluated anew.
     await expect(client.ping()).resolves.toMatchObject({ protocol: 1 });
     await helper.waitForProcesses(2);

@@ -37,6 +37,7 @@ import {
   type WriteResult,
   type WriteStrategyName,
 } from './protocol';
+import { StderrBudget } from './stderrLog';
 
 export const HELPER_REQUEST_TIMEOUT_MS = 8000;
 export const HELPER_WRITE_TIMEOUT_MS = 15000;
@@ -44,6 +45,8 @@ export const HELPER_WRITE_TIMEOUT_MS = 15000;
 export const MAX_HELPER_LINE_CHARS = 64 * 1024 * 1024;
 /** How much of an unreadable line goes into the log. */
 const LOGGED_LINE_CHARS = 200;
+/** How long a helper has to end after SIGTERM before it is killed. */
+export const HELPER_STOP_GRACE_MS = 2000;
 
 export interface HelperClientOptions {
   platform: PlatformName;
@@ -62,6 +65,8 @@ export interface HelperClientOptions {
    */
   sensitiveContent?: () => readonly string[];
   maxLineChars?: number;
+  /** Runs a listener as wendle's process ends (the desktop's hook); a helper still stopping is killed then. */
+  onProcessExit?: (listener: () => void) => () => void;
 }
 
 export type SurfaceHandler = (event: SurfaceHandlerEvent) => void;
@@ -223,10 +228,47 @@ export class HelperClient {
       if (proc.child.pid !== undefined) {
         proc.child.stdin.end();
         proc.child.kill();
+        this.killIfItStays(proc.child);
       }
     }
     this.failAll(helperDisposed());
   }
+
+  /**
+   * A helper asked to stop gets a short grace, then SIGKILL. Should wendle's own process end first (a
+   * quit goes on at once), the helper is killed as it ends: none is ever left behind.
+   */
+  private killIfItStays(child: ChildProcessWithoutNullStreams): void {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const kill = () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    };
+    if (this.stopping.size === 0)
+      this.releaseExitHook = this.options.onProcessExit?.(this.killStopping) ?? null;
+    this.stopping.add(kill);
+    const timer = this.options.clock.setTimeout(
+      () => {
+        this.log.warn(`the helper did not stop within ${HELPER_STOP_GRACE_MS}ms of SIGTERM; killing it`);
+        kill();
+      },
+      HELPER_STOP_GRACE_MS,
+      { unref: true },
+    );
+    child.once('close', () => {
+      timer.cancel();
+      this.stopping.delete(kill);
+      if (this.stopping.size === 0) {
+        this.releaseExitHook?.();
+        this.releaseExitHook = null;
+      }
+    });
+  }
+
+  private readonly stopping = new Set<() => void>();
+  private releaseExitHook: (() => void) | null = null;
+  private readonly killStopping = () => {
+    for (const kill of this.stopping) kill();
+  };
 
   /** Whether a helper process is running (or starting). */
   isRunning(): boolean {
@@ -306,15 +348,19 @@ export class HelperClient {
     child.stdout.on('data', (chunk: string) => out.push(chunk));
     child.stdout.on('end', () => out.end());
 
+    const budget = new StderrBudget(this.options.clock, (line) => this.log.error(line));
     const err = new LineReader(this.maxLineChars, {
       line: (line) => {
-        if (this.proc === proc && line !== '') this.log.error(clip(this.withoutContent(line)));
+        if (this.proc === proc && line !== '') budget.line(clip(this.withoutContent(line)));
       },
       overlong: () => {},
     });
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (chunk: string) => err.push(chunk));
-    child.stderr.on('end', () => err.end());
+    child.stderr.on('end', () => {
+      err.end();
+      budget.flush();
+    });
     return { ok: true, value: proc };
   }
 
@@ -336,7 +382,14 @@ export class HelperClient {
         this.pending.delete(incoming.id);
         waiting.timer.cancel();
         if (incoming.ok) waiting.resolve(incoming.result);
-        else waiting.reject(new HelperError(incoming.code, incoming.message));
+        // The helper's own words go into logs and error reports: clipped and without the session's texts.
+        else
+          waiting.reject(
+            new HelperError(
+              clip(this.withoutContent(incoming.code)),
+              clip(this.withoutContent(incoming.message)),
+            ),
+          );
         return;
       }
     }

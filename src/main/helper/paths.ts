@@ -48,7 +48,8 @@ export interface HelperPathInputs {
 }
 
 export function resolveHelperPath({ platform, env, isPackaged, paths }: HelperPathInputs): string {
-  const override = env[HELPER_PATH_ENV];
+  // Only a development run may name another program as its helper.
+  const override = isPackaged ? undefined : env[HELPER_PATH_ENV];
   if (override) return override;
   const location = nativeHelperFor(platform);
   if (isPackaged) return join(paths.resources, location.file);

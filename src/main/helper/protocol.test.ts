@@ -158,7 +158,9 @@ describe('convertBounds', () => {
 describe('helper path', () => {
   const paths = { resources: '/app/resources', appRoot: '/src/wendle' };
   it.each([
-    ['darwin', { WENDLE_HELPER_PATH: '/tmp/h' }, true, '/tmp/h'],
+    // An installed build runs only the helper it ships.
+    ['darwin', { WENDLE_HELPER_PATH: '/tmp/h' }, true, '/app/resources/wendle-helper'],
+    ['darwin', { WENDLE_HELPER_PATH: '/tmp/h' }, false, '/tmp/h'],
     ['darwin', { WENDLE_HELPER_PATH: '' }, true, '/app/resources/wendle-helper'],
     ['win32', {}, true, '/app/resources/wendle-helper.exe'],
     ['darwin', {}, false, '/src/wendle/helper/.build/release/wendle-helper'],

@@ -1,4 +1,5 @@
 import type { CoreBase } from '../app/parts';
+import { honouredEnvironment } from '../service/overrides';
 import { HelperClient } from './client';
 
 /** The native helper client (macOS and Windows); its process starts with the first request. */
@@ -9,12 +10,14 @@ export function startHelper(base: CoreBase): HelperClient | null {
   const helper = new HelperClient({
     platform: port.platform,
     screen: port.screen,
-    env: port.env,
+    // The service's step has said already which overrides an installed build ignores.
+    env: honouredEnvironment(port.env, port.isPackaged, { warn: () => {} }),
     isPackaged: port.isPackaged,
     paths: port.paths,
     clock: port.clock,
     logger: log,
     sensitiveContent: () => base.sessionContent(),
+    onProcessExit: (listener) => port.onProcessExit(listener),
   });
   base.releaseAtQuit('helper', () => helper.dispose());
   return helper;

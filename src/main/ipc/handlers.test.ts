@@ -556,8 +556,11 @@ describe('account', () => {
     await wendle.account.refresh();
     expect(accountReads(core)).toBe(2);
     expect(core.sink.text()).toContain(
-      '[wendle:account] returning cached profile: {"email":"ada@example.com","company_name":"Acme","roles":["member"]}',
+      '[wendle:account] returning cached profile: {"roles":["member"],"email":"present","company_name":"present"}',
     );
+    // Neither the address nor the company reaches the log, on any read.
+    expect(core.sink.text()).not.toContain('ada@example.com');
+    expect(core.sink.text()).not.toContain('Acme');
     expect(core.sink.text()).toContain('[wendle:account] cache miss, fetching from API');
     expect(core.sink.text()).toContain('[wendle:account] force refresh requested');
   });

@@ -187,12 +187,18 @@ export function periodOf(period: string | undefined): Period {
 }
 
 /** The three fields of a profile that the account log lines show. */
+/** A profile as the log may show it: its roles, and whether it names an address and a company, not what. */
 export function profileForLog(profile: AccountProfile): {
-  email: unknown;
-  company_name: unknown;
   roles: unknown;
+  email: 'present' | 'absent';
+  company_name: 'present' | 'absent';
 } {
-  return { email: profile.email, company_name: profile.company_name, roles: profile.roles };
+  const presence = (value: unknown) => (typeof value === 'string' && value !== '' ? 'present' : 'absent');
+  return {
+    roles: profile.roles,
+    email: presence(profile.email),
+    company_name: presence(profile.company_name),
+  };
 }
 
 export class OpenUrlRefused extends Error {

@@ -74,3 +74,49 @@ describe('every bridge operation is limited to the pages that use it', () => {
     );
   });
 });
+
+describe('free-form texts are bounded by what they are for', () => {
+  const huge = 'x'.repeat(10_000_000);
+  it.each([
+    ['analytics.capture', 'tell', 'app', [{ name: 'signed_in', properties: { reason: huge } }]],
+    ['analytics.capture', 'tell', '', [{ name: 'signed_in', properties: { nested: [{ deep: huge }] } }]],
+    [
+      'analytics.reportError',
+      'tell',
+      'welcome',
+      [{ name: 'Error', message: 'x', stack: huge, source: 'error' }],
+    ],
+    ['setup.done', 'ask', 'welcome', [{ finished_by: 'copy_and_open', role: huge, ai_tool: null }]],
+    ['writeClipboard', 'ask', 'app', [huge]],
+    ['setup.fillPrompt', 'tell', 'welcome', ['https://chat.example/', huge]],
+    ['styleRules.set', 'ask', 'app', ['ws-1', { rules: huge }]],
+  ] as const)('%s refuses a 10-million-character text', async (op, type, view, args) => {
+    const { host, called } = bridgeWithRecordingHandlers();
+    const sent = host.raw({ pageId: 3, view }, { type, op, args: [...args] });
+    if (type === 'ask') await expect(sent).rejects.toThrow(/longer than/);
+    else await sent;
+    await flushMicrotasks();
+    expect(called).toEqual([]);
+  });
+
+  it('takes what the pages really send', async () => {
+    const { host, called } = bridgeWithRecordingHandlers();
+    host.raw(
+      { pageId: 3, view: 'welcome' },
+      {
+        type: 'tell',
+        op: 'analytics.capture',
+        args: [{ name: 'sign_in_failed', properties: { reason: 'link_expired_or_used' } }],
+      },
+    );
+    await host.raw(
+      { pageId: 3, view: 'welcome' },
+      {
+        type: 'ask',
+        op: 'setup.done',
+        args: [{ finished_by: 'finish_without_trying', role: 'Engineering', ai_tool: 'ChatGPT' }],
+      },
+    );
+    expect(called).toEqual(['analytics.capture', 'setup.done']);
+  });
+});

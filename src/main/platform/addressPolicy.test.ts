@@ -1,6 +1,14 @@
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { devServerSource, isOwnPageUrl, isUsableUpdateFeed, type PageSource } from './addressPolicy';
+import {
+  devServerSource,
+  isOwnPageUrl,
+  isUsableUpdateFeed,
+  type PageSource,
+  pageBaseUrl,
+  pageFileFor,
+} from './addressPolicy';
 
 const builtFile = '/Applications/wendle app.app/Contents/Resources/app.asar/out/renderer/index.html';
 const built: PageSource = { file: builtFile };
@@ -56,6 +64,50 @@ describe("what counts as wendle's own page", () => {
     ['a path hidden behind a query mark', 'http://localhost:5173/src/main.tsx?#app', false],
   ])('the development server: %s', (_name, url, own) => {
     expect(isOwnPageUrl(url, devServer)).toBe(own);
+  });
+});
+
+describe("wendle's page scheme", () => {
+  const root = '/Applications/wendle.app/Contents/Resources/app.asar/out/renderer';
+  const served: PageSource = { protocolRoot: root };
+
+  it.each([
+    ['the page itself', 'wendle-app://pages/index.html', true],
+    ['the page with a view', 'wendle-app://pages/index.html#app', true],
+    [
+      'the page while the sign-in consumes a link',
+      'wendle-app://pages/index.html?preAuthSessionId=a#code',
+      true,
+    ],
+    ['another file of the pages', 'wendle-app://pages/assets/index.js', false],
+    ['another host of the scheme', 'wendle-app://other/index.html', false],
+    ['the built file itself', pathToFileURL(join(root, 'index.html')).href, false],
+    ['a deep link', 'wendle://pages/index.html', false],
+  ])('%s', (_name, url, own) => {
+    expect(pageBaseUrl(served)).toBe('wendle-app://pages/index.html');
+    expect(isOwnPageUrl(url, served)).toBe(own);
+  });
+
+  it.each([
+    ['the page', 'wendle-app://pages/index.html', `${root}/index.html`],
+    ['the folder', 'wendle-app://pages/', `${root}/index.html`],
+    [
+      'an asset, with a query',
+      'wendle-app://pages/assets/Overlay-1a2b.js?v=1',
+      `${root}/assets/Overlay-1a2b.js`,
+    ],
+    ['a name with a space', 'wendle-app://pages/assets/a%20b.css', `${root}/assets/a b.css`],
+    ['dots the address resolves', 'wendle-app://pages/assets/../index.html', `${root}/index.html`],
+    ['dots spelt out', 'wendle-app://pages/%2e%2e/%2e%2e/etc/passwd', `${root}/etc/passwd`],
+    ['an encoded slash that climbs out', 'wendle-app://pages/..%2f..%2f..%2fetc%2fpasswd', null],
+    ['an encoded backslash', 'wendle-app://pages/..%5c..%5cwin.ini', null],
+    ['a NUL', 'wendle-app://pages/index.html%00.png', null],
+    ['broken escapes', 'wendle-app://pages/%E0%A4%A', null],
+    ['another host', 'wendle-app://other/index.html', null],
+    ['another scheme', 'file:///etc/passwd', null],
+    ['the folder next door', 'wendle-app://pages/..%2frenderer-old/index.html', null],
+  ])('serves %s', (_name, url, file) => {
+    expect(pageFileFor(url, root)).toBe(file);
   });
 });
 

@@ -4,14 +4,46 @@
  * act on: a frame is trusted with the bridge, and a window may navigate, only while it shows wendle's page.
  */
 
+import { resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-/** Where the pages come from: the development server's address, or the built index.html. */
-export type PageSource = { url: string } | { file: string };
+/**
+ * The scheme an installed build serves its pages under, from the folder of the built pages: a real
+ * origin of wendle's own (not `file://`, where every local file shares one), on which nothing else runs.
+ */
+export const PAGE_SCHEME = 'wendle-app';
+export const PAGE_HOST = 'pages';
 
-/** The page's address without a view: the development server's address, or the built file's URL. */
+/**
+ * Where the pages come from: the development server's address, the built pages under wendle's own
+ * scheme (`root` is their folder), or the built index.html as a file.
+ */
+export type PageSource = { url: string } | { file: string } | { protocolRoot: string };
+
+/** The page's address without a view. */
 export function pageBaseUrl(source: PageSource): string {
-  return 'url' in source ? source.url : pathToFileURL(source.file).href;
+  if ('url' in source) return source.url;
+  if ('file' in source) return pathToFileURL(source.file).href;
+  return `${PAGE_SCHEME}://${PAGE_HOST}/index.html`;
+}
+
+/**
+ * The file inside `root` that a request under wendle's page scheme asks for, or null for any other
+ * host, an address that climbs out of the folder, or one that cannot be read as a path.
+ */
+export function pageFileFor(requestUrl: string, root: string): string | null {
+  const url = parse(requestUrl);
+  if (!url || url.protocol !== `${PAGE_SCHEME}:` || url.host !== PAGE_HOST) return null;
+  let path: string;
+  try {
+    path = decodeURIComponent(url.pathname);
+  } catch {
+    return null;
+  }
+  if (path.includes('\0') || path.includes('\\')) return null;
+  const base = resolve(root);
+  const file = resolve(base, `.${path === '/' || path === '' ? '/index.html' : path}`);
+  return file.startsWith(base + sep) ? file : null;
 }
 
 function parse(text: string): URL | null {

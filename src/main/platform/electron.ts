@@ -7,6 +7,7 @@
 
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import {
   app,
   BrowserWindow,
@@ -17,7 +18,9 @@ import {
   Menu,
   type MenuItemConstructorOptions,
   nativeImage,
+  net,
   powerMonitor,
+  protocol,
   safeStorage,
   screen,
   shell,
@@ -27,7 +30,7 @@ import {
 import type { BridgeHost, BridgeMessage, BridgeSender } from '../../bridge/transport';
 import { openableAddress, REFUSED_ADDRESS_MESSAGE } from '../../shared/externalLinks';
 import { systemClock } from '../clock';
-import { isOwnPageUrl, type PageSource } from './addressPolicy';
+import { isOwnPageUrl, PAGE_SCHEME, type PageSource, pageBaseUrl, pageFileFor } from './addressPolicy';
 import type {
   AppWindow,
   DesktopPort,
@@ -216,7 +219,29 @@ function electronBridgeHost(pages: Map<number, string>, source: PageSource): Bri
   };
 }
 
+/**
+ * wendle's page scheme: registered as privileged before the app is ready (a standard, secure origin
+ * with fetch), and answered once it is, with the built pages' files and nothing else.
+ */
+function servePages(source: PageSource): void {
+  if (!('protocolRoot' in source)) return;
+  protocol.registerSchemesAsPrivileged([
+    {
+      scheme: PAGE_SCHEME,
+      privileges: { standard: true, secure: true, supportFetchAPI: true, codeCache: true },
+    },
+  ]);
+  void app.whenReady().then(() => {
+    protocol.handle(PAGE_SCHEME, (request) => {
+      const file = request.method === 'GET' ? pageFileFor(request.url, source.protocolRoot) : null;
+      if (!file) return new Response('not found', { status: 404 });
+      return net.fetch(pathToFileURL(file).href);
+    });
+  });
+}
+
 export function createElectronDesktop(options: ElectronAdapterOptions): DesktopPort {
+  servePages(options.pageSource);
   const windowsById = new Map<number, AppWindow>();
   const pageViews = new Map<number, string>();
   const platform = platformName();
@@ -273,9 +298,12 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
     }
     lockDown(window.webContents, options.pageSource);
     const source = options.pageSource;
-    if ('url' in source)
-      void window.loadURL(windowOptions.view ? `${source.url}#${windowOptions.view}` : source.url);
-    else void window.loadFile(source.file, windowOptions.view ? { hash: windowOptions.view } : {});
+    if ('file' in source)
+      void window.loadFile(source.file, windowOptions.view ? { hash: windowOptions.view } : {});
+    else {
+      const base = pageBaseUrl(source);
+      void window.loadURL(windowOptions.view ? `${base}#${windowOptions.view}` : base);
+    }
     if (windowOptions.kind === 'framed') window.once('ready-to-show', () => window.show());
     const mapped = windowOf(window, windowOptions.view);
     const contentsId = window.webContents.id;
@@ -295,6 +323,10 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
     argv: process.argv,
     execPath: process.execPath,
     pid: process.pid,
+    onProcessExit: (listener) => {
+      process.on('exit', listener);
+      return () => process.off('exit', listener);
+    },
     env: process.env,
     paths: {
       userData: app.getPath('userData'),

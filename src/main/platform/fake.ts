@@ -52,8 +52,8 @@ import type {
   WindowOptions,
 } from './port';
 
-/** Where the fake desktop's pages are loaded from, as an installed build loads its own. */
-export const FAKE_PAGE_SOURCE: PageSource = { file: '/opt/wendle/out/renderer/index.html' };
+/** Where the fake desktop's pages are loaded from, as an installed build loads its own: wendle's scheme. */
+export const FAKE_PAGE_SOURCE: PageSource = { protocolRoot: '/opt/wendle/out/renderer' };
 
 export interface SentMessage {
   channel: string;
@@ -830,7 +830,19 @@ export class FakeDesktop implements DesktopPort {
     return client;
   }
 
+  private readonly exitListeners = new Set<() => void>();
+
+  onProcessExit(listener: () => void): Unsubscribe {
+    this.exitListeners.add(listener);
+    return () => this.exitListeners.delete(listener);
+  }
+
   // ----- driving the desktop from a test -----
+
+  /** The process ends: what it would run as it goes. */
+  endProcess(): void {
+    for (const listener of [...this.exitListeners]) listener();
+  }
 
   /** The desktop shell reports ready. */
   makeReady(): void {

@@ -377,4 +377,6 @@ export interface DesktopPort {
   readonly bridge: BridgeHost;
   /** The auto-update client for a feed address; none where the build cannot update itself. */
   createUpdateClient(feedUrl: string): UpdateClient | null;
+  /** Runs as this process ends, however it ends: the last chance to take child processes along. */
+  onProcessExit(listener: () => void): Unsubscribe;
 }

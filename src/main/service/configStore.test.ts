@@ -1,13 +1,20 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BUNDLED_CONFIG, type ClientConfigDocument, can } from '../../shared/clientConfig';
 import { FakeClock } from '../clock';
 import { MemoryLogSink } from '../log';
+import * as stateFile from '../stateFile';
 import { type RecordingServer, startRecordingServer } from '../testing/recordingServer';
 import { Api } from './api';
 import { CONFIG_REFRESH_MS, ConfigStore, STALE_AFTER_MS } from './configStore';
+
+// The real state-file helper, which a test can make fail once (a full disk).
+vi.mock('../stateFile', async (original) => {
+  const actual = await original<typeof import('../stateFile')>();
+  return { ...actual, writeStateFile: vi.fn(actual.writeStateFile) };
+});
 
 const served = (version: string): ClientConfigDocument => ({
   ...BUNDLED_CONFIG,
@@ -127,7 +134,9 @@ describe('refresh', () => {
 
   it('uses a fetched document whose cache write failed, and leaves the previous cache whole', async () => {
     writeFileSync(cachePath(), JSON.stringify(served('v0')));
-    mkdirSync(`${cachePath()}.tmp`); // the temporary file cannot be written
+    vi.mocked(stateFile.writeStateFile).mockImplementationOnce(() => {
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
     const store = makeStore();
     await expect(store.refresh()).resolves.toBe('fetched');
     expect(store.config.config_version).toBe('v1');

@@ -4,6 +4,7 @@ import type { SettingsStore } from '../settings/settings';
 import { Api, type ServiceBases, serviceBases } from './api';
 import { ConfigStore } from './configStore';
 import { Events } from './events';
+import { honouredEnvironment } from './overrides';
 import { Workspaces } from './workspaces';
 
 /**
@@ -13,7 +14,7 @@ import { Workspaces } from './workspaces';
 export function startApi(base: CoreBase): { bases: ServiceBases; api: Api } {
   const { port, state, later } = base;
   base.step('api');
-  const bases = serviceBases(base.build, port.env);
+  const bases = serviceBases(base.build, honouredEnvironment(port.env, port.isPackaged, base.log));
   const session = later.get('session');
   const api = later.set(
     'api',

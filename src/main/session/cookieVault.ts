@@ -9,11 +9,11 @@
  * written out in the clear.
  */
 
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorForLog, type Logger } from '../log';
 import type { SecretProtection } from '../platform/port';
-import { readStateFile, writeStateFile } from '../stateFile';
+import { readStateFile, writeFileAtomically, writeStateFile } from '../stateFile';
 
 export const SEALED_COOKIES_FILE = 'sign-in-cookies.sealed';
 export const DEVELOPMENT_COOKIES_FILE = 'sign-in-cookies.development-unsealed.json';
@@ -100,15 +100,7 @@ export class CookieVault {
       return;
     }
     const sealed = await secrets.encrypt(JSON.stringify(list));
-    const path = join(dataDir, SEALED_COOKIES_FILE);
-    const temporary = `${path}.tmp`;
-    try {
-      await writeFile(temporary, sealed, { mode: 0o600 });
-      await rename(temporary, path);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
+    writeFileAtomically(join(dataDir, SEALED_COOKIES_FILE), sealed);
   }
 }
 

@@ -1,6 +1,14 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AccountProfile } from '../../shared/service';
 import { FakeClock } from '../clock';
@@ -127,12 +135,20 @@ describe('a damaged file', () => {
     ['a list', '[1, 2]'],
     ['null', 'null'],
     ['a number', '42'],
-  ])('%s is replaced by a fresh record with a new device id', (_name, content) => {
+  ])('%s is kept beside it and replaced by a fresh record with a new device id', (_name, content) => {
     const f = fixture('darwin', content);
     const store = f.open();
     expect(store.deviceId).toBe('device-1');
     expect(f.file()).toMatchObject({ hotkey: 'CommandOrControl+Alt+O', welcomed: false, blocklistAdded: [] });
-    expect(f.sink.lines).toEqual([]);
+    const kept = readdirSync(dirname(f.path)).filter((name) => name.startsWith('settings.json.damaged-'));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(join(dirname(f.path), kept[0] as string), 'utf8')).toBe(content);
+    expect(f.sink.lines).toEqual([
+      {
+        level: 'warn',
+        line: `[wendle:main] settings: the settings file could not be read; kept it as ${kept[0]} and started from the defaults`,
+      },
+    ]);
   });
 
   it.each([
@@ -282,14 +298,23 @@ describe('the settings record', () => {
   it('a failed write changes nothing and reaches the caller', () => {
     const f = fixture();
     const store = f.open();
-    mkdirSync(`${f.path}.tmp`);
+    // A folder where the file goes: the rename over it fails.
+    rmSync(f.path);
+    mkdirSync(f.path);
     expect(() => store.update({ hotkey: 'Alt+K' })).toThrow();
     expect(() => {
       store.workspaceId = 'ws-1';
     }).toThrow();
     expect(store.hotkey).toBe('CommandOrControl+Alt+O');
     expect(store.workspaceId).toBeNull();
-    expect(f.file().hotkey).toBe('CommandOrControl+Alt+O');
+  });
+
+  it('a stale temporary folder from an interrupted write does not stop the next write', () => {
+    const f = fixture();
+    const store = f.open();
+    mkdirSync(`${f.path}.tmp`);
+    store.update({ hotkey: 'Alt+K' });
+    expect(f.file().hotkey).toBe('Alt+K');
   });
 });
 

@@ -17,7 +17,7 @@ import type { AppView } from '../../shared/views';
 import type { Clock } from '../clock';
 import type { Logger } from '../log';
 import type { PlatformName } from '../platform/port';
-import { readStateFile, writeStateFile } from '../stateFile';
+import { writeStateFile } from '../stateFile';
 import {
   type BlocklistDelta,
   credentialManagers,
@@ -25,6 +25,7 @@ import {
   withAddition,
   withRemoval,
 } from './blocklist';
+import { readSettingsFile } from './damagedFile';
 
 export const SETTINGS_FILE = 'settings.json';
 
@@ -112,7 +113,7 @@ export class SettingsStore {
     this.path = join(options.folder, SETTINGS_FILE);
     this.platform = options.platform;
     this.clock = options.clock;
-    const loaded = readStateFile(this.path);
+    const loaded = readSettingsFile(this.path, options.clock.now(), options.log);
     const ignored: string[] = [];
     this.state = loadState(
       isPlainObject(loaded) ? loaded : {},

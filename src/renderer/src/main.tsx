@@ -1,9 +1,11 @@
 /**
- * Every page starts here: error capture, the sign-in client, then the one view the address's fragment
- * names, loaded on its own so the overlay, which is on screen the most, loads the least.
+ * Every page starts here: error capture, then the one view the address's fragment names, loaded on its own
+ * so the overlay, which is on screen the most, loads the least. The sign-in client is a chunk of its own:
+ * the welcome and app windows wait for it before they draw; the overlay and the inline button draw without
+ * it and fetch it once their first frame is on screen (see ./lib/signInLoader).
  */
 
-import { Component, type ErrorInfo, type ReactNode, StrictMode } from 'react';
+import { Component, type ErrorInfo, type ReactNode, StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { WendleApi } from '../../bridge/api';
 import {
@@ -12,11 +14,11 @@ import {
   REACT_UNCAUGHT_SOURCE,
   reportError,
 } from './lib/analytics';
-import { startSignIn } from './lib/auth';
-import { createOverlayStore } from './lib/overlayStore';
+import { createOverlayStore, type OverlayStore } from './lib/overlayStore';
 import type { PageContext } from './lib/page';
 import { consoleLog } from './lib/pageLog';
 import { DEFAULT_PAGE_SETTINGS } from './lib/pageSettings';
+import { afterNextPaint, createSignInLoader } from './lib/signInLoader';
 import { viewOf } from './utils/viewName';
 import './styles/base.css';
 
@@ -24,7 +26,9 @@ const bridge: WendleApi | null = (window as { wendle?: WendleApi }).wendle ?? nu
 const view = viewOf(window.location.hash);
 
 installErrorCapture(window, bridge);
-if (view === 'overlay' || view === 'improve-prompt-nudge') document.documentElement.classList.add('floating');
+/** The floating views are shown far more often than loaded: they draw first and set up sign-in after. */
+const floating = view === 'overlay' || view === 'improve-prompt-nudge';
+if (floating) document.documentElement.classList.add('floating');
 // Listen for overlay states at once: one may arrive while the view is still loading.
 const overlayStore = view === 'overlay' && bridge ? createOverlayStore(bridge) : null;
 
@@ -38,6 +42,23 @@ class Contained extends Component<{ children: ReactNode }, { failed: boolean }> 
   override render() {
     return this.state.failed ? null : this.props.children;
   }
+}
+
+/** Reports the first commit of what it wraps. */
+function Committed({ onCommit, children }: { onCommit: () => void; children: ReactNode }) {
+  useEffect(onCommit, [onCommit]);
+  return children;
+}
+
+/** Settles once the store holds a state. */
+function firstState(store: OverlayStore): Promise<void> {
+  return new Promise((resolve) => {
+    if (store.current()) return resolve();
+    const stop = store.subscribe(() => {
+      stop();
+      resolve();
+    });
+  });
 }
 
 type Draw = (page: PageContext) => ReactNode;
@@ -72,7 +93,17 @@ async function start(): Promise<void> {
     consoleLog.error('[wendle] this page was opened without the wendle bridge');
     return;
   }
-  const [draw, signIn] = await Promise.all([loadView(), startSignIn(bridge, window, consoleLog)]);
+  const settings = Promise.resolve().then(() => bridge.pageSettings());
+  const signIn = createSignInLoader({ bridge, settings, target: window, log: consoleLog });
+  const [draw, known, auth] = await Promise.all([
+    loadView(),
+    settings.catch(() => null),
+    floating ? null : signIn.client(),
+  ]);
+  let committed: () => void = () => {};
+  const firstCommit = new Promise<void>((resolve) => {
+    committed = resolve;
+  });
   createRoot(root, {
     onUncaughtError: (error) => {
       consoleLog.error('[wendle] uncaught render error:', error);
@@ -85,10 +116,19 @@ async function start(): Promise<void> {
   }).render(
     <StrictMode>
       <Contained>
-        {draw({ bridge, auth: signIn.client, settings: signIn.settings ?? DEFAULT_PAGE_SETTINGS })}
+        <Committed onCommit={committed}>
+          {draw({ bridge, auth, settings: known ?? DEFAULT_PAGE_SETTINGS })}
+        </Committed>
       </Contained>
     </StrictMode>,
   );
+  if (floating) {
+    // The overlay's first card (the inline button's first drawing) goes first; sign-in comes after it.
+    await firstCommit;
+    if (overlayStore) await firstState(overlayStore);
+    await afterNextPaint();
+    await signIn.client();
+  }
 }
 
 start().catch((error: unknown) => {

@@ -86,7 +86,8 @@ function OpenDialog({
         className={styles.box}
         role="dialog"
         aria-modal="true"
-        aria-labelledby={title ? titleId : undefined}
+        // Without a title the message names the dialog: a dialog must have a name.
+        aria-labelledby={title ? titleId : messageId}
         aria-describedby={messageId}
       >
         {title ? (

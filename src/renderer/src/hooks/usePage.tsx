@@ -13,6 +13,8 @@ import { DEFAULT_PAGE_SETTINGS } from '../lib/pageSettings';
 /** Time as the page reads it; tests give their own. */
 export interface PageClock {
   now(): number;
+  /** A timer on this clock; views fall back to the page's own timers when a clock has none. */
+  setTimeout?(callback: () => void, ms: number): { cancel(): void };
 }
 
 export const systemClock: PageClock = { now: () => Date.now() };

@@ -170,31 +170,24 @@ export function initSignInClient({ apiDomain, bridge, cookies, target, log }: Si
   return superTokensClient;
 }
 
-export interface SignInStart {
-  client: AuthClient | null;
-  settings: PageSettings | null;
-}
-
 /**
- * Everything a page does about sign-in when it starts: read the build's addresses, set up the client with
- * the core's cookie vault, and answer the core's refresh requests. A failure is logged and the page goes
- * on without a client.
+ * Everything a page does to set up sign-in, once it knows the build's addresses: set up the client with the
+ * core's cookie vault. A failure is logged and the page goes on without a client (null). Answering the core's
+ * refresh requests is the page loader's part (./signInLoader).
  */
-export async function startSignIn(
+export function setUpSignIn(
   bridge: WendleApi,
+  settings: PageSettings,
   target: EventTarget,
   log: PageLog,
-): Promise<SignInStart> {
-  let settings: PageSettings | null = null;
+): AuthClient | null {
   try {
-    settings = await bridge.pageSettings();
     const cookies = createCookieStore(bridge.cookies, log);
     const client = initSignInClient({ apiDomain: settings.authApiDomain, bridge, cookies, target, log });
-    bridge.auth.onRefreshRequest(() => answerRefreshRequest(client));
     log.info(`[wendle:auth] sign-in client ready for ${settings.authApiDomain}`);
-    return { client, settings };
+    return client;
   } catch (error) {
     log.error('[wendle] sign-in client could not be set up:', error);
-    return { client: null, settings };
+    return null;
   }
 }

@@ -152,7 +152,7 @@ describe('the app window', () => {
     expect(heading()).toBe('Prompts');
     expect(entries()).toEqual(['Prompts', 'Your contextNew', 'Stats', 'Team stats', 'Teams', 'Settings']);
     await user.click(entry('Stats'));
-    expect(heading()).toBe('Stats');
+    expect(heading()).toBe('Your stats');
     expect(screen.getAllByRole('heading', { level: 1 })).toHaveLength(1);
     expect(entry('Stats').getAttribute('aria-current')).toBe('page');
     expect(entry('Prompts').getAttribute('aria-current')).toBeNull();
@@ -224,7 +224,7 @@ describe('sections the core asks for', () => {
     await open(r);
     expect(claims(r)).toHaveLength(1);
     await act(async () => r.bridge.emit('shell.onNavigate', 'stats'));
-    expect(heading()).toBe('Stats');
+    expect(heading()).toBe('Your stats');
     expect(claims(r)).toHaveLength(2);
   });
 

@@ -1,79 +1,30 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SetupStatus } from '../../../../../bridge/types';
-import { createFakeBridge, type FakeBridge } from '../../../testing/fakeBridge';
-import { createManualClock, type ManualClock } from '../../../testing/manualClock';
-import type { Inviter } from '../signInFlow';
-import { SCREEN_OUT, STATUS_POLL_MS } from './screens';
-import { Wizard } from './Wizard';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  button,
+  click as clickOn,
+  events as eventsOf,
+  heading,
+  MAC_STATUS,
+  openWizard,
+  queryButton,
+  type RigOptions,
+  settle,
+  type WizardRig,
+  toShortcutTest as walkToShortcutTest,
+} from '../../../testing/wizardRig';
+import { STATUS_POLL_MS } from './screens';
 
-const MAC_STATUS: SetupStatus = {
-  trusted: false,
-  reachable: true,
-  hotkey: 'Command+Alt+O',
-  hotkeyRegistered: true,
+let rig: WizardRig;
+const open = (platform: 'darwin' | 'win32', options: RigOptions = {}) => {
+  rig = openWizard(platform, options);
+  return rig;
 };
-const WIN_STATUS: SetupStatus = { ...MAC_STATUS, hotkey: 'Alt+Shift+Space' };
-const silent = { info() {}, warn() {}, error() {} };
-
-let bridge: FakeBridge;
-let clock: ManualClock;
-let status: SetupStatus;
-
-function open(platform: 'darwin' | 'win32', options: { inviter?: Inviter; status?: SetupStatus } = {}) {
-  bridge = createFakeBridge({ platform });
-  clock = createManualClock();
-  status = options.status ?? (platform === 'darwin' ? MAC_STATUS : WIN_STATUS);
-  bridge.answer('setup.status', () => status);
-  bridge.answer('setup.grant', () => ({ trusted: false }));
-  return render(
-    <Wizard
-      bridge={bridge.api}
-      log={silent}
-      clock={clock}
-      displayName="Dana"
-      setupStatus={status}
-      inviter={options.inviter ?? null}
-    />,
-  );
-}
-
-beforeEach(() => {
-  status = MAC_STATUS;
-});
+const click = (name: string | RegExp) => clickOn(rig, name);
+const toShortcutTest = (_isMac?: boolean) => walkToShortcutTest(rig);
+const events = (name: string) => eventsOf(rig, name);
 
 afterEach(() => cleanup());
-
-async function settle() {
-  for (let round = 0; round < 6; round++) await act(async () => undefined);
-}
-
-const heading = () => screen.getByRole('heading', { level: 1 }).textContent;
-const button = (name: string | RegExp) => screen.getByRole('button', { name });
-const queryButton = (name: string | RegExp) => screen.queryByRole('button', { name });
-const events = (name: string) =>
-  bridge
-    .told('analytics.capture')
-    .map(([event]) => event as { name: string; properties: Record<string, unknown> })
-    .filter((event) => event.name === name)
-    .map((event) => event.properties);
-
-async function click(name: string | RegExp) {
-  fireEvent.click(button(name));
-  await act(async () => clock.advance(SCREEN_OUT));
-  await settle();
-}
-
-/** From the first screen to the shortcut test, choosing a role and a tool. */
-async function toShortcutTest(isMac: boolean) {
-  // The permission is there already: the permission screen's first poll finds it.
-  if (isMac) status = { ...status, trusted: true };
-  fireEvent.click(button('Engineering'));
-  fireEvent.click(button('Claude'));
-  await click('Continue');
-  await click('Continue');
-  if (isMac) await click('Continue');
-}
 
 describe('the wizard around its screens', () => {
   it('offers Back from the second position on and Skip only on the practice screens', async () => {
@@ -88,7 +39,7 @@ describe('the wizard around its screens', () => {
     await click('Continue');
     fireEvent.click(button(/^Test /));
     await click('Continue');
-    expect(heading()).toBe('Try the shortcut');
+    expect(heading()).toBe('Try it with your shortcut');
     expect(button('Skip')).toBeTruthy();
     await click('Skip');
     await click('Skip');
@@ -113,9 +64,9 @@ describe('the wizard around its screens', () => {
 
   it('holds the restart-to-update blocker while shown', () => {
     const view = open('darwin');
-    expect(bridge.told('setUpdateRestartBlocked')).toEqual([['walkthrough', true]]);
+    expect(rig.bridge.told('setUpdateRestartBlocked')).toEqual([['walkthrough', true]]);
     view.unmount();
-    expect(bridge.told('setUpdateRestartBlocked').at(-1)).toEqual(['walkthrough', false]);
+    expect(rig.bridge.told('setUpdateRestartBlocked').at(-1)).toEqual(['walkthrough', false]);
   });
 
   it('names the inviter and the team for an invited account', async () => {
@@ -143,7 +94,7 @@ describe('the Accessibility screen', () => {
     await toPermission();
     expect(queryButton('Continue')).toBeNull();
     fireEvent.click(button('Allow'));
-    expect(bridge.told('setup.grant')).toEqual([[]]);
+    expect(rig.bridge.told('setup.grant')).toEqual([[]]);
     expect(screen.getByText('Waiting for macOS…')).toBeTruthy();
     expect(screen.getByRole('dialog').textContent).toContain(
       '“wendle” would like to control this computer using accessibility features.',
@@ -156,8 +107,8 @@ describe('the Accessibility screen', () => {
 
   it('turns granted when a poll reports the permission, and only then offers Continue', async () => {
     await toPermission();
-    status = { ...status, trusted: true };
-    await act(async () => clock.advance(STATUS_POLL_MS));
+    rig.status = { ...rig.status, trusted: true };
+    await act(async () => rig.clock.advance(STATUS_POLL_MS));
     await settle();
     expect(screen.getByText('Done.')).toBeTruthy();
     expect((button('Allow') as HTMLButtonElement).disabled).toBe(true);
@@ -170,10 +121,10 @@ describe('the shortcut test', () => {
   it('lights up on a press the core forwards and reports that it reached wendle', async () => {
     open('darwin');
     await toShortcutTest(true);
-    expect(bridge.told('setup.captureHotkey').at(-1)).toEqual([true]);
+    expect(rig.bridge.told('setup.captureHotkey').at(-1)).toEqual([true]);
     expect(screen.getByText('Does it light up?')).toBeTruthy();
     expect((button('It works') as HTMLButtonElement).disabled).toBe(true);
-    await act(async () => bridge.emit('setup.onHotkey'));
+    await act(async () => rig.bridge.emit('setup.onHotkey'));
     expect(screen.getByText('Use this shortcut in any AI tool.')).toBeTruthy();
     await click('Continue');
     expect(events('setup_shortcut_tested')).toEqual([
@@ -191,7 +142,7 @@ describe('the shortcut test', () => {
     await toShortcutTest(false);
     fireEvent.click(button(/^Test /));
     await click('Continue');
-    expect(bridge.told('setup.captureHotkey')).toEqual([[true], [false], [true]]);
+    expect(rig.bridge.told('setup.captureHotkey')).toEqual([[true], [false], [true]]);
   });
 
   it('fires on a click of the caps without reaching wendle, and tests again on the next visit', async () => {
@@ -201,7 +152,7 @@ describe('the shortcut test', () => {
     await click('Continue');
     await click('← Back');
     expect(screen.getByText('Does it light up?')).toBeTruthy();
-    await act(async () => bridge.emit('setup.onHotkey'));
+    await act(async () => rig.bridge.emit('setup.onHotkey'));
     await click('Continue');
     expect(events('setup_shortcut_tested').map((event) => event.shortcut_reached_wendle)).toEqual([
       false,
@@ -224,18 +175,18 @@ describe('the shortcut test', () => {
     expect(button('⌥⌘O').getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(button(/^Test /));
     expect(screen.getByText('Use this shortcut in any AI tool.')).toBeTruthy();
-    bridge.answer('settings.update', () => {
-      status = { ...status, hotkey: 'Command+Shift+Y', hotkeyRegistered: true };
+    rig.bridge.answer('settings.update', () => {
+      rig.status = { ...rig.status, hotkey: 'Command+Shift+Y', hotkeyRegistered: true };
       return { ok: true, settings: {} };
     });
-    const asked = bridge.sent.filter((message) => message.op === 'setup.status').length;
+    const asked = rig.bridge.sent.filter((message) => message.op === 'setup.status').length;
     fireEvent.click(button('⇧⌘Y'));
     await settle();
-    expect(bridge.told('settings.update')).toEqual([[{ hotkey: 'Command+Shift+Y' }]]);
-    expect(bridge.sent.filter((message) => message.op === 'setup.status').length).toBeGreaterThan(asked);
+    expect(rig.bridge.told('settings.update')).toEqual([[{ hotkey: 'Command+Shift+Y' }]]);
+    expect(rig.bridge.sent.filter((message) => message.op === 'setup.status').length).toBeGreaterThan(asked);
     expect(screen.getByText('Does it light up?')).toBeTruthy();
     expect(button('⇧⌘Y').getAttribute('aria-pressed')).toBe('true');
-    await act(async () => bridge.emit('setup.onHotkey'));
+    await act(async () => rig.bridge.emit('setup.onHotkey'));
     await click('Continue');
     expect(events('setup_shortcut_tested')).toEqual([
       {
@@ -261,7 +212,7 @@ describe('the shortcut test', () => {
   ])('shows $case when a pick is refused, keeping the old hotkey', async ({ answer, shown }) => {
     open('darwin', { status: { ...MAC_STATUS, hotkeyRegistered: false } });
     await toShortcutTest(true);
-    bridge.answer('settings.update', () => answer);
+    rig.bridge.answer('settings.update', () => answer);
     fireEvent.click(button('⇧⌘U'));
     await settle();
     expect(screen.getByRole('alert').textContent).toBe(shown);
@@ -273,6 +224,6 @@ describe('the shortcut test', () => {
     await toShortcutTest(true);
     fireEvent.click(button('⌥⌘O'));
     await settle();
-    expect(bridge.told('settings.update')).toEqual([]);
+    expect(rig.bridge.told('settings.update')).toEqual([]);
   });
 });

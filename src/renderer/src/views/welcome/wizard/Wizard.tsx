@@ -3,14 +3,19 @@ import type { WendleApi } from '../../../../../bridge/api';
 import type { SetupStatus } from '../../../../../bridge/types';
 import { Mark } from '../../../components/Mark';
 import { useBlockUpdateRestart } from '../../../hooks/useBlockUpdateRestart';
+import { useClientConfig } from '../../../hooks/useClientConfig';
 import type { PageLog } from '../../../lib/pageLog';
 import type { Inviter } from '../signInFlow';
 import { WizardContext, type WizardContextValue } from './context';
 import { browserClock, createWizardFlow, type WizardClock } from './flow';
 import { Stepper } from './Stepper';
 import { canGoBack, canSkip, screenAt, screenEntry, shownScreens } from './screens';
-import { AllSetScreen, TimeSavedScreen } from './screens/closing/ClosingScreens';
-import { PracticeScreen } from './screens/practice/PracticeScreens';
+import { AllSetScreen } from './screens/closing/AllSetScreen';
+import { TimeSavedScreen } from './screens/closing/TimeSavedScreen';
+import { ButtonPractice } from './screens/practice/ButtonPractice';
+import { GateScreen } from './screens/practice/GateScreen';
+import { PrivatePreview } from './screens/practice/PrivatePreview';
+import { ShortcutPractice } from './screens/practice/ShortcutPractice';
 import { AccessibilityScreen } from './screens/setup/AccessibilityScreen';
 import { InviteScreen } from './screens/setup/InviteScreen';
 import { PrivacyScreen } from './screens/setup/PrivacyScreen';
@@ -26,6 +31,10 @@ export interface WizardProps {
   setupStatus: SetupStatus | null;
   inviter: Inviter | null;
   clock?: WizardClock;
+  /** Random numbers for the confetti. */
+  random?: () => number;
+  /** Whether the private-information preview is built in; off unless a test says otherwise. */
+  showPrivateInfoPreview?: boolean;
 }
 
 function drawScreen(number: number, current: boolean): ReactNode {
@@ -40,12 +49,18 @@ function drawScreen(number: number, current: boolean): ReactNode {
       return <AccessibilityScreen current={current} />;
     case 5:
       return <ShortcutScreen current={current} />;
+    case 6:
+      return <ShortcutPractice current={current} />;
+    case 7:
+      return <ButtonPractice current={current} />;
+    case 8:
+      return <PrivatePreview current={current} />;
+    case 9:
+      return <GateScreen current={current} />;
     case 10:
       return <TimeSavedScreen current={current} />;
-    case 11:
-      return <AllSetScreen current={current} />;
     default:
-      return <PracticeScreen current={current} number={number} />;
+      return <AllSetScreen current={current} />;
   }
 }
 
@@ -57,6 +72,8 @@ export function Wizard({
   setupStatus,
   inviter,
   clock = browserClock,
+  random = Math.random,
+  showPrivateInfoPreview,
 }: WizardProps) {
   const [context] = useState<WizardContextValue>(() => {
     const isMac = bridge.platform === 'darwin';
@@ -65,7 +82,11 @@ export function Wizard({
       clock,
       isMac,
       log,
-      shown: shownScreens({ isMac, invited: inviter !== null }),
+      shown: shownScreens({
+        isMac,
+        invited: inviter !== null,
+        ...(showPrivateInfoPreview === undefined ? {} : { showPrivateInfoPreview }),
+      }),
     });
     return {
       bridge,
@@ -76,6 +97,8 @@ export function Wizard({
       isWindows: !isMac,
       displayName,
       inviter,
+      config: null,
+      random,
     };
   });
   const { flow } = context;
@@ -88,7 +111,8 @@ export function Wizard({
   useEffect(() => flow.takeEntryStatus(setupStatus), [flow, setupStatus]);
   useBlockUpdateRestart(bridge, 'walkthrough', true);
 
-  const value = { ...context, displayName, inviter: context.inviter };
+  const config = useClientConfig(bridge);
+  const value = { ...context, displayName, config };
   const visible = state.leaving ?? state.position;
   const entry = screenEntry(screenAt(flow.shown, visible));
 

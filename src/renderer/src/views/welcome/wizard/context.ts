@@ -1,5 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { WendleApi } from '../../../../../bridge/api';
+import type { ClientConfigDocument } from '../../../../../shared/clientConfig';
 import type { PageLog } from '../../../lib/pageLog';
 import type { Inviter } from '../signInFlow';
 import type { WizardClock, WizardFlow, WizardState } from './flow';
@@ -15,6 +16,10 @@ export interface WizardContextValue {
   isWindows: boolean;
   displayName: string;
   inviter: Inviter | null;
+  /** The configuration document in force; null until the core has answered. */
+  config: ClientConfigDocument | null;
+  /** Random numbers for the confetti; tests give a fixed sequence. */
+  random: () => number;
 }
 
 export const WizardContext = createContext<WizardContextValue | null>(null);

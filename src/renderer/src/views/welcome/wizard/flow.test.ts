@@ -251,4 +251,18 @@ describe('finishing', () => {
       [{ finished_by: 'finish_without_trying', role: null, ai_tool: null }],
     ]);
   });
+
+  it('lets the person finish again when the core could not be told', async () => {
+    bridge.answer('setup.done', () => Promise.reject(new Error('the bridge is gone')));
+    const flow = start({ isMac: false, invited: false });
+    walkTo(flow, 8);
+    flow.finish('copy_and_open');
+    expect(flow.getState().finishing).toBe(true);
+    await settle();
+    expect(flow.getState()).toMatchObject({ finishing: false, position: 8 });
+    bridge.answer('setup.done', () => undefined);
+    flow.finish('finish_without_trying');
+    expect(bridge.told('setup.done')).toHaveLength(2);
+    expect(steps().filter((step) => step.step_name === 'All set')).toHaveLength(2);
+  });
 });

@@ -202,9 +202,12 @@ export function createWizardFlow({ bridge, clock, shown, isMac, log }: WizardFlo
       stopPoll();
       bridge.setup
         .done({ finished_by: by, role: state.role, ai_tool: state.aiTool })
-        .catch((error: unknown) =>
-          log.error('[wendle:onboarding] finishing the guide failed:', errorForLog(error)),
-        );
+        .catch((error: unknown) => {
+          // The core never heard it (the window would have closed): the person is back on the screen and
+          // may finish again.
+          log.error('[wendle:onboarding] finishing the guide failed:', errorForLog(error));
+          if (active) set({ finishing: false, enteredAt: clock.now() });
+        });
     },
     chooseRole: (role) => set({ role }),
     chooseAiTool: (aiTool) => set({ aiTool }),

@@ -11,6 +11,8 @@ export interface DialogBoxProps {
   onReplace?: () => void;
   replaceDisabled?: boolean;
   className?: string;
+  /** Extra classes of the state label, for its highlight. */
+  stateClassName?: string;
 }
 
 /** A still mock of the overlay's improved-draft card: nothing in it reaches the core. */
@@ -22,6 +24,7 @@ export function DialogBox({
   onReplace,
   replaceDisabled,
   className,
+  stateClassName,
 }: DialogBoxProps) {
   const replace = (
     <>
@@ -37,9 +40,7 @@ export function DialogBox({
           Improved draft<span className="wz-dialog-for"> for {app}</span>
         </span>
         {stateLabel ? (
-          <span className="wz-dialog-state" data-highlight="state">
-            {stateLabel}
-          </span>
+          <span className={`wz-dialog-state${stateClassName ? ` ${stateClassName}` : ''}`}>{stateLabel}</span>
         ) : null}
         <span className="wz-dialog-close" aria-hidden="true">
           ×

@@ -65,7 +65,8 @@ export function KeyCap() {
   const hotkey = useHotkey();
   const modifiers = isMac ? hotkey.modifiers.join('') : hotkey.modifiers.map((key) => `${key}+`).join('');
   return (
-    <kbd className="wz-keycap" aria-label={hotkey.label}>
+    <kbd className="wz-keycap">
+      <span className="sr-only">{hotkey.label}</span>
       <span aria-hidden="true">
         {modifiers}
         {hotkey.keyWord}

@@ -1,0 +1,154 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type FrameLocator, type Page, test } from '@playwright/test';
+import { MemoryLogSink } from '../../src/main/log';
+import { buildWebShell, type ShellBuild } from './build';
+import { runWendleOnTheWeb, type WendleOnTheWeb } from './start';
+
+// Your context end to end: the real core in the web shell, the stand-in service behind it failing and
+// slowing down saves, and the service's own store read at the end. Every edit must land under the account
+// and workspace it was typed in, and nothing else may be there.
+
+const DANA = 'dana@example.com';
+const SHOTS = '.artifacts/screenshots/context-journey';
+const APP_WINDOW = '.window[data-view="app"]';
+
+let built: ShellBuild;
+test.beforeAll(async () => {
+  built = await buildWebShell();
+});
+
+const running: WendleOnTheWeb[] = [];
+test.afterEach(async () => {
+  for (const wendle of running.splice(0)) await wendle.close();
+});
+
+async function start(page: Page): Promise<{ wendle: WendleOnTheWeb; app: FrameLocator }> {
+  const wendle = await runWendleOnTheWeb({
+    platform: 'darwin',
+    chat: 'site',
+    dataDir: mkdtempSync(join(tmpdir(), 'wendle-context-')),
+    built,
+    log: new MemoryLogSink(),
+    signedInAs: DANA,
+  });
+  running.push(wendle);
+  await page.setViewportSize({ width: 1800, height: 960 });
+  await page.goto(wendle.url);
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  // Your context is listed only with the capability on; Dana is signed in by the time the test goes on.
+  wendle.service.control.setConfig(DANA, { capabilities: { style_rules: { available: true } } });
+  await expect.poll(() => wendle.core.context?.session.signedIn(), { timeout: 20_000 }).toBe(true);
+  return { wendle, app: page.frameLocator(`${APP_WINDOW} iframe`) };
+}
+
+test('edits survive failed and slow saves and a workspace switch, each in its own workspace', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const { wendle, app } = await start(page);
+  const { service } = wendle;
+  const seed = service.seed!;
+  const team = seed.team;
+  const personal = seed.admin.individualWorkspaceId;
+  const shot = (label: string) => page.screenshot({ path: `${SHOTS}/${label}.png` });
+
+  await page.getByRole('button', { name: 'wendle - prompt improver' }).click();
+  await page.getByRole('menuitem', { name: 'Open wendle' }).click();
+  const rail = app.getByRole('navigation', { name: 'Sections' });
+  await expect(rail.getByRole('button', { name: `Workspace: ${team.name}` })).toBeVisible({
+    timeout: 15_000,
+  });
+  await rail.getByRole('button', { name: /^Your context/ }).click();
+  const editor = app.getByRole('textbox', { name: 'Style rules' });
+  await expect(editor).toBeVisible();
+  const switchTo = async (name: string) => {
+    await rail.getByRole('button', { name: /^Workspace:/ }).click();
+    await app.getByRole('list', { name: 'Workspaces' }).getByText(name).click();
+    await expect(rail.getByRole('button', { name: new RegExp(`^Workspace: ${name}`) })).toBeVisible();
+  };
+
+  // The team's rules: the service refuses the next two saves.
+  const failing = service.control.addFault({ method: 'PUT', path: '/v1/style-rules', status: 503, times: 2 });
+  const teamRules = 'Write for the whole studio.\nName the owner of every action.';
+  await editor.fill(teamRules);
+  await expect(app.getByText('Not saved.')).toBeVisible({ timeout: 10_000 });
+  await expect(app.getByRole('alert')).toContainText('error 503');
+  await shot('team-not-saved');
+
+  // Switch away: the team's edit is sent again at once (and refused again), then retried in the background.
+  await rail.getByRole('button', { name: /^Workspace:/ }).click();
+  await app.getByRole('list', { name: 'Workspaces' }).locator('button:not([aria-current])').first().click();
+  await expect.poll(() => wendle.core.context?.workspaces.current()?.id).toBe(personal);
+  await expect(editor).not.toHaveValue(teamRules);
+  await expect
+    .poll(() => service.control.faults().find((fault) => fault.id === failing)?.hits ?? 2, {
+      timeout: 10_000,
+    })
+    .toBe(2);
+
+  // The personal rules save at once.
+  const personalRules = 'Plain words.\nShort paragraphs.\nNo emoji.';
+  await editor.fill(personalRules);
+  await expect(app.getByText('Saved', { exact: true })).toBeVisible({ timeout: 10_000 });
+
+  // Within ten seconds of the switch the background retry lands the team's edit.
+  const kept = () =>
+    service.control.data
+      .allStyleRules()
+      .map((row) => `${row.account_id} ${row.workspace_id} ${JSON.stringify(row.rules)}`)
+      .sort();
+  const teamRow = `${seed.admin.accountId} ${team.workspaceId} ${JSON.stringify(teamRules)}`;
+  await expect.poll(kept, { timeout: 15_000 }).toContain(teamRow);
+
+  // A slow save is still in flight when the user switches back to the team: it lands in the personal
+  // workspace, and the team's rules show.
+  const slow = service.control.addFault({
+    method: 'PUT',
+    path: '/v1/style-rules',
+    latencyMs: 2500,
+    times: 1,
+  });
+  const slowRules = `${personalRules}\nSay the ask first.`;
+  await editor.fill(slowRules);
+  await expect(app.getByText('Saving…')).toBeVisible();
+  const hits = (id: string) => service.control.faults().find((fault) => fault.id === id)?.hits;
+  await expect.poll(() => hits(slow)).toBe(1);
+  await switchTo(team.name);
+  await expect(editor).toHaveValue(teamRules);
+  await expect(app.getByText('Edited', { exact: true })).toBeVisible();
+  await shot('team-rules');
+
+  const expected = [`${seed.admin.accountId} ${personal} ${JSON.stringify(slowRules)}`, teamRow].sort();
+  await expect.poll(kept, { timeout: 10_000 }).toEqual(expected);
+  await shot('all-saved');
+  expect(kept()).toEqual(expected);
+});
+
+test('the style-rules link under a result opens Your context on the rules that shaped it', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const { wendle, app } = await start(page);
+  const { service } = wendle;
+  const seed = service.seed!;
+  await expect.poll(() => wendle.core.context?.workspaces.current()?.id).toBe(seed.team.workspaceId);
+  const rules = 'Name the owner of every action.';
+  service.control.data.setStyleRules(seed.team.workspaceId, seed.admin.accountId, rules);
+
+  const box = page.frameLocator('.chat-app iframe').getByRole('textbox', { name: 'Message' });
+  await box.click();
+  await box.pressSequentially('write a short update for the team about the launch date moving', { delay: 5 });
+  await wendle.chatSynced();
+  await page.keyboard.press('Meta+Alt+KeyO');
+  const overlay = page.frameLocator('.window[data-view="overlay"] iframe');
+  await expect(overlay.getByText('wendle added your style rules.')).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: `${SHOTS}/link-under-result.png` });
+  await overlay.getByRole('button', { name: 'Edit style rules' }).click();
+
+  await expect(app.getByRole('heading', { level: 1 })).toHaveText('Your context', { timeout: 15_000 });
+  await expect(app.getByRole('textbox', { name: 'Style rules' })).toHaveValue(rules);
+  await expect(app.getByText('Edited', { exact: true })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/link-opened.png` });
+});
