@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_BUILD_CONFIG } from '../../src/main/buildConfig';
 import { type CoreHandle, startCore } from '../../src/main/core';
 import { MemoryLogSink } from '../../src/main/log';
+import type { PlatformName } from '../../src/main/platform/port';
 import { STAND_IN_HELPER_PATH } from '../helper/harness';
 import { WebShellDesktop } from './desktop';
 
@@ -25,9 +26,10 @@ function folder(): string {
 
 async function run(
   appRoot: string,
+  platform: PlatformName = 'darwin',
 ): Promise<{ desktop: WebShellDesktop; core: CoreHandle; sink: MemoryLogSink }> {
   const desktop = new WebShellDesktop({
-    platform: 'darwin',
+    platform,
     appVersion: '0.1.0',
     userData: folder(),
     appRoot,
@@ -57,18 +59,25 @@ describe('the web shell as the desktop shell', () => {
       ).toBe(true);
   });
 
-  it("replaces the default menu with macOS's app and Edit menus, and opens a window when activated", async () => {
-    const { desktop } = await run(ROOT);
-    expect(desktop.applicationMenu).toEqual(['app', 'edit']);
-    const framed = () =>
-      desktop
-        .snapshot()
-        .windows.filter((window) => window.kind === 'framed')
-        .map((window) => window.view);
-    expect(framed()).toEqual(['welcome']);
-    desktop.userClose(desktop.snapshot().windows.find((window) => window.view === 'welcome')?.id ?? 0);
-    expect(framed()).toEqual([]);
-    desktop.reopen();
-    expect(framed()).toEqual(['welcome']);
-  });
+  it.each([
+    ['darwin', ['app', 'edit']],
+    ['win32', null],
+  ] as const)(
+    'as %s: replaces the default menu, and opening wendle again opens its window',
+    async (platform, menu) => {
+      const { desktop } = await run(ROOT, platform);
+      expect(desktop.applicationMenu).toEqual(menu);
+      const framed = () =>
+        desktop
+          .snapshot()
+          .windows.filter((window) => window.kind === 'framed')
+          .map((window) => window.view);
+      expect(framed()).toEqual(['welcome']);
+      desktop.userClose(desktop.snapshot().windows.find((window) => window.view === 'welcome')?.id ?? 0);
+      expect(framed()).toEqual([]);
+      // macOS activates the running app; Windows starts a second launch that hands over to it.
+      desktop.openAgain();
+      expect(framed()).toEqual(['welcome']);
+    },
+  );
 });

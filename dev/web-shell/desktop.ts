@@ -570,6 +570,15 @@ export class WebShellDesktop implements DesktopPort {
     this.activate.emit();
   }
 
+  /**
+   * The person opens wendle again as this system has it: macOS activates the running app; elsewhere a
+   * second launch hands its command line to the running one and ends.
+   */
+  openAgain(): void {
+    if (this.platform === 'darwin') this.reopen();
+    else this.secondInstance.emit([this.execPath]);
+  }
+
   clickTray(): void {
     this.trayIcon?.click$.emit();
     if (this.platform !== 'darwin' && this.trayIcon) this.trayIcon.menuOpen = true;

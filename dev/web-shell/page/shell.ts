@@ -493,6 +493,7 @@ function renderBoxes(next: ShellState): void {
 
 clipboard.addEventListener('input', () => send({ type: 'clipboard', text: clipboard.value }));
 document.getElementById('lock')?.addEventListener('click', () => send({ type: 'lock' }));
+document.getElementById('open-again')?.addEventListener('click', () => send({ type: 'openAgain' }));
 
 function render(next: ShellState): void {
   state = next;
