@@ -32,6 +32,7 @@ export default defineConfig({
             'src/shared/**/*.test.ts',
             'src/bridge/**/*.test.ts',
             'dev/**/*.test.ts',
+            'helpers/**/*.test.ts',
             'scripts/**/*.test.ts',
             'tests/**/*.test.ts',
           ],

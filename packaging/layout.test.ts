@@ -6,7 +6,7 @@ import type { Configuration } from 'electron-builder';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildAll, writePackageFiles } from '../scripts/build';
 import { TRAY_ICONS, trayIconFolder } from '../src/main/app/tray';
-import { resolveHelperPath } from '../src/main/helper/paths';
+import { NATIVE_HELPER, resolveHelperPath } from '../src/main/helper/paths';
 import { builtPageFiles } from '../src/main/platform/electron';
 import { type AppUpdaterLike, adaptAppUpdater } from '../src/main/platform/electronUpdater';
 import { createBuilderConfig } from './builderConfig';
@@ -131,12 +131,15 @@ describe('what the packaging configuration names is what npm run build produces'
     },
   );
 
-  it('leaves the Linux helper its place: a folder under out/ that becomes resources/helper-linux', () => {
+  it("builds the Linux helper into out/helper-linux, shipped where the core's packaged rule looks", () => {
     expect(extraResources(config.linux)).toContainEqual(
       expect.objectContaining({ from: built(LINUX_HELPER.from), to: 'helper-linux' }),
     );
+    const paths = { resources: RESOURCES, appRoot: projectDir };
+    const packaged = resolveHelperPath({ platform: 'linux', env: {}, isPackaged: true, paths });
+    expect(packaged).toBe(join(RESOURCES, LINUX_HELPER.to, NATIVE_HELPER.linux.file));
+    expect(existsSync(join(built(LINUX_HELPER.from), NATIVE_HELPER.linux.file))).toBe(true);
   });
-  it.todo('the Linux helper is built into out/helper-linux by npm run build');
 
   it('records the release settings it was built with, for packaging to read', () => {
     expect(parseReleaseSettings(readFileSync(join(outRoot, RELEASE_SETTINGS_FILE), 'utf8'))).toEqual(

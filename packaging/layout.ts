@@ -59,7 +59,10 @@ export function nativeHelperResource(platform: 'darwin' | 'win32'): { from: stri
  * The Linux helper: a script that the core starts on Electron's own Node, built into out/helper-linux and
  * shipped as the resources folder helper-linux. A Linux build without it falls back to the clipboard.
  */
-export const LINUX_HELPER = { from: 'out/helper-linux', to: 'helper-linux' } as const;
+export const LINUX_HELPER = {
+  from: 'out/helper-linux',
+  to: NATIVE_HELPER.linux.packagedDir ?? 'helper-linux',
+} as const;
 
 /** A platform's update file as `npm run build` wrote it, for the app's resources. */
 export function appUpdateResource(platform: 'darwin' | 'win32'): string {

@@ -23,7 +23,7 @@ import { Arch, build, Platform } from 'electron-builder';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAll } from '../scripts/build';
 import { TRAY_ICONS, trayIconFolder } from '../src/main/app/tray';
-import { resolveHelperPath } from '../src/main/helper/paths';
+import { NATIVE_HELPER, resolveHelperPath } from '../src/main/helper/paths';
 import { readFuses } from './fuses';
 import { appUpdateResource, nativeHelperResource, outPath } from './layout';
 import { NOTARIZE_SKIPPED } from './notarize';
@@ -95,8 +95,6 @@ beforeAll(async () => {
   lines = [];
   (globalThis as { packLines?: string[] }).packLines = lines;
   await buildAll(outDir, SETTINGS);
-  // Where the Linux helper's build puts it.
-  put(join(outDir, 'helper-linux', 'index.cjs'), '// the Linux helper\n');
   // The macOS helper, built by its own project.
   put(join(root, 'mac-helper'), 'stand-in');
 
@@ -169,7 +167,7 @@ describe('apps packed by electron-builder', () => {
 
   it('linux: the Linux helper in its folder, no update file, and run-as-Node kept on for the helper', async () => {
     const { app, resources } = apps().linux;
-    expect(readdirSync(join(resources, 'helper-linux'))).toEqual(['index.cjs']);
+    expect(readdirSync(join(resources, 'helper-linux'))).toEqual([NATIVE_HELPER.linux.file]);
     expect(existsSync(join(resources, 'app-update.yml'))).toBe(false);
     expect(await readFuses(join(app, 'wendle'))).toEqual({ ...LOCKED_FUSES, runAsNode: true });
   });

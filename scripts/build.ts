@@ -4,6 +4,7 @@
  * packaging files of the release settings (see packaging/settings.ts): the settings record, the update
  * client's file per platform with a feed, and the Windows installer's URL scheme registration. The
  * settings' update feeds are written into the core as well, so the two always agree.
+ * The Linux helper is bundled into one script as well.
  */
 
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -94,6 +95,16 @@ export async function buildPreload(outDir = resolve(root, 'out/preload')): Promi
   });
 }
 
+/** The Linux helper as one script; packaging puts it in the app's resources as `wendle-helper.mjs`. */
+export async function buildLinuxHelper(
+  outfile = resolve(root, 'out/helper-linux/wendle-helper.mjs'),
+): Promise<void> {
+  const { bundleHelper } = (await import(resolve(root, 'helpers/linux/bundle.mjs'))) as {
+    bundleHelper(outfile: string): Promise<void>;
+  };
+  await bundleHelper(outfile);
+}
+
 /** The app icons and the packaging files of the release settings. */
 export function writePackageFiles(outRoot: string, settings: ReleaseSettings): void {
   rmSync(join(outRoot, 'icons'), { recursive: true, force: true });
@@ -121,6 +132,7 @@ export async function buildAll(outRoot = resolve(root, OUT), settings?: ReleaseS
   await buildRenderer(join(outRoot, 'renderer'));
   await buildMain(join(outRoot, 'main'), release);
   await buildPreload(join(outRoot, 'preload'));
+  await buildLinuxHelper(join(outRoot, 'helper-linux', 'wendle-helper.mjs'));
   writePackageFiles(outRoot, release);
 }
 
@@ -133,6 +145,7 @@ if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
   else if (only === 'renderer') await buildRenderer();
   else if (only === 'main') await buildMain(undefined, readReleaseSettings(process.env));
   else if (only === 'preload') await buildPreload();
+  else if (only === 'helper-linux') await buildLinuxHelper();
   else throw new Error(`unknown build target: ${only}`);
   console.log(only ? `build: out/${only} is ready` : 'build: out/ is ready');
 }

@@ -22,6 +22,25 @@ if [ -z "${WENDLE_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then
   fi
 fi
 
+# The Linux desktop for the helper's tests: an X server, the accessibility bus, GTK for Python and the X
+# clipboard and window tools, from Debian's packages like Chromium. Without them those tests say why and skip.
+desktop_ready() {
+  command -v Xvfb >/dev/null 2>&1 && command -v dbus-daemon >/dev/null 2>&1 && command -v xclip >/dev/null 2>&1 \
+    && command -v xdotool >/dev/null 2>&1 \
+    && { [ -x /usr/libexec/at-spi-bus-launcher ] || [ -x /usr/lib/at-spi2-core/at-spi-bus-launcher ]; } \
+    && /usr/bin/python3 -c "import gi; gi.require_version('Gtk', '3.0')" >/dev/null 2>&1
+}
+if [ "$(uname -s)" = "Linux" ] && ! desktop_ready; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "== installing the desktop packages for the Linux helper's tests"
+    (apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq xvfb at-spi2-core dbus python3-gi \
+      gir1.2-gtk-3.0 xdotool xclip) >>.artifacts/apt.log 2>&1 \
+      || echo "could not install the desktop packages (see .artifacts/apt.log): the Linux helper's desktop tests will skip"
+  else
+    echo "the desktop packages are missing and cannot be installed here: the Linux helper's desktop tests will skip"
+  fi
+fi
+
 failed_steps=()
 run_step() {
   local name="$1"; shift

@@ -89,7 +89,7 @@ test('every section from the tray, a workspace switch the overlay follows, and a
   await run.shot('opened');
 
   // Each section's heading is its rail label, except the team's people, headed as the table is.
-  const headings: Record<string, string> = { Teams: 'Team users' };
+  const headings: Record<string, string> = { Teams: 'Team users', Stats: 'Your stats' };
   for (const section of ['Your context', 'Stats', 'Team stats', 'Teams', 'Settings', 'Prompts']) {
     await rail.getByRole('button', { name: new RegExp(`^${section}`) }).click();
     await expect(app.getByRole('heading', { level: 1 })).toHaveText(headings[section] ?? section);

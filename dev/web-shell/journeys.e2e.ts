@@ -285,7 +285,7 @@ test('as Windows: the Windows hotkey and wording, and the draft replaced by past
   await j.shot('replaced');
 });
 
-test('as Linux: no native helper, so the clipboard is the way in and out', async ({ page }) => {
+test('as Linux without accessibility: the clipboard is the way in and out', async ({ page }) => {
   const j = await journey(page, 'linux', { platform: 'linux' });
   await signedIn(j);
   // The shell names the hotkey as the tray does, never by its accelerator's spelling.

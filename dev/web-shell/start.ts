@@ -4,9 +4,11 @@
  *
  *   npx tsx dev/web-shell/start.ts [--as macos|windows|linux] [--chat site|app] [--port 5710]
  *                                  [--signed-in-as alex@example.com | --signed-out] [--fresh]
- *                                  [--data DIR] [--verbose] [--callback-port 8912]
+ *                                  [--data DIR] [--verbose] [--callback-port 8912] [--helper real]
  *
  * The pages are built in a process of their own and kept: a start with unchanged sources reuses the build.
+ * With `--as linux --helper real` the core runs the real Linux helper against the real apps on this
+ * machine's display (DISPLAY and the session bus from the environment) instead of the stand-ins.
  */
 
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -51,7 +53,8 @@ export interface WendleOnTheWeb {
   serviceUrl: string;
   desktop: WebShellDesktop;
   core: CoreHandle;
-  helper: StandInHelper;
+  /** The stand-in helper, or null when the core runs the real Linux helper. */
+  helper: StandInHelper | null;
   service: Awaited<ReturnType<typeof startStandInService>>;
   /** Settles once the stand-in helper holds what the chat page last reported. */
   chatSynced(): Promise<void>;
@@ -80,6 +83,12 @@ export interface RunOptions {
   localAuthCallbackPort?: number;
   /** Extra environment for the core (on top of the service and helper's). */
   env?: Record<string, string>;
+  /**
+   * "stand-in" (the default): the stand-in helper joined to the shell's stand-in chat app. "real" (Linux
+   * only): the core starts the real Linux helper, which reads and writes the apps on the display that the
+   * environment names.
+   */
+  helper?: 'stand-in' | 'real';
   log?: import('../../src/main/log').LogSink;
 }
 
@@ -96,27 +105,38 @@ export async function runWendleOnTheWeb(options: RunOptions): Promise<WendleOnTh
   if (options.signedInAs) await storeSignedInSession(service, options.signedInAs, userData);
   // Signed out means no stored session from an earlier run either.
   else rmSync(join(userData, DEVELOPMENT_COOKIES_FILE), { force: true });
+  const realHelper = options.helper === 'real';
+  if (realHelper && options.platform !== 'linux')
+    throw new Error('--helper real runs on Linux only (--as linux)');
   const identity = chatIdentity(options.platform, options.chat ?? 'site');
-  const helper = await StandInHelper.start({
-    front: frontFor(identity, null),
-    delegate: ['write'],
-    trusted: true,
-  });
+  const helper = realHelper
+    ? null
+    : await StandInHelper.start({
+        front: frontFor(identity, null),
+        delegate: ['write'],
+        // As Linux the stand-in is a desktop without accessibility (the clipboard is the way in and out);
+        // `--helper real` runs the real Linux helper on a real desktop.
+        trusted: options.platform !== 'linux',
+      });
+  const appRoot = resolve(import.meta.dirname, '../..');
   const desktop = new WebShellDesktop({
     platform: options.platform,
     appVersion: '0.1.0',
     userData,
-    appRoot: resolve(import.meta.dirname, '../..'),
+    appRoot,
     env: {
       ...process.env,
-      ...helper.env,
+      ...(helper
+        ? helper.env
+        : { WENDLE_HELPER_PATH: join(appRoot, 'helpers', 'linux', 'wendle-helper.mjs') }),
       WENDLE_API_URL: service.url,
       WENDLE_MAIN_API_URL: service.url,
       ...options.env,
     },
   });
-  desktop.chatApp = { title: identity.title, bounds: { x: 120, y: 90, width: 980, height: 680 } };
-  const chat = connectChatToHelper({ desktop, helper, identity, clock: systemClock });
+  // With the real helper the chat is a real app on the display, not a page of the shell.
+  if (helper) desktop.chatApp = { title: identity.title, bounds: { x: 120, y: 90, width: 980, height: 680 } };
+  const chat = helper ? connectChatToHelper({ desktop, helper, identity, clock: systemClock }) : null;
   const server = await startWebShellServer({
     desktop,
     ...built,
@@ -138,12 +158,12 @@ export async function runWendleOnTheWeb(options: RunOptions): Promise<WendleOnTh
     core,
     helper,
     service,
-    chatSynced: () => chat.synced(),
+    chatSynced: () => chat?.synced() ?? Promise.resolve(),
     close: async () => {
       core.stop();
-      chat.stop();
+      chat?.stop();
       await server.close();
-      await helper.close();
+      await helper?.close();
       await service.close();
     },
   };
@@ -188,6 +208,7 @@ export const USAGE = `Runs wendle in the web shell and prints the address to ope
   --data DIR                 keep wendle's data in DIR (default .wendle-dev/web-shell/<platform>)
   --port N                   the web shell's port (default 5710; the next free one when it is taken)
   --callback-port N          the local sign-in callback's port (default 8912, or the next free one)
+  --helper real              as linux: the real Linux helper on this machine's display (default stand-in)
   --verbose                  print every log line, not only errors (the whole log is always in a file)
   --help                     this text`;
 
@@ -264,12 +285,15 @@ async function main(): Promise<void> {
       'signed-in-as': { type: 'string', default: 'alex@example.com' },
       'signed-out': { type: 'boolean', default: false },
       'callback-port': { type: 'string' },
+      helper: { type: 'string', default: 'stand-in' },
     },
   });
   if (values.help) {
     console.log(USAGE);
     return;
   }
+  if (values.helper !== 'stand-in' && values.helper !== 'real')
+    throw new Error('--helper takes stand-in or real');
   const platform = platformOf(values.as);
   if (values.chat !== 'site' && values.chat !== 'app') throw new Error('--chat takes site or app');
   const root = resolve(import.meta.dirname, '../..');
@@ -301,6 +325,7 @@ async function main(): Promise<void> {
     port,
     dataDir,
     log,
+    helper: values.helper,
     localAuthCallbackPort: callbackPort,
     service: { signInCallbackUrl: `http://127.0.0.1:${callbackPort}${CALLBACK_PATH}` },
     ...(values['signed-out'] || values.fresh ? {} : { signedInAs: values['signed-in-as'] }),

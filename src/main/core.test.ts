@@ -692,11 +692,10 @@ describe('the native helper', () => {
     expect(applied).toBe(1);
   });
 
-  it('is absent outside macOS and Windows, and so is the permission item', async () => {
+  it('is there on Linux too, without the inline button or the permission item', async () => {
     const { core, desktop } = await boot({ platform: 'linux' });
-    expect(core.context?.helper).toBeNull();
+    expect(core.context?.helper).not.toBeNull();
     expect(core.context?.improvePromptNudge).toBeNull();
-    expect(core.trace).not.toContain('start:helper-ping');
     expect(desktop.trayIcon().labels()).not.toContain('Check accessibility permission');
   });
 

@@ -4,7 +4,7 @@
  */
 
 export interface WriteStrategyEntry {
-  /** macOS bundle id, or Windows executable file name. */
+  /** macOS bundle id, Windows executable file name, or Linux app id (Flatpak id or executable name). */
   bundle_id: string;
   strategy: string;
   site_host?: string;
@@ -39,4 +39,17 @@ export const BUNDLED_WRITE_STRATEGIES: readonly WriteStrategyEntry[] = [
   paste('firefox.exe'),
   paste('chatbox.exe'),
   paste('gemini.exe'),
+  // Linux: the helper sets the text where the field offers it and pastes where it does not (Chromium and
+  // Electron apps), so "axValue" serves both. Flatpak browsers carry their macOS ids and rows above.
+  axValue('chatbox'),
+  axValue('chromium'),
+  axValue('org.chromium.Chromium'),
+  axValue('chrome'),
+  axValue('firefox'),
+  axValue('firefox-esr'),
+  axValue('brave'),
+  axValue('msedge'),
+  axValue('vivaldi-bin'),
+  axValue('opera'),
+  axValue('librewolf'),
 ];

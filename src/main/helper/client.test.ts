@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ReceivedRequest, StandInHelper } from '../../../dev/helper/harness';
 import type { Scenario } from '../../../dev/helper/scenario';
@@ -470,6 +471,7 @@ describe('the process going away', () => {
   it.each([
     ['darwin', 'npm run helper:build:mac'],
     ['win32', 'npm run helper:build:win'],
+    ['linux', 'npm run helper:build:linux'],
   ] as const)(
     'fails every request with helper_spawn_failed and the build hint when the helper is missing (%s)',
     async (platform, hint) => {
@@ -572,13 +574,43 @@ describe('events', () => {
 });
 
 describe('createHelperClient', () => {
-  it('gives a client on macOS and Windows, none elsewhere, and reads the helper path from the environment', async () => {
-    const helper = await StandInHelper.start({ version: '9.9.9' });
-    const logger = createLogger(new MemoryLogSink());
-    expect(createHelperClient(new FakeDesktop({ platform: 'linux' }), logger)).toBeNull();
-    const client = createHelperClient(new FakeDesktop({ platform: 'darwin', env: helper.env }), logger);
-    if (!client) throw new Error('expected a helper client');
-    running.push({ client, helper });
-    await expect(client.ping()).resolves.toMatchObject({ version: '9.9.9' });
+  it.each(['darwin', 'win32', 'linux'] as const)(
+    'gives a client on %s that reads the helper path from the environment',
+    async (platform) => {
+      const helper = await StandInHelper.start({ version: '9.9.9' });
+      const logger = createLogger(new MemoryLogSink());
+      const client = createHelperClient(new FakeDesktop({ platform, env: helper.env }), logger);
+      if (!client) throw new Error('expected a helper client');
+      running.push({ client, helper });
+      await expect(client.ping()).resolves.toMatchObject({ version: '9.9.9' });
+    },
+  );
+});
+
+describe('the Linux helper', () => {
+  const appRoot = resolve(import.meta.dirname, '../../..');
+
+  it('starts the helper script of the app folder on Node and answers its ping', async () => {
+    const { client } = await start(
+      {},
+      {
+        platform: 'linux',
+        env: { WENDLE_HELPER_PATH: '' },
+        options: { paths: { resources: '/nowhere', appRoot }, execPath: process.execPath },
+      },
+    );
+    // No session bus in this environment: the helper runs and says it is not trusted.
+    expect(await client.ping()).toEqual({ version: expect.any(String), protocol: 1, trusted: false });
+  });
+
+  it('fails with helper_spawn_failed when the script is missing, rather than starting Node on nothing', async () => {
+    const { client } = await start(
+      {},
+      { platform: 'linux', env: { WENDLE_HELPER_PATH: '' }, options: { execPath: process.execPath } },
+    );
+    const error = await failure(client.ping());
+    expect(error.code).toBe('helper_spawn_failed');
+    expect(error.message).toContain('/nowhere/app/helpers/linux/wendle-helper.mjs');
+    expect(client.isRunning()).toBe(false);
   });
 });

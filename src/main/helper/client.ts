@@ -8,13 +8,14 @@
  */
 
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { contentRuns, redactParserExcerpts, redactRuns } from '../../shared/errorParts';
 import type { Clock, Timer } from '../clock';
 import type { Logger } from '../log';
 import type { AppPaths, DesktopPort, PlatformName, Rect, ScreenPort, Unsubscribe } from '../platform/port';
 import { HelperError, helperDisposed, helperExited, helperTimeout, spawnFailed } from './errors';
 import { LineReader } from './lineReader';
-import { helperBuildCommand, resolveHelperPath } from './paths';
+import { helperBuildCommand, resolveHelperCommand } from './paths';
 import {
   type CaptureRecord,
   convertBounds,
@@ -56,6 +57,8 @@ export interface HelperClientOptions {
   env: Readonly<Record<string, string | undefined>>;
   isPackaged: boolean;
   paths: Pick<AppPaths, 'resources' | 'appRoot'>;
+  /** The app's own runtime, which runs a helper script as Node (Linux). */
+  execPath?: string;
   clock: Clock;
   /** Lines go out under "[helper]". */
   logger: Logger;
@@ -290,11 +293,26 @@ export class HelperClient {
   private ensureProcess(): { ok: true; value: HelperProcess } | { ok: false; error: HelperError } {
     if (this.proc) return { ok: true, value: this.proc };
     const { platform, env, isPackaged, paths } = this.options;
-    const path = resolveHelperPath({ platform, env, isPackaged, paths });
+    const helper = resolveHelperCommand({
+      platform,
+      env,
+      isPackaged,
+      paths,
+      // The desktop names the running program; without it, the Node on the PATH runs a helper script.
+      execPath: this.options.execPath ?? 'node',
+    });
+    const { path } = helper;
     const startFailure = (reason: string) => spawnFailed(path, reason, helperBuildCommand(platform));
+    // A script given to Node would start Node and then fail; a missing script is a start failure.
+    if (helper.command !== path && !existsSync(path))
+      return { ok: false, error: startFailure(`spawn ${path} ENOENT`) };
     let child: ChildProcessWithoutNullStreams;
     try {
-      child = spawn(path, [], { stdio: ['pipe', 'pipe', 'pipe'], env: plainEnv(env), windowsHide: true });
+      child = spawn(helper.command, helper.args, {
+        stdio: ['pipe', 'pipe', 'pipe'],
+        env: { ...plainEnv(env), ...helper.env },
+        windowsHide: true,
+      });
     } catch (error) {
       return { ok: false, error: startFailure(reasonOf(error)) };
     }
@@ -470,14 +488,14 @@ function clip(line: string): string {
     : line;
 }
 
-/** Only macOS and Windows have a native helper; elsewhere every caller treats it as absent. */
+/** macOS, Windows and Linux have a native helper; elsewhere every caller treats it as absent. */
 export function hasNativeHelper(platform: PlatformName): boolean {
-  return platform === 'darwin' || platform === 'win32';
+  return platform === 'darwin' || platform === 'win32' || platform === 'linux';
 }
 
 /** The helper client for this desktop, or null where there is no helper. The process starts on first use. */
 export function createHelperClient(
-  desktop: Pick<DesktopPort, 'platform' | 'screen' | 'env' | 'isPackaged' | 'paths' | 'clock'>,
+  desktop: Pick<DesktopPort, 'platform' | 'screen' | 'env' | 'isPackaged' | 'paths' | 'clock' | 'execPath'>,
   logger: Logger,
 ): HelperClient | null {
   if (!hasNativeHelper(desktop.platform)) return null;
@@ -487,6 +505,7 @@ export function createHelperClient(
     env: desktop.env,
     isPackaged: desktop.isPackaged,
     paths: desktop.paths,
+    execPath: desktop.execPath,
     clock: desktop.clock,
     logger,
   });

@@ -13,9 +13,16 @@ export interface NativeHelperLocation {
   devBuildDir: readonly string[];
   /** The npm script that builds the helper for this platform. */
   buildScript: string;
+  /**
+   * The helper is a script run by Node: a packaged build runs it with its own runtime as Node
+   * (`ELECTRON_RUN_AS_NODE`), a development run with the Node it runs on.
+   */
+  runsOnNode?: boolean;
+  /** The folder under the packaged app's resources that holds the helper, when it is not at the top. */
+  packagedDir?: string;
 }
 
-export const NATIVE_HELPER: Readonly<Record<'win32' | 'darwin', NativeHelperLocation>> = {
+export const NATIVE_HELPER: Readonly<Record<PlatformName, NativeHelperLocation>> = {
   win32: {
     file: 'wendle-helper.exe',
     devBuildDir: ['helper-win', 'target', 'x86_64-pc-windows-gnu', 'release'],
@@ -26,13 +33,19 @@ export const NATIVE_HELPER: Readonly<Record<'win32' | 'darwin', NativeHelperLoca
     devBuildDir: ['helper', '.build', 'release'],
     buildScript: 'helper:build:mac',
   },
+  linux: {
+    file: 'wendle-helper.mjs',
+    devBuildDir: ['helpers', 'linux'],
+    packagedDir: 'helper-linux',
+    buildScript: 'helper:build:linux',
+    runsOnNode: true,
+  },
 };
 
 export const HELPER_PATH_ENV = 'WENDLE_HELPER_PATH';
 
-/** macOS's row serves every platform that is not Windows. */
 export function nativeHelperFor(platform: PlatformName): NativeHelperLocation {
-  return platform === 'win32' ? NATIVE_HELPER.win32 : NATIVE_HELPER.darwin;
+  return NATIVE_HELPER[platform] ?? NATIVE_HELPER.darwin;
 }
 
 /** The command a developer runs to build the helper, named in the "could not start" message. */
@@ -47,11 +60,30 @@ export interface HelperPathInputs {
   paths: Pick<AppPaths, 'resources' | 'appRoot'>;
 }
 
+/** How the helper process is started: the program, its arguments and what it adds to the environment. */
+export interface HelperCommand {
+  path: string;
+  command: string;
+  args: string[];
+  env: Record<string, string>;
+}
+
+/**
+ * The helper's command. An override from the environment is started as it is (the stand-in helper is an
+ * executable script); a helper script of the build is given to the app's own runtime as Node.
+ */
+export function resolveHelperCommand(inputs: HelperPathInputs & { execPath: string }): HelperCommand {
+  const path = resolveHelperPath(inputs);
+  if (inputs.env[HELPER_PATH_ENV] || !nativeHelperFor(inputs.platform).runsOnNode)
+    return { path, command: path, args: [], env: {} };
+  return { path, command: inputs.execPath, args: [path], env: { ELECTRON_RUN_AS_NODE: '1' } };
+}
+
 export function resolveHelperPath({ platform, env, isPackaged, paths }: HelperPathInputs): string {
   // Only a development run may name another program as its helper.
   const override = isPackaged ? undefined : env[HELPER_PATH_ENV];
   if (override) return override;
   const location = nativeHelperFor(platform);
-  if (isPackaged) return join(paths.resources, location.file);
+  if (isPackaged) return join(paths.resources, location.packagedDir ?? '', location.file);
   return join(paths.appRoot, ...location.devBuildDir, location.file);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeDesktop } from '../platform/fake';
 import { HelperCrashRestarts } from './crashRestarts';
 import { LineReader } from './lineReader';
-import { helperBuildCommand, resolveHelperPath } from './paths';
+import { helperBuildCommand, resolveHelperCommand, resolveHelperPath } from './paths';
 import {
   convertBounds,
   encodeRequest,
@@ -164,7 +164,8 @@ describe('helper path', () => {
     ['darwin', { WENDLE_HELPER_PATH: '' }, true, '/app/resources/wendle-helper'],
     ['win32', {}, true, '/app/resources/wendle-helper.exe'],
     ['darwin', {}, false, '/src/wendle/helper/.build/release/wendle-helper'],
-    ['linux', {}, false, '/src/wendle/helper/.build/release/wendle-helper'],
+    ['linux', {}, false, '/src/wendle/helpers/linux/wendle-helper.mjs'],
+    ['linux', {}, true, '/app/resources/helper-linux/wendle-helper.mjs'],
     ['win32', {}, false, '/src/wendle/helper-win/target/x86_64-pc-windows-gnu/release/wendle-helper.exe'],
   ] as const)('%s %j packaged=%s', (platform, env, isPackaged, expected) => {
     expect(resolveHelperPath({ platform, env, isPackaged, paths }).replaceAll('\\', '/')).toBe(expected);
@@ -173,6 +174,34 @@ describe('helper path', () => {
   it('names the platform build script in the build hint', () => {
     expect(helperBuildCommand('win32')).toBe('npm run helper:build:win');
     expect(helperBuildCommand('darwin')).toBe('npm run helper:build:mac');
+    expect(helperBuildCommand('linux')).toBe('npm run helper:build:linux');
+  });
+
+  it('runs the Linux helper script on the app’s own runtime as Node, and an override as it is', () => {
+    const inputs = { paths, isPackaged: true, execPath: '/opt/wendle/wendle' };
+    expect(resolveHelperCommand({ ...inputs, platform: 'linux', env: {} })).toEqual({
+      path: '/app/resources/helper-linux/wendle-helper.mjs',
+      command: '/opt/wendle/wendle',
+      args: ['/app/resources/helper-linux/wendle-helper.mjs'],
+      env: { ELECTRON_RUN_AS_NODE: '1' },
+    });
+    expect(
+      // Only a development run takes the override.
+      resolveHelperCommand({
+        ...inputs,
+        isPackaged: false,
+        platform: 'linux',
+        env: { WENDLE_HELPER_PATH: '/tmp/h' },
+      }),
+    ).toEqual({
+      path: '/tmp/h',
+      command: '/tmp/h',
+      args: [],
+      env: {},
+    });
+    expect(resolveHelperCommand({ ...inputs, platform: 'darwin', env: {} }).command).toBe(
+      '/app/resources/wendle-helper',
+    );
   });
 });
 

@@ -1,14 +1,15 @@
 import type { CoreBase } from '../app/parts';
 import { honouredEnvironment } from '../service/overrides';
-import { HelperClient } from './client';
+import { HelperClient, hasNativeHelper } from './client';
 
-/** The native helper client (macOS and Windows); its process starts with the first request. */
+/** The native helper client (macOS, Windows and Linux); its process starts with the first request. */
 export function startHelper(base: CoreBase): HelperClient | null {
   const { port, state, log } = base;
-  if (!state.isMac && !state.isWindows) return null;
+  if (!hasNativeHelper(port.platform)) return null;
   base.step('helper');
   const helper = new HelperClient({
     platform: port.platform,
+    execPath: port.execPath,
     screen: port.screen,
     // The service's step has said already which overrides an installed build ignores.
     env: honouredEnvironment(port.env, port.isPackaged, { warn: () => {} }),

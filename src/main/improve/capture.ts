@@ -51,6 +51,7 @@ export type CaptureDeps = Pick<
   | 'hotkeyLabel'
   | 'passPressToSetupGuide'
   | 'clipboard'
+  | 'platform'
 >;
 
 export interface CapturePart {
@@ -248,6 +249,16 @@ export function createCapture(
       capture = await helper.capture(currentBlocklist(), readsConversation());
     } catch (error) {
       const reason = isHelperError(error) ? error.code : 'capture_error';
+      // Linux desktops without an accessibility bus (or without the helper) keep the clipboard path;
+      // accessibility is switched on for the next press where it can be.
+      if (deps.platform === 'linux' && (reason === 'not_trusted' || reason === 'helper_spawn_failed')) {
+        if (reason === 'not_trusted') helper.trust(true).catch(() => {});
+        if (startedBy === 'hotkey') count('hotkey_press_count');
+        if (!(await offerClipboard(null, startedBy))) {
+          overlay.show({ kind: 'toast', message: NO_CLIPBOARD_TEXT }, null);
+        }
+        return;
+      }
       const detail = messageOf(error);
       log.warn('capture failed', { reason, detail: errorForLog(error) });
       deps.events.captureFailed({ reason, detail, app: null });

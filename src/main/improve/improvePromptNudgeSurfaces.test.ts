@@ -10,8 +10,8 @@ import {
 
 describe('the chat surfaces', () => {
   it('list the chat apps, then one site surface per browser with the four chat hosts', () => {
-    const sites = IMPROVE_PROMPT_NUDGE_SURFACES.slice(7);
-    expect(IMPROVE_PROMPT_NUDGE_SURFACES.slice(0, 7).every((surface) => 'name' in surface)).toBe(true);
+    const sites = IMPROVE_PROMPT_NUDGE_SURFACES.slice(8);
+    expect(IMPROVE_PROMPT_NUDGE_SURFACES.slice(0, 8).every((surface) => 'name' in surface)).toBe(true);
     expect(sites.map((surface) => surface.bundleId)).toEqual(BROWSERS.map((browser) => browser.id));
     expect(sites.every((surface) => 'hosts' in surface && surface.hosts.length === 4)).toBe(true);
   });
@@ -20,6 +20,7 @@ describe('the chat surfaces', () => {
     { bundleId: 'com.google.Chrome', host: 'claude.ai', want: 'claude.ai' },
     { bundleId: 'com.google.Chrome', host: 'EU.Claude.AI', want: 'claude.ai' },
     { bundleId: 'msedge.exe', host: 'chatgpt.com', want: 'chatgpt.com' },
+    { bundleId: 'chromium', host: 'gemini.google.com', want: 'gemini.google.com' },
     { bundleId: 'com.google.Chrome', host: 'notclaude.ai', want: null },
     { bundleId: 'com.google.Chrome', host: 'claude.ai.example.com', want: null },
     { bundleId: 'com.anthropic.claudefordesktop', host: 'claude.ai', want: null },

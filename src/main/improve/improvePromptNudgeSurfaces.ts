@@ -3,7 +3,10 @@
  * setup guide may fill, and how analytics names the place a draft came from.
  */
 
-/** Browsers by macOS bundle id or Windows executable, with their display names, in this order. */
+/**
+ * Browsers by macOS bundle id, Windows executable or Linux app id (the executable's name, or the Flatpak
+ * id), with their display names, in this order.
+ */
 export const BROWSERS: readonly { id: string; name: string }[] = [
   { id: 'com.apple.Safari', name: 'Safari' },
   { id: 'com.apple.SafariTechnologyPreview', name: 'Safari Technology Preview' },
@@ -19,6 +22,16 @@ export const BROWSERS: readonly { id: string; name: string }[] = [
   { id: 'chrome.exe', name: 'Chrome' },
   { id: 'msedge.exe', name: 'Edge' },
   { id: 'firefox.exe', name: 'Firefox' },
+  { id: 'chromium', name: 'Chromium' },
+  { id: 'org.chromium.Chromium', name: 'Chromium' },
+  { id: 'chrome', name: 'Chrome' },
+  { id: 'firefox', name: 'Firefox' },
+  { id: 'firefox-esr', name: 'Firefox ESR' },
+  { id: 'brave', name: 'Brave' },
+  { id: 'msedge', name: 'Edge' },
+  { id: 'vivaldi-bin', name: 'Vivaldi' },
+  { id: 'opera', name: 'Opera' },
+  { id: 'librewolf', name: 'LibreWolf' },
 ];
 
 /** The web chats of Claude, ChatGPT, Gemini and Microsoft 365 Copilot, in this order. */
@@ -49,6 +62,7 @@ const APP_SURFACES: readonly AppSurface[] = [
   { bundleId: 'copilotapp.exe', name: 'Microsoft 365 Copilot' },
   { bundleId: 'chatbox.exe', name: 'Chatbox' },
   { bundleId: 'gemini.exe', name: 'Gemini' },
+  { bundleId: 'chatbox', name: 'Chatbox' },
 ];
 
 /** The chat apps, then one site surface per browser (in the browsers' order) with the listed chat hosts. */

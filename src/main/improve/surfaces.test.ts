@@ -45,6 +45,13 @@ describe('strategyFor', () => {
       want: 'paste',
     },
     {
+      name: 'a Linux browser, by its executable name',
+      bundleId: 'chromium',
+      field: { siteHost: 'claude.ai' },
+      table: BUNDLED_WRITE_STRATEGIES,
+      want: 'axValue',
+    },
+    {
       name: 'a strategy this build does not carry out',
       bundleId: 'org.example.future',
       field: {},

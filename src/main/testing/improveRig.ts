@@ -144,6 +144,8 @@ export interface RigOptions {
   /** Load the workspace list before the first press (as a sign-in does). */
   preloadWorkspaces?: boolean;
   configure?: (document: ClientConfigDocument) => void;
+  /** Start the stand-in helper (the default on macOS and Windows; a Linux desktop may have one too). */
+  withHelper?: boolean;
 }
 
 export type ImproveResponder = (
@@ -191,7 +193,7 @@ export interface Rig {
 
 export async function startRig(options: RigOptions = {}): Promise<Rig> {
   const platform = options.platform ?? 'darwin';
-  const withHelper = platform === 'darwin' || platform === 'win32';
+  const withHelper = options.withHelper ?? (platform === 'darwin' || platform === 'win32');
   const helper = withHelper ? await StandInHelper.start(options.scenario ?? {}) : null;
   const folder = mkdtempSync(join(tmpdir(), 'wendle-improve-'));
   const desktop = new FakeDesktop({ platform, env: helper ? { ...helper.env } : {}, userData: folder });

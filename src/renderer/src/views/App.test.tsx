@@ -216,7 +216,7 @@ describe('sections the core asks for', () => {
         />
       </StrictMode>,
     );
-    expect(await screen.findByRole('heading', { level: 1, name: 'Stats' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { level: 1, name: 'Your stats' })).toBeTruthy();
   });
 
   it('opens the section of a navigate notification and claims again, using up a parked request', async () => {

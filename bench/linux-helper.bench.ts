@@ -1,0 +1,115 @@
+/**
+ * The Linux helper's round trips on a private desktop (Xvfb, a private session bus and the accessibility
+ * bus): capture and write against a GTK window and against Chromium, each through the helper program over
+ * real pipes, beside the bare `GetText` call on a known field (the accessibility bus's own cost, from this
+ * process, measured in the same run). Medians.
+ *
+ *   npx tsx bench/linux-helper.bench.ts
+ */
+
+import { Atspi, type ObjectRef } from '../helpers/linux/src/atspi';
+import { serveChatPage } from '../helpers/linux/testing/chatPage';
+import { desktopUnavailable, TestDesktop } from '../helpers/linux/testing/desktop';
+import { HelperProcess } from '../helpers/linux/testing/helperProcess';
+
+const RUNS = 40;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+async function timed(runs: number, once: (run: number) => Promise<void>): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const started = performance.now();
+    await once(run);
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+/** The focused editable object of the app with this name, found directly on the bus. */
+async function knownField(bus: Atspi, appName: string): Promise<ObjectRef> {
+  const deadline = Date.now() + 15000;
+  for (;;) {
+    for (const app of await bus.applications()) {
+      if ((await bus.name(app)) !== appName) continue;
+      for (const ref of await bus.focusedIn(app))
+        if ((await bus.roleName(ref)) !== 'document web') return ref;
+    }
+    if (Date.now() > deadline) throw new Error(`no focused field in ${appName}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function main(): Promise<void> {
+  const unavailable = desktopUnavailable();
+  if (unavailable) {
+    console.log(`linux helper bench skipped: ${unavailable}`);
+    return;
+  }
+  const site = await serveChatPage();
+  const desktop = await TestDesktop.start();
+  const helper = new HelperProcess(desktop.env);
+  const bus = await Atspi.connect(desktop.env);
+  try {
+    const rows: [string, number, number, number][] = [];
+
+    const gtk = await desktop.startGtk('a draft in the GTK entry');
+    await gtk.focus('entry');
+    const gtkField = await knownField(bus, 'gtk-fields.py');
+    await helper.ok('ping');
+    const gtkBaseline = await timed(RUNS, async () => {
+      await bus.text(gtkField);
+    });
+    let capture: Record<string, unknown> = {};
+    const gtkCapture = await timed(RUNS, async () => {
+      capture = await helper.ok('capture', {});
+    });
+    const gtkWrite = await timed(RUNS, async (run) => {
+      await helper.ok('write', {
+        captureId: capture.captureId,
+        text: `improved draft ${run}`,
+        strategy: 'axValue',
+      });
+    });
+    rows.push(['GTK entry (set text)', gtkBaseline, gtkCapture, gtkWrite]);
+    gtk.process.kill('SIGKILL');
+
+    const { page } = await desktop.startChromium(site.url);
+    await page.focus('#prompt');
+    await page.keyboard.type('a draft in the page');
+    const chromiumField = await knownField(bus, 'Chromium');
+    const chromiumBaseline = await timed(RUNS, async () => {
+      await bus.text(chromiumField);
+    });
+    const chromiumCapture = await timed(RUNS, async () => {
+      capture = await helper.ok('capture', {});
+    });
+    desktop.setClipboard('the user clipboard');
+    const chromiumWrite = await timed(RUNS / 2, async (run) => {
+      const result = await helper.ok('write', {
+        captureId: capture.captureId,
+        text: `improved draft ${run}`,
+        strategy: 'paste',
+      });
+      if (result.applied !== true || result.clipboard) throw new Error(`write: ${JSON.stringify(result)}`);
+    });
+    rows.push(['Chromium textarea (paste)', chromiumBaseline, chromiumCapture, chromiumWrite]);
+
+    console.log(`Linux helper round trips, median of ${RUNS} (writes by paste: ${RUNS / 2}), in ms`);
+    console.log('                              GetText    capture (x GetText)     write (x GetText)');
+    for (const [name, baseline, captureMs, writeMs] of rows)
+      console.log(
+        `  ${name.padEnd(26)} ${baseline.toFixed(2).padStart(7)}   ${captureMs.toFixed(2).padStart(7)} (${(captureMs / baseline).toFixed(1).padStart(5)})   ${writeMs.toFixed(2).padStart(9)} (${(writeMs / baseline).toFixed(1).padStart(6)})`,
+      );
+  } finally {
+    bus.close();
+    helper.stop();
+    await desktop.stop();
+    await site.close();
+  }
+}
+
+await main();

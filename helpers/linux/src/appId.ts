@@ -1,0 +1,35 @@
+/**
+ * A stable id for an application on Linux, standing where a bundle id stands on macOS: the Flatpak app id
+ * when the app runs in Flatpak ("com.example.Chat"), else the file name of its executable ("chromium",
+ * "firefox-esr"). A program run by an interpreter (Python, Node, GJS…) is named by what it tells the
+ * accessibility bus instead, since every such program shares the interpreter's file name.
+ */
+
+import { readFile, readlink } from 'node:fs/promises';
+import { basename } from 'node:path';
+
+const INTERPRETERS =
+  /^(python[\d.]*|node|nodejs|gjs|perl[\d.]*|ruby[\d.]*|java|mono|wish[\d.]*|tclsh[\d.]*)$/;
+
+/** The app id from what is known of the process; pure, so the rules can be tested without processes. */
+export function appIdFrom(parts: {
+  flatpakId?: string;
+  executable?: string;
+  accessibleName: string;
+}): string {
+  if (parts.flatpakId) return parts.flatpakId;
+  const executable = parts.executable ? basename(parts.executable).replace(/ \(deleted\)$/, '') : '';
+  if (executable && !INTERPRETERS.test(executable)) return executable;
+  return parts.accessibleName || executable;
+}
+
+/** The app id of a running process (reads /proc; a process that is gone or hidden gives the name only). */
+export async function appIdOf(pid: number, accessibleName: string): Promise<string> {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return accessibleName;
+  const [executable, flatpakInfo] = await Promise.all([
+    readlink(`/proc/${pid}/exe`).catch(() => undefined),
+    readFile(`/proc/${pid}/root/.flatpak-info`, 'utf8').catch(() => undefined),
+  ]);
+  const flatpakId = flatpakInfo?.match(/^name=(.+)$/m)?.[1]?.trim();
+  return appIdFrom({ flatpakId, executable, accessibleName });
+}

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { libraryAddress, socketAddressOf } from './address';
+import { appIdFrom } from './appId';
+import { countWords, hostListed, qualifies, readSurfaces, siteHostOf, surfaceFor } from './surfaces';
+
+describe('bus addresses', () => {
+  it.each([
+    ['unix:path=/run/user/1000/bus', '/run/user/1000/bus'],
+    ['unix:path=/tmp/dbus-abc,guid=123', '/tmp/dbus-abc'],
+    ['unix:abstract=/tmp/dbus-xyz,guid=1', '\0/tmp/dbus-xyz'],
+    ['tcp:host=localhost,port=1;unix:path=/tmp/second', '/tmp/second'],
+    ['unix:path=/tmp/with%20space', '/tmp/with space'],
+  ])('opens %s as a Unix socket', (address, socket) => {
+    expect(socketAddressOf(address)).toEqual({ socket });
+  });
+
+  it.each(['tcp:host=localhost,port=1', 'unix:guid=1', '', 'unix:path=/tmp/bad%zz'])(
+    'finds no socket in %j',
+    (address) => {
+      expect(socketAddressOf(address)).toBeUndefined();
+    },
+  );
+
+  it('will not hand the library a path it would split', () => {
+    expect(libraryAddress('unix:path=/tmp/a%2Cb')).toBeUndefined();
+    expect(libraryAddress('unix:path=/tmp/bus,guid=1')).toBe('unix:socket=/tmp/bus');
+  });
+});
+
+describe('app ids', () => {
+  it.each([
+    [{ executable: '/usr/lib/chromium/chromium', accessibleName: 'Chromium' }, 'chromium'],
+    [{ executable: '/opt/google/chrome/chrome (deleted)', accessibleName: 'Google Chrome' }, 'chrome'],
+    [{ executable: '/usr/bin/python3.11', accessibleName: 'gtk-fields.py' }, 'gtk-fields.py'],
+    [{ executable: '/usr/bin/gjs', accessibleName: 'org.gnome.Maps' }, 'org.gnome.Maps'],
+    [
+      { flatpakId: 'com.example.Chat', executable: '/app/bin/chat', accessibleName: 'Chat' },
+      'com.example.Chat',
+    ],
+    [{ accessibleName: 'Only a name' }, 'Only a name'],
+  ])('names %j as %s', (parts, expected) => {
+    expect(appIdFrom(parts)).toBe(expected);
+  });
+});
+
+describe('watch decisions', () => {
+  it('counts words by runs of whitespace', () => {
+    expect([
+      countWords(''),
+      countWords('  one  '),
+      countWords('one\ntwo\tthree'),
+      countWords('un café ✓'),
+    ]).toEqual([0, 1, 3, 3]);
+  });
+
+  it.each([
+    ['claude.ai', true],
+    ['www.Claude.AI', true],
+    ['notclaude.ai', false],
+    ['claude.ai.evil.example', false],
+    [undefined, false],
+  ])('lists host %s: %s', (host, expected) => {
+    expect(hostListed(host, ['claude.ai'])).toBe(expected);
+  });
+
+  it('matches apps by id, browsers by id and site', () => {
+    const surfaces = [{ bundleId: 'chatbox' }, { bundleId: 'chromium', hosts: ['chat.example.com'] }];
+    expect(surfaceFor(surfaces, 'chatbox', undefined)).toEqual({ bundleId: 'chatbox' });
+    expect(surfaceFor(surfaces, 'chromium', 'chat.example.com')).toBeDefined();
+    expect(surfaceFor(surfaces, 'chromium', 'mail.example.com')).toBeUndefined();
+    expect(surfaceFor(surfaces, 'firefox', 'chat.example.com')).toBeUndefined();
+  });
+
+  it('appears at minWords and stays down to hideWords', () => {
+    const settings = { surfaces: [], minWords: 4, hideWords: 2 };
+    expect([3, 4].map((words) => qualifies(words, false, settings))).toEqual([false, true]);
+    expect([2, 1].map((words) => qualifies(words, true, settings))).toEqual([true, false]);
+  });
+
+  it('keeps well-formed surfaces only', () => {
+    expect(readSurfaces('x')).toBeUndefined();
+    expect(
+      readSurfaces([
+        { bundleId: 'a', name: 'A' },
+        { bundleId: 'b', hosts: ['h', 3] },
+        { name: 'no id' },
+        null,
+        { bundleId: 'c', hosts: 'h' },
+      ]),
+    ).toEqual([{ bundleId: 'a' }, { bundleId: 'b', hosts: ['h'] }]);
+  });
+
+  it.each([
+    ['https://claude.ai/new', 'claude.ai'],
+    ['http://127.0.0.1:8080/', '127.0.0.1'],
+    ['file:///tmp/page.html', undefined],
+    ['not a url', undefined],
+  ])('reads the site host of %s', (url, host) => {
+    expect(siteHostOf(url)).toBe(host);
+  });
+});
