@@ -258,6 +258,9 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
       // Zoom is kept per origin by default, and every page of wendle shares one: a zoomed app window
       // would zoom the fixed-size overlay and inline button too.
       zoomMode: 'isolated',
+      // A floating window keeps painting while it is hidden or transparent, so the card it shows next is
+      // drawn before it is revealed (and says so) instead of its previous card's last frame.
+      backgroundThrottling: windowOptions.kind !== 'floating',
     };
     const window =
       windowOptions.kind === 'floating'
