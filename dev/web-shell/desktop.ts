@@ -11,13 +11,12 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { BridgeHost, BridgeMessage, BridgeSender } from '../../src/bridge/transport';
 import { type Clock, systemClock } from '../../src/main/clock';
+import { FakeTray, PageEvents, WindowEvents } from '../../src/main/platform/fake';
 import { bestDisplayFor, nearestDisplay } from '../../src/main/platform/geometry';
 import { Listeners } from '../../src/main/platform/listeners';
 import type {
   AppLifecycle,
   AppWindow,
-  CloseRequest,
-  ContextMenuRequest,
   DesktopPort,
   Display,
   IdleState,
@@ -25,7 +24,6 @@ import type {
   MenuItemSpec,
   MessageBoxOptions,
   Page,
-  PageNavigation,
   PlatformName,
   Point,
   Rect,
@@ -69,20 +67,18 @@ export function defaultDisplay(platform: PlatformName): Display {
   return platform === 'win32' ? WINDOWS_DISPLAY : MAC_DISPLAY;
 }
 
-class ShellPage implements Page {
+/** A page in the browser: its events are the fake desktop's; what it is sent goes to the shell page. */
+class ShellPage extends PageEvents implements Page {
   readonly token = randomBytes(16).toString('hex');
   destroyed = false;
-  readonly finishLoad = new Listeners<[]>();
-  readonly navigate = new Listeners<[PageNavigation]>();
-  readonly gone = new Listeners<[string]>();
-  readonly destroyedListeners = new Listeners<[]>();
-  readonly contextMenu = new Listeners<[ContextMenuRequest]>();
 
   constructor(
     readonly id: number,
     readonly view: string,
     private readonly desktop: WebShellDesktop,
-  ) {}
+  ) {
+    super();
+  }
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -91,33 +87,16 @@ class ShellPage implements Page {
     if (this.destroyed) return;
     this.desktop.pageMessages.emit(this.id, channel, structuredClone(payload));
   }
-  onDidFinishLoad(listener: () => void): Unsubscribe {
-    return this.finishLoad.on(listener);
-  }
-  onDidNavigate(listener: (navigation: PageNavigation) => void): Unsubscribe {
-    return this.navigate.on(listener);
-  }
-  onProcessGone(listener: (reason: string) => void): Unsubscribe {
-    return this.gone.on(listener);
-  }
-  onDestroyed(listener: () => void): Unsubscribe {
-    return this.destroyedListeners.on(listener);
-  }
-  onContextMenu(listener: (request: ContextMenuRequest) => void): Unsubscribe {
-    return this.contextMenu.on(listener);
-  }
   popupMenu(items: readonly MenuItemSpec[]): void {
     this.desktop.log(`context menu: ${items.map((item) => item.label ?? item.role ?? '---').join(' | ')}`);
   }
   openDevTools(): void {}
 }
 
-class ShellAppWindow implements AppWindow {
+/** A window on the simulated screen: what the shell page draws of it is its `state`. */
+class ShellAppWindow extends WindowEvents implements AppWindow {
   readonly page: ShellPage;
   readonly state: ShellWindow;
-  readonly close$ = new Listeners<[CloseRequest]>();
-  readonly closed$ = new Listeners<[]>();
-  readonly userMove$ = new Listeners<[]>();
   destroyed = false;
   shownOnce = false;
 
@@ -126,6 +105,7 @@ class ShellAppWindow implements AppWindow {
     readonly options: WindowOptions,
     private readonly desktop: WebShellDesktop,
   ) {
+    super();
     this.page = new ShellPage(id, options.view, desktop);
     // A new framed window opens centred in the work area, as the desktop shell places it.
     const area = desktop.display.workArea;
@@ -190,18 +170,12 @@ class ShellAppWindow implements AppWindow {
     this.desktop.raise(this);
     this.desktop.focus(this);
   }
-  close(): void {
-    if (this.destroyed) return;
-    let refused = false;
-    this.close$.emit({ preventDefault: () => (refused = true) });
-    if (!refused) this.destroy();
-  }
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     this.page.destroyed = true;
     this.page.destroyedListeners.emit();
-    this.closed$.emit();
+    this.closedListeners.emit();
     this.desktop.removeWindow(this);
   }
   getBounds(): Rect {
@@ -228,54 +202,6 @@ class ShellAppWindow implements AppWindow {
     const bytes = new Uint8Array(8);
     new DataView(bytes.buffer).setBigUint64(0, BigInt(this.id), true);
     return bytes;
-  }
-  onClose(listener: (request: CloseRequest) => void): Unsubscribe {
-    return this.close$.on(listener);
-  }
-  onClosed(listener: () => void): Unsubscribe {
-    return this.closed$.on(listener);
-  }
-  onUserMove(listener: () => void): Unsubscribe {
-    return this.userMove$.on(listener);
-  }
-}
-
-class ShellTray implements TrayIcon {
-  toolTip = '';
-  menu: MenuItemSpec[] = [];
-  destroyed = false;
-  readonly click$ = new Listeners<[]>();
-  menuOpen = false;
-  /** As Electron's images: a file that is not there loads as an empty image, and the icon shows nothing. */
-  readonly emptyImages: readonly string[];
-
-  constructor(
-    readonly image: TrayImage,
-    private readonly desktop: WebShellDesktop,
-  ) {
-    this.emptyImages = [image.file, ...(image.file2x ? [image.file2x] : [])].filter(
-      (file) => !existsSync(file),
-    );
-  }
-
-  setToolTip(text: string): void {
-    this.toolTip = text;
-    this.desktop.changed();
-  }
-  setContextMenu(items: readonly MenuItemSpec[]): void {
-    this.menu = [...items];
-    this.desktop.changed();
-  }
-  popUpContextMenu(): void {
-    this.menuOpen = true;
-    this.desktop.changed();
-  }
-  onClick(listener: () => void): Unsubscribe {
-    return this.click$.on(listener);
-  }
-  destroy(): void {
-    this.destroyed = true;
-    this.desktop.changed();
   }
 }
 
@@ -316,7 +242,7 @@ export class WebShellDesktop implements DesktopPort {
   readonly opened: string[] = [];
   readonly logLines: string[] = [];
   private readonly windowMap = new Map<number, ShellAppWindow>();
-  private trayIcon: ShellTray | null = null;
+  private trayIcon: FakeTray | null = null;
   private readonly shortcutMap = new Map<string, () => void>();
   private readonly boxes: (ShellMessageBox & { answer(index: number): void })[] = [];
   private nextWindowId = 1;
@@ -448,7 +374,12 @@ export class WebShellDesktop implements DesktopPort {
 
   readonly tray = {
     create: (image: TrayImage): TrayIcon => {
-      const icon = new ShellTray(image, this);
+      // As Electron's images: a file that is not there loads empty, and the icon shows nothing.
+      const icon = new FakeTray(
+        image,
+        (file) => !existsSync(file),
+        () => this.changed(),
+      );
       this.trayIcon = icon;
       this.changed();
       return icon;
@@ -547,14 +478,14 @@ export class WebShellDesktop implements DesktopPort {
       window.shownOnce = true;
       window.show();
     }
-    window.page.finishLoad.emit();
+    window.page.finishLoadListeners.emit();
   }
 
   /** The browser reports that a window's page navigated: in-page (the history API, a fragment) or away. */
   pageNavigated(pageId: number, sameDocument: boolean): void {
     const window = this.windowMap.get(pageId);
     if (!window || window.destroyed) return;
-    window.page.navigate.emit({ sameDocument, mainFrame: true });
+    window.page.navigateListeners.emit({ sameDocument, mainFrame: true });
   }
 
   /** A key combination pressed anywhere on the shell: a registered one runs as the global hotkey. */
@@ -580,8 +511,7 @@ export class WebShellDesktop implements DesktopPort {
   }
 
   clickTray(): void {
-    this.trayIcon?.click$.emit();
-    if (this.platform !== 'darwin' && this.trayIcon) this.trayIcon.menuOpen = true;
+    this.trayIcon?.click();
     this.changed();
   }
 
@@ -624,7 +554,7 @@ export class WebShellDesktop implements DesktopPort {
   userDrag(windowId: number, to: Point): void {
     const window = this.windowMap.get(windowId);
     if (!window || window.destroyed) return;
-    window.userMove$.emit();
+    window.userMoveListeners.emit();
     window.state.bounds = { ...window.state.bounds, x: Math.round(to.x), y: Math.round(to.y) };
     this.changed();
   }

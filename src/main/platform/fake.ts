@@ -60,18 +60,46 @@ export interface SentMessage {
   payload: unknown;
 }
 
-export class FakePage implements Page {
-  readonly sent: SentMessage[] = [];
-  loaded = false;
-  menus: MenuItemSpec[][] = [];
-  devToolsOpened = false;
-  private destroyed = false;
+/** What a page reports as the desktop sees it: the fake desktop's pages and the web shell's share it. */
+export class PageEvents {
   readonly finishLoadListeners = new Listeners<[]>();
   readonly navigateListeners = new Listeners<[PageNavigation]>();
   readonly goneListeners = new Listeners<[string, number]>();
   readonly bridgeErrorListeners = new Listeners<[Error]>();
   readonly destroyedListeners = new Listeners<[]>();
   readonly contextMenuListeners = new Listeners<[ContextMenuRequest]>();
+
+  onDidFinishLoad(listener: () => void): Unsubscribe {
+    return this.finishLoadListeners.on(listener);
+  }
+
+  onDidNavigate(listener: (navigation: PageNavigation) => void): Unsubscribe {
+    return this.navigateListeners.on(listener);
+  }
+
+  onProcessGone(listener: (reason: string, exitCode?: number) => void): Unsubscribe {
+    return this.goneListeners.on(listener);
+  }
+
+  onBridgeScriptError(listener: (error: Error) => void): Unsubscribe {
+    return this.bridgeErrorListeners.on(listener);
+  }
+
+  onDestroyed(listener: () => void): Unsubscribe {
+    return this.destroyedListeners.on(listener);
+  }
+
+  onContextMenu(listener: (request: ContextMenuRequest) => void): Unsubscribe {
+    return this.contextMenuListeners.on(listener);
+  }
+}
+
+export class FakePage extends PageEvents implements Page {
+  readonly sent: SentMessage[] = [];
+  loaded = false;
+  menus: MenuItemSpec[][] = [];
+  devToolsOpened = false;
+  private destroyed = false;
   private readonly channelListeners = new Map<string, Listeners<[unknown]>>();
   private pageApi: PageApi<Contract> | null = null;
   /** The page's address in its main frame; the bridge answers only while it is wendle's page. */
@@ -94,6 +122,7 @@ export class FakePage implements Page {
     private readonly bridgeHost: MemoryBridgeHost,
     private readonly platform: PlatformName,
   ) {
+    super();
     const base = pageBaseUrl(FAKE_PAGE_SOURCE);
     this.address = view ? `${base}#${view}` : base;
   }
@@ -150,30 +179,6 @@ export class FakePage implements Page {
 
   lastSentOn(channel: string): unknown {
     return this.sentOn(channel).at(-1);
-  }
-
-  onDidFinishLoad(listener: () => void): Unsubscribe {
-    return this.finishLoadListeners.on(listener);
-  }
-
-  onDidNavigate(listener: (navigation: PageNavigation) => void): Unsubscribe {
-    return this.navigateListeners.on(listener);
-  }
-
-  onProcessGone(listener: (reason: string, exitCode?: number) => void): Unsubscribe {
-    return this.goneListeners.on(listener);
-  }
-
-  onBridgeScriptError(listener: (error: Error) => void): Unsubscribe {
-    return this.bridgeErrorListeners.on(listener);
-  }
-
-  onDestroyed(listener: () => void): Unsubscribe {
-    return this.destroyedListeners.on(listener);
-  }
-
-  onContextMenu(listener: (request: ContextMenuRequest) => void): Unsubscribe {
-    return this.contextMenuListeners.on(listener);
   }
 
   popupMenu(items: readonly MenuItemSpec[]): void {
@@ -251,7 +256,40 @@ export class FakePage implements Page {
   }
 }
 
-export class FakeWindow implements AppWindow {
+/**
+ * What a window reports, and the close it may be asked for, as the desktop has them: the fake desktop's
+ * windows and the web shell's share it. A close asks the listeners first; unless one refuses, the
+ * window is destroyed.
+ */
+export abstract class WindowEvents {
+  readonly closeListeners = new Listeners<[CloseRequest]>();
+  readonly closedListeners = new Listeners<[]>();
+  readonly userMoveListeners = new Listeners<[]>();
+
+  abstract isDestroyed(): boolean;
+  abstract destroy(): void;
+
+  close(): void {
+    if (this.isDestroyed()) return;
+    let refused = false;
+    this.closeListeners.emit({ preventDefault: () => (refused = true) });
+    if (!refused) this.destroy();
+  }
+
+  onClose(listener: (request: CloseRequest) => void): Unsubscribe {
+    return this.closeListeners.on(listener);
+  }
+
+  onClosed(listener: () => void): Unsubscribe {
+    return this.closedListeners.on(listener);
+  }
+
+  onUserMove(listener: () => void): Unsubscribe {
+    return this.userMoveListeners.on(listener);
+  }
+}
+
+export class FakeWindow extends WindowEvents implements AppWindow {
   readonly page: FakePage;
   bounds: Rect;
   visible = false;
@@ -269,15 +307,13 @@ export class FakeWindow implements AppWindow {
   readonly seen: unknown[] = [];
   lastShowActivated: boolean | null = null;
   private destroyed = false;
-  readonly closeListeners = new Listeners<[CloseRequest]>();
-  readonly closedListeners = new Listeners<[]>();
-  readonly userMoveListeners = new Listeners<[]>();
 
   constructor(
     readonly id: number,
     readonly options: WindowOptions,
     private readonly desktop: FakeDesktop,
   ) {
+    super();
     this.page = new FakePage(id, options.view, desktop.bridge, desktop.platform);
     this.page.shown = () => this.isVisible();
     this.page.paintedListeners.on(() => {
@@ -338,13 +374,6 @@ export class FakeWindow implements AppWindow {
     this.desktop.focusWindow(this);
   }
 
-  close(): void {
-    if (this.destroyed) return;
-    let refused = false;
-    this.closeListeners.emit({ preventDefault: () => (refused = true) });
-    if (!refused) this.destroy();
-  }
-
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -384,18 +413,6 @@ export class FakeWindow implements AppWindow {
     return bytes;
   }
 
-  onClose(listener: (request: CloseRequest) => void): Unsubscribe {
-    return this.closeListeners.on(listener);
-  }
-
-  onClosed(listener: () => void): Unsubscribe {
-    return this.closedListeners.on(listener);
-  }
-
-  onUserMove(listener: () => void): Unsubscribe {
-    return this.userMoveListeners.on(listener);
-  }
-
   // Driving the window from a test.
 
   /** The user drags the window to a new place. */
@@ -421,9 +438,13 @@ export class FakeWindow implements AppWindow {
   }
 }
 
+/**
+ * A tray icon, for the fake desktop and the web shell. As Electron's images, an image file that is missing
+ * loads as an empty image (`missing` says which are); `changed` hears every change a person would see.
+ */
 export class FakeTray implements TrayIcon {
   toolTip = '';
-  /** The image's files that the desktop found missing, as Electron gives an empty image for each. */
+  /** The image's files that loaded as empty images. */
   readonly emptyImages: readonly string[];
   menu: MenuItemSpec[] = [];
   menuPopups = 0;
@@ -432,23 +453,25 @@ export class FakeTray implements TrayIcon {
 
   constructor(
     readonly image: TrayImage,
-    missingFiles: ReadonlySet<string> = new Set(),
+    missing: (file: string) => boolean = () => false,
+    private readonly changed: () => void = () => {},
   ) {
-    this.emptyImages = [image.file, ...(image.file2x ? [image.file2x] : [])].filter((file) =>
-      missingFiles.has(file),
-    );
+    this.emptyImages = [image.file, ...(image.file2x ? [image.file2x] : [])].filter(missing);
   }
 
   setToolTip(text: string): void {
     this.toolTip = text;
+    this.changed();
   }
 
   setContextMenu(items: readonly MenuItemSpec[]): void {
     this.menu = [...items];
+    this.changed();
   }
 
   popUpContextMenu(): void {
     this.menuPopups++;
+    this.changed();
   }
 
   onClick(listener: () => void): Unsubscribe {
@@ -457,6 +480,7 @@ export class FakeTray implements TrayIcon {
 
   destroy(): void {
     this.destroyed = true;
+    this.changed();
   }
 
   /** The menu's labels, separators as "---". */
@@ -750,7 +774,7 @@ export class FakeDesktop implements DesktopPort {
 
   readonly tray: TrayFactory = {
     create: (image) => {
-      const icon = new FakeTray(image, this.missingFiles);
+      const icon = new FakeTray(image, (file) => this.missingFiles.has(file));
       this.trays.push(icon);
       return icon;
     },
