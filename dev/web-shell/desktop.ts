@@ -8,15 +8,15 @@
  */
 
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import type { BridgeHost, BridgeMessage, BridgeSender } from '../../src/bridge/transport';
 import { type Clock, systemClock } from '../../src/main/clock';
+import { FakeTray, PageEvents, WindowEvents } from '../../src/main/platform/fake';
 import { bestDisplayFor, nearestDisplay } from '../../src/main/platform/geometry';
 import { Listeners } from '../../src/main/platform/listeners';
 import type {
   AppLifecycle,
   AppWindow,
-  CloseRequest,
-  ContextMenuRequest,
   DesktopPort,
   Display,
   IdleState,
@@ -24,10 +24,10 @@ import type {
   MenuItemSpec,
   MessageBoxOptions,
   Page,
-  PageNavigation,
   PlatformName,
   Point,
   Rect,
+  StandardMenu,
   TrayIcon,
   TrayImage,
   Unsubscribe,
@@ -67,20 +67,18 @@ export function defaultDisplay(platform: PlatformName): Display {
   return platform === 'win32' ? WINDOWS_DISPLAY : MAC_DISPLAY;
 }
 
-class ShellPage implements Page {
+/** A page in the browser: its events are the fake desktop's; what it is sent goes to the shell page. */
+class ShellPage extends PageEvents implements Page {
   readonly token = randomBytes(16).toString('hex');
   destroyed = false;
-  readonly finishLoad = new Listeners<[]>();
-  readonly navigate = new Listeners<[PageNavigation]>();
-  readonly gone = new Listeners<[string]>();
-  readonly destroyedListeners = new Listeners<[]>();
-  readonly contextMenu = new Listeners<[ContextMenuRequest]>();
 
   constructor(
     readonly id: number,
     readonly view: string,
     private readonly desktop: WebShellDesktop,
-  ) {}
+  ) {
+    super();
+  }
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -89,33 +87,16 @@ class ShellPage implements Page {
     if (this.destroyed) return;
     this.desktop.pageMessages.emit(this.id, channel, structuredClone(payload));
   }
-  onDidFinishLoad(listener: () => void): Unsubscribe {
-    return this.finishLoad.on(listener);
-  }
-  onDidNavigate(listener: (navigation: PageNavigation) => void): Unsubscribe {
-    return this.navigate.on(listener);
-  }
-  onProcessGone(listener: (reason: string) => void): Unsubscribe {
-    return this.gone.on(listener);
-  }
-  onDestroyed(listener: () => void): Unsubscribe {
-    return this.destroyedListeners.on(listener);
-  }
-  onContextMenu(listener: (request: ContextMenuRequest) => void): Unsubscribe {
-    return this.contextMenu.on(listener);
-  }
   popupMenu(items: readonly MenuItemSpec[]): void {
     this.desktop.log(`context menu: ${items.map((item) => item.label ?? item.role ?? '---').join(' | ')}`);
   }
   openDevTools(): void {}
 }
 
-class ShellAppWindow implements AppWindow {
+/** A window on the simulated screen: what the shell page draws of it is its `state`. */
+class ShellAppWindow extends WindowEvents implements AppWindow {
   readonly page: ShellPage;
   readonly state: ShellWindow;
-  readonly close$ = new Listeners<[CloseRequest]>();
-  readonly closed$ = new Listeners<[]>();
-  readonly userMove$ = new Listeners<[]>();
   destroyed = false;
   shownOnce = false;
 
@@ -124,6 +105,7 @@ class ShellAppWindow implements AppWindow {
     readonly options: WindowOptions,
     private readonly desktop: WebShellDesktop,
   ) {
+    super();
     this.page = new ShellPage(id, options.view, desktop);
     // A new framed window opens centred in the work area, as the desktop shell places it.
     const area = desktop.display.workArea;
@@ -144,6 +126,7 @@ class ShellAppWindow implements AppWindow {
       focused: false,
       minimized: false,
       ignoreMouse: false,
+      opacity: 1,
       shape: null,
       z: 0,
       src: `/app/index.html?page=${id}&token=${this.page.token}${options.view ? `#${options.view}` : ''}`,
@@ -187,18 +170,12 @@ class ShellAppWindow implements AppWindow {
     this.desktop.raise(this);
     this.desktop.focus(this);
   }
-  close(): void {
-    if (this.destroyed) return;
-    let refused = false;
-    this.close$.emit({ preventDefault: () => (refused = true) });
-    if (!refused) this.destroy();
-  }
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     this.page.destroyed = true;
     this.page.destroyedListeners.emit();
-    this.closed$.emit();
+    this.closedListeners.emit();
     this.desktop.removeWindow(this);
   }
   getBounds(): Rect {
@@ -207,6 +184,10 @@ class ShellAppWindow implements AppWindow {
   setBounds(bounds: Rect): void {
     if (this.destroyed) return;
     this.state.bounds = { ...bounds };
+    this.desktop.changed();
+  }
+  setOpacity(opacity: number): void {
+    this.state.opacity = opacity;
     this.desktop.changed();
   }
   setIgnoreMouseEvents(ignore: boolean): void {
@@ -221,48 +202,6 @@ class ShellAppWindow implements AppWindow {
     const bytes = new Uint8Array(8);
     new DataView(bytes.buffer).setBigUint64(0, BigInt(this.id), true);
     return bytes;
-  }
-  onClose(listener: (request: CloseRequest) => void): Unsubscribe {
-    return this.close$.on(listener);
-  }
-  onClosed(listener: () => void): Unsubscribe {
-    return this.closed$.on(listener);
-  }
-  onUserMove(listener: () => void): Unsubscribe {
-    return this.userMove$.on(listener);
-  }
-}
-
-class ShellTray implements TrayIcon {
-  toolTip = '';
-  menu: MenuItemSpec[] = [];
-  destroyed = false;
-  readonly click$ = new Listeners<[]>();
-  menuOpen = false;
-
-  constructor(
-    readonly image: TrayImage,
-    private readonly desktop: WebShellDesktop,
-  ) {}
-
-  setToolTip(text: string): void {
-    this.toolTip = text;
-    this.desktop.changed();
-  }
-  setContextMenu(items: readonly MenuItemSpec[]): void {
-    this.menu = [...items];
-    this.desktop.changed();
-  }
-  popUpContextMenu(): void {
-    this.menuOpen = true;
-    this.desktop.changed();
-  }
-  onClick(listener: () => void): Unsubscribe {
-    return this.click$.on(listener);
-  }
-  destroy(): void {
-    this.destroyed = true;
-    this.desktop.changed();
   }
 }
 
@@ -303,7 +242,7 @@ export class WebShellDesktop implements DesktopPort {
   readonly opened: string[] = [];
   readonly logLines: string[] = [];
   private readonly windowMap = new Map<number, ShellAppWindow>();
-  private trayIcon: ShellTray | null = null;
+  private trayIcon: FakeTray | null = null;
   private readonly shortcutMap = new Map<string, () => void>();
   private readonly boxes: (ShellMessageBox & { answer(index: number): void })[] = [];
   private nextWindowId = 1;
@@ -331,6 +270,9 @@ export class WebShellDesktop implements DesktopPort {
   readonly pageCreated = new Listeners<[Page]>();
   readonly childGone = new Listeners<[{ type: string; reason: string; exitCode: number }]>();
   readonly lock = new Listeners<[]>();
+  readonly activate = new Listeners<[]>();
+  /** The application menu's standard menus; until the core sets its own, the desktop's default. */
+  applicationMenu: readonly string[] | null;
 
   constructor(options: WebShellOptions) {
     this.platform = options.platform;
@@ -347,6 +289,10 @@ export class WebShellDesktop implements DesktopPort {
     };
     this.clock = options.clock ?? systemClock;
     this.display = options.display ?? defaultDisplay(options.platform);
+    this.applicationMenu =
+      options.platform === 'darwin'
+        ? ['app', 'file', 'edit', 'view', 'window', 'help']
+        : ['file', 'edit', 'view', 'window', 'help'];
     this.ready = new Promise((resolve) => {
       this.markReady = resolve;
     });
@@ -369,7 +315,13 @@ export class WebShellDesktop implements DesktopPort {
     focus: () => {},
     hideDock: () => {},
     isInApplicationsFolder: () => true,
-    removeApplicationMenu: () => {},
+    removeApplicationMenu: () => {
+      this.applicationMenu = null;
+    },
+    setApplicationMenu: (menus: readonly StandardMenu[]) => {
+      this.applicationMenu = [...menus];
+    },
+    onActivate: (listener) => this.activate.on(listener),
     setAsDefaultProtocolClient: () => true,
     showMessageBox: (options: MessageBoxOptions) =>
       new Promise<number>((resolve) => {
@@ -422,7 +374,12 @@ export class WebShellDesktop implements DesktopPort {
 
   readonly tray = {
     create: (image: TrayImage): TrayIcon => {
-      const icon = new ShellTray(image, this);
+      // As Electron's images: a file that is not there loads empty, and the icon shows nothing.
+      const icon = new FakeTray(
+        image,
+        (file) => !existsSync(file),
+        () => this.changed(),
+      );
       this.trayIcon = icon;
       this.changed();
       return icon;
@@ -521,14 +478,14 @@ export class WebShellDesktop implements DesktopPort {
       window.shownOnce = true;
       window.show();
     }
-    window.page.finishLoad.emit();
+    window.page.finishLoadListeners.emit();
   }
 
   /** The browser reports that a window's page navigated: in-page (the history API, a fragment) or away. */
   pageNavigated(pageId: number, sameDocument: boolean): void {
     const window = this.windowMap.get(pageId);
     if (!window || window.destroyed) return;
-    window.page.navigate.emit({ sameDocument, mainFrame: true });
+    window.page.navigateListeners.emit({ sameDocument, mainFrame: true });
   }
 
   /** A key combination pressed anywhere on the shell: a registered one runs as the global hotkey. */
@@ -539,9 +496,22 @@ export class WebShellDesktop implements DesktopPort {
     return true;
   }
 
+  /** macOS: the person opens wendle again while it runs (Finder, Spotlight): the running app is activated. */
+  reopen(): void {
+    this.activate.emit();
+  }
+
+  /**
+   * The person opens wendle again as this system has it: macOS activates the running app; elsewhere a
+   * second launch hands its command line to the running one and ends.
+   */
+  openAgain(): void {
+    if (this.platform === 'darwin') this.reopen();
+    else this.secondInstance.emit([this.execPath]);
+  }
+
   clickTray(): void {
-    this.trayIcon?.click$.emit();
-    if (this.platform !== 'darwin' && this.trayIcon) this.trayIcon.menuOpen = true;
+    this.trayIcon?.click();
     this.changed();
   }
 
@@ -584,7 +554,7 @@ export class WebShellDesktop implements DesktopPort {
   userDrag(windowId: number, to: Point): void {
     const window = this.windowMap.get(windowId);
     if (!window || window.destroyed) return;
-    window.userMove$.emit();
+    window.userMoveListeners.emit();
     window.state.bounds = { ...window.state.bounds, x: Math.round(to.x), y: Math.round(to.y) };
     this.changed();
   }

@@ -187,6 +187,9 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
       case 'unlock':
         desktop.idle = 'active';
         break;
+      case 'openAgain':
+        desktop.openAgain();
+        break;
     }
   };
 

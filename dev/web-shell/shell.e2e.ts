@@ -168,6 +168,12 @@ test("the tray menu, the global hotkey and the clipboard are the person's to use
     await expect.poll(() => desktop.clipboard.readText()).toBe('from the person');
     await desktop.clipboard.writeText('from wendle');
     await expect(page.getByLabel('clipboard')).toHaveValue('from wendle');
+
+    // Opening wendle again while it runs: macOS activates the running app rather than launching it.
+    let activations = 0;
+    desktop.app.onActivate(() => activations++);
+    await page.getByRole('button', { name: 'Open wendle again' }).click();
+    await expect.poll(() => activations).toBe(1);
   } finally {
     await server.close();
   }

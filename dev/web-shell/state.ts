@@ -15,6 +15,8 @@ export interface ShellWindow {
   focused: boolean;
   minimized: boolean;
   ignoreMouse: boolean;
+  /** 0 (transparent, though shown) to 1. */
+  opacity: number;
   shape: Rect[] | null;
   /** Stacking order: higher is in front. */
   z: number;

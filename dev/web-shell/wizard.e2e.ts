@@ -60,7 +60,14 @@ for (const platform of ['darwin', 'win32'] as const) {
     }
 
     await expect(welcome.getByText('Does it light up?')).toBeVisible();
-    await expect(welcome.getByText('Not firing? Click the key instead.')).toBeVisible();
+    // macOS says nothing when another app holds the shortcut: the wizard says so, and the press tells.
+    await expect(
+      welcome.getByText(
+        platform === 'darwin'
+          ? "Not firing? macOS doesn't say when another app already owns ⌥⌘O: pick a different shortcut, or click the key to carry on."
+          : 'Not firing? Click the key instead.',
+      ),
+    ).toBeVisible();
     await run.shot('shortcut-test');
     expect(await run.violations()).toEqual([]);
     await page.keyboard.press(HOTKEYS[platform]);

@@ -66,6 +66,8 @@ export const CONTRACT = {
   platform: value<string>(),
   onState: listen<BridgeOverlayState>(),
   action: tell(t.literal(...OVERLAY_ACTIONS)).only(''),
+  /** The overlay's page has painted the states it received since it loaded, this many. */
+  overlayPainted: tell(t.number()).only(''),
   improveHere: tell().only('improve-prompt-nudge'),
   setPointerOverImproveButton: tell(t.boolean()).only('improve-prompt-nudge'),
   setImproveButtonBounds: tell(t.number(), t.number(), t.number(), t.number()).only('improve-prompt-nudge'),

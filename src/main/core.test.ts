@@ -66,6 +66,7 @@ describe('start-up', () => {
     const { core, desktop, sink } = await boot();
     expect(core.trace).toEqual([
       'start:hide-dock',
+      'start:app-menu',
       'start:url-scheme',
       'start:local-auth-callback',
       'start:session',
@@ -274,6 +275,74 @@ describe('the running instance receiving a second launch', () => {
   });
 });
 
+describe('what the desktop shell does unasked', () => {
+  it.each([
+    ['after the setup guide opens the app window', true, ['app']],
+    ['before the setup guide opens the welcome window', false, ['welcome']],
+  ] as const)('opening wendle again on macOS (Finder, Spotlight) %s', async (_name, welcomed, opened) => {
+    const { desktop } = await boot({ isPackaged: true, settings: { welcomed } });
+    for (const window of desktop.liveWindows().filter((entry) => entry.options.kind === 'framed'))
+      window.close();
+    desktop.reopen();
+    const framed = desktop.liveWindows().filter((entry) => entry.options.kind === 'framed');
+    expect(framed.map((window) => window.options.view)).toEqual(opened);
+    // Again while it is open: the same window comes forward, no second one.
+    desktop.reopen();
+    expect(desktop.liveWindows().filter((entry) => entry.options.kind === 'framed')).toEqual(framed);
+  });
+
+  it('an activation before start-up has run opens nothing', async () => {
+    const { desktop, core } = launch({ isPackaged: true, settings: { welcomed: true } });
+    desktop.reopen();
+    desktop.makeReady();
+    await core.started;
+    expect(views(desktop)).toEqual(['', 'improve-prompt-nudge', 'welcome']);
+  });
+
+  it.each([
+    ['darwin', ['app', 'edit']],
+    ['win32', null],
+  ] as const)(
+    'replaces the default menu on %s: no reload, developer tools or zoom',
+    async (platform, menu) => {
+      const { desktop } = await boot({ platform });
+      expect(desktop.applicationMenu).toEqual(menu);
+      const roles = desktop.applicationMenuRoles();
+      for (const role of ['reload', 'forceReload', 'toggleDevTools', 'zoomIn', 'zoomOut', 'resetZoom'])
+        expect(roles).not.toContain(role);
+      // Without an Edit menu, copy and paste do nothing in a macOS text field.
+      if (platform === 'darwin')
+        expect(roles).toEqual(expect.arrayContaining(['copy', 'paste', 'selectAll']));
+    },
+  );
+
+  it('a card coming back from hidden waits for its page to say it painted, through the bridge', async () => {
+    const { desktop, core } = await boot();
+    const overlay = desktop.windowFor('');
+    overlay?.page.finishLoad();
+    core.context?.notice('first', '');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    core.context?.overlay.hide();
+    core.context?.notice('second', '');
+    expect(overlay?.opacity).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(overlay?.opacity).toBe(1);
+    expect(overlay?.seen.map((frame) => (frame as { title: string }).title)).toEqual(['first', 'second']);
+  });
+
+  it('logs every tray image that loads empty, and keeps running', async () => {
+    const missing = '/opt/wendle/resources/tray/release/trayTemplate@2x.png';
+    const { desktop, core, sink } = launch({ isPackaged: true });
+    desktop.missingFiles.add(missing);
+    desktop.makeReady();
+    expect(await core.started).toBe('running');
+    expect(desktop.trayIcon().emptyImages).toEqual([missing]);
+    const line = 'tray icon image is empty (missing or unreadable): ';
+    expect(sink.has(`${line}${missing}`, 'error')).toBe(true);
+    expect(sink.has(`${line}/opt/wendle/resources/tray/release/trayTemplate.png`)).toBe(false);
+  });
+});
+
 describe('deep links', () => {
   it('a cold-start link reaches a welcome page that has not loaded yet, through the claim', async () => {
     const { desktop, core } = await boot({ platform: 'win32', argv: ['C:\\wendle.exe', LINK] });
@@ -304,6 +373,31 @@ describe('deep links', () => {
 
 describe('the launch mode', () => {
   const minute = 60_000;
+
+  it.each([
+    [
+      'after the setup guide stays in the menu bar',
+      true,
+      'background',
+      'launch mode: background (opened at login)',
+    ],
+    [
+      'before the setup guide opens the welcome window',
+      false,
+      'welcome',
+      'launch mode: welcome (opened at login)',
+    ],
+  ] as const)('a login launch on macOS %s, and says why', async (_name, welcomed, mode, line) => {
+    // macOS's login item passes no arguments: the system's word for the launch is all there is.
+    const { desktop, core, sink } = launch({ isPackaged: true, settings: { welcomed } });
+    desktop.loginItem.wasOpenedAtLogin = true;
+    desktop.makeReady();
+    await core.started;
+    expect(core.state.launchMode).toBe(mode);
+    expect(desktop.windowFor('welcome') !== undefined).toBe(mode === 'welcome');
+    expect(sink.has(line)).toBe(true);
+  });
+
   it.each<[string, object, boolean, 'background' | 'welcome']>([
     ['a login launch after the setup guide', { welcomed: true }, true, 'background'],
     ['a login launch before the setup guide', { welcomed: false }, true, 'welcome'],
@@ -766,10 +860,12 @@ describe('the session, end to end', () => {
       server.requests.every((request) => request.headers.authorization === 'Bearer tok-abcdef-999'),
     ).toBe(true);
 
-    // The first workspace list has loaded and the app window is open before it is focused.
+    // The first workspace list has loaded and the app window is open before it is focused. A reload asked
+    // while one runs shares it: waiting on one settles any still out.
     const workspaceLoads = () =>
       server.requests.filter((request) => request.url.startsWith('/v1/workspaces'));
     await expect.poll(() => workspaceLoads().length).toBeGreaterThan(0);
+    await core.context?.workspaces.refresh().catch(() => undefined);
     desktop.trayIcon().clickItem('Open wendle');
     await expect.poll(() => desktop.windowFor('app')).toBeTruthy();
     // Whatever load is still out (the window's own opening focus starts one) has answered.

@@ -24,7 +24,13 @@ import {
   RELEASE_ORDER,
   type ReleaseStep,
 } from './app/parts';
-import { alreadyRunningMessage, deepLinkIn, refusedLaunch, secondLaunchAction } from './app/startup';
+import {
+  alreadyRunningMessage,
+  deepLinkIn,
+  refusedLaunch,
+  reopenAction,
+  secondLaunchAction,
+} from './app/startup';
 import { applyStartupRules, startLaunchMode, startTray, startWindowFocus } from './app/steps';
 import type { CoreTray } from './app/tray';
 import type { BuildConfig } from './buildConfig';
@@ -215,6 +221,12 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
         if (action.kind === 'deep-link') handleDeepLink(action.link);
         else if (action.kind === 'open' && state.phase === 'running')
           context?.windows.openAppWindow(action.view);
+      }),
+      // macOS: opened again from Finder or Spotlight while running.
+      port.app.onActivate(() => {
+        if (!state.isMac || state.phase !== 'running' || !context) return;
+        const action = reopenAction({ welcomed: context.settings.welcomed });
+        if (action.kind === 'open') context.windows.openAppWindow(action.view);
       }),
       // The process stays in the tray when the last window closes.
       port.app.onWindowAllClosed(() => {}),

@@ -203,7 +203,11 @@ for (const scheme of ['light', 'dark'] as const) {
         hotkeyRegistered: true,
       });
       await page.getByRole('button', { name: '⇧⌘Y' }).click();
-      await expect(page.getByText('Not firing? Click the key instead.')).toBeVisible();
+      await expect(
+        page.getByText(
+          "Not firing? macOS doesn't say when another app already owns ⇧⌘Y: pick a different shortcut, or click the key to carry on.",
+        ),
+      ).toBeVisible();
       await pressHotkey(page);
       await expect(page.getByText('Use this shortcut in any AI tool.')).toBeVisible();
       await shot('shortcut-fired');

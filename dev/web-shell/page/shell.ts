@@ -455,6 +455,7 @@ function renderWindows(next: ShellState): void {
       height: `${window.bounds.height}px`,
       zIndex: String(stackLevel(window)),
       visibility: window.visible && !window.minimized ? 'visible' : 'hidden',
+      opacity: String(window.opacity),
       clipPath: clipFor(window),
     });
     element.classList.toggle('focused', window.focused);
@@ -492,6 +493,7 @@ function renderBoxes(next: ShellState): void {
 
 clipboard.addEventListener('input', () => send({ type: 'clipboard', text: clipboard.value }));
 document.getElementById('lock')?.addEventListener('click', () => send({ type: 'lock' }));
+document.getElementById('open-again')?.addEventListener('click', () => send({ type: 'openAgain' }));
 
 function render(next: ShellState): void {
   state = next;

@@ -5,7 +5,7 @@
  */
 
 import { isAbsolute, resolve } from 'node:path';
-import type { MessageBoxOptions, PlatformName } from '../platform/port';
+import type { MessageBoxOptions, PlatformName, StandardMenu } from '../platform/port';
 
 export const URL_SCHEME = 'wendle';
 const DEEP_LINK_PREFIX = `${URL_SCHEME}://`;
@@ -127,6 +127,17 @@ export function secondLaunchAction(input: {
   if (input.platform === 'win32') return { kind: 'open', view: input.welcomed ? 'app' : 'welcome' };
   return { kind: 'nothing' };
 }
+
+/**
+ * macOS: opening wendle again while it runs (Finder, Spotlight) activates the running app rather than
+ * starting a second one; it opens a window as a second launch on Windows does.
+ */
+export function reopenAction(input: { welcomed: boolean }): SecondLaunchAction {
+  return { kind: 'open', view: input.welcomed ? 'app' : 'welcome' };
+}
+
+/** macOS's application menu: the app's own menu (about, hide, quit) and Edit, for copy and paste. */
+export const MAC_APPLICATION_MENU: readonly StandardMenu[] = ['app', 'edit'];
 
 // ---------------------------------------------------------------------------------------------------------
 // Launch mode

@@ -12,6 +12,7 @@ import type { Updater } from '../updates/updater';
 import type { CoreBase } from './parts';
 import {
   decideLaunchMode,
+  MAC_APPLICATION_MENU,
   mustCheckApplicationsFolder,
   OUTSIDE_APPLICATIONS_MESSAGE,
   schemeRegistration,
@@ -43,6 +44,9 @@ export async function applyStartupRules(base: CoreBase): Promise<boolean> {
   if (state.isMac) {
     base.step('hide-dock');
     port.app.hideDock();
+    // The default menu would reload pages on Cmd+R, open the developer tools and zoom every page.
+    base.step('app-menu');
+    port.app.setApplicationMenu(MAC_APPLICATION_MENU);
   }
   base.step('url-scheme');
   const registration = schemeRegistration({ ...port, cwd: base.env.cwd });
@@ -98,6 +102,7 @@ export function startTray(
       platform: port.platform,
       image: trayImage(port.platform, trayIconSet(bases.apiLabel), trayIconFolder(port)),
       menu: () => trayMenu(trayState(), trayActions),
+      log: base.log,
     }),
   );
   base.releaseAtQuit('tray', () => tray.destroy());
@@ -112,11 +117,18 @@ export function startLaunchMode(
   const { port, state } = base;
   base.step('launch-mode');
   const windowsBeforeUpdate = parts.settings.takeWindowsBeforeUpdate();
+  const openedAtLogin = parts.loginItem.wasOpenedAtLogin();
+  const backgroundRelaunch = isBackgroundUpdateRelaunch(windowsBeforeUpdate, port.clock.now());
   state.launchMode = decideLaunchMode({
     welcomed: parts.settings.welcomed,
-    openedAtLogin: parts.loginItem.wasOpenedAtLogin(),
-    backgroundRelaunch: isBackgroundUpdateRelaunch(windowsBeforeUpdate, port.clock.now()),
+    openedAtLogin,
+    backgroundRelaunch,
   });
+  // The line a login launch is checked by on a real Mac or PC.
+  const why = [openedAtLogin ? 'opened at login' : '', backgroundRelaunch ? 'relaunched into an update' : '']
+    .filter(Boolean)
+    .join(', ');
+  base.log.info(`launch mode: ${state.launchMode}${why ? ` (${why})` : ''}`);
   if (state.launchMode === 'welcome') base.windows.openAppWindow('welcome');
   else void parts.session.resumeSignedInInBackground();
 }

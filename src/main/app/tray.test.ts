@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { createLogger, MemoryLogSink } from '../log';
 import { FakeDesktop, type FakeTray } from '../platform/fake';
 import type { MenuItemSpec, PlatformName } from '../platform/port';
 import {
@@ -160,6 +161,7 @@ describe('tray icon', () => {
       factory: desktop.tray,
       platform,
       image: { file: 'x' },
+      log: createLogger(new MemoryLogSink()),
       menu: () => [{ label: 'Quit wendle' }],
     });
     const icon: FakeTray = desktop.trayIcon();
@@ -175,6 +177,7 @@ describe('tray icon', () => {
       factory: desktop.tray,
       platform: 'darwin',
       image: { file: 'x' },
+      log: createLogger(new MemoryLogSink()),
       menu: () => [{ label: `Version ${version}` }],
     });
     const icon = desktop.trayIcon();

@@ -5,6 +5,7 @@
  */
 
 import { join } from 'node:path';
+import type { Logger } from '../log';
 import type {
   AppPaths,
   MenuItemSpec,
@@ -129,8 +130,12 @@ export function createTray(deps: {
   platform: PlatformName;
   image: TrayImage;
   menu: () => MenuItemSpec[];
+  log: Logger;
 }): CoreTray {
   const icon: TrayIcon = deps.factory.create(deps.image);
+  // The desktop shows an empty icon without a word: a tray-only app would have nothing to click.
+  for (const file of icon.emptyImages)
+    deps.log.error(`tray icon image is empty (missing or unreadable): ${file}`);
   let destroyed = false;
   icon.setToolTip(TRAY_TOOLTIP);
   // Windows opens a tray icon's menu on a right-click only; wendle's opens on a plain click too.

@@ -240,7 +240,11 @@ async function makeCore(options: CoreOptions = {}) {
         appWindows,
         pendingDeepLink,
         pendingShellSection,
-        overlay: { ownsPage: (id) => overlay.ownsPage(id), onAction: (action) => calls.actions.push(action) },
+        overlay: {
+          ownsPage: (id) => overlay.ownsPage(id),
+          onAction: (action) => calls.actions.push(action),
+          painted: (count) => overlay.painted(count),
+        },
         nudge: {
           ownsPage: (id) => nudge.ownsPage(id),
           onImprovePromptNudgeClick: () => calls.clicks++,

@@ -106,6 +106,8 @@ export interface HandlerAppWindows {
 export interface HandlerOverlay {
   ownsPage(pageId: number): boolean;
   onAction(action: OverlayAction): void;
+  /** Its page has painted this many of the states sent since it loaded. */
+  painted(count: number): void;
 }
 
 /** The inline button window and its click; none where the platform has no inline button. */
@@ -254,6 +256,11 @@ export function createBridgeHandlers(deps: HandlerDeps): CoreHandlers {
     action(sender, action) {
       if (!deps.overlay.ownsPage(sender.pageId)) return refusedSender('action');
       deps.overlay.onAction(action);
+    },
+
+    overlayPainted(sender, count) {
+      if (!deps.overlay.ownsPage(sender.pageId)) return refusedSender('overlayPainted');
+      deps.overlay.painted(count);
     },
 
     improveHere(sender) {

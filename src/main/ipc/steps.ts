@@ -87,6 +87,7 @@ export function startBridge(
           overlay: {
             ownsPage: (pageId) => parts.overlay.ownsPage(pageId),
             onAction: (action) => improve()?.onAction(action),
+            painted: (count) => parts.overlay.painted(count),
           },
           nudge: nudge && {
             ownsPage: (pageId) => nudge.ownsPage(pageId),

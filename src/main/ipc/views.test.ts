@@ -68,6 +68,7 @@ describe('every bridge operation is limited to the pages that use it', () => {
         'cookies.load',
         'cookies.save',
         'openUrl',
+        'overlayPainted',
         'pageSettings',
       ].sort(),
     );

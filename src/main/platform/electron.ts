@@ -170,6 +170,7 @@ function windowOf(window: BrowserWindow, view: string): AppWindow {
     destroy: () => window.destroy(),
     getBounds: () => window.getBounds(),
     setBounds: (bounds: Rect) => window.setBounds(bounds),
+    setOpacity: (opacity) => window.setOpacity(opacity),
     setIgnoreMouseEvents: (ignore) => window.setIgnoreMouseEvents(ignore, { forward: true }),
     setShape: (rects) => window.setShape([...rects]),
     nativeHandle: () => new Uint8Array(window.getNativeWindowHandle()),
@@ -254,6 +255,12 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
       webSecurity: true,
       webviewTag: false,
       spellcheck: windowOptions.kind === 'framed',
+      // Zoom is kept per origin by default, and every page of wendle shares one: a zoomed app window
+      // would zoom the fixed-size overlay and inline button too.
+      zoomMode: 'isolated',
+      // A floating window keeps painting while it is hidden or transparent, so the card it shows next is
+      // drawn before it is revealed (and says so) instead of its previous card's last frame.
+      backgroundThrottling: windowOptions.kind !== 'floating',
     };
     const window =
       windowOptions.kind === 'floating'
@@ -273,6 +280,9 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
             focusable: windowOptions.focusable,
             acceptFirstMouse: windowOptions.acceptFirstMouse,
             alwaysOnTop: true,
+            // macOS: a non-activating panel, so a click does not take focus from the app in front, and
+            // one that floats over full-screen apps.
+            ...(platform === 'darwin' ? { type: 'panel' } : {}),
             webPreferences,
           })
         : new BrowserWindow({
@@ -286,7 +296,8 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
           });
     if (windowOptions.kind === 'floating') {
       window.setAlwaysOnTop(true, 'floating');
-      window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+      // The dock icon is hidden already: changing the process type again would flash it.
+      window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
     }
     lockDown(window.webContents, options.pageSource);
     const source = options.pageSource;
@@ -379,6 +390,14 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
       hideDock: () => app.dock?.hide(),
       isInApplicationsFolder: () => (platform === 'darwin' ? app.isInApplicationsFolder() : true),
       removeApplicationMenu: () => Menu.setApplicationMenu(null),
+      setApplicationMenu: (menus) =>
+        Menu.setApplicationMenu(
+          Menu.buildFromTemplate(menus.map((menu) => ({ role: menu === 'app' ? 'appMenu' : 'editMenu' }))),
+        ),
+      onActivate: (listener) => {
+        app.on('activate', listener);
+        return () => app.off('activate', listener);
+      },
       setAsDefaultProtocolClient: (scheme, executable, args) =>
         executable
           ? app.setAsDefaultProtocolClient(scheme, executable, [...(args ?? [])])
@@ -404,15 +423,19 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
     },
     tray: {
       create: (image) => {
+        // A file that is missing or unreadable gives an empty image, and a tray icon with nothing in it.
+        const emptyImages: string[] = [];
         const icon = nativeImage.createFromPath(image.file);
-        if (image.file2x)
-          icon.addRepresentation({
-            scaleFactor: 2,
-            buffer: nativeImage.createFromPath(image.file2x).toPNG(),
-          });
+        if (icon.isEmpty()) emptyImages.push(image.file);
+        if (image.file2x) {
+          const double = nativeImage.createFromPath(image.file2x);
+          if (double.isEmpty()) emptyImages.push(image.file2x);
+          else icon.addRepresentation({ scaleFactor: 2, buffer: double.toPNG() });
+        }
         if (image.template) icon.setTemplateImage(true);
         const tray = new Tray(icon);
         return {
+          emptyImages,
           setToolTip: (text) => tray.setToolTip(text),
           setContextMenu: (items) => tray.setContextMenu(toMenu(items)),
           popUpContextMenu: () => tray.popUpContextMenu(),
@@ -438,6 +461,8 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
           ...(query.path ? { path: query.path } : {}),
           ...(query.args ? { args: [...query.args] } : {}),
         });
+        // macOS 13 and later: the login item is the app itself, which takes no arguments; Electron reads
+        // the launch's own event as launching finishes and answers it here.
         return {
           openAtLogin: settings.openAtLogin,
           wasOpenedAtLogin: settings.wasOpenedAtLogin,

@@ -8,6 +8,7 @@ import { CONTRACT, type Contract } from '../../bridge/contract';
 import type { PageApi } from '../../bridge/define';
 import { MemoryBridgeHost } from '../../bridge/memoryTransport';
 import { createPageApi } from '../../bridge/pageObject';
+import { OVERLAY_STATE_CHANNEL } from '../../shared/overlay';
 import { FakeClock } from '../clock';
 import { isOwnPageUrl, type PageSource, pageBaseUrl } from './addressPolicy';
 import { bestDisplayFor, nearestDisplay } from './geometry';
@@ -39,6 +40,7 @@ import type {
   Rect,
   ScreenPort,
   SecretProtection,
+  StandardMenu,
   TrayFactory,
   TrayIcon,
   TrayImage,
@@ -58,22 +60,61 @@ export interface SentMessage {
   payload: unknown;
 }
 
-export class FakePage implements Page {
-  readonly sent: SentMessage[] = [];
-  loaded = false;
-  menus: MenuItemSpec[][] = [];
-  devToolsOpened = false;
-  private destroyed = false;
+/** What a page reports as the desktop sees it: the fake desktop's pages and the web shell's share it. */
+export class PageEvents {
   readonly finishLoadListeners = new Listeners<[]>();
   readonly navigateListeners = new Listeners<[PageNavigation]>();
   readonly goneListeners = new Listeners<[string, number]>();
   readonly bridgeErrorListeners = new Listeners<[Error]>();
   readonly destroyedListeners = new Listeners<[]>();
   readonly contextMenuListeners = new Listeners<[ContextMenuRequest]>();
+
+  onDidFinishLoad(listener: () => void): Unsubscribe {
+    return this.finishLoadListeners.on(listener);
+  }
+
+  onDidNavigate(listener: (navigation: PageNavigation) => void): Unsubscribe {
+    return this.navigateListeners.on(listener);
+  }
+
+  onProcessGone(listener: (reason: string, exitCode?: number) => void): Unsubscribe {
+    return this.goneListeners.on(listener);
+  }
+
+  onBridgeScriptError(listener: (error: Error) => void): Unsubscribe {
+    return this.bridgeErrorListeners.on(listener);
+  }
+
+  onDestroyed(listener: () => void): Unsubscribe {
+    return this.destroyedListeners.on(listener);
+  }
+
+  onContextMenu(listener: (request: ContextMenuRequest) => void): Unsubscribe {
+    return this.contextMenuListeners.on(listener);
+  }
+}
+
+export class FakePage extends PageEvents implements Page {
+  readonly sent: SentMessage[] = [];
+  loaded = false;
+  menus: MenuItemSpec[][] = [];
+  devToolsOpened = false;
+  private destroyed = false;
   private readonly channelListeners = new Map<string, Listeners<[unknown]>>();
   private pageApi: PageApi<Contract> | null = null;
   /** The page's address in its main frame; the bridge answers only while it is wendle's page. */
   address: string;
+  /**
+   * The overlay's page as a browser draws it: the state it last painted (its last frame, which a
+   * window shows again when it is shown), and how many states it has received since it loaded. A page
+   * paints only while its window is shown (a hidden one is not drawn), then reports the count painted.
+   */
+  frame: unknown = null;
+  received = 0;
+  private latest: unknown = null;
+  readonly paintedListeners = new Listeners<[number]>();
+  /** Whether the page's window is on screen, so that it can paint; set by its window. */
+  shown: () => boolean = () => true;
 
   constructor(
     readonly id: number,
@@ -81,6 +122,7 @@ export class FakePage implements Page {
     private readonly bridgeHost: MemoryBridgeHost,
     private readonly platform: PlatformName,
   ) {
+    super();
     const base = pageBaseUrl(FAKE_PAGE_SOURCE);
     this.address = view ? `${base}#${view}` : base;
   }
@@ -116,6 +158,11 @@ export class FakePage implements Page {
   send(channel: string, payload: unknown): void {
     if (this.destroyed) return;
     this.sent.push({ channel, payload: structuredClone(payload) });
+    if (channel === OVERLAY_STATE_CHANNEL && this.view === '') {
+      this.received++;
+      this.latest = structuredClone(payload);
+      this.paintSoon();
+    }
     const listeners = this.channelListeners.get(channel);
     if (listeners) {
       const copy = structuredClone(payload);
@@ -134,30 +181,6 @@ export class FakePage implements Page {
     return this.sentOn(channel).at(-1);
   }
 
-  onDidFinishLoad(listener: () => void): Unsubscribe {
-    return this.finishLoadListeners.on(listener);
-  }
-
-  onDidNavigate(listener: (navigation: PageNavigation) => void): Unsubscribe {
-    return this.navigateListeners.on(listener);
-  }
-
-  onProcessGone(listener: (reason: string, exitCode?: number) => void): Unsubscribe {
-    return this.goneListeners.on(listener);
-  }
-
-  onBridgeScriptError(listener: (error: Error) => void): Unsubscribe {
-    return this.bridgeErrorListeners.on(listener);
-  }
-
-  onDestroyed(listener: () => void): Unsubscribe {
-    return this.destroyedListeners.on(listener);
-  }
-
-  onContextMenu(listener: (request: ContextMenuRequest) => void): Unsubscribe {
-    return this.contextMenuListeners.on(listener);
-  }
-
   popupMenu(items: readonly MenuItemSpec[]): void {
     this.menus.push([...items]);
   }
@@ -166,11 +189,23 @@ export class FakePage implements Page {
     this.devToolsOpened = true;
   }
 
+  /** The overlay's page paints what it last received, if its window is shown, and says how many. */
+  paintSoon(): void {
+    queueMicrotask(() => {
+      if (this.destroyed || !this.shown() || this.received === 0 || this.frame === this.latest) return;
+      this.frame = this.latest;
+      const count = this.received;
+      this.paintedListeners.emit(count);
+      this.wendle.overlayPainted(count);
+    });
+  }
+
   // Driving the page from a test.
 
   /** The page finished loading. */
   finishLoad(): void {
     if (this.destroyed) return;
+    this.received = 0;
     this.loaded = true;
     this.finishLoadListeners.emit();
   }
@@ -221,7 +256,40 @@ export class FakePage implements Page {
   }
 }
 
-export class FakeWindow implements AppWindow {
+/**
+ * What a window reports, and the close it may be asked for, as the desktop has them: the fake desktop's
+ * windows and the web shell's share it. A close asks the listeners first; unless one refuses, the
+ * window is destroyed.
+ */
+export abstract class WindowEvents {
+  readonly closeListeners = new Listeners<[CloseRequest]>();
+  readonly closedListeners = new Listeners<[]>();
+  readonly userMoveListeners = new Listeners<[]>();
+
+  abstract isDestroyed(): boolean;
+  abstract destroy(): void;
+
+  close(): void {
+    if (this.isDestroyed()) return;
+    let refused = false;
+    this.closeListeners.emit({ preventDefault: () => (refused = true) });
+    if (!refused) this.destroy();
+  }
+
+  onClose(listener: (request: CloseRequest) => void): Unsubscribe {
+    return this.closeListeners.on(listener);
+  }
+
+  onClosed(listener: () => void): Unsubscribe {
+    return this.closedListeners.on(listener);
+  }
+
+  onUserMove(listener: () => void): Unsubscribe {
+    return this.userMoveListeners.on(listener);
+  }
+}
+
+export class FakeWindow extends WindowEvents implements AppWindow {
   readonly page: FakePage;
   bounds: Rect;
   visible = false;
@@ -231,18 +299,26 @@ export class FakeWindow implements AppWindow {
   shape: Rect[] | null = null;
   /** How often the window was shown (with or without activation): a move is not a show. */
   showCount = 0;
+  opacity = 1;
+  /**
+   * What the user saw of the overlay's page, in order: its frame each time the window came on screen
+   * opaque, and each new frame it painted while on screen. A window shown again shows its last frame.
+   */
+  readonly seen: unknown[] = [];
   lastShowActivated: boolean | null = null;
   private destroyed = false;
-  readonly closeListeners = new Listeners<[CloseRequest]>();
-  readonly closedListeners = new Listeners<[]>();
-  readonly userMoveListeners = new Listeners<[]>();
 
   constructor(
     readonly id: number,
     readonly options: WindowOptions,
     private readonly desktop: FakeDesktop,
   ) {
+    super();
     this.page = new FakePage(id, options.view, desktop.bridge, desktop.platform);
+    this.page.shown = () => this.isVisible();
+    this.page.paintedListeners.on(() => {
+      if (this.isVisible() && this.opacity > 0) this.seen.push(this.page.frame);
+    });
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
     // A framed window shows itself once its page is first ready, as the desktop shell does.
     if (options.kind === 'framed') {
@@ -271,6 +347,7 @@ export class FakeWindow implements AppWindow {
 
   show(): void {
     this.assertAlive();
+    this.cameOnScreen();
     this.visible = true;
     this.minimized = false;
     this.showCount++;
@@ -280,6 +357,7 @@ export class FakeWindow implements AppWindow {
 
   showInactive(): void {
     this.assertAlive();
+    this.cameOnScreen();
     this.visible = true;
     this.showCount++;
     this.lastShowActivated = false;
@@ -294,13 +372,6 @@ export class FakeWindow implements AppWindow {
   focus(): void {
     this.assertAlive();
     this.desktop.focusWindow(this);
-  }
-
-  close(): void {
-    if (this.destroyed) return;
-    let refused = false;
-    this.closeListeners.emit({ preventDefault: () => (refused = true) });
-    if (!refused) this.destroy();
   }
 
   destroy(): void {
@@ -322,6 +393,12 @@ export class FakeWindow implements AppWindow {
     this.bounds = { ...bounds };
   }
 
+  setOpacity(opacity: number): void {
+    if (this.isVisible() && this.opacity === 0 && opacity > 0 && this.page.frame !== null)
+      this.seen.push(this.page.frame);
+    this.opacity = opacity;
+  }
+
   setIgnoreMouseEvents(ignore: boolean): void {
     this.ignoreMouse = ignore;
   }
@@ -334,18 +411,6 @@ export class FakeWindow implements AppWindow {
     const bytes = new Uint8Array(8);
     new DataView(bytes.buffer).setBigUint64(0, BigInt(0x1000 + this.id), true);
     return bytes;
-  }
-
-  onClose(listener: (request: CloseRequest) => void): Unsubscribe {
-    return this.closeListeners.on(listener);
-  }
-
-  onClosed(listener: () => void): Unsubscribe {
-    return this.closedListeners.on(listener);
-  }
-
-  onUserMove(listener: () => void): Unsubscribe {
-    return this.userMoveListeners.on(listener);
   }
 
   // Driving the window from a test.
@@ -361,30 +426,52 @@ export class FakeWindow implements AppWindow {
     if (this.focused) this.desktop.blurWindow(this);
   }
 
+  /** A hidden window coming on screen shows its page's last frame, and the page paints again. */
+  private cameOnScreen(): void {
+    if (this.visible) return;
+    if (this.opacity > 0 && this.page.frame !== null) this.seen.push(this.page.frame);
+    this.page.paintSoon();
+  }
+
   private assertAlive(): void {
     if (this.destroyed) throw new Error(`window ${this.id} is destroyed`);
   }
 }
 
+/**
+ * A tray icon, for the fake desktop and the web shell. As Electron's images, an image file that is missing
+ * loads as an empty image (`missing` says which are); `changed` hears every change a person would see.
+ */
 export class FakeTray implements TrayIcon {
   toolTip = '';
+  /** The image's files that loaded as empty images. */
+  readonly emptyImages: readonly string[];
   menu: MenuItemSpec[] = [];
   menuPopups = 0;
   destroyed = false;
   readonly clickListeners = new Listeners<[]>();
 
-  constructor(readonly image: TrayImage) {}
+  constructor(
+    readonly image: TrayImage,
+    missing: (file: string) => boolean = () => false,
+    private readonly changed: () => void = () => {},
+  ) {
+    this.emptyImages = [image.file, ...(image.file2x ? [image.file2x] : [])].filter(missing);
+  }
 
   setToolTip(text: string): void {
     this.toolTip = text;
+    this.changed();
   }
 
   setContextMenu(items: readonly MenuItemSpec[]): void {
     this.menu = [...items];
+    this.changed();
   }
 
   popUpContextMenu(): void {
     this.menuPopups++;
+    this.changed();
   }
 
   onClick(listener: () => void): Unsubscribe {
@@ -393,6 +480,7 @@ export class FakeTray implements TrayIcon {
 
   destroy(): void {
     this.destroyed = true;
+    this.changed();
   }
 
   /** The menu's labels, separators as "---". */
@@ -490,6 +578,22 @@ export interface FakeDesktopOptions {
   canUpdate?: boolean;
 }
 
+/** What each of the desktop's standard menus holds, by role (Electron's `appMenu`, `viewMenu`...). */
+export const STANDARD_MENU_ROLES: Readonly<Record<string, readonly string[]>> = {
+  app: ['about', 'services', 'hide', 'hideOthers', 'unhide', 'quit'],
+  file: ['close'],
+  edit: ['undo', 'redo', 'cut', 'copy', 'paste', 'pasteAndMatchStyle', 'delete', 'selectAll'],
+  view: ['reload', 'forceReload', 'toggleDevTools', 'resetZoom', 'zoomIn', 'zoomOut', 'togglefullscreen'],
+  window: ['minimize', 'zoom', 'close'],
+  help: [],
+};
+
+/** The menu Electron sets when the app sets none: with a View menu that reloads, inspects and zooms. */
+function defaultApplicationMenu(platform: PlatformName): string[] {
+  const menus = ['file', 'edit', 'view', 'window', 'help'];
+  return platform === 'darwin' ? ['app', ...menus] : menus;
+}
+
 export const DEFAULT_DISPLAY: Display = {
   id: 1,
   bounds: { x: 0, y: 0, width: 1440, height: 900 },
@@ -535,6 +639,13 @@ export class FakeDesktop implements DesktopPort {
   canUpdate: boolean;
   dockHidden = false;
   applicationMenuRemoved = false;
+  /**
+   * The application menu's standard menus: until the core sets its own, the desktop's default, whose View
+   * menu reloads the page (Cmd+R), opens the developer tools and zooms every page of the same origin.
+   */
+  applicationMenu: readonly string[] | null;
+  /** Files that do not exist: an image loaded from one is empty, as Electron's `nativeImage` gives it. */
+  readonly missingFiles = new Set<string>();
   appFocusCount = 0;
   quitCount = 0;
   /** Whether the standard quit has run to its end (will-quit fired). */
@@ -558,6 +669,7 @@ export class FakeDesktop implements DesktopPort {
   readonly pageCreatedListeners = new Listeners<[Page]>();
   readonly childGoneListeners = new Listeners<[{ type: string; reason: string; exitCode: number }]>();
   readonly lockListeners = new Listeners<[]>();
+  readonly activateListeners = new Listeners<[]>();
 
   constructor(options: FakeDesktopOptions = {}) {
     this.platform = options.platform ?? 'darwin';
@@ -582,6 +694,7 @@ export class FakeDesktop implements DesktopPort {
     this.lockHeldElsewhere = options.lockHeldElsewhere ?? false;
     this.inApplicationsFolder = options.inApplicationsFolder ?? true;
     this.canUpdate = options.canUpdate ?? true;
+    this.applicationMenu = defaultApplicationMenu(this.platform);
   }
 
   // ----- the port -----
@@ -611,7 +724,12 @@ export class FakeDesktop implements DesktopPort {
     isInApplicationsFolder: () => this.inApplicationsFolder,
     removeApplicationMenu: () => {
       this.applicationMenuRemoved = true;
+      this.applicationMenu = null;
     },
+    setApplicationMenu: (menus: readonly StandardMenu[]) => {
+      this.applicationMenu = [...menus];
+    },
+    onActivate: (listener) => this.activateListeners.on(listener),
     setAsDefaultProtocolClient: (scheme, executable, args) => {
       this.protocolRegistrations.push({
         scheme,
@@ -656,7 +774,7 @@ export class FakeDesktop implements DesktopPort {
 
   readonly tray: TrayFactory = {
     create: (image) => {
-      const icon = new FakeTray(image);
+      const icon = new FakeTray(image, (file) => this.missingFiles.has(file));
       this.trays.push(icon);
       return icon;
     },
@@ -785,6 +903,16 @@ export class FakeDesktop implements DesktopPort {
 
   openUrl(url: string): void {
     this.openUrlListeners.emit(url);
+  }
+
+  /** macOS: the user opens wendle again (Finder, Spotlight) while it runs: the running app is activated. */
+  reopen(): void {
+    this.activateListeners.emit();
+  }
+
+  /** The roles the application menu offers, as its standard menus hold them. */
+  applicationMenuRoles(): string[] {
+    return (this.applicationMenu ?? []).flatMap((menu) => STANDARD_MENU_ROLES[menu] ?? []);
   }
 
   lockScreen(): void {

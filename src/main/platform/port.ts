@@ -26,6 +26,9 @@ export interface MessageBoxOptions {
   buttons?: string[];
 }
 
+/** A standard menu of the application menu: the app's own (about, hide, quit) and Edit (undo to select all). */
+export type StandardMenu = 'app' | 'edit';
+
 export interface AppLifecycle {
   /** Ask for the single-instance lock; false when another instance of wendle holds it. */
   requestSingleInstanceLock(): boolean;
@@ -59,6 +62,17 @@ export interface AppLifecycle {
   isInApplicationsFolder(): boolean;
   /** Windows: remove the application menu entirely. */
   removeApplicationMenu(): void;
+  /**
+   * Replace the desktop's default application menu (which reloads pages, opens the developer tools and
+   * zooms) with these standard menus: on macOS the menu bar's while a window of wendle is in front, whose
+   * Edit menu is what makes copy and paste work in its text fields.
+   */
+  setApplicationMenu(menus: readonly StandardMenu[]): void;
+  /**
+   * macOS: the user opened wendle again while it runs (Finder, Spotlight, Launchpad): the system activates
+   * the running app instead of starting a second one, so no second-instance event comes.
+   */
+  onActivate(listener: () => void): Unsubscribe;
   /**
    * Register as the system's handler of a URL scheme. With `executable` the given program is registered
    * with `args` (a development run registers the desktop runtime and the app's folder).
@@ -175,6 +189,12 @@ export interface AppWindow {
   destroy(): void;
   getBounds(): Rect;
   setBounds(bounds: Rect): void;
+  /**
+   * 0 (transparent, though shown and painting) to 1 (opaque, the default). A window that was hidden shows
+   * its last painted frame until its page paints again; a shown but transparent one lets the page paint
+   * first.
+   */
+  setOpacity(opacity: number): void;
   /** Pass clicks through to the app below; pointer moves are still forwarded to the page. */
   setIgnoreMouseEvents(ignore: boolean): void;
   /** Windows: cut the window to these rectangles; clicks outside them reach the app below. */
@@ -217,6 +237,11 @@ export interface TrayImage {
 }
 
 export interface TrayIcon {
+  /**
+   * The image files that loaded as an empty image (missing or unreadable): the desktop then shows an
+   * icon with nothing in it, or none at all, and does not say so itself.
+   */
+  readonly emptyImages: readonly string[];
   setToolTip(text: string): void;
   setContextMenu(items: readonly MenuItemSpec[]): void;
   /** Open the context menu (Windows opens it on a plain click, too). */

@@ -12,7 +12,7 @@ import {
 } from '../../shared/overlay';
 import { FakeDesktop, type FakeDesktopOptions, type FakeWindow, Listeners } from '../platform/fake';
 import type { Display } from '../platform/port';
-import { handleToInteger, Overlay } from './overlay';
+import { handleToInteger, Overlay, PAINT_WAIT_MS } from './overlay';
 
 const toast: OverlayState = { kind: 'toast', message: 'Nothing to improve here.' };
 const notice: OverlayState = { kind: 'notice', title: 'wendle needs a connection', detail: '' };
@@ -57,6 +57,8 @@ function setup(options: FakeDesktopOptions & { load?: boolean } = {}) {
     onQuitForUpdate: (listener) => updaterQuit.on(listener),
   });
   const window = desktop.windowList[0] as FakeWindow;
+  // The page says what it has painted, as the overlay's page does through the bridge.
+  window.page.paintedListeners.on((count) => overlay.painted(count));
   if (options.load !== false) window.page.finishLoad();
   return { desktop, overlay, window, actions, raised, updaterQuit };
 }
@@ -84,6 +86,58 @@ describe('the overlay window', () => {
     overlay.update(result);
     expect(window.bounds).toEqual({ x: 100, y: 148, width: 560, height: 480 });
     expect(window.page.sentOn(OVERLAY_STATE_CHANNEL)).toEqual([loading, result]);
+  });
+});
+
+describe('coming back from hidden', () => {
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('never shows the previous card: the window stays transparent until the page has painted the new one', async () => {
+    const { overlay, window } = setup();
+    overlay.show(result, null);
+    await flush();
+    overlay.hide();
+    overlay.show(loading, null);
+    expect(window.isVisible()).toBe(true);
+    expect(window.opacity).toBe(0);
+    await flush();
+    expect(window.opacity).toBe(1);
+    expect(window.seen).toEqual([result, loading]);
+  });
+
+  it('is shown as it is when the page has not painted within the wait', async () => {
+    const { desktop, overlay, window } = setup();
+    window.page.shown = () => false;
+    overlay.show(notice, null);
+    await flush();
+    expect(window.opacity).toBe(0);
+    await desktop.clock.advance(PAINT_WAIT_MS);
+    expect(window.opacity).toBe(1);
+    expect(desktop.clock.pending()).toBe(0);
+  });
+
+  it('changes a card on screen in place, without hiding it again', async () => {
+    const { overlay, window } = setup();
+    overlay.show(loading, null);
+    await flush();
+    overlay.update(result);
+    overlay.show(notice, null);
+    expect(window.opacity).toBe(1);
+    await flush();
+    expect(window.seen).toEqual([loading, notice]);
+  });
+
+  it('does not wait for a page that has not loaded, nor keep waiting across a reload', async () => {
+    const { overlay, window } = setup({ load: false });
+    overlay.show(notice, null);
+    expect(window.opacity).toBe(1);
+    window.page.finishLoad();
+    overlay.hide();
+    window.page.shown = () => false;
+    overlay.show(toast, null);
+    expect(window.opacity).toBe(0);
+    window.page.reload();
+    expect(window.opacity).toBe(1);
   });
 });
 

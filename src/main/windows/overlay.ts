@@ -59,6 +59,12 @@ export function handleToInteger(bytes: Uint8Array): bigint {
   return value;
 }
 
+/**
+ * How long a card coming back from hidden stays transparent waiting for its page to paint the new state.
+ * A hidden window keeps its last frame (the previous card) and shows it until the page paints again.
+ */
+export const PAINT_WAIT_MS = 150;
+
 export class Overlay {
   private readonly window: AppWindow;
   private loaded = false;
@@ -71,6 +77,12 @@ export class Overlay {
   private userMoved = false;
   private quitting = false;
   private readonly quitSubscriptions: Unsubscribe[] = [];
+  /** States sent to the page since it loaded, and how many of them it has painted. */
+  private sentSinceLoad = 0;
+  /** The count the page must report painted before the transparent card is revealed, or none. */
+  private revealAt: number | null = null;
+  private revealTimer: Timer | null = null;
+  private transparent = false;
 
   constructor(
     private readonly desktop: OverlayDesktop,
@@ -102,6 +114,7 @@ export class Overlay {
     });
     this.window.onClosed(() => {
       this.cancelHideTimer();
+      this.cancelReveal();
       for (const unsubscribe of this.quitSubscriptions.splice(0)) unsubscribe();
     });
     this.window.onUserMove(() => {
@@ -110,6 +123,9 @@ export class Overlay {
     this.window.page.onDidFinishLoad(() => {
       this.loaded = true;
       this.settleLoaded();
+      // A new document counts from nothing; a card waiting for the old one is shown as it is.
+      this.sentSinceLoad = 0;
+      if (this.revealAt !== null) this.reveal();
       const queued = this.queued;
       this.queued = null;
       if (queued) this.sendState(queued);
@@ -136,8 +152,11 @@ export class Overlay {
     if (this.window.isDestroyed()) return;
     this.anchor = anchorRect(fieldBounds);
     this.userMoved = false;
+    const wasHidden = !this.window.isVisible();
     this.push(state);
     this.place(SIZES[state.kind]);
+    if (wasHidden && this.loaded) this.transparentUntilPainted();
+    else if (this.revealAt === null) this.makeOpaque();
     if (state.kind === 'toast') {
       // A toast never takes focus from the user's app.
       this.window.showInactive();
@@ -167,7 +186,13 @@ export class Overlay {
 
   hide(): void {
     this.cancelHideTimer();
+    this.cancelReveal();
     if (!this.window.isDestroyed()) this.window.hide();
+  }
+
+  /** The page has painted this many of the states sent since it loaded. */
+  painted(count: number): void {
+    if (this.revealAt !== null && Number.isInteger(count) && count >= this.revealAt) this.reveal();
   }
 
   isVisible(): boolean {
@@ -195,11 +220,42 @@ export class Overlay {
 
   destroy(): void {
     this.cancelHideTimer();
+    this.cancelReveal();
     this.quitting = true;
     this.window.destroy();
   }
 
+  /** Show the card transparent while its page paints the new state, opaque once it has (or soon anyway). */
+  private transparentUntilPainted(): void {
+    this.cancelReveal();
+    this.revealAt = this.sentSinceLoad;
+    this.transparent = true;
+    this.window.setOpacity(0);
+    this.revealTimer = this.desktop.clock.setTimeout(() => {
+      this.revealTimer = null;
+      this.reveal();
+    }, PAINT_WAIT_MS);
+  }
+
+  private reveal(): void {
+    this.cancelReveal();
+    this.makeOpaque();
+  }
+
+  private makeOpaque(): void {
+    if (!this.transparent || this.window.isDestroyed()) return;
+    this.transparent = false;
+    this.window.setOpacity(1);
+  }
+
+  private cancelReveal(): void {
+    this.revealTimer?.cancel();
+    this.revealTimer = null;
+    this.revealAt = null;
+  }
+
   private sendState(state: OverlayState): void {
+    this.sentSinceLoad++;
     if (this.options.notify) this.options.notify(this.window.page, 'onState', state);
     else this.window.page.send(OVERLAY_STATE_CHANNEL, state);
   }

@@ -18,6 +18,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** The overlay page, fed its states through the bridge; the configuration answer is held until released. */
@@ -56,6 +57,26 @@ describe('the overlay page', () => {
       await user.click(screen.getByRole('button', { name: 'Close' }));
     }
     expect(actions()).toEqual(['dismiss', 'dismiss', 'dismiss', 'dismiss', 'dismiss']);
+  });
+});
+
+describe('saying a state is on screen', () => {
+  it('tells the core how many states it has painted, once the frame that drew the latest is done', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => {
+      frames[id - 1] = () => undefined;
+    });
+    const runFrame = () => {
+      for (const callback of frames.splice(0)) callback(0);
+    };
+    await showOverlay(CARDS.loading);
+    push(CARDS.result!);
+    runFrame();
+    expect(bridge.told('overlayPainted')).toEqual([]);
+    runFrame();
+    // The loading card's report was cancelled by the result that replaced it.
+    expect(bridge.told('overlayPainted')).toEqual([[2]]);
   });
 });
 
@@ -286,6 +307,8 @@ describe('the loading card', () => {
 
   it('starts again from the first line on the next loading state after another card', async () => {
     vi.useFakeTimers();
+    // The page's frame callbacks (its painted reports) are not the loading lines' timer.
+    vi.spyOn(window, 'requestAnimationFrame').mockReturnValue(0);
     await showOverlay(CARDS.loading);
     act(() => vi.advanceTimersByTime(2200));
     push(CARDS.result!);

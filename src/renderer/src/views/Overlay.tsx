@@ -68,6 +68,21 @@ export function Overlay({ bridge, store, settings }: OverlayProps) {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [state, popoverOpen, send]);
 
+  // Say once a new state is on screen (after the frame that drew it): a card coming back from hidden is
+  // kept transparent until then, so that the previous card's last frame never shows.
+  useEffect(() => {
+    if (!state) return;
+    const count = store.received();
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => bridge.overlayPainted(count));
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [state, store, bridge]);
+
   // The window is hidden and shown again rather than made anew: play the entrance on every showing.
   useEffect(() => {
     const onVisibility = () => {

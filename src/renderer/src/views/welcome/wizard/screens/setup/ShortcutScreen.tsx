@@ -10,6 +10,9 @@ export const TAKEN_FALLBACK = 'That shortcut is taken. Try another.';
 
 /** The fine print under the test, by whether the hotkey is registered and the system. */
 export function shortcutFinePrint(registered: boolean, isMac: boolean, label: string): string {
+  // macOS takes a shortcut another app holds without a word: only the press can tell.
+  if (registered && isMac)
+    return `Not firing? macOS doesn't say when another app already owns ${label}: pick a different shortcut, or click the key to carry on.`;
   if (registered) return 'Not firing? Click the key instead.';
   if (isMac) return `Another app already owns ${label}. Pick a different shortcut.`;
   return `Another app already owns ${label}, so the press never reaches wendle. Click the key to carry on, then pick a different shortcut in Settings.`;
