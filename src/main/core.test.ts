@@ -860,15 +860,12 @@ describe('the session, end to end', () => {
       server.requests.every((request) => request.headers.authorization === 'Bearer tok-abcdef-999'),
     ).toBe(true);
 
-    // The first workspace list has loaded and the app window is open before it is focused. A reload asked
-    // while one runs shares it: waiting on one settles any still out.
+    // The app window is open and no workspace load is still out before it is focused: a reload asked while
+    // one runs shares it, and the window's own opening focus starts one.
     const workspaceLoads = () =>
       server.requests.filter((request) => request.url.startsWith('/v1/workspaces'));
-    await expect.poll(() => workspaceLoads().length).toBeGreaterThan(0);
-    await core.context?.workspaces.refresh().catch(() => undefined);
     desktop.trayIcon().clickItem('Open wendle');
     await expect.poll(() => desktop.windowFor('app')).toBeTruthy();
-    // Whatever load is still out (the window's own opening focus starts one) has answered.
     await core.context?.workspaces.refreshWorkspaces();
     const before = workspaceLoads().length;
     desktop.windowFor('welcome')?.focus();
