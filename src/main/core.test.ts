@@ -301,6 +301,20 @@ describe('deep links', () => {
     expect(desktop.windowFor('welcome')).toBeDefined();
     expect(sink.has('[wendle:main] no window found, storing as pendingDeepLink')).toBe(true);
   });
+
+  it('with only the app window open a sign-in link opens the welcome window, whose page claims it', async () => {
+    const { desktop } = await boot({ settings: { welcomed: true } });
+    desktop.windowFor('welcome')?.close();
+    desktop.trayIcon().clickItem('Open wendle');
+    const app = desktop.windowFor('app');
+    app?.page.finishLoad();
+    desktop.openUrl(LINK);
+    expect(app?.page.sentOn(DEEP_LINK_CHANNEL)).toEqual([]);
+    const welcome = desktop.windowFor('welcome');
+    welcome?.page.finishLoad();
+    await expect.poll(() => welcome?.isVisible()).toBe(true);
+    await expect(welcome?.page.wendle.auth.claimDeepLink()).resolves.toBe(LINK);
+  });
 });
 
 describe('the launch mode', () => {
