@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { STAND_IN_HELPER_PATH, StandInHelper } from '../../dev/helper/harness';
+import { channelOf } from '../bridge/define';
 import { OVERLAY_STATE_CHANNEL } from '../shared/overlay';
 import { DEEP_LINK_CHANNEL } from './app/deepLinks';
 import { DEFAULT_BUILD_CONFIG } from './buildConfig';
@@ -368,6 +369,20 @@ describe('deep links', () => {
     expect(core.state.pendingDeepLink.peek()).toBe(LINK);
     expect(desktop.windowFor('welcome')).toBeDefined();
     expect(sink.has('[wendle:main] no window found, storing as pendingDeepLink')).toBe(true);
+  });
+
+  it('with only the app window open a sign-in link opens the welcome window, whose page claims it', async () => {
+    const { desktop } = await boot({ settings: { welcomed: true } });
+    desktop.windowFor('welcome')?.close();
+    desktop.trayIcon().clickItem('Open wendle');
+    const app = desktop.windowFor('app');
+    app?.page.finishLoad();
+    desktop.openUrl(LINK);
+    expect(app?.page.sentOn(DEEP_LINK_CHANNEL)).toEqual([]);
+    const welcome = desktop.windowFor('welcome');
+    welcome?.page.finishLoad();
+    await expect.poll(() => welcome?.isVisible()).toBe(true);
+    await expect(welcome?.page.wendle.auth.claimDeepLink()).resolves.toBe(LINK);
   });
 });
 
@@ -871,6 +886,60 @@ describe('the session, end to end', () => {
     desktop.windowFor('welcome')?.focus();
     desktop.windowFor('app')?.focus();
     await expect.poll(() => workspaceLoads().length).toBe(before + 1);
+  });
+
+  it('a sign-in as another account ends the earlier session before the new one starts; a renewal ends nothing', async () => {
+    const accounts: Record<string, string> = {
+      'Bearer tok-alice-001': 'acct-alice',
+      'Bearer tok-alice-002': 'acct-alice',
+      'Bearer tok-bob-0001': 'acct-bob',
+    };
+    const server = await startRecordingServer((request) => {
+      if (request.url === '/v1/account') {
+        const id = accounts[String(request.headers.authorization)];
+        return id
+          ? {
+              body: {
+                account_id: id,
+                email: `${id}@example.com`,
+                roles: [],
+                policy: { allows_server_text_storage: true },
+              },
+            }
+          : { status: 401, body: {} };
+      }
+      if (request.url.startsWith('/v1/workspaces')) return { body: { workspaces: [] } };
+      return { body: {} };
+    });
+    cleanups.push(() => server.close());
+    const { desktop, core } = await boot({ env: { WENDLE_API_URL: server.url } });
+    const welcome = desktop.windowFor('welcome');
+    welcome?.page.wendle.auth.sessionReady('tok-alice-001');
+    await expect.poll(() => core.context?.session.currentAccountId()).toBe('acct-alice');
+    desktop.trayIcon().clickItem('Open wendle');
+    await expect.poll(() => desktop.windowFor('app')).toBeTruthy();
+    const app = desktop.windowFor('app');
+    const sessionNotes = () =>
+      (app?.page.sent ?? [])
+        .map((message) => message.channel)
+        .filter(
+          (channel) => channel === channelOf('onSessionEnded') || channel === channelOf('onSessionStarted'),
+        );
+
+    // The same account signing in again renews the token and ends nothing.
+    welcome?.page.wendle.auth.sessionReady('tok-alice-002');
+    await expect.poll(() => sessionNotes()).toEqual([channelOf('onSessionStarted')]);
+    expect(core.context?.session.token()).toBe('tok-alice-002');
+
+    welcome?.page.wendle.auth.sessionReady('tok-bob-0001');
+    await expect
+      .poll(() => sessionNotes())
+      .toEqual([channelOf('onSessionStarted'), channelOf('onSessionEnded'), channelOf('onSessionStarted')]);
+    expect(core.context?.session.token()).toBe('tok-bob-0001');
+    await expect.poll(() => core.context?.session.currentAccountId()).toBe('acct-bob');
+    // Until the new account was known, nothing went out with its token but the account reads.
+    const bobsFirst = server.requests.findIndex((r) => r.headers.authorization === 'Bearer tok-bob-0001');
+    expect(server.requests[bobsFirst]?.url).toBe('/v1/account');
   });
 
   it('a development run turns a sign-in link opened in the browser into a deep link for the welcome page', async () => {

@@ -100,11 +100,13 @@ describe('handleDeepLink', () => {
     expect(pendingDeepLink.peek()).toBeNull();
   });
 
-  it('goes to the app page when only the app window is open', () => {
-    const { routing, openLoaded } = setup();
+  it('with only the app window open stores the link and opens the welcome window, whose page claims it', () => {
+    const { routing, openLoaded, windows, pendingDeepLink } = setup();
     const app = openLoaded('app');
     routing.handleDeepLink(LINK);
-    expect(app.page.sentOn(DEEP_LINK_CHANNEL)).toEqual([LINK]);
+    expect(app.page.sentOn(DEEP_LINK_CHANNEL)).toEqual([]);
+    expect(windows.opened).toEqual(['app', 'welcome']);
+    expect(pendingDeepLink.claim()).toBe(LINK);
   });
 
   it('holds the link for a page that has not loaded yet instead of sending it into the void', () => {

@@ -98,9 +98,14 @@ export function createRouting(deps: {
         return;
       }
       log.info(`handleDeepLink called with: ${linkForLog(url)}`);
-      const target = live('welcome') ?? live('app');
+      // Only the welcome page acts on a sign-in link; the app window's page has nothing that listens.
+      const target = live('welcome');
       if (!target) {
-        log.info('no window found, storing as pendingDeepLink');
+        log.info(
+          live('app')
+            ? 'the app window cannot take the link, storing as pendingDeepLink for the welcome window'
+            : 'no window found, storing as pendingDeepLink',
+        );
         pendingDeepLink.set(url);
         windows.openAppWindow('welcome');
         return;

@@ -197,6 +197,139 @@ describe('requests and answers', () => {
   });
 });
 
+describe('wrong-typed answers', () => {
+  type Call = (client: HelperClient) => Promise<unknown>;
+  const ops: Record<string, Call> = {
+    ping: (client) => client.ping(),
+    trust: (client) => client.trust(false),
+    capture: (client) => client.capture([], true),
+    captureSurfaced: (client) => client.captureSurfaced(),
+    write: (client) => client.write('cap-1', 'better', 'axValue'),
+    watch: (client) => client.watch([]),
+  };
+  const NO_APP = { pid: 0, name: '', bundleId: '' };
+  const EMPTY_CONVERSATION = {
+    capturedMessages: [],
+    foundMessagesCount: 0,
+    foundMessagesCharCount: 0,
+    walkMs: 0,
+    nodesWalked: 0,
+    capped: false,
+    openersOutsideHeadings: 0,
+  };
+
+  // Each answer is read to the documented default of every wrong-typed field, never passed on as it came.
+  it.each<[string, keyof typeof ops, unknown, unknown]>([
+    [
+      'ping: strings for numbers and flags',
+      'ping',
+      { version: 3, protocol: '1', trusted: 'true' },
+      { version: '', protocol: 0, trusted: false },
+    ],
+    [
+      'ping: an array for the result',
+      'ping',
+      [{ version: '1.0.0', protocol: 1, trusted: true }],
+      { version: '', protocol: 0, trusted: false },
+    ],
+    [
+      'ping: null fields',
+      'ping',
+      { version: null, protocol: null, trusted: null },
+      { version: '', protocol: 0, trusted: false },
+    ],
+    ['trust: a string for the flag', 'trust', { trusted: 'true' }, { trusted: false }],
+    ['trust: an array for the result', 'trust', [true], { trusted: false }],
+    ['trust: null', 'trust', null, { trusted: false }],
+    [
+      'capture: wrong types throughout',
+      'capture',
+      { captureId: { id: 1 }, app: [], reason: 5, detail: ['words'], field: 'a draft', conversation: 'none' },
+      { app: NO_APP, conversation: null },
+    ],
+    [
+      'capture: strings for numbers, null and arrays in the field',
+      'capture',
+      {
+        captureId: 'cap-1',
+        app: { pid: '42', name: null, bundleId: ['com.apple.Notes'] },
+        field: {
+          value: 12,
+          placeholder: null,
+          role: [],
+          subrole: {},
+          valueSettable: 'yes',
+          domClasses: 'a b',
+          siteHost: 7,
+          bounds: { x: '1', y: 0, width: 10, height: 10 },
+        },
+      },
+      { captureId: 'cap-1', app: NO_APP, field: { value: '' } },
+    ],
+    [
+      'capture: a conversation of wrong types',
+      'capture',
+      {
+        app: { pid: 42, name: 'Notes', bundleId: 'com.apple.Notes' },
+        conversation: {
+          capturedMessages: { text: 'not a list' },
+          foundMessagesCount: '3',
+          foundMessagesCharCount: [40],
+          walkMs: null,
+          nodesWalked: {},
+          capped: 'true',
+          openersOutsideHeadings: '0',
+        },
+      },
+      { app: { pid: 42, name: 'Notes', bundleId: 'com.apple.Notes' }, conversation: EMPTY_CONVERSATION },
+    ],
+    [
+      'capture: messages without a text',
+      'capture',
+      {
+        app: {},
+        conversation: { capturedMessages: [{ text: 5 }, 'hello', null, [], { text: 'kept', role: 'user' }] },
+      },
+      {
+        app: NO_APP,
+        conversation: { ...EMPTY_CONVERSATION, capturedMessages: [{ text: 'kept', role: 'user' }] },
+      },
+    ],
+    ['capture: null', 'capture', null, { app: NO_APP }],
+    ['captureSurfaced: a string for the result', 'captureSurfaced', 'surfaced', { app: NO_APP }],
+    [
+      'write: strings for the flag and a number for the clipboard',
+      'write',
+      { applied: 'true', clipboard: 5 },
+      { applied: false },
+    ],
+    ['write: an array for the result', 'write', [{ applied: true }], { applied: false }],
+    ['write: null', 'write', null, { applied: false }],
+    ['watch: a string for the flag', 'watch', { watching: 'yes' }, { watching: false }],
+    ['watch: an array for the result', 'watch', [true], { watching: false }],
+    ['watch: null', 'watch', null, { watching: false }],
+  ])('%s', async (_name, op, result, read) => {
+    const { client } = await start({ rules: [{ op, result }] });
+    await expect(ops[op]!(client)).resolves.toStrictEqual(read);
+  });
+
+  it.each<[string, keyof typeof ops, Record<string, unknown>]>([
+    ['ping: a string for ok', 'ping', { ok: 'true', result: { version: '1', protocol: 1, trusted: true } }],
+    [
+      'trust: a number for the error code, an array for its message',
+      'trust',
+      { ok: false, error: { code: 5, message: ['no'] } },
+    ],
+    ['capture: a string for the error', 'capture', { ok: false, error: 'broken' }],
+    ['write: a null error', 'write', { ok: false, error: null }],
+    ['watch: an array for the error', 'watch', { ok: false, error: [{ code: 'not_trusted' }] }],
+  ])('%s fails with a plain HelperError', async (_name, op, reply) => {
+    const { client } = await start({ rules: [{ op, reply }] });
+    const error = await failure(ops[op]!(client));
+    expect([error.code, error.message]).toEqual(['unknown', 'unknown helper error']);
+  });
+});
+
 describe('bad output from the helper', () => {
   it('logs and drops garbage, non-objects and answers to unknown ids, then answers normally', async () => {
     const { client, sink } = await start({

@@ -99,9 +99,10 @@ describe('the bridge in a running core', () => {
   it('passes sign-in reports to the session and its refresh requests to the overlay page', async () => {
     const { ctx, overlay, welcome } = await boot();
     const reports: unknown[] = [];
-    vi.spyOn(ctx.session, 'acceptAccessToken').mockImplementation(
-      (token) => void reports.push(['accept', token]),
-    );
+    vi.spyOn(ctx.session, 'acceptAccessToken').mockImplementation(async (token) => {
+      reports.push(['accept', token]);
+      return false;
+    });
     vi.spyOn(ctx.session, 'refreshResult').mockImplementation(
       (id, result) => void reports.push(['refresh', id, result]),
     );

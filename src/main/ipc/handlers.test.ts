@@ -186,9 +186,10 @@ async function makeCore(options: CoreOptions = {}) {
   const pendingShellSection = new ClaimSlot<string>();
   const helper = options.helper === undefined ? new FakeHelper() : options.helper;
   const session = {
-    acceptAccessToken: (token: string) => {
+    acceptAccessToken: async (token: string) => {
       calls.session.push('accept');
       state.token = token;
+      return false;
     },
     tokenRefreshed: (token: string) => {
       calls.session.push('refreshed');

@@ -82,7 +82,8 @@ export interface HandlerLoginItem {
 }
 
 export interface HandlerSession {
-  acceptAccessToken(token: string): void;
+  /** Settles once the token is in use or dropped; true when it ended another account's session. */
+  acceptAccessToken(token: string): Promise<boolean>;
   tokenRefreshed(token: string): void;
   signOut(): void;
   currentAccountId(): Promise<string>;
@@ -456,11 +457,13 @@ export function createBridgeHandlers(deps: HandlerDeps): CoreHandlers {
       signOut() {
         session.signOut();
       },
-      sessionReady(sender, token) {
-        session.acceptAccessToken(token);
-        if (sender.view !== 'welcome') return;
+      async sessionReady(sender, token) {
+        // A token of another account ends the earlier session first: ended, then started, in that order.
+        const replaced = await session.acceptAccessToken(token);
+        if (sender.view !== 'welcome' && !replaced) return;
         const app = deps.appWindows.getAppWindow('app');
         if (app && !app.isDestroyed()) deps.notifier.notify(app.page, 'onSessionStarted');
+        if (sender.view !== 'welcome') return;
         if (settings.welcomed) {
           deps.appWindows.closeAppWindow('welcome');
           deps.appWindows.openAppWindow('app');

@@ -123,6 +123,8 @@ export interface RequestOptions {
   /** The workspace the call is scoped to (desktop API only). */
   workspace?: string;
   timeoutMs?: number;
+  /** Send this token instead of the session's; a refusal then fails the call with no renewal. */
+  token?: string;
 }
 
 /** An answer's schema, and the failure's message when the answer does not fit it. */
@@ -135,8 +137,8 @@ export interface AnswerCheck<T> {
 export const UNREADABLE_ANSWER_MESSAGE = "wendle couldn't read the service's answer. Please try again.";
 
 export interface ApiCallbacks {
-  /** The access token in use, or null when signed out. */
-  getToken: () => string | null | undefined;
+  /** The access token in use, or null when signed out; a promise while the session cannot say yet. */
+  getToken: () => string | null | undefined | Promise<string | null>;
   /** A rejected token could not be renewed: the session has ended. */
   onUnauthorized?: () => void;
   /** Ask a page to renew the session. */
@@ -297,6 +299,11 @@ export class Api {
     return this.request('GET', '/v1/account', {}, { schema: ACCOUNT_PROFILE });
   }
 
+  /** The account a token belongs to, read with that token alone (never the session's, never renewed). */
+  accountOf(token: string): Promise<AccountProfile> {
+    return this.request('GET', '/v1/account', { token }, { schema: ACCOUNT_PROFILE });
+  }
+
   updatePolicy(update: PolicyChange): Promise<AccountProfile> {
     return this.request('PATCH', '/v1/account/policy', { body: update }, { schema: ACCOUNT_PROFILE });
   }
@@ -391,7 +398,8 @@ export class Api {
     const headers: Record<string, string> = { [CLIENT_VERSION_HEADER]: CLIENT_VERSION };
     if (options.body !== undefined) headers['content-type'] = 'application/json';
 
-    const token = this.getToken();
+    const held = options.token ?? this.getToken();
+    const token = held instanceof Promise ? await held : held;
     if (!token) {
       log.warn(`${method} ${path} — no token, rejecting before fetch`);
       throw new ApiError('unauthorized', SIGN_IN_MESSAGE);
@@ -448,6 +456,7 @@ export class Api {
 
       if (status === 401) {
         log.warn(`401 on ${method} ${path} — token prefix: ${tokenPrefix(token)}`);
+        if (options.token !== undefined) throw new ApiError('unauthorized', SESSION_EXPIRED_MESSAGE);
         return await this.renewOrSignOut(log, token, isRetry, () => this.send(call, true));
       }
       if (status === 404 && refusesWorkspace && options.workspace) {

@@ -22,7 +22,7 @@ export function startApi(base: CoreBase): { bases: ServiceBases; api: Api } {
       bases,
       clock: port.clock,
       log: base.env.log,
-      getToken: () => session.token(),
+      getToken: () => session.tokenForCall(),
       requestRefresh: () => session.requestSessionRefresh(),
       onUnauthorized: () => session.onSessionExpired(),
       onWorkspaceRefused: (workspaceId) => later.get('workspaces').refused(workspaceId),

@@ -67,7 +67,7 @@ function world(options: { overlayLoaded?: boolean } = {}): World {
     bases: { apiBaseUrl: server.url, mainApiBaseUrl: server.url },
     clock,
     log: sink,
-    getToken: () => session.token(),
+    getToken: () => session.tokenForCall(),
     requestRefresh: () => session.requestSessionRefresh(),
     onUnauthorized: () => session.onSessionExpired(),
   });
@@ -159,11 +159,70 @@ describe('accepting a token', () => {
     expect(w.profiles).toEqual([profile('acct-1')]);
     expect(server.requests[0]!.headers.authorization).toBe(`Bearer ${TOKEN}`);
     w.calls.length = 0;
-    w.session.acceptAccessToken(RENEWED);
+    // A token for the same account (read with that token alone) is a renewal; a call made meanwhile
+    // waits for it and goes out with the new token.
+    const accepted = w.session.acceptAccessToken(RENEWED);
+    const during = w.api.request('GET', '/v1/during');
+    await expect(accepted).resolves.toBe(false);
+    await during;
     expect(w.calls).toEqual(['tray']);
     expect(w.session.token()).toBe(RENEWED);
     await expect(w.session.currentAccountId()).resolves.toBe('acct-1');
-    expect(server.requests).toHaveLength(1);
+    expect(server.requests.map((r) => `${r.url} ${r.headers.authorization}`)).toEqual([
+      `/v1/account Bearer ${TOKEN}`,
+      `/v1/account Bearer ${RENEWED}`,
+      `/v1/during Bearer ${RENEWED}`,
+    ]);
+  });
+
+  it.each([
+    ['belongs to another account', () => ({ body: profile('acct-2') })],
+    ['has no readable account', () => ({ status: 401, body: {} })],
+  ])('a token that %s ends the earlier session before the new one starts', async (_case, reply) => {
+    const w = world();
+    w.session.acceptAccessToken(TOKEN);
+    await until(() => w.calls.some((c) => c.startsWith('identify')));
+    w.calls.length = 0;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    accountReply = async () => {
+      await held;
+      return reply();
+    };
+    const accepted = w.session.acceptAccessToken(RENEWED);
+    await until(() => server.requests.length === 2);
+    expect(w.session.token()).toBe(TOKEN);
+    // A call of the earlier account made before the outcome is known goes out under neither account.
+    const during = w.api.request('GET', '/v1/during').catch((error: unknown) => error);
+    release();
+    await expect(accepted).resolves.toBe(true);
+    expect(await during).toMatchObject({ kind: 'unauthorized' });
+    expect(server.requests.filter((r) => r.url === '/v1/during')).toEqual([]);
+    expect(w.session.token()).toBe(RENEWED);
+    expect(w.calls.slice(0, 2)).toEqual(['session-ended', 'config.stop']);
+    expect(w.calls).toContain('workspaces.clear');
+    expect(w.calls.indexOf('workspaces.clear')).toBeLessThan(w.calls.indexOf('workspaces.refresh'));
+    expect(w.calls).toContain('config.start');
+    // No renewal was asked for on the refused read.
+    expect(w.requests).toEqual([]);
+  });
+
+  it('a sign-out while the accounts are compared drops the new token', async () => {
+    const w = world();
+    w.session.acceptAccessToken(TOKEN);
+    await until(() => w.calls.some((c) => c.startsWith('identify')));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    accountReply = async () => {
+      await held;
+      return { body: profile('acct-2') };
+    };
+    const accepted = w.session.acceptAccessToken(RENEWED);
+    await until(() => server.requests.length === 2);
+    w.session.signOut();
+    release();
+    await expect(accepted).resolves.toBe(false);
+    expect(w.session.signedIn()).toBe(false);
   });
 
   it('tokenRefreshed replaces the token while signed in and is ignored after sign-out', () => {

@@ -19,6 +19,8 @@ export const RENDERER_SILENT_MESSAGE = 'the renderer did not answer';
 
 export interface SessionApi {
   account(): Promise<AccountProfile>;
+  /** The account a token belongs to, read with that token alone. */
+  accountOf(token: string): Promise<AccountProfile>;
 }
 
 /** The overlay, whose page is loaded at start-up and never closed, so it can always answer. */
@@ -87,6 +89,8 @@ export class CoreSession {
   private readonly pendingRefreshes = new Map<number, (result: RefreshResult) => void>();
   private refreshInFlight: Promise<RefreshResult> | null = null;
   private resumingSignedInInBackground = false;
+  /** Tokens are taken in the order they arrive, one at a time. */
+  private accepting: Promise<unknown> | null = null;
 
   private readonly auth: Logger;
   private readonly main: Logger;
@@ -102,9 +106,22 @@ export class CoreSession {
     return this.currentAccessToken !== null;
   }
 
-  /** The access token for service calls (the service client's `getToken`). */
+  /** The access token held now. */
   token(): string | null {
     return this.currentAccessToken;
+  }
+
+  /**
+   * The access token for a service call (the service client's `getToken`). While a new token is being
+   * compared with the held one, a call waits for the outcome; if the account changed meanwhile, a call
+   * that began under the earlier account goes out with no token at all (and fails as signed out).
+   */
+  tokenForCall(): string | null | Promise<string | null> {
+    if (this.accepting === null) return this.currentAccessToken;
+    const generation = this.sessionGeneration;
+    return this.accepting.then(() =>
+      generation === this.sessionGeneration ? this.currentAccessToken : null,
+    );
   }
 
   /** Which session this is; moves on at every end of a session. */
@@ -116,15 +133,49 @@ export class CoreSession {
     return this.resumingSignedInInBackground;
   }
 
-  /** A page signed in or renewed the session, or a background renewal succeeded. */
-  acceptAccessToken(token: string): void {
-    if (typeof token !== 'string' || token === '') return;
+  /**
+   * A page signed in or renewed the session, or a background renewal succeeded. A token that replaces
+   * the one held is a renewal only when it belongs to the same account; a token of another account (or
+   * one whose account cannot be read) ends the earlier session first, so nothing of one account is sent
+   * under the other. Settles once the token is in use, or dropped; answers whether it ended another session.
+   */
+  acceptAccessToken(token: string): Promise<boolean> {
+    if (typeof token !== 'string' || token === '') return Promise.resolve(false);
+    // With nothing to compare and nothing waiting, the token is taken at once.
+    if (this.accepting === null && !this.replacesHeld(token)) return Promise.resolve(this.take(token, false));
+    const run = (this.accepting ?? Promise.resolve()).then(() => this.acceptChecked(token));
+    const tail: Promise<unknown> = run
+      .catch(() => false)
+      .then(() => {
+        if (this.accepting === tail) this.accepting = null;
+      });
+    this.accepting = tail;
+    return run;
+  }
+
+  private replacesHeld(token: string): boolean {
+    return this.signedIn() && token !== this.currentAccessToken;
+  }
+
+  private async acceptChecked(token: string): Promise<boolean> {
+    if (!this.replacesHeld(token)) return this.take(token, false);
+    const generation = this.sessionGeneration;
+    const same = await this.sameAccount(token);
+    // A sign-out while the accounts were read wins over the token.
+    if (generation !== this.sessionGeneration) return false;
+    if (same) return this.take(token, false);
+    this.auth.warn('a new token is not of the signed-in account — ending that session first');
+    this.endSession();
+    return this.take(token, true);
+  }
+
+  private take(token: string, replaced: boolean): boolean {
     const wasSignedIn = this.signedIn();
     this.currentAccessToken = token;
     // A sign-in from a window wins over a background resume.
     this.resumingSignedInInBackground = false;
     this.safely('tray', () => this.deps.rebuildTray());
-    if (wasSignedIn) return;
+    if (wasSignedIn) return false;
     void this.identify();
     this.safely('config', () => {
       this.deps.config
@@ -135,6 +186,23 @@ export class CoreSession {
       void this.deps.workspaces.refreshWorkspaces();
     });
     this.safely('watch', () => this.deps.applyWatch());
+    return replaced;
+  }
+
+  /** Whether a new token belongs to the signed-in account; false when either account cannot be read. */
+  private async sameAccount(token: string): Promise<boolean> {
+    const held = this.currentAccessToken;
+    try {
+      const [next, current] = await Promise.all([
+        this.deps.api.accountOf(token),
+        this.sessionAccountId ?? (held === null ? null : this.deps.api.accountOf(held)),
+      ]);
+      const currentId = typeof current === 'string' ? current : checkedProfile(current).account_id;
+      return checkedProfile(next).account_id === currentId;
+    } catch (error) {
+      this.auth.warn('the account of a new token could not be compared:', errorForLog(error));
+      return false;
+    }
   }
 
   /** A page's client renewed the token on its own; ignored while signed out. */
@@ -217,7 +285,7 @@ export class CoreSession {
       if (result.kind === 'refreshed') {
         this.resumingSignedInInBackground = false;
         this.main.info('resumed signed in, in the background');
-        this.acceptAccessToken(result.token);
+        await this.acceptAccessToken(result.token);
         return;
       }
       if (result.kind === 'expired') break;
@@ -234,7 +302,7 @@ export class CoreSession {
     if (!this.resumingSignedInInBackground) return null;
     this.resumingSignedInInBackground = false;
     const result = await this.requestSessionRefresh();
-    if (result.kind === 'refreshed') this.acceptAccessToken(result.token);
+    if (result.kind === 'refreshed') await this.acceptAccessToken(result.token);
     return result;
   }
 

@@ -17,7 +17,10 @@ export function startSession(
   return later.set(
     'session',
     new CoreSession({
-      api: { account: () => later.get('api').account() },
+      api: {
+        account: () => later.get('api').account(),
+        accountOf: (token) => later.get('api').accountOf(token),
+      },
       overlay: {
         whenLoaded: () => later.get('overlay').whenLoaded(),
         sendRefreshRequest,

@@ -1,7 +1,7 @@
 /**
  * A modal confirmation over a dimmed page. It never closes itself: the caller closes it from both
- * handlers. While open the focus stays inside it (the confirm button has it first) and goes back where it
- * was when it closes; the page behind does not scroll.
+ * handlers. While open the focus stays inside it (the confirm button has it first, unless the caller gives
+ * it to the cancel button) and goes back where it was when it closes; the page behind does not scroll.
  */
 
 import { type KeyboardEvent, useEffect, useId, useRef } from 'react';
@@ -16,6 +16,10 @@ export interface ConfirmDialogProps {
   cancelLabel?: string;
   /** "destructive" draws the confirm button in the warning colour. */
   confirmVariant?: 'destructive' | 'default';
+  /** The button that has the focus first: the confirm button unless the safe answer should. */
+  initialFocus?: 'confirm' | 'cancel';
+  /** Announce it as an alert dialog (a warning that asks for an answer). */
+  alert?: boolean;
   onConfirm(): void;
   onCancel(): void;
 }
@@ -31,11 +35,15 @@ function OpenDialog({
   confirmLabel = 'Confirm',
   cancelLabel = 'Cancel',
   confirmVariant = 'default',
+  initialFocus = 'confirm',
+  alert = false,
   onConfirm,
   onCancel,
 }: ConfirmDialogProps) {
   const box = useRef<HTMLDivElement>(null);
   const confirm = useRef<HTMLButtonElement>(null);
+  const cancel = useRef<HTMLButtonElement>(null);
+  const first = initialFocus === 'cancel' ? cancel : confirm;
   const titleId = useId();
   const messageId = useId();
 
@@ -43,12 +51,12 @@ function OpenDialog({
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const overflow = document.body.style.overflow;
     document.body.style.overflow = 'hidden';
-    confirm.current?.focus();
+    first.current?.focus();
     return () => {
       document.body.style.overflow = overflow;
       if (before?.isConnected) before.focus();
     };
-  }, []);
+  }, [first]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
@@ -81,10 +89,11 @@ function OpenDialog({
       }}
       onKeyDown={onKeyDown}
     >
+      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: dialog and alertdialog both support aria-modal */}
       <div
         ref={box}
         className={styles.box}
-        role="dialog"
+        role={alert ? 'alertdialog' : 'dialog'}
         aria-modal="true"
         // Without a title the message names the dialog: a dialog must have a name.
         aria-labelledby={title ? titleId : messageId}
@@ -99,7 +108,7 @@ function OpenDialog({
           {message}
         </p>
         <div className={styles.actions}>
-          <button type="button" className={styles.cancel} onClick={onCancel}>
+          <button ref={cancel} type="button" className={styles.cancel} onClick={onCancel}>
             {cancelLabel}
           </button>
           <button

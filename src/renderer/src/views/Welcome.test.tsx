@@ -344,6 +344,27 @@ describe('a sign-in link that this wendle did not ask for', () => {
     expect(events()).toEqual([]);
   });
 
+  it('keeps the focus inside the question, and gives it back to the form when Escape cancels', async () => {
+    rig.auth.pendingAttempt.mockResolvedValue(undefined);
+    await openWelcome();
+    const email = screen.getByRole('textbox');
+    email.focus();
+    await act(async () => rig.bridge.emit('auth.onDeepLink', LINK));
+    await settle();
+    const names = [];
+    for (const key of ['{Tab}', '{Tab}', '{Shift>}{Tab}{/Shift}']) {
+      await userEvent.keyboard(key);
+      names.push(document.activeElement?.textContent);
+    }
+    // From Cancel: on to Sign in, round again to Cancel, and back to Sign in; never the form behind.
+    expect(names).toEqual(['Sign in', 'Cancel', 'Sign in']);
+    await userEvent.keyboard('{Escape}');
+    await settle();
+    expect(question()).toBeNull();
+    expect(document.activeElement).toBe(email);
+    expect(rig.auth.consumeCode).not.toHaveBeenCalled();
+  });
+
   it('signs in once the person says yes', async () => {
     rig.auth.pendingAttempt.mockResolvedValue(undefined);
     await openWelcome();
