@@ -4,7 +4,7 @@ import { HelperClient, hasNativeHelper } from './client';
 
 /** The native helper client (macOS, Windows and Linux); its process starts with the first request. */
 export function startHelper(base: CoreBase): HelperClient | null {
-  const { port, state, log } = base;
+  const { port, log } = base;
   if (!hasNativeHelper(port.platform)) return null;
   base.step('helper');
   const helper = new HelperClient({
