@@ -1,12 +1,7 @@
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { buildRenderer } from '../../scripts/build';
 import { BUNDLED_CONFIG } from '../../src/shared/clientConfig';
 import type { WorkspaceRecord, WorkspaceState } from '../../src/shared/service';
-import { type StaticServer, serveStatic, testBridgeScript } from './harness';
+import { seriousViolations, servePages } from './kit';
 
 // The app window as a person sees it: the shell in the system's Chromium, from a production build under
 // its content security policy, fed through the test bridge, in light and dark, at its size and its minimum.
@@ -14,20 +9,7 @@ const SCREENSHOTS = '.artifacts/screenshots';
 const WINDOW = { width: 1100, height: 720 };
 const LARGE = { width: 1188, height: 796 };
 const MINIMUM = { width: 860, height: 560 };
-let server: StaticServer;
-let bridgeScript: string;
-
-test.beforeAll(async () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'wendle-pages-'));
-  await buildRenderer(outDir);
-  bridgeScript = testBridgeScript();
-  server = await serveStatic(outDir);
-  mkdirSync(SCREENSHOTS, { recursive: true });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const pages = servePages(SCREENSHOTS);
 
 function workspace(
   id: string,
@@ -59,7 +41,7 @@ const STYLE_RULES_ON = {
 async function openApp(page: Page, state: WorkspaceState, section: string | null = null): Promise<string[]> {
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.addInitScript({ content: bridgeScript });
+  await page.addInitScript({ content: pages.bridgeScript });
   await page.addInitScript(
     ([state, config, section]) => {
       const test = (globalThis as unknown as { wendleTest: { answer(op: string, value: unknown): void } })
@@ -76,7 +58,7 @@ async function openApp(page: Page, state: WorkspaceState, section: string | null
     },
     [state, STYLE_RULES_ON, section] as const,
   );
-  await page.goto(`${server.origin}/index.html#app`);
+  await page.goto(`${pages.server.origin}/index.html#app`);
   await page.getByRole('heading', { level: 1 }).waitFor();
   await page
     .getByRole('navigation', { name: 'Sections' })
@@ -94,15 +76,6 @@ async function emit(page: Page, op: string, payload: unknown): Promise<void> {
       ),
     [op, payload] as const,
   );
-}
-
-async function seriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
 }
 
 /** Nothing inside the element is cut off: no text runs past the edge of the box that holds it. */

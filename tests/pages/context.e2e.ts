@@ -1,31 +1,13 @@
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { buildRenderer } from '../../scripts/build';
 import { BUNDLED_CONFIG } from '../../src/shared/clientConfig';
 import type { StyleRules, WorkspaceRecord, WorkspaceState } from '../../src/shared/service';
-import { type StaticServer, serveStatic, testBridgeScript } from './harness';
+import { seriousViolations, servePages } from './kit';
 
 // Your context as a person sees it, in the system's Chromium from a production build: every state of the
 // editor in light and dark, each checked with axe.
 const SCREENSHOTS = '.artifacts/screenshots/context';
 const WINDOW = { width: 1100, height: 720 };
-let server: StaticServer;
-let bridgeScript: string;
-
-test.beforeAll(async () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'wendle-context-'));
-  await buildRenderer(outDir);
-  bridgeScript = testBridgeScript();
-  server = await serveStatic(outDir);
-  mkdirSync(SCREENSHOTS, { recursive: true });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const pages = servePages(SCREENSHOTS);
 
 const PERSONAL: WorkspaceRecord = {
   id: 'personal',
@@ -53,7 +35,7 @@ type Test = {
 async function openContext(page: Page, rules: StyleRules | null): Promise<string[]> {
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.addInitScript({ content: bridgeScript });
+  await page.addInitScript({ content: pages.bridgeScript });
   await page.addInitScript(
     ([state, config, rules]) => {
       const test = (globalThis as unknown as { wendleTest: Test }).wendleTest;
@@ -87,7 +69,7 @@ async function openContext(page: Page, rules: StyleRules | null): Promise<string
     },
     [STATE, CONFIG, rules] as const,
   );
-  await page.goto(`${server.origin}/index.html#app`);
+  await page.goto(`${pages.server.origin}/index.html#app`);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Your context');
   return problems;
 }
@@ -101,15 +83,6 @@ async function saves(page: Page, how: 'hold' | 'fail') {
         : { ok: false, failure: { kind: 'offline', message: 'wendle needs a connection.' } },
     );
   }, how);
-}
-
-async function seriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
 }
 
 for (const scheme of ['light', 'dark'] as const) {

@@ -1,9 +1,4 @@
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { buildRenderer } from '../../scripts/build';
 import {
   MEMBER_STATS,
   sampleHistory,
@@ -12,27 +7,14 @@ import {
 } from '../../src/renderer/src/testing/figures';
 import { BUNDLED_CONFIG } from '../../src/shared/clientConfig';
 import type { WorkspaceRecord, WorkspaceState } from '../../src/shared/service';
-import { type StaticServer, serveStatic, testBridgeScript } from './harness';
+import { seriousViolations, servePages } from './kit';
 
 // The app window's Prompts, Stats and Team stats as a person sees them: a production build in the system's
 // Chromium, fed through the test bridge, with data, empty, loading and failed, in light and dark.
 const SCREENSHOTS = '.artifacts/screenshots/figures';
 const WINDOW = { width: 1100, height: 720 };
 const MINIMUM = { width: 860, height: 560 };
-let server: StaticServer;
-let bridgeScript: string;
-
-test.beforeAll(async () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'wendle-figures-'));
-  await buildRenderer(outDir);
-  bridgeScript = testBridgeScript();
-  server = await serveStatic(outDir);
-  mkdirSync(SCREENSHOTS, { recursive: true });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const pages = servePages(SCREENSHOTS);
 
 const TEAM: WorkspaceRecord = {
   id: 'team',
@@ -97,7 +79,7 @@ const SECTIONS = {
 async function openSection(page: Page, section: string, answers: Answers): Promise<string[]> {
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.addInitScript({ content: bridgeScript });
+  await page.addInitScript({ content: pages.bridgeScript });
   const held = Object.keys(answers).filter((op) => answers[op] === HELD);
   const given = Object.fromEntries(Object.entries(answers).filter(([, value]) => value !== HELD));
   await page.addInitScript(
@@ -124,18 +106,9 @@ async function openSection(page: Page, section: string, answers: Answers): Promi
     },
     [STATE, BUNDLED_CONFIG, section, given, held] as const,
   );
-  await page.goto(`${server.origin}/index.html#app`);
+  await page.goto(`${pages.server.origin}/index.html#app`);
   await page.getByRole('navigation', { name: 'Sections' }).getByText(TEAM.name).waitFor();
   return problems;
-}
-
-async function seriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
 }
 
 /** Nothing in the section runs past the right edge of the window or of the box that holds it. */

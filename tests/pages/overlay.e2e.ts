@@ -1,8 +1,6 @@
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { buildRenderer } from '../../scripts/build';
 import { DEFAULT_BUILD_CONFIG } from '../../src/main/buildConfig';
 import { BROWSERS, IMPROVE_PROMPT_NUDGE_SURFACES } from '../../src/main/improve/improvePromptNudgeSurfaces';
 import {
@@ -14,35 +12,21 @@ import {
 import { CARDS } from '../../src/renderer/src/testing/states';
 import { pagePolicy } from '../../src/shared/contentSecurityPolicy';
 import { SIZES } from '../../src/shared/overlay';
-import { type StaticServer, serveStatic, testBridgeScript } from './harness';
-import { openPage as openView, push, seriousViolations } from './overlayPage';
+import { seriousViolations, servePages } from './kit';
+import { openPage as openView, push } from './overlayPage';
 
 // What a person sees: every card of the overlay and the inline button, in light and dark, in the system's
 // Chromium, from a production build under its content security policy, fed through a test bridge.
 const SCREENSHOTS = '.artifacts/screenshots';
-let server: StaticServer;
-let bridgeScript: string;
-let outDir: string;
-
-test.beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'wendle-pages-'));
-  await buildRenderer(outDir);
-  bridgeScript = testBridgeScript();
-  server = await serveStatic(outDir);
-  mkdirSync(SCREENSHOTS, { recursive: true });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const pages = servePages(SCREENSHOTS);
 
 test('the built pages carry the policy with the build’s service addresses', () => {
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const html = readFileSync(join(pages.outDir, 'index.html'), 'utf8');
   expect(html).toContain(`content="${pagePolicy([DEFAULT_BUILD_CONFIG.mainApiUrl])}"`);
 });
 
 /** Open the page on a view, with the bridge in place before the page's own code runs. */
-const openPage = (page: Page, fragment = '') => openView(page, server, bridgeScript, fragment);
+const openPage = (page: Page, fragment = '') => openView(page, pages.server, pages.bridgeScript, fragment);
 
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`the overlay in ${scheme}`, () => {
@@ -140,16 +124,16 @@ test.describe('the pages in use', () => {
   });
 
   test('the overlay loads no other view', async ({ page }) => {
-    server.clear();
+    pages.server.clear();
     await openPage(page);
     await push(page, CARDS.toast!);
-    const loaded = server.requested.join(' ');
+    const loaded = pages.server.requested.join(' ');
     expect(loaded).toContain('Overlay');
     expect(loaded).not.toMatch(/ImprovePromptNudge|App-|Welcome/);
   });
 
   test('the overlay draws its first card, then fetches the sign-in client', async ({ page }) => {
-    server.clear();
+    pages.server.clear();
     await openPage(page);
     await page.evaluate(() => {
       new MutationObserver((_records, observer) => {
@@ -159,9 +143,9 @@ test.describe('the pages in use', () => {
       }).observe(document.body, { childList: true, subtree: true });
       return new Promise((done) => setTimeout(done, 300));
     });
-    expect(server.requested.join(' ')).not.toMatch(/auth-/);
+    expect(pages.server.requested.join(' ')).not.toMatch(/auth-/);
     await push(page, CARDS.toast!);
-    await expect.poll(() => server.requested.join(' ')).toMatch(/auth-/);
+    await expect.poll(() => pages.server.requested.join(' ')).toMatch(/auth-/);
     const order = await page.evaluate(() => ({
       drawn: (globalThis as unknown as { cardDrawnAt: number }).cardDrawnAt,
       fetched: performance.getEntriesByType('resource').find((entry) => entry.name.includes('/auth-'))

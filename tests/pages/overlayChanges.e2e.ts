@@ -1,8 +1,4 @@
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { buildRenderer } from '../../scripts/build';
 import { BROWSERS, IMPROVE_PROMPT_NUDGE_SURFACES } from '../../src/main/improve/improvePromptNudgeSurfaces';
 import {
   ORIGINAL_COPIED_TOAST,
@@ -13,28 +9,15 @@ import {
 } from '../../src/main/improve/texts';
 import { resultState } from '../../src/renderer/src/testing/states';
 import { SIZES, type ToastState } from '../../src/shared/overlay';
-import { type StaticServer, serveStatic, testBridgeScript } from './harness';
-import { openPage as openView, push, seriousViolations } from './overlayPage';
+import { seriousViolations, servePages } from './kit';
+import { openPage as openView, push } from './overlayPage';
 
 // The result card with its changes shown and the toasts of undo, as a person sees them in Chromium, from a
 // production build fed through the test bridge.
 const SCREENSHOTS = '.artifacts/screenshots';
-let server: StaticServer;
-let bridgeScript: string;
+const pages = servePages(SCREENSHOTS);
 
-test.beforeAll(async () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'wendle-changes-'));
-  await buildRenderer(outDir);
-  bridgeScript = testBridgeScript();
-  server = await serveStatic(outDir);
-  mkdirSync(SCREENSHOTS, { recursive: true });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
-
-const openPage = (page: Page) => openView(page, server, bridgeScript);
+const openPage = (page: Page) => openView(page, pages.server, pages.bridgeScript);
 
 const DRAFT = 'write a blog post about our launch, keep it short and friendly\nmention the new invoices';
 const CHANGED = resultState({
@@ -113,10 +96,10 @@ test.describe('changes and undo in use', () => {
   test('the diff code is fetched only once the changes are shown', async ({ page }) => {
     await page.setViewportSize(SIZES.result);
     await openPage(page);
-    server.clear();
+    pages.server.clear();
     await push(page, { ...CHANGED, showChanges: false });
     await expect(page.getByRole('button', { name: /Show changes/ })).toHaveAttribute('aria-pressed', 'false');
-    expect(server.requested.join(' ')).not.toMatch(/changes-/);
+    expect(pages.server.requested.join(' ')).not.toMatch(/changes-/);
     await page.keyboard.press('d');
     const told = await page.evaluate(() =>
       (globalThis as unknown as { wendleTest: { told(op: string): unknown[][] } }).wendleTest.told('action'),
@@ -124,7 +107,7 @@ test.describe('changes and undo in use', () => {
     expect(told).toEqual([['toggle-changes']]);
     await push(page, CHANGED);
     await expect(page.getByTestId('improved-prompt').locator('ins').first()).toBeVisible();
-    expect(server.requested.join(' ')).toMatch(/changes-/);
+    expect(pages.server.requested.join(' ')).toMatch(/changes-/);
   });
 
   test('every undo toast is read whole with its button, at the longest app name wendle knows', async ({

@@ -1,6 +1,5 @@
 /** What the browser tests of the floating views share: opening the page on the test bridge, feeding it. */
 
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { OverlayState } from '../../src/shared/overlay';
 import type { StaticServer } from './harness';
@@ -39,14 +38,4 @@ export async function push(page: Page, state: OverlayState): Promise<void> {
     );
   }, state);
   await page.locator(`main.card[data-kind="${state.kind}"]`).waitFor();
-}
-
-/** axe-core's serious and critical findings on the page, one line each. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
 }

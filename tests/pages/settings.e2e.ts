@@ -1,31 +1,13 @@
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { buildRenderer } from '../../scripts/build';
 import { BUNDLED_CONFIG } from '../../src/shared/clientConfig';
 import { defaultHotkey } from '../../src/shared/hotkey';
 import type { WorkspaceRecord } from '../../src/shared/service';
-import { type StaticServer, serveStatic, testBridgeScript } from './harness';
+import { seriousViolations, servePages } from './kit';
 
 // The Settings section as a person sees it in the system's Chromium: light and dark, in macOS and Windows
 // wording, the hotkey recorder idle, recording and after a refusal, and the whole section by keyboard.
 const SCREENSHOTS = '.artifacts/screenshots/settings';
-let server: StaticServer;
-let bridgeScript: string;
-
-test.beforeAll(async () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'wendle-pages-'));
-  await buildRenderer(outDir);
-  bridgeScript = testBridgeScript();
-  server = await serveStatic(outDir);
-  mkdirSync(SCREENSHOTS, { recursive: true });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const pages = servePages(SCREENSHOTS);
 
 const TEAM: WorkspaceRecord = {
   id: 'team',
@@ -42,7 +24,7 @@ async function openSettings(page: Page, platform: Platform, loginItem = 'enabled
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
   await page.addInitScript(`globalThis.wendleTestOptions = { platform: ${JSON.stringify(platform)} };`);
-  await page.addInitScript({ content: bridgeScript });
+  await page.addInitScript({ content: pages.bridgeScript });
   await page.addInitScript(
     ([team, config, hotkey, loginItem]) => {
       const test = (globalThis as unknown as { wendleTest: { answer(op: string, value: unknown): void } })
@@ -72,19 +54,10 @@ async function openSettings(page: Page, platform: Platform, loginItem = 'enabled
     },
     [TEAM, BUNDLED_CONFIG, defaultHotkey(platform), loginItem] as const,
   );
-  await page.goto(`${server.origin}/index.html#app`);
+  await page.goto(`${pages.server.origin}/index.html#app`);
   await page.getByRole('heading', { level: 1, name: 'Settings' }).waitFor();
   await page.getByText('Signed in as dana.moss@northwind.example').waitFor();
   return problems;
-}
-
-async function seriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
 }
 
 const shot = (page: Page, name: string) =>

@@ -1,30 +1,12 @@
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { buildRenderer } from '../../scripts/build';
 import { BUNDLED_CONFIG } from '../../src/shared/clientConfig';
 import type { Invite, TeamMember, WorkspaceRecord } from '../../src/shared/service';
-import { type StaticServer, serveStatic, testBridgeScript } from './harness';
+import { seriousViolations, servePages } from './kit';
 
 // The Teams section as a person sees it in the system's Chromium, light and dark: several members, open,
 // expired and declined invitations, and the invite form refusing an address.
 const SCREENSHOTS = '.artifacts/screenshots/teams';
-let server: StaticServer;
-let bridgeScript: string;
-
-test.beforeAll(async () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'wendle-pages-'));
-  await buildRenderer(outDir);
-  bridgeScript = testBridgeScript();
-  server = await serveStatic(outDir);
-  mkdirSync(SCREENSHOTS, { recursive: true });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const pages = servePages(SCREENSHOTS);
 
 const TEAM: WorkspaceRecord = {
   id: 'team',
@@ -67,7 +49,7 @@ const INVITES = [
 async function openTeams(page: Page): Promise<string[]> {
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.addInitScript({ content: bridgeScript });
+  await page.addInitScript({ content: pages.bridgeScript });
   await page.addInitScript(
     ([team, config, members, invites]) => {
       const test = (globalThis as unknown as { wendleTest: { answer(op: string, value: unknown): void } })
@@ -92,19 +74,10 @@ async function openTeams(page: Page): Promise<string[]> {
     },
     [TEAM, CONFIG, MEMBERS, INVITES] as const,
   );
-  await page.goto(`${server.origin}/index.html#app`);
+  await page.goto(`${pages.server.origin}/index.html#app`);
   await page.getByRole('heading', { level: 1, name: 'Team users' }).waitFor();
   await page.getByText('Jordan Blake').waitFor();
   return problems;
-}
-
-async function seriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
 }
 
 for (const scheme of ['light', 'dark'] as const) {

@@ -1,11 +1,6 @@
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { type StandInService, startStandInService } from '../../dev/service';
-import { buildRenderer } from '../../scripts/build';
-import { type StaticServer, serveStatic, testBridgeScript } from './harness';
+import { seriousViolations, servePages } from './kit';
 import { signedInCookies } from './session';
 
 // The setup wizard as a person sees it: the welcome page from a production build in Chromium, signed in
@@ -13,22 +8,15 @@ import { signedInCookies } from './session';
 const SHOTS = '.artifacts/screenshots/wizard';
 const WINDOW = { width: 1188, height: 796 };
 
-let server: StaticServer;
-let bridgeScript: string;
+const pages = servePages(SHOTS);
 let service: StandInService;
 
 test.beforeAll(async () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'wendle-pages-'));
-  await buildRenderer(outDir);
-  bridgeScript = testBridgeScript();
-  server = await serveStatic(outDir);
   service = await startStandInService();
-  mkdirSync(SHOTS, { recursive: true });
 });
 
 test.afterAll(async () => {
   await service?.close();
-  await server?.close();
 });
 
 interface Account {
@@ -59,7 +47,7 @@ async function openWizard(page: Page, platform: string, account: Account, status
     },
     [platform, service.url, cookies] as const,
   );
-  await page.addInitScript({ content: bridgeScript });
+  await page.addInitScript({ content: pages.bridgeScript });
   await page.addInitScript(
     ([account, status]) => {
       const test = (globalThis as unknown as { wendleTest: { answer(op: string, value: unknown): void } })
@@ -100,20 +88,11 @@ async function openWizard(page: Page, platform: string, account: Account, status
     },
     [account, status] as const,
   );
-  await page.goto(`${server.origin}/index.html#welcome`);
+  await page.goto(`${pages.server.origin}/index.html#welcome`);
   await expect(page.getByRole('heading', { name: `Welcome, ${account.firstName}.` })).toBeVisible({
     timeout: 15_000,
   });
   return problems;
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
 }
 
 async function setAnswer(page: Page, op: string, value: unknown): Promise<void> {
