@@ -1,11 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, type FrameLocator, type Page, test } from '@playwright/test';
-import { MemoryLogSink } from '../../src/main/log';
+import { expect, type Page, test } from '@playwright/test';
 import { call } from '../service';
-import { buildWebShell, type ShellBuild } from './build';
-import { runWendleOnTheWeb, type WendleOnTheWeb } from './start';
+import { APP_WINDOW, type Journey, journeys, openFromTray } from './journeyKit';
 
 // The app window, end to end: opened from the tray of the real core, its pages in Chromium on the shell's
 // screen, the stand-in service behind it. A walk through every section, a workspace switch that the
@@ -14,54 +9,12 @@ import { runWendleOnTheWeb, type WendleOnTheWeb } from './start';
 
 const DANA = 'dana@example.com';
 const SHOTS = '.artifacts/screenshots/app-window';
-const APP_WINDOW = '.window[data-view="app"]';
 
-let built: ShellBuild;
-test.beforeAll(async () => {
-  built = await buildWebShell();
-});
+const { start: startJourney } = journeys(SHOTS);
+type Run = Journey;
 
-const running: WendleOnTheWeb[] = [];
-test.afterEach(async () => {
-  for (const wendle of running.splice(0)) await wendle.close();
-});
-
-interface Run {
-  wendle: WendleOnTheWeb;
-  page: Page;
-  app: FrameLocator;
-  shot(label: string): Promise<void>;
-}
-
-async function start(page: Page, name: string, signedInAs?: string): Promise<Run> {
-  const wendle = await runWendleOnTheWeb({
-    platform: 'darwin',
-    chat: 'site',
-    dataDir: mkdtempSync(join(tmpdir(), 'wendle-app-window-')),
-    built,
-    log: new MemoryLogSink(),
-    ...(signedInAs ? { signedInAs } : {}),
-  });
-  running.push(wendle);
-  await page.setViewportSize({ width: 1800, height: 960 });
-  await page.goto(wendle.url);
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  let step = 0;
-  return {
-    wendle,
-    page,
-    app: page.frameLocator(`${APP_WINDOW} iframe`),
-    shot: async (label) => {
-      step += 1;
-      await page.screenshot({ path: `${SHOTS}/${name}-${String(step).padStart(2, '0')}-${label}.png` });
-    },
-  };
-}
-
-async function openFromTray(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'wendle - prompt improver' }).click();
-  await page.getByRole('menuitem', { name: 'Open wendle' }).click();
-}
+const start = (page: Page, name: string, signedInAs?: string): Promise<Run> =>
+  startJourney(page, name, signedInAs ? { signedInAs } : {});
 
 async function improvementsIn(run: Run, workspace: string): Promise<number> {
   const token = run.wendle.core.context?.session.token() ?? null;

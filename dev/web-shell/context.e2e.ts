@@ -1,10 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type FrameLocator, type Page, test } from '@playwright/test';
-import { MemoryLogSink } from '../../src/main/log';
-import { buildWebShell, type ShellBuild } from './build';
-import { runWendleOnTheWeb, type WendleOnTheWeb } from './start';
+import { journeys, openFromTray, signedIn } from './journeyKit';
+import type { WendleOnTheWeb } from './start';
 
 // Your context end to end: the real core in the web shell, the stand-in service behind it failing and
 // slowing down saves, and the service's own store read at the end. Every edit must land under the account
@@ -12,35 +8,15 @@ import { runWendleOnTheWeb, type WendleOnTheWeb } from './start';
 
 const DANA = 'dana@example.com';
 const SHOTS = '.artifacts/screenshots/context-journey';
-const APP_WINDOW = '.window[data-view="app"]';
 
-let built: ShellBuild;
-test.beforeAll(async () => {
-  built = await buildWebShell();
-});
-
-const running: WendleOnTheWeb[] = [];
-test.afterEach(async () => {
-  for (const wendle of running.splice(0)) await wendle.close();
-});
+const { start: startJourney } = journeys(SHOTS);
 
 async function start(page: Page): Promise<{ wendle: WendleOnTheWeb; app: FrameLocator }> {
-  const wendle = await runWendleOnTheWeb({
-    platform: 'darwin',
-    chat: 'site',
-    dataDir: mkdtempSync(join(tmpdir(), 'wendle-context-')),
-    built,
-    log: new MemoryLogSink(),
-    signedInAs: DANA,
-  });
-  running.push(wendle);
-  await page.setViewportSize({ width: 1800, height: 960 });
-  await page.goto(wendle.url);
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  const run = await startJourney(page, 'context', { signedInAs: DANA });
   // Your context is listed only with the capability on; Dana is signed in by the time the test goes on.
-  wendle.service.control.setConfig(DANA, { capabilities: { style_rules: { available: true } } });
-  await expect.poll(() => wendle.core.context?.session.signedIn(), { timeout: 20_000 }).toBe(true);
-  return { wendle, app: page.frameLocator(`${APP_WINDOW} iframe`) };
+  run.wendle.service.control.setConfig(DANA, { capabilities: { style_rules: { available: true } } });
+  await signedIn(run);
+  return run;
 }
 
 test('edits survive failed and slow saves and a workspace switch, each in its own workspace', async ({
@@ -54,8 +30,7 @@ test('edits survive failed and slow saves and a workspace switch, each in its ow
   const personal = seed.admin.individualWorkspaceId;
   const shot = (label: string) => page.screenshot({ path: `${SHOTS}/${label}.png` });
 
-  await page.getByRole('button', { name: 'wendle - prompt improver' }).click();
-  await page.getByRole('menuitem', { name: 'Open wendle' }).click();
+  await openFromTray(page);
   const rail = app.getByRole('navigation', { name: 'Sections' });
   await expect(rail.getByRole('button', { name: `Workspace: ${team.name}` })).toBeVisible({
     timeout: 15_000,

@@ -1,67 +1,26 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, type FrameLocator, type Page, test } from '@playwright/test';
-import { MemoryLogSink } from '../../src/main/log';
+import { expect, type Page, test } from '@playwright/test';
 import type { Stats } from '../../src/shared/service';
 import { call } from '../service';
-import { buildWebShell, type ShellBuild } from './build';
-import { runWendleOnTheWeb, type WendleOnTheWeb } from './start';
+import { APP_WINDOW, type Journey, journeys, openFromTray, signedIn } from './journeyKit';
 
 // The app window's figures end to end: the real core and pages in Chromium, the stand-in service and its
 // demo figures, the stand-in helper in front of a chat page. A draft improved through the overlay shows up
 // at the top of Prompts, hides for good, and moves the count in Stats; the team's admin sees its members.
 
 const SHOTS = '.artifacts/screenshots/journeys';
-const APP = '.window[data-view="app"]';
 
-let built: ShellBuild;
-test.beforeAll(async () => {
-  built = await buildWebShell();
-});
-
-const running: WendleOnTheWeb[] = [];
-test.afterEach(async () => {
-  for (const wendle of running.splice(0)) await wendle.close();
-});
-
-interface Run {
-  wendle: WendleOnTheWeb;
-  page: Page;
-  app: FrameLocator;
-  shot(label: string): Promise<void>;
-}
+const { start: startJourney } = journeys(SHOTS);
+type Run = Journey;
 
 async function start(page: Page, name: string, signedInAs: string): Promise<Run> {
-  const wendle = await runWendleOnTheWeb({
-    platform: 'darwin',
-    chat: 'site',
-    dataDir: mkdtempSync(join(tmpdir(), 'wendle-figures-')),
-    built,
-    log: new MemoryLogSink(),
-    signedInAs,
-  });
-  running.push(wendle);
-  await page.setViewportSize({ width: 1800, height: 960 });
-  await page.goto(wendle.url);
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await expect.poll(() => wendle.core.context?.session.signedIn(), { timeout: 20_000 }).toBe(true);
-  let step = 0;
-  return {
-    wendle,
-    page,
-    app: page.frameLocator(`${APP} iframe`),
-    shot: async (label) => {
-      step += 1;
-      await page.screenshot({ path: `${SHOTS}/${name}-${String(step).padStart(2, '0')}-${label}.png` });
-    },
-  };
+  const run = await startJourney(page, name, { signedInAs });
+  await signedIn(run);
+  return run;
 }
 
 async function openApp(run: Run): Promise<void> {
-  await run.page.getByRole('button', { name: 'wendle - prompt improver' }).click();
-  await run.page.getByRole('menuitem', { name: 'Open wendle' }).click();
-  await expect(run.page.locator(APP)).toHaveAttribute('data-visible', 'true', { timeout: 15_000 });
+  await openFromTray(run.page);
+  await expect(run.page.locator(APP_WINDOW)).toHaveAttribute('data-visible', 'true', { timeout: 15_000 });
   await expect(run.app.getByRole('heading', { level: 1, name: 'Prompts' })).toBeVisible({ timeout: 15_000 });
 }
 

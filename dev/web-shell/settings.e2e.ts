@@ -1,32 +1,16 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { MemoryLogSink } from '../../src/main/log';
-import { buildWebShell, type ShellBuild } from './build';
-import { runWendleOnTheWeb, type WendleOnTheWeb } from './start';
+import { APP_WINDOW, journeys, openFromTray, signedIn } from './journeyKit';
+import type { WendleOnTheWeb } from './start';
 
 // The Settings section, end to end in the web shell: a hotkey recorded there drives the next improvement,
 // the inline button switched off stays away, a blocked app is refused by the hotkey, and signing out
 // lands in the welcome window.
 
-const SHOTS = '.artifacts/screenshots/settings-journey';
-const APP = '.window[data-view="app"]';
-
-let built: ShellBuild;
-test.beforeAll(async () => {
-  built = await buildWebShell();
-});
-
-const running: WendleOnTheWeb[] = [];
-test.afterEach(async () => {
-  for (const wendle of running.splice(0)) await wendle.close();
-});
+const { start } = journeys('.artifacts/screenshots/settings-journey');
 
 async function openSettings(page: Page) {
-  await page.getByRole('button', { name: 'wendle - prompt improver' }).click();
-  await page.getByRole('menuitem', { name: 'Open wendle' }).click();
-  const app = page.frameLocator(`${APP} iframe`);
+  await openFromTray(page);
+  const app = page.frameLocator(`${APP_WINDOW} iframe`);
   await expect(app.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 15_000 });
   await app
     .getByRole('navigation', { name: 'Sections' })
@@ -52,23 +36,9 @@ test('a hotkey recorded in Settings, the inline button off, a blocked app, and s
   page,
 }) => {
   test.setTimeout(120_000);
-  const wendle = await runWendleOnTheWeb({
-    platform: 'darwin',
-    dataDir: mkdtempSync(join(tmpdir(), 'wendle-settings-')),
-    built,
-    log: new MemoryLogSink(),
-    signedInAs: 'alex@example.com',
-  });
-  running.push(wendle);
-  await page.setViewportSize({ width: 1800, height: 960 });
-  await page.goto(wendle.url);
-  await expect.poll(() => wendle.core.context?.session.signedIn(), { timeout: 20_000 }).toBe(true);
-  let step = 0;
-  const shot = async (label: string) => {
-    step += 1;
-    await page.screenshot({ path: `${SHOTS}/${String(step).padStart(2, '0')}-${label}.png` });
-  };
-  const overlay = page.frameLocator('.window[data-view="overlay"] iframe');
+  const journey = await start(page, 'settings', { signedInAs: 'alex@example.com' });
+  const { wendle, overlay, shot } = journey;
+  await signedIn(journey);
 
   // Record ⇧⌘Y: the shell's hotkey follows, and pressing it improves the draft in the chat.
   let app = await openSettings(page);
@@ -116,7 +86,7 @@ test('a hotkey recorded in Settings, the inline button off, a blocked app, and s
   // Sign out: the app window closes and the welcome window asks for an address.
   app = await openSettings(page);
   await app.getByRole('button', { name: 'Sign out' }).click();
-  await expect(page.locator(APP)).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator(APP_WINDOW)).toHaveCount(0, { timeout: 15_000 });
   const welcome = page.frameLocator('.window[data-view="welcome"] iframe');
   await expect(welcome.getByRole('heading', { name: 'Sign in to wendle' })).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => wendle.core.context?.session.signedIn()).toBe(false);

@@ -1,32 +1,16 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type FrameLocator, type Page, test } from '@playwright/test';
-import { MemoryLogSink } from '../../src/main/log';
 import { call } from '../service';
-import { buildWebShell, type ShellBuild } from './build';
-import { runWendleOnTheWeb, type WendleOnTheWeb } from './start';
+import { APP_WINDOW, journeys, openFromTray, signedIn } from './journeyKit';
 
 // The Teams section, end to end as the seeded team's admin: invite someone, resend, cancel, remove a
 // member, and find the same table after opening the section again and in the service's own store.
 
-const SHOTS = '.artifacts/screenshots/teams-journey';
 const DANA = 'dana@example.com';
-
-let built: ShellBuild;
-test.beforeAll(async () => {
-  built = await buildWebShell();
-});
-
-const running: WendleOnTheWeb[] = [];
-test.afterEach(async () => {
-  for (const wendle of running.splice(0)) await wendle.close();
-});
+const { start } = journeys('.artifacts/screenshots/teams-journey');
 
 async function openTeams(page: Page): Promise<FrameLocator> {
-  await page.getByRole('button', { name: 'wendle - prompt improver' }).click();
-  await page.getByRole('menuitem', { name: 'Open wendle' }).click();
-  const app = page.frameLocator('.window[data-view="app"] iframe');
+  await openFromTray(page);
+  const app = page.frameLocator(`${APP_WINDOW} iframe`);
   const rail = app.getByRole('navigation', { name: 'Sections' });
   await rail.getByRole('button', { name: /^Teams/ }).click({ timeout: 15_000 });
   await expect(app.getByRole('heading', { level: 1 })).toHaveText('Team users');
@@ -47,23 +31,10 @@ async function tableOf(app: FrameLocator): Promise<string[]> {
 
 test('invite, resend, cancel and remove, kept by the service', async ({ page }) => {
   test.setTimeout(90_000);
-  const wendle = await runWendleOnTheWeb({
-    platform: 'darwin',
-    dataDir: mkdtempSync(join(tmpdir(), 'wendle-teams-')),
-    built,
-    log: new MemoryLogSink(),
-    signedInAs: DANA,
-  });
-  running.push(wendle);
+  const journey = await start(page, 'teams', { signedInAs: DANA });
+  const { wendle, shot } = journey;
   wendle.service.control.setConfig(DANA, { capabilities: { teams_tab: { available: true } } });
-  await page.setViewportSize({ width: 1800, height: 960 });
-  await page.goto(wendle.url);
-  await expect.poll(() => wendle.core.context?.session.signedIn(), { timeout: 20_000 }).toBe(true);
-  let step = 0;
-  const shot = async (label: string) => {
-    step += 1;
-    await page.screenshot({ path: `${SHOTS}/${String(step).padStart(2, '0')}-${label}.png` });
-  };
+  await signedIn(journey);
 
   let app = await openTeams(page);
   const before = await tableOf(app);

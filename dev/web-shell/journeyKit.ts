@@ -1,0 +1,83 @@
+/**
+ * What the app window's journeys share: each test file's web-shell build, a run of wendle on it seen in
+ * Chromium (stopped after each test), numbered screenshots, and the tray's way into the app window.
+ */
+
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type FrameLocator, type Page, test } from '@playwright/test';
+import { MemoryLogSink } from '../../src/main/log';
+import type { PlatformName } from '../../src/main/platform/port';
+import { buildWebShell, type ShellBuild } from './build';
+import { runWendleOnTheWeb, type WendleOnTheWeb } from './start';
+
+export const APP_WINDOW = '.window[data-view="app"]';
+
+export interface Journey {
+  wendle: WendleOnTheWeb;
+  page: Page;
+  /** The app window's page. */
+  app: FrameLocator;
+  overlay: FrameLocator;
+  /** A screenshot of the whole screen, numbered in the order taken. */
+  shot(label: string): Promise<void>;
+}
+
+export interface JourneyOptions {
+  platform?: PlatformName;
+  /** Start signed in as this demo account (quietly, as after an update); signed out without one. */
+  signedInAs?: string;
+}
+
+/** The journeys of one test file: its shell build before them, every run stopped after each test. */
+export function journeys(shots: string): {
+  start(page: Page, name: string, options?: JourneyOptions): Promise<Journey>;
+} {
+  let built: ShellBuild;
+  test.beforeAll(async () => {
+    built = await buildWebShell();
+  });
+  const running: WendleOnTheWeb[] = [];
+  test.afterEach(async () => {
+    for (const wendle of running.splice(0)) await wendle.close();
+  });
+  return {
+    async start(page, name, options = {}) {
+      const wendle = await runWendleOnTheWeb({
+        platform: options.platform ?? 'darwin',
+        chat: 'site',
+        dataDir: mkdtempSync(join(tmpdir(), `wendle-${name}-`)),
+        built,
+        log: new MemoryLogSink(),
+        ...(options.signedInAs ? { signedInAs: options.signedInAs } : {}),
+      });
+      running.push(wendle);
+      await page.setViewportSize({ width: 1800, height: 960 });
+      await page.goto(wendle.url);
+      await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+      let step = 0;
+      return {
+        wendle,
+        page,
+        app: page.frameLocator(`${APP_WINDOW} iframe`),
+        overlay: page.frameLocator('.window[data-view="overlay"] iframe'),
+        shot: async (label) => {
+          step += 1;
+          await page.screenshot({ path: `${shots}/${name}-${String(step).padStart(2, '0')}-${label}.png` });
+        },
+      };
+    },
+  };
+}
+
+/** Wait until the core holds a session (the quiet resume went through the overlay page). */
+export async function signedIn(journey: Pick<Journey, 'wendle'>): Promise<void> {
+  await expect.poll(() => journey.wendle.core.context?.session.signedIn(), { timeout: 20_000 }).toBe(true);
+}
+
+/** "Open wendle" from the tray's menu. */
+export async function openFromTray(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'wendle - prompt improver' }).click();
+  await page.getByRole('menuitem', { name: 'Open wendle' }).click();
+}
