@@ -16,7 +16,6 @@ import { MemoryDesktop, MemoryPage, MemoryWindow } from '../../src/main/platform
 import type {
   DesktopPort,
   Display,
-  LoginItemState,
   MenuItemSpec,
   PlatformName,
   Point,
@@ -146,7 +145,6 @@ export class WebShellDesktop extends MemoryDesktop<ShellAppWindow> implements De
   readonly bridge = new ShellBridgeHost();
 
   readonly logLines: string[] = [];
-  private loginItem: LoginItemState = { openAtLogin: false, wasOpenedAtLogin: false };
   private readonly changeListeners = new Listeners<[]>();
   /** The stand-in chat app drawn behind wendle's windows, when there is one. */
   chatApp: { title: string; bounds: Rect } | null = null;
@@ -187,17 +185,6 @@ export class WebShellDesktop extends MemoryDesktop<ShellAppWindow> implements De
   }
 
   // ----- the port -----
-
-  readonly loginItems = {
-    get: () => ({ ...this.loginItem }),
-    set: (openAtLogin: boolean) => {
-      this.loginItem = {
-        ...this.loginItem,
-        openAtLogin,
-        ...(this.platform === 'darwin' ? { status: openAtLogin ? 'enabled' : 'not-registered' } : {}),
-      };
-    },
-  };
 
   /** The web shell has no credential protection of the system's: secrets stay in the development store. */
   readonly secrets = {

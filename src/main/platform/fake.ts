@@ -34,9 +34,6 @@ export {
 import type {
   DesktopPort,
   Display,
-  LoginItemQuery,
-  LoginItemState,
-  LoginItems,
   MenuItemSpec,
   PlatformName,
   SecretProtection,
@@ -281,12 +278,6 @@ export class FakeDesktop extends MemoryDesktop<FakeWindow> implements DesktopPor
 
   // Inspectable state.
   readonly updateClients: FakeUpdateClient[] = [];
-  loginItem: LoginItemState & { registeredPath?: string; registeredArgs?: readonly string[] } = {
-    openAtLogin: false,
-    wasOpenedAtLogin: false,
-  };
-  /** What `loginItems.set(true)` leaves as the macOS status ("enabled" by default). */
-  loginItemStatusAfterEnable: string | undefined = 'enabled';
   canUpdate: boolean;
   /** Files that do not exist: an image loaded from one is empty, as Electron's `nativeImage` gives it. */
   readonly missingFiles = new Set<string>();
@@ -328,29 +319,6 @@ export class FakeDesktop extends MemoryDesktop<FakeWindow> implements DesktopPor
   }
 
   // ----- the port -----
-
-  readonly loginItems: LoginItems = {
-    get: (query: LoginItemQuery) => {
-      const matches =
-        this.platform !== 'win32' ||
-        (this.loginItem.registeredPath === query.path &&
-          JSON.stringify(this.loginItem.registeredArgs ?? []) === JSON.stringify(query.args ?? []));
-      return {
-        openAtLogin: this.loginItem.openAtLogin && matches,
-        wasOpenedAtLogin: this.loginItem.wasOpenedAtLogin,
-        ...(this.loginItem.status !== undefined ? { status: this.loginItem.status } : {}),
-      };
-    },
-    set: (openAtLogin, query) => {
-      this.loginItem.openAtLogin = openAtLogin;
-      this.loginItem.registeredPath = query.path;
-      this.loginItem.registeredArgs = query.args;
-      if (this.platform === 'darwin') {
-        this.loginItem.status = openAtLogin ? this.loginItemStatusAfterEnable : 'not-registered';
-        if (openAtLogin && this.loginItemStatusAfterEnable !== 'enabled') this.loginItem.openAtLogin = false;
-      }
-    },
-  };
 
   readonly secrets: SecretProtection = {
     isAvailable: async () => this.secretsAvailable,

@@ -20,6 +20,9 @@ import type {
   ExternalOpener,
   GlobalShortcuts,
   IdleState,
+  LoginItemQuery,
+  LoginItemState,
+  LoginItems,
   MenuItemSpec,
   MessageBoxOptions,
   Page,
@@ -500,6 +503,13 @@ export abstract class MemoryDesktop<W extends MemoryWindow> implements WindowHos
   /** Whether this instance holds the single-instance lock: from asking for it until the process ends. */
   holdsLock = false;
   focusedWindow: W | null = null;
+  /** Whether wendle opens at login, and (on Windows) the program and arguments registered for it. */
+  loginItem: LoginItemState & { registeredPath?: string; registeredArgs?: readonly string[] } = {
+    openAtLogin: false,
+    wasOpenedAtLogin: false,
+  };
+  /** What `loginItems.set(true)` leaves as the macOS status ("enabled" by default). */
+  loginItemStatusAfterEnable: string | undefined = 'enabled';
 
   readonly secondInstanceListeners = new Listeners<[readonly string[]]>();
   readonly openUrlListeners = new Listeners<[string]>();
@@ -659,6 +669,29 @@ export abstract class MemoryDesktop<W extends MemoryWindow> implements WindowHos
     writeText: async (text) => {
       this.clipboardText = text;
       this.changed();
+    },
+  };
+
+  readonly loginItems: LoginItems = {
+    get: (query: LoginItemQuery) => {
+      const matches =
+        this.platform !== 'win32' ||
+        (this.loginItem.registeredPath === query.path &&
+          JSON.stringify(this.loginItem.registeredArgs ?? []) === JSON.stringify(query.args ?? []));
+      return {
+        openAtLogin: this.loginItem.openAtLogin && matches,
+        wasOpenedAtLogin: this.loginItem.wasOpenedAtLogin,
+        ...(this.loginItem.status !== undefined ? { status: this.loginItem.status } : {}),
+      };
+    },
+    set: (openAtLogin, query) => {
+      this.loginItem.openAtLogin = openAtLogin;
+      this.loginItem.registeredPath = query.path;
+      this.loginItem.registeredArgs = query.args;
+      if (this.platform === 'darwin') {
+        this.loginItem.status = openAtLogin ? this.loginItemStatusAfterEnable : 'not-registered';
+        if (openAtLogin && this.loginItemStatusAfterEnable !== 'enabled') this.loginItem.openAtLogin = false;
+      }
     },
   };
 
