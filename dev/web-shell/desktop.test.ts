@@ -80,4 +80,23 @@ describe('the web shell as the desktop shell', () => {
       expect(framed()).toEqual(['welcome']);
     },
   );
+
+  it('keeps nothing of what is gone, as a long run needs: no record of messages, closed windows or answered boxes', async () => {
+    const { desktop } = await run(ROOT);
+    const welcome = desktop.liveWindows().find((window) => window.options.view === 'welcome');
+    if (!welcome) throw new Error('no welcome window');
+    welcome.page.send('navigate', 'history');
+    expect(welcome.page.sent).toEqual([]);
+    desktop.userClose(welcome.id);
+    expect([desktop.liveWindows().includes(welcome), desktop.windowList]).toEqual([false, []]);
+
+    const first = desktop.app.showMessageBox({ type: 'question', message: 'first', buttons: ['No', 'Yes'] });
+    void desktop.app.showMessageBox({ type: 'question', message: 'second', buttons: ['No', 'Yes'] });
+    const [box] = desktop.snapshot().messageBoxes;
+    desktop.answerMessageBox(box?.id ?? 0, 1);
+    desktop.answerMessageBox(box?.id ?? 0, 0);
+    expect(await first).toBe(1);
+    expect(desktop.snapshot().messageBoxes.map((open) => open.message)).toEqual(['second']);
+    expect(desktop.messageBoxes).toEqual([]);
+  });
 });

@@ -11,29 +11,19 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { BridgeHost, BridgeMessage, BridgeSender } from '../../src/bridge/transport';
 import { type Clock, systemClock } from '../../src/main/clock';
-import { FakeTray, PageEvents, WindowEvents } from '../../src/main/platform/fake';
-import { bestDisplayFor, nearestDisplay } from '../../src/main/platform/geometry';
 import { Listeners } from '../../src/main/platform/listeners';
+import { MemoryDesktop, MemoryPage, MemoryWindow } from '../../src/main/platform/memory';
 import type {
-  AppLifecycle,
-  AppWindow,
   DesktopPort,
   Display,
-  IdleState,
-  LoginItemState,
   MenuItemSpec,
-  MessageBoxOptions,
-  Page,
   PlatformName,
   Point,
   Rect,
-  StandardMenu,
-  TrayIcon,
-  TrayImage,
   Unsubscribe,
   WindowOptions,
 } from '../../src/main/platform/port';
-import type { ChatField, ShellMessageBox, ShellState, ShellWindow } from './state';
+import type { ChatField, ShellState, ShellWindow } from './state';
 
 export type { ChatField, ShellMessageBox, ShellState, ShellWindow } from './state';
 
@@ -67,24 +57,20 @@ export function defaultDisplay(platform: PlatformName): Display {
   return platform === 'win32' ? WINDOWS_DISPLAY : MAC_DISPLAY;
 }
 
-/** A page in the browser: its events are the fake desktop's; what it is sent goes to the shell page. */
-class ShellPage extends PageEvents implements Page {
+/** A page in the browser: what it is sent goes to the shell page, which hands it to the page's frame. */
+class ShellPage extends MemoryPage {
   readonly token = randomBytes(16).toString('hex');
-  destroyed = false;
 
   constructor(
-    readonly id: number,
-    readonly view: string,
+    id: number,
+    view: string,
     private readonly desktop: WebShellDesktop,
   ) {
-    super();
+    // A long-running shell keeps no record of what its pages were sent.
+    super(id, view, false);
   }
 
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  send(channel: string, payload: unknown): void {
-    if (this.destroyed) return;
+  protected deliver(channel: string, payload: unknown): void {
     this.desktop.pageMessages.emit(this.id, channel, structuredClone(payload));
   }
   popupMenu(items: readonly MenuItemSpec[]): void {
@@ -93,20 +79,9 @@ class ShellPage extends PageEvents implements Page {
   openDevTools(): void {}
 }
 
-/** A window on the simulated screen: what the shell page draws of it is its `state`. */
-class ShellAppWindow extends WindowEvents implements AppWindow {
-  readonly page: ShellPage;
-  readonly state: ShellWindow;
-  destroyed = false;
-  shownOnce = false;
-
-  constructor(
-    readonly id: number,
-    readonly options: WindowOptions,
-    private readonly desktop: WebShellDesktop,
-  ) {
-    super();
-    this.page = new ShellPage(id, options.view, desktop);
+/** A window on the simulated screen, drawn by the shell page as its `state()`. */
+class ShellAppWindow extends MemoryWindow<ShellPage> {
+  constructor(id: number, options: WindowOptions, desktop: WebShellDesktop) {
     // A new framed window opens centred in the work area, as the desktop shell places it.
     const area = desktop.display.workArea;
     const origin =
@@ -116,92 +91,27 @@ class ShellAppWindow extends WindowEvents implements AppWindow {
             y: Math.round(area.y + Math.max(0, (area.height - options.height) / 2)),
           }
         : { x: 0, y: 0 };
-    this.state = {
-      id,
+    super(id, options, new ShellPage(id, options.view, desktop), origin, desktop);
+  }
+
+  state(): ShellWindow {
+    const { options } = this;
+    return {
+      id: this.id,
       kind: options.kind,
       view: options.view,
       title: options.kind === 'framed' ? options.title : '',
-      bounds: { ...origin, width: options.width, height: options.height },
-      visible: false,
-      focused: false,
-      minimized: false,
-      ignoreMouse: false,
-      opacity: 1,
-      shape: null,
-      z: 0,
-      src: `/app/index.html?page=${id}&token=${this.page.token}${options.view ? `#${options.view}` : ''}`,
+      bounds: this.getBounds(),
+      visible: this.visible,
+      focused: this.focused,
+      minimized: this.minimized,
+      ignoreMouse: this.ignoreMouse,
+      opacity: this.opacity,
+      shape: this.shape ? this.shape.map((rect) => ({ ...rect })) : null,
+      z: this.z,
+      src: `/app/index.html?page=${this.id}&token=${this.page.token}${options.view ? `#${options.view}` : ''}`,
       generation: 0,
     };
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  isVisible(): boolean {
-    return !this.destroyed && this.state.visible;
-  }
-  isMinimized(): boolean {
-    return !this.destroyed && this.state.minimized;
-  }
-  isFocused(): boolean {
-    return !this.destroyed && this.state.focused;
-  }
-  show(): void {
-    if (this.destroyed) return;
-    this.state.visible = true;
-    this.state.minimized = false;
-    this.desktop.raise(this);
-    this.desktop.focus(this);
-  }
-  showInactive(): void {
-    if (this.destroyed) return;
-    this.state.visible = true;
-    this.desktop.raise(this);
-    this.desktop.changed();
-  }
-  hide(): void {
-    if (this.destroyed) return;
-    this.state.visible = false;
-    if (this.state.focused) this.desktop.blur(this);
-    this.desktop.changed();
-  }
-  focus(): void {
-    if (this.destroyed) return;
-    this.desktop.raise(this);
-    this.desktop.focus(this);
-  }
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.page.destroyed = true;
-    this.page.destroyedListeners.emit();
-    this.closedListeners.emit();
-    this.desktop.removeWindow(this);
-  }
-  getBounds(): Rect {
-    return { ...this.state.bounds };
-  }
-  setBounds(bounds: Rect): void {
-    if (this.destroyed) return;
-    this.state.bounds = { ...bounds };
-    this.desktop.changed();
-  }
-  setOpacity(opacity: number): void {
-    this.state.opacity = opacity;
-    this.desktop.changed();
-  }
-  setIgnoreMouseEvents(ignore: boolean): void {
-    this.state.ignoreMouse = ignore;
-    this.desktop.changed();
-  }
-  setShape(rects: readonly Rect[]): void {
-    this.state.shape = rects.map((rect) => ({ ...rect }));
-    this.desktop.changed();
-  }
-  nativeHandle(): Uint8Array {
-    const bytes = new Uint8Array(8);
-    new DataView(bytes.buffer).setBigUint64(0, BigInt(this.id), true);
-    return bytes;
   }
 }
 
@@ -218,8 +128,7 @@ class ShellBridgeHost implements BridgeHost {
   }
 }
 
-export class WebShellDesktop implements DesktopPort {
-  readonly platform: PlatformName;
+export class WebShellDesktop extends MemoryDesktop<ShellAppWindow> implements DesktopPort {
   readonly isPackaged: boolean;
   readonly appVersion: string;
   readonly argv: string[];
@@ -235,21 +144,7 @@ export class WebShellDesktop implements DesktopPort {
   readonly clock: Clock;
   readonly bridge = new ShellBridgeHost();
 
-  display: Display;
-  pointerAt: Point = { x: 720, y: 450 };
-  idle: IdleState = 'active';
-  clipboardText = '';
-  readonly opened: string[] = [];
   readonly logLines: string[] = [];
-  private readonly windowMap = new Map<number, ShellAppWindow>();
-  private trayIcon: FakeTray | null = null;
-  private readonly shortcutMap = new Map<string, () => void>();
-  private readonly boxes: (ShellMessageBox & { answer(index: number): void })[] = [];
-  private nextWindowId = 1;
-  private nextBoxId = 1;
-  private nextZ = 1;
-  private quitting = false;
-  private loginItem: LoginItemState = { openAtLogin: false, wasOpenedAtLogin: false };
   private readonly changeListeners = new Listeners<[]>();
   /** The stand-in chat app drawn behind wendle's windows, when there is one. */
   chatApp: { title: string; bounds: Rect } | null = null;
@@ -258,24 +153,9 @@ export class WebShellDesktop implements DesktopPort {
   readonly chatWrites = new Listeners<[string]>();
   /** Notifications and answers for pages: the server carries them to the shell page. */
   readonly pageMessages = new Listeners<[number, string, unknown]>();
-  private readonly ready: Promise<void>;
-  private markReady!: () => void;
-
-  readonly secondInstance = new Listeners<[readonly string[]]>();
-  readonly openUrl = new Listeners<[string]>();
-  readonly beforeQuit = new Listeners<[]>();
-  readonly willQuit = new Listeners<[]>();
-  readonly allClosed = new Listeners<[]>();
-  readonly windowFocus = new Listeners<[AppWindow]>();
-  readonly pageCreated = new Listeners<[Page]>();
-  readonly childGone = new Listeners<[{ type: string; reason: string; exitCode: number }]>();
-  readonly lock = new Listeners<[]>();
-  readonly activate = new Listeners<[]>();
-  /** The application menu's standard menus; until the core sets its own, the desktop's default. */
-  applicationMenu: readonly string[] | null;
 
   constructor(options: WebShellOptions) {
-    this.platform = options.platform;
+    super(options.platform, [options.display ?? defaultDisplay(options.platform)], false);
     this.isPackaged = options.isPackaged ?? false;
     this.appVersion = options.appVersion;
     this.execPath = process.execPath;
@@ -288,146 +168,23 @@ export class WebShellDesktop implements DesktopPort {
       home: options.userData,
     };
     this.clock = options.clock ?? systemClock;
-    this.display = options.display ?? defaultDisplay(options.platform);
-    this.applicationMenu =
-      options.platform === 'darwin'
-        ? ['app', 'file', 'edit', 'view', 'window', 'help']
-        : ['file', 'edit', 'view', 'window', 'help'];
-    this.ready = new Promise((resolve) => {
-      this.markReady = resolve;
-    });
+  }
+
+  /** The one display of the simulated screen. */
+  get display(): Display {
+    return this.primaryDisplay();
+  }
+
+  protected newWindow(id: number, options: WindowOptions): ShellAppWindow {
+    return new ShellAppWindow(id, options, this);
+  }
+
+  /** As Electron's images: a file that is not there loads empty, and the icon shows nothing. */
+  protected imageMissing(file: string): boolean {
+    return !existsSync(file);
   }
 
   // ----- the port -----
-
-  readonly app: AppLifecycle = {
-    requestSingleInstanceLock: () => true,
-    onSecondInstance: (listener) => this.secondInstance.on(listener),
-    onOpenUrl: (listener) => this.openUrl.on(listener),
-    whenReady: () => this.ready,
-    onBeforeQuit: (listener) => this.beforeQuit.on(listener),
-    onWillQuit: (listener) => this.willQuit.on(listener),
-    onWindowAllClosed: (listener) => this.allClosed.on(listener),
-    onWindowFocus: (listener) => this.windowFocus.on(listener),
-    onPageCreated: (listener) => this.pageCreated.on(listener),
-    onChildProcessGone: (listener) => this.childGone.on(listener),
-    quit: () => this.quit(),
-    focus: () => {},
-    hideDock: () => {},
-    isInApplicationsFolder: () => true,
-    removeApplicationMenu: () => {
-      this.applicationMenu = null;
-    },
-    setApplicationMenu: (menus: readonly StandardMenu[]) => {
-      this.applicationMenu = [...menus];
-    },
-    onActivate: (listener) => this.activate.on(listener),
-    setAsDefaultProtocolClient: () => true,
-    showMessageBox: (options: MessageBoxOptions) =>
-      new Promise<number>((resolve) => {
-        const id = this.nextBoxId++;
-        this.boxes.push({
-          id,
-          type: options.type,
-          message: options.message,
-          detail: options.detail ?? '',
-          buttons: options.buttons ?? ['OK'],
-          answer: (index) => {
-            this.boxes.splice(
-              this.boxes.findIndex((box) => box.id === id),
-              1,
-            );
-            this.changed();
-            resolve(index);
-          },
-        });
-        this.changed();
-      }),
-  };
-
-  readonly windows = {
-    create: (options: WindowOptions): AppWindow => {
-      const window = new ShellAppWindow(this.nextWindowId++, options, this);
-      this.windowMap.set(window.id, window);
-      this.pageCreated.emit(window.page);
-      this.changed();
-      return window;
-    },
-  };
-
-  readonly screen = {
-    displays: () => [structuredClone(this.display)],
-    primaryDisplay: () => structuredClone(this.display),
-    displayMatching: (rect: Rect) => structuredClone(bestDisplayFor([this.display], rect)),
-    displayNearestPoint: (point: Point) => structuredClone(nearestDisplay([this.display], point)),
-    pointer: () => ({ ...this.pointerAt }),
-    screenToDipRect: (rect: Rect) => {
-      const scale = this.display.scaleFactor || 1;
-      return {
-        x: Math.round(rect.x / scale),
-        y: Math.round(rect.y / scale),
-        width: Math.round(rect.width / scale),
-        height: Math.round(rect.height / scale),
-      };
-    },
-  };
-
-  readonly tray = {
-    create: (image: TrayImage): TrayIcon => {
-      // As Electron's images: a file that is not there loads empty, and the icon shows nothing.
-      const icon = new FakeTray(
-        image,
-        (file) => !existsSync(file),
-        () => this.changed(),
-      );
-      this.trayIcon = icon;
-      this.changed();
-      return icon;
-    },
-  };
-
-  readonly shortcuts = {
-    register: (accelerator: string, action: () => void) => {
-      this.shortcutMap.set(accelerator, action);
-      this.changed();
-      return true;
-    },
-    unregisterAll: () => {
-      this.shortcutMap.clear();
-      this.changed();
-    },
-  };
-
-  readonly clipboard = {
-    readText: async () => this.clipboardText,
-    writeText: async (text: string) => {
-      this.clipboardText = text;
-      this.changed();
-    },
-  };
-
-  readonly loginItems = {
-    get: () => ({ ...this.loginItem }),
-    set: (openAtLogin: boolean) => {
-      this.loginItem = {
-        ...this.loginItem,
-        openAtLogin,
-        ...(this.platform === 'darwin' ? { status: openAtLogin ? 'enabled' : 'not-registered' } : {}),
-      };
-    },
-  };
-
-  readonly power = {
-    idleState: () => this.idle,
-    onLockScreen: (listener: () => void) => this.lock.on(listener),
-  };
-
-  readonly external = {
-    openExternal: async (url: string) => {
-      this.opened.push(url);
-      this.changed();
-    },
-  };
 
   /** The web shell has no credential protection of the system's: secrets stay in the development store. */
   readonly secrets = {
@@ -447,7 +204,7 @@ export class WebShellDesktop implements DesktopPort {
   // ----- driving from the shell page -----
 
   start(): void {
-    this.markReady();
+    this.makeReady();
   }
 
   log(line: string): void {
@@ -458,47 +215,24 @@ export class WebShellDesktop implements DesktopPort {
     return this.changeListeners.on(listener);
   }
 
-  changed(): void {
+  override changed(): void {
     this.changeListeners.emit();
   }
 
   /** The page of a window, when the token the browser presented is the one it was given. */
   pageFor(pageId: number, token: string): ShellPage | null {
-    const window = this.windowMap.get(pageId);
-    if (!window || window.destroyed || window.page.token !== token) return null;
-    return window.page;
+    const page = this.liveWindow(pageId)?.page;
+    return page && page.token === token ? page : null;
   }
 
   /** The browser reports that a window's page has loaded and listens. */
   pageLoaded(pageId: number): void {
-    const window = this.windowMap.get(pageId);
-    if (!window || window.destroyed) return;
-    // A framed window shows itself, with focus, once its page is ready (as the desktop shell does).
-    if (window.options.kind === 'framed' && !window.shownOnce) {
-      window.shownOnce = true;
-      window.show();
-    }
-    window.page.finishLoadListeners.emit();
+    this.liveWindow(pageId)?.page.finishLoad();
   }
 
   /** The browser reports that a window's page navigated: in-page (the history API, a fragment) or away. */
   pageNavigated(pageId: number, sameDocument: boolean): void {
-    const window = this.windowMap.get(pageId);
-    if (!window || window.destroyed) return;
-    window.page.navigateListeners.emit({ sameDocument, mainFrame: true });
-  }
-
-  /** A key combination pressed anywhere on the shell: a registered one runs as the global hotkey. */
-  pressAccelerator(accelerator: string): boolean {
-    const action = this.shortcutMap.get(accelerator);
-    if (!action) return false;
-    action();
-    return true;
-  }
-
-  /** macOS: the person opens wendle again while it runs (Finder, Spotlight): the running app is activated. */
-  reopen(): void {
-    this.activate.emit();
+    this.liveWindow(pageId)?.page.navigated(sameDocument);
   }
 
   /**
@@ -507,56 +241,39 @@ export class WebShellDesktop implements DesktopPort {
    */
   openAgain(): void {
     if (this.platform === 'darwin') this.reopen();
-    else this.secondInstance.emit([this.execPath]);
+    else this.secondLaunch([this.execPath]);
   }
 
   clickTray(): void {
-    this.trayIcon?.click();
+    this.currentTray()?.click();
     this.changed();
   }
 
   clickTrayItem(index: number): void {
-    const item = this.trayIcon?.menu[index];
-    if (item && item.type !== 'separator' && item.enabled !== false) item.click?.();
-  }
-
-  answerMessageBox(id: number, button: number): void {
-    this.boxes.find((box) => box.id === id)?.answer(button);
+    this.currentTray()?.clickItemAt(index);
   }
 
   /** The user clicked into a window. */
   userFocus(windowId: number): void {
-    const window = this.windowMap.get(windowId);
-    if (window && !window.destroyed && window.state.visible) {
-      this.raise(window);
-      this.focus(window);
-    }
+    const window = this.liveWindow(windowId);
+    if (window?.visible) window.focus();
   }
 
   /** The user clicked outside every wendle window (the chat app, the desktop). */
   userBlur(): void {
-    for (const window of this.windowMap.values()) window.state.focused = false;
-    this.changed();
+    this.blurAll();
   }
 
   userClose(windowId: number): void {
-    this.windowMap.get(windowId)?.close();
+    this.liveWindow(windowId)?.close();
   }
 
   userMinimize(windowId: number): void {
-    const window = this.windowMap.get(windowId);
-    if (!window) return;
-    window.state.minimized = true;
-    window.state.focused = false;
-    this.changed();
+    this.liveWindow(windowId)?.minimize();
   }
 
   userDrag(windowId: number, to: Point): void {
-    const window = this.windowMap.get(windowId);
-    if (!window || window.destroyed) return;
-    window.userMoveListeners.emit();
-    window.state.bounds = { ...window.state.bounds, x: Math.round(to.x), y: Math.round(to.y) };
-    this.changed();
+    this.liveWindow(windowId)?.dragTo({ x: Math.round(to.x), y: Math.round(to.y) });
   }
 
   /**
@@ -588,28 +305,13 @@ export class WebShellDesktop implements DesktopPort {
     this.changed();
   }
 
-  quit(): void {
-    if (this.quitting) return;
-    this.quitting = true;
-    this.beforeQuit.emit();
-    for (const window of [...this.windowMap.values()]) window.close();
-    this.willQuit.emit();
-    this.changed();
-  }
-
-  get hasQuit(): boolean {
-    return this.quitting;
-  }
-
   /** The screen as the shell page draws it. */
   snapshot(): ShellState {
-    const tray = this.trayIcon && !this.trayIcon.destroyed ? this.trayIcon : null;
+    const tray = this.currentTray();
     return {
       platform: this.platform,
       display: this.display,
-      windows: [...this.windowMap.values()]
-        .filter((window) => !window.destroyed)
-        .map((window) => ({ ...window.state })),
+      windows: this.liveWindows().map((window) => window.state()),
       tray: {
         present: tray !== null,
         toolTip: tray?.toolTip ?? '',
@@ -621,34 +323,18 @@ export class WebShellDesktop implements DesktopPort {
           enabled: item.enabled !== false,
         })),
       },
-      shortcuts: [...this.shortcutMap.keys()],
+      shortcuts: [...this.shortcutsRegistered.keys()],
       clipboard: this.clipboardText,
-      messageBoxes: this.boxes.map(({ answer: _answer, ...box }) => box),
+      messageBoxes: this.openMessageBoxes().map((box) => ({
+        id: box.id,
+        type: box.type,
+        message: box.message,
+        detail: box.detail ?? '',
+        buttons: box.buttons ?? ['OK'],
+      })),
       opened: [...this.opened],
-      quit: this.quitting,
+      quit: this.hasQuit,
       chat: this.chatApp,
     };
-  }
-
-  // ----- bookkeeping for the windows -----
-
-  raise(window: ShellAppWindow): void {
-    window.state.z = this.nextZ++;
-  }
-
-  focus(window: ShellAppWindow): void {
-    for (const other of this.windowMap.values()) other.state.focused = other === window;
-    this.changed();
-    this.windowFocus.emit(window);
-  }
-
-  blur(window: ShellAppWindow): void {
-    window.state.focused = false;
-  }
-
-  removeWindow(window: ShellAppWindow): void {
-    this.windowMap.delete(window.id);
-    this.changed();
-    if (this.windowMap.size === 0 && !this.quitting) this.allClosed.emit();
   }
 }

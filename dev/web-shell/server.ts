@@ -122,7 +122,7 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
   const handleShellInput = (input: Record<string, unknown>) => {
     switch (input.type) {
       case 'hotkey':
-        if (typeof input.accelerator === 'string') desktop.pressAccelerator(input.accelerator);
+        if (typeof input.accelerator === 'string') desktop.pressShortcut(input.accelerator);
         break;
       case 'trayClick':
         desktop.clickTray();
@@ -181,8 +181,7 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
         break;
       }
       case 'lock':
-        desktop.idle = 'locked';
-        desktop.lock.emit();
+        desktop.lockScreen();
         break;
       case 'unlock':
         desktop.idle = 'active';
