@@ -182,6 +182,17 @@ addEventListener('message', (event) => {
     relayFromPage(event.source, bridge.query, bridge.body);
     return;
   }
+  const copied = event.data as { wendleShell?: string; text?: unknown } | null;
+  if (
+    copied?.wendleShell === 'clipboard' &&
+    typeof copied.text === 'string' &&
+    [...frames.values()].some((frame) => frame.iframe.contentWindow === event.source)
+  ) {
+    // A wendle window's page wrote the clipboard itself (the app window's Copy buttons).
+    clipboard.value = copied.text;
+    send({ type: 'clipboard', text: copied.text });
+    return;
+  }
   const data = event.data as ({ wendleShell?: string } & KeyInfo & Partial<ChatReport>) | null;
   if (data?.wendleShell === 'key') onKey(data);
   if (data?.wendleShell === 'chat' && event.source === chatFrame?.iframe.contentWindow)
