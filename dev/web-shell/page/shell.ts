@@ -472,6 +472,12 @@ function renderWindows(next: ShellState): void {
     element.dataset.visible = String(window.visible && !window.minimized);
     iframe.style.pointerEvents = window.ignoreMouse ? 'none' : 'auto';
     if (window.focused && document.activeElement !== iframe && window.visible) iframe.focus();
+    // A hidden window holds no focus: as on the desktop, the app in front gets it back, with the field
+    // the person was typing into, instead of the keys going nowhere.
+    if (!(window.visible && !window.minimized) && document.activeElement === iframe && chatFrame) {
+      chatFrame.iframe.focus();
+      chatFrame.iframe.contentWindow?.postMessage({ wendleShell: 'chatFocus' }, location.origin);
+    }
   }
 }
 
