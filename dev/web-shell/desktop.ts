@@ -644,6 +644,7 @@ export class WebShellDesktop implements DesktopPort {
         present: tray !== null,
         toolTip: tray?.toolTip ?? '',
         icon: tray?.image.file ?? null,
+        template: tray?.image.template === true,
         menu: (tray?.menu ?? []).map((item, index) => ({
           index,
           label: item.label ?? '',

@@ -351,11 +351,41 @@ document.addEventListener('mousedown', (event) => {
   }
 });
 
+let unloadableTrayIcon: string | null = null;
+
+/** The tray icon as the core drew it: its own image (a template glyph tinted for the dark bar). */
+function drawTrayIcon(tray: ShellState['tray']): void {
+  if (!tray.present) {
+    trayButton.replaceChildren();
+    return;
+  }
+  const source = tray.icon ? `/shell/tray-icon?file=${encodeURIComponent(tray.icon)}` : null;
+  if (!source || source === unloadableTrayIcon) {
+    trayButton.textContent = 'w';
+    return;
+  }
+  let image = trayButton.querySelector('img');
+  if (!image) {
+    image = document.createElement('img');
+    image.alt = '';
+    image.width = 16;
+    image.height = 16;
+    // An image that does not load leaves the letter, never an empty bar.
+    image.addEventListener('error', () => {
+      unloadableTrayIcon = image?.getAttribute('src') ?? null;
+      trayButton.textContent = 'w';
+    });
+    trayButton.replaceChildren(image);
+  }
+  if (image.getAttribute('src') !== source) image.src = source;
+  image.classList.toggle('template', tray.template);
+}
+
 function renderTray(next: ShellState): void {
   trayButton.hidden = !next.tray.present;
   trayButton.title = next.tray.toolTip;
   trayButton.setAttribute('aria-label', next.tray.toolTip || 'wendle');
-  trayButton.textContent = next.tray.present ? 'w' : '';
+  drawTrayIcon(next.tray);
   trayMenu.replaceChildren(
     ...next.tray.menu.map((item) => {
       if (item.type === 'separator') return document.createElement('hr');
