@@ -316,6 +316,7 @@ export class WebShellDesktop extends MemoryDesktop<ShellAppWindow> implements De
         present: tray !== null,
         toolTip: tray?.toolTip ?? '',
         icon: tray?.image.file ?? null,
+        template: tray?.image.template === true,
         menu: (tray?.menu ?? []).map((item, index) => ({
           index,
           label: item.label ?? '',

@@ -58,6 +58,13 @@ test('a draft improved through the overlay tops Prompts, hides for good, and mov
   await expect(app.getByRole('button', { name: 'Load more (71 older)' })).toBeVisible();
   await run.shot('prompts');
 
+  // Copy writes the clipboard a paste in the chat reads, as the page's own clipboard does in the app.
+  const improved = await box.inputValue();
+  await first.getByRole('button', { name: 'Copy' }).click();
+  await expect(first.getByRole('button', { name: 'Copied' })).toBeVisible();
+  await expect(page.getByLabel('clipboard')).toHaveValue(improved);
+  await expect.poll(() => run.wendle.desktop.clipboard.readText()).toBe(improved);
+
   await first.hover();
   await first.getByRole('button', { name: 'Hide' }).click();
   await expect(app.getByRole('dialog')).toContainText('Hide this from your history?');

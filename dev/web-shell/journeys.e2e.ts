@@ -201,6 +201,30 @@ test('the changes shown before replacing, and the draft put back with Undo', asy
   });
 });
 
+test('copied, then straight back to the chat: what the person types while the toast shows and after it lands in the box', async ({
+  page,
+}) => {
+  const j = await journey(page, 'copy-then-type', { platform: 'win32' });
+  await signedIn(j);
+  await typeDraft(j, 'give me a checklist for reviewing a pull request that touches billing');
+  await page.keyboard.press(hotkeyFor('win32'));
+  const copy = j.overlay.getByRole('button', { name: 'Copy', exact: true });
+  await expect(copy).toBeVisible({ timeout: 15_000 });
+  await copy.click();
+  const box = j.chat.getByRole('textbox', { name: 'Message' });
+  await box.click();
+  await box.fill('');
+  // The keyboard, not the box: a person types on wherever the focus is.
+  await page.keyboard.type('paste it in ', { delay: 20 });
+  await expect(page.locator('.window[data-view="overlay"]')).toHaveAttribute('data-visible', 'false', {
+    timeout: 6000,
+  });
+  await page.keyboard.type('and send', { delay: 20 });
+  await expect(box).toHaveValue('paste it in and send');
+  await expect(box).toBeFocused();
+  await j.shot('typed-after-toast');
+});
+
 test('no field in front, text on the clipboard: the confirm card, then the improvement', async ({ page }) => {
   const j = await journey(page, 'clipboard');
   await signedIn(j);

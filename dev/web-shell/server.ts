@@ -41,6 +41,7 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.ico': 'image/x-icon',
   '.json': 'application/json',
   '.woff2': 'font/woff2',
 };
@@ -257,6 +258,10 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
       }
       if (request.method === 'POST' && url.pathname === '/bridge/send') {
         return handleBridgeSend(url, await readBody(request), response, request.headers.host ?? '');
+      }
+      if (request.method === 'GET' && url.pathname === '/shell/tray-icon') {
+        // The image the core gave its tray icon, and nothing else: the path is the core's, not the request's.
+        return serveFile(response, desktop.snapshot().tray.icon);
       }
       if (request.method === 'GET' && url.pathname.startsWith('/shell/')) {
         return serveFile(response, inside(shellDir, url.pathname.slice('/shell/'.length)));

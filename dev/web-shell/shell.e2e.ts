@@ -179,6 +179,41 @@ test("the tray menu, the global hotkey and the clipboard are the person's to use
   }
 });
 
+for (const icon of [
+  { platform: 'darwin', file: 'resources/tray/release/trayTemplate.png', template: true },
+  { platform: 'win32', file: 'resources/tray/development/tray.ico', template: false },
+] as const) {
+  test(`the tray shows the image the core gave it (${icon.platform})`, async ({ page }) => {
+    const { desktop, server } = await rig(icon.platform);
+    try {
+      const tray = desktop.tray.create({ file: join(process.cwd(), icon.file), template: icon.template });
+      tray.setToolTip('wendle - prompt improver');
+      await openShell(page, server);
+      const image = page.getByRole('button', { name: 'wendle - prompt improver' }).locator('img');
+      await expect
+        .poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth))
+        .toBeGreaterThan(0);
+      expect(await image.evaluate((element) => element.classList.contains('template'))).toBe(icon.template);
+      // Only the tray's own image is served there, whatever the request names.
+      const other = await fetch(`${server.url}shell/tray-icon?file=${encodeURIComponent('/etc/passwd')}`);
+      expect(other.headers.get('content-type')).toBe(icon.template ? 'image/png' : 'image/x-icon');
+    } finally {
+      await server.close();
+    }
+  });
+}
+
+test('a tray image that cannot be loaded leaves the letter', async ({ page }) => {
+  const { desktop, server } = await rig();
+  try {
+    desktop.tray.create({ file: 'no-such-tray.png' }).setToolTip('wendle - prompt improver');
+    await openShell(page, server);
+    await expect(page.getByRole('button', { name: 'wendle - prompt improver' })).toHaveText('w');
+  } finally {
+    await server.close();
+  }
+});
+
 test('a framed window can be closed by the person and a message box answered', async ({ page }) => {
   const { desktop, server } = await rig('win32');
   try {

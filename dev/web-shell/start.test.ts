@@ -95,7 +95,10 @@ describe('npm start', () => {
     const port = await freePortFrom(20_000 + Math.floor(Math.random() * 20_000));
     const args = ['--signed-out', '--data', data, '--port', String(port)];
     const first = startCopy(args);
-    await first.line(/Open (http:\S+)/);
+    // The terminal names the platform as a person does, and says how to sign in.
+    await first.line(
+      /wendle is running as macOS, signed out: sign in as alex@example\.com \(or another demo account\) and open the link printed here\. Open (http:\S+)/,
+    );
     const second = startCopy(args);
     await second.line(/Open (http:\S+)/);
 

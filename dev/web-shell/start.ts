@@ -42,6 +42,9 @@ const PLATFORMS: Record<string, PlatformName> = {
   linux: 'linux',
 };
 
+/** The platforms as a person names them, in what the terminal prints. */
+const PLATFORM_NAMES: Record<PlatformName, string> = { darwin: 'macOS', win32: 'Windows', linux: 'Linux' };
+
 export function platformOf(name: string | undefined): PlatformName {
   const platform = PLATFORMS[(name ?? 'macos').toLowerCase()];
   if (!platform) throw new Error(`--as takes macos, windows or linux, not "${name}"`);
@@ -340,7 +343,14 @@ async function main(): Promise<void> {
   console.log(
     `[wendle:dev] the whole log is in ${log.file}${values.verbose ? '' : ' (--verbose prints it)'}`,
   );
-  console.log(`[wendle:dev] wendle is running as ${platform}. Open ${running.url}`);
+  const signedOut = values['signed-out'] || values.fresh;
+  console.log(
+    `[wendle:dev] wendle is running as ${PLATFORM_NAMES[platform]}, ${
+      signedOut
+        ? 'signed out: sign in as alex@example.com (or another demo account) and open the link printed here'
+        : `signed in as ${values['signed-in-as']}`
+    }. Open ${running.url}`,
+  );
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

@@ -46,7 +46,8 @@ export interface ShellState {
   platform: PlatformName;
   display: Display;
   windows: ShellWindow[];
-  tray: { present: boolean; toolTip: string; menu: ShellMenuItem[]; icon: string | null };
+  /** `icon` is the image file the core gave the tray; a template image is a glyph the system tints. */
+  tray: { present: boolean; toolTip: string; menu: ShellMenuItem[]; icon: string | null; template: boolean };
   shortcuts: string[];
   clipboard: string;
   messageBoxes: ShellMessageBox[];

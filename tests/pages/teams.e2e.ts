@@ -114,3 +114,28 @@ for (const scheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test.describe('Teams at the minimum size', () => {
+  test.use({ reducedMotion: 'reduce', viewport: { width: 860, height: 560 } });
+
+  test('each status stays whole on its line, with or without the row actions beside it', async ({ page }) => {
+    const problems = await openTeams(page);
+    const labels = page.locator('tbody tr td:nth-child(3) span:first-child');
+    const heights = async () =>
+      labels.evaluateAll((spans) =>
+        spans.map((span) => {
+          const lineHeight = Number.parseFloat(getComputedStyle(span).lineHeight);
+          return {
+            text: span.textContent,
+            lines: Math.round(span.getBoundingClientRect().height / lineHeight),
+          };
+        }),
+      );
+    expect((await heights()).filter((label) => label.lines !== 1)).toEqual([]);
+    await page.getByText('Morgan Reyes').hover();
+    await expect(page.getByRole('button', { name: 'Resend the invite to Morgan Reyes' })).toBeVisible();
+    expect((await heights()).filter((label) => label.lines !== 1)).toEqual([]);
+    await page.screenshot({ path: `${SCREENSHOTS}/teams-minimum-hover.png` });
+    expect(problems).toEqual([]);
+  });
+});

@@ -121,3 +121,14 @@ addEventListener('popstate', () => post({ type: 'navigated', sameDocument: true 
 addEventListener('pagehide', () => post({ type: 'navigated', sameDocument: false }));
 
 forwardKeysToShell();
+
+// In the desktop app a page's own clipboard access writes the system's clipboard, which the shell draws:
+// a write goes to the shell's clipboard, never to the browser's, so a paste in the chat finds it.
+if (navigator.clipboard) {
+  Object.defineProperty(navigator.clipboard, 'writeText', {
+    configurable: true,
+    value: async (text: string) => {
+      parent.postMessage({ wendleShell: 'clipboard', text: String(text) }, location.origin);
+    },
+  });
+}

@@ -33,6 +33,8 @@ addEventListener('message', (event) => {
     box.dispatchEvent(new Event('input', { bubbles: true }));
     box.focus();
   }
+  // The app in front gets the focus back from a wendle window that hid: into its message box.
+  if (data?.wendleShell === 'chatFocus' && event.source === parent) box.focus();
 });
 
 // Enter sends the message; every key still reaches the shell, where the global hotkey lives.

@@ -182,6 +182,17 @@ addEventListener('message', (event) => {
     relayFromPage(event.source, bridge.query, bridge.body);
     return;
   }
+  const copied = event.data as { wendleShell?: string; text?: unknown } | null;
+  if (
+    copied?.wendleShell === 'clipboard' &&
+    typeof copied.text === 'string' &&
+    [...frames.values()].some((frame) => frame.iframe.contentWindow === event.source)
+  ) {
+    // A wendle window's page wrote the clipboard itself (the app window's Copy buttons).
+    clipboard.value = copied.text;
+    send({ type: 'clipboard', text: copied.text });
+    return;
+  }
   const data = event.data as ({ wendleShell?: string } & KeyInfo & Partial<ChatReport>) | null;
   if (data?.wendleShell === 'key') onKey(data);
   if (data?.wendleShell === 'chat' && event.source === chatFrame?.iframe.contentWindow)
@@ -340,11 +351,41 @@ document.addEventListener('mousedown', (event) => {
   }
 });
 
+let unloadableTrayIcon: string | null = null;
+
+/** The tray icon as the core drew it: its own image (a template glyph tinted for the dark bar). */
+function drawTrayIcon(tray: ShellState['tray']): void {
+  if (!tray.present) {
+    trayButton.replaceChildren();
+    return;
+  }
+  const source = tray.icon ? `/shell/tray-icon?file=${encodeURIComponent(tray.icon)}` : null;
+  if (!source || source === unloadableTrayIcon) {
+    trayButton.textContent = 'w';
+    return;
+  }
+  let image = trayButton.querySelector('img');
+  if (!image) {
+    image = document.createElement('img');
+    image.alt = '';
+    image.width = 16;
+    image.height = 16;
+    // An image that does not load leaves the letter, never an empty bar.
+    image.addEventListener('error', () => {
+      unloadableTrayIcon = image?.getAttribute('src') ?? null;
+      trayButton.textContent = 'w';
+    });
+    trayButton.replaceChildren(image);
+  }
+  if (image.getAttribute('src') !== source) image.src = source;
+  image.classList.toggle('template', tray.template);
+}
+
 function renderTray(next: ShellState): void {
   trayButton.hidden = !next.tray.present;
   trayButton.title = next.tray.toolTip;
   trayButton.setAttribute('aria-label', next.tray.toolTip || 'wendle');
-  trayButton.textContent = next.tray.present ? 'w' : '';
+  drawTrayIcon(next.tray);
   trayMenu.replaceChildren(
     ...next.tray.menu.map((item) => {
       if (item.type === 'separator') return document.createElement('hr');
@@ -462,6 +503,12 @@ function renderWindows(next: ShellState): void {
     element.dataset.visible = String(window.visible && !window.minimized);
     iframe.style.pointerEvents = window.ignoreMouse ? 'none' : 'auto';
     if (window.focused && document.activeElement !== iframe && window.visible) iframe.focus();
+    // A hidden window holds no focus: as on the desktop, the app in front gets it back, with the field
+    // the person was typing into, instead of the keys going nowhere.
+    if (!(window.visible && !window.minimized) && document.activeElement === iframe && chatFrame) {
+      chatFrame.iframe.focus();
+      chatFrame.iframe.contentWindow?.postMessage({ wendleShell: 'chatFocus' }, location.origin);
+    }
   }
 }
 

@@ -14,12 +14,14 @@ export function Stepper({
   return (
     <nav className="wz-stepper" aria-label="Setup steps">
       <ol className="wz-phases">
-        {PHASES.map((name) => (
+        {PHASES.map((name, index) => (
           <li key={name} className="wz-phase" aria-current={name === phase ? 'step' : undefined}>
             {name}
-            <span className="wz-phase-sep" aria-hidden="true">
-              ›
-            </span>
+            {index < PHASES.length - 1 ? (
+              <span className="wz-phase-sep" aria-hidden="true">
+                ›
+              </span>
+            ) : null}
           </li>
         ))}
       </ol>

@@ -49,6 +49,12 @@ describe('the wizard around its screens', () => {
     expect(screen.getByText('7 / 8')).toBeTruthy();
   });
 
+  it('draws the phases with a separator between each two, none after the last', () => {
+    open('darwin');
+    const steps = screen.getByRole('navigation', { name: 'Setup steps' });
+    expect(steps.textContent).toBe('About you›Permissions›Set up›Learn›Done');
+  });
+
   it('keeps Continue on the first screen disabled until both a role and a tool are chosen', () => {
     open('win32');
     expect(heading()).toBe('Welcome, Dana.');
