@@ -121,6 +121,20 @@ test.describe('the pages in use', () => {
     expect(box).toEqual({ x: 8, y: 8, width: 560 - 16, height: 480 - 16 });
     const background = await page.evaluate('getComputedStyle(document.body).backgroundColor');
     expect(background).toBe('rgba(0, 0, 0, 0)');
+    // The card's shadow ends inside that margin: past it the window would cut it into a grey frame.
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      const shadow = await page.locator('main.card').evaluate((card) => getComputedStyle(card).boxShadow);
+      const layers = shadow.split(/,(?![^(]*\))/);
+      for (const layer of layers) {
+        const [x = 0, y = 0, blur = 0, spread = 0] = (
+          layer.replace(/rgba?\([^)]*\)/, '').match(/-?[\d.]+px/g) ?? []
+        ).map((length) => Number.parseFloat(length));
+        expect(Math.max(Math.abs(x), Math.abs(y)) + blur + spread, `${scheme}: ${layer}`).toBeLessThanOrEqual(
+          8,
+        );
+      }
+    }
   });
 
   test('the overlay loads no other view', async ({ page }) => {
