@@ -942,6 +942,26 @@ describe('the session, end to end', () => {
     expect(server.requests[bobsFirst]?.url).toBe('/v1/account');
   });
 
+  it.each([
+    ['the welcome window of a start makes way for the app window', false, ['app']],
+    ['"Setup guide…" from the tray keeps the guide open, though its page finds a session', true, ['welcome']],
+  ] as const)('after the guide was done, a sign-in reported by %s', async (_name, fromTray, after) => {
+    const { desktop } = await boot({ settings: { welcomed: true } });
+    if (fromTray) {
+      desktop.windowFor('welcome')?.close();
+      desktop.trayIcon().clickItem('Setup guide…');
+    }
+    const welcome = desktop.windowFor('welcome');
+    welcome?.page.finishLoad();
+    welcome?.page.wendle.auth.sessionReady('tok-guide-12345');
+    const framed = () =>
+      desktop
+        .liveWindows()
+        .filter((entry) => entry.options.kind === 'framed')
+        .map((window) => window.options.view);
+    await expect.poll(framed).toEqual(after);
+  });
+
   it('a development run turns a sign-in link opened in the browser into a deep link for the welcome page', async () => {
     const callbackPort = await freePort();
     const folder = mkdtempSync(join(tmpdir(), 'wendle-core-'));

@@ -80,7 +80,7 @@ export function startTray(
   });
   const trayActions = {
     openApp: () => base.windows.openAppWindow('app'),
-    openWelcome: () => base.windows.openAppWindow('welcome'),
+    openWelcome: () => base.windows.openGuide(),
     checkConnection: () =>
       void checkConnection({ reachable: () => api.reachable(), signedIn: () => session.signedIn(), notice }),
     checkAccessibility: () => {

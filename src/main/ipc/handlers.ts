@@ -101,6 +101,8 @@ export interface HandlerAppWindows {
   getAppWindow(view: AppView): { readonly page: Page; isDestroyed(): boolean } | null | undefined;
   openAppWindow(view: AppView): unknown;
   closeAppWindow(view: AppView): void;
+  /** Whether the open welcome window was opened for its setup guide. */
+  showsGuide?(): boolean;
 }
 
 /** The overlay: whose page may send its actions, and what an action does. */
@@ -464,7 +466,8 @@ export function createBridgeHandlers(deps: HandlerDeps): CoreHandlers {
         const app = deps.appWindows.getAppWindow('app');
         if (app && !app.isDestroyed()) deps.notifier.notify(app.page, 'onSessionStarted');
         if (sender.view !== 'welcome') return;
-        if (settings.welcomed) {
+        // A guide the person asked for again stays open; a sign-in after the guide was done makes way.
+        if (settings.welcomed && !deps.appWindows.showsGuide?.()) {
           deps.appWindows.closeAppWindow('welcome');
           deps.appWindows.openAppWindow('app');
         }

@@ -56,8 +56,26 @@ export interface AppWindowsDesktop {
 export class AppWindows {
   /** Open windows by view, in the order they were opened. */
   private readonly open = new Map<AppView, AppWindow>();
+  /** Welcome windows opened to walk the setup guide again (the tray's "Setup guide…"). */
+  private readonly guides = new WeakSet<AppWindow>();
 
   constructor(private readonly desktop: AppWindowsDesktop) {}
+
+  /**
+   * The welcome window opened for its setup guide, asked for by the person: a session it finds is not a
+   * reason to make way for the app window.
+   */
+  openGuide(): AppWindow {
+    const window = this.openAppWindow('welcome');
+    this.guides.add(window);
+    return window;
+  }
+
+  /** Whether the open welcome window was opened for its setup guide. */
+  showsGuide(): boolean {
+    const welcome = this.getAppWindow('welcome');
+    return !!welcome && this.guides.has(welcome);
+  }
 
   /** Open a view's window, or show and focus it when it is already open. */
   openAppWindow(view: AppView): AppWindow {
