@@ -19,15 +19,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
+import { startBareShell } from '../dev/web-shell/bareShell';
 import { buildWebShell } from '../dev/web-shell/build';
-import { WebShellDesktop } from '../dev/web-shell/desktop';
-import { startWebShellServer } from '../dev/web-shell/server';
 import { buildRenderer } from '../scripts/build';
 import { chromiumPath } from '../scripts/chromium';
-import { CONTRACT } from '../src/bridge/contract';
-import { handlersFor } from '../src/bridge/define';
-import { registerBridge } from '../src/main/ipc/registry';
-import { createLogger, MemoryLogSink } from '../src/main/log';
 import { CARDS } from '../src/renderer/src/testing/states';
 import { BUNDLED_CONFIG } from '../src/shared/clientConfig';
 import { type OverlayState, SIZES } from '../src/shared/overlay';
@@ -164,33 +159,24 @@ async function viewLoaded(page: Page | Frame): Promise<void> {
 
 async function throughWebShell(browser: Browser): Promise<Timings & { offsetError: number }> {
   const built = await buildWebShell();
-  const desktop = new WebShellDesktop({
+  const { desktop, server, bridge } = await startBareShell({
+    built,
     platform: 'darwin',
-    appVersion: '1.4.0',
-    userData: mkdtempSync(join(tmpdir(), 'wendle-bench-shell-data-')),
-    appRoot: '.',
+    dataPrefix: 'wendle-bench-shell-data-',
+    answer: (id) => () => {
+      if (id === 'pageSettings') {
+        return {
+          authApiDomain: 'http://127.0.0.1:9',
+          referralUrl: 'https://wendle.app/refer',
+          websiteUrl: 'https://wendle.app',
+        };
+      }
+      if (id === 'config.get') return structuredClone(BUNDLED_CONFIG);
+      // The clock of this process, for the page to match its own to.
+      if (id === 'history.list') return epochNow();
+      return null;
+    },
   });
-  const handlers = handlersFor(CONTRACT, (id) => () => {
-    if (id === 'pageSettings') {
-      return {
-        authApiDomain: 'http://127.0.0.1:9',
-        referralUrl: 'https://wendle.app/refer',
-        websiteUrl: 'https://wendle.app',
-      };
-    }
-    if (id === 'config.get') return structuredClone(BUNDLED_CONFIG);
-    // The clock of this process, for the page to match its own to.
-    if (id === 'history.list') return epochNow();
-    return null;
-  });
-  const bridge = registerBridge({
-    host: desktop.bridge,
-    contract: CONTRACT,
-    handlers,
-    log: createLogger(new MemoryLogSink()),
-  });
-  const server = await startWebShellServer({ desktop, ...built });
-  desktop.start();
   const page = await browser.newPage({ viewport: { width: 1800, height: 960 } });
   await page.addInitScript({ content: PAINT_RECORDER });
   await page.goto(server.url);
