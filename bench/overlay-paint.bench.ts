@@ -18,15 +18,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { startBareShell } from '../dev/web-shell/bareShell';
 import { buildWebShell } from '../dev/web-shell/build';
 import { buildRenderer } from '../scripts/build';
-import { chromiumPath } from '../scripts/chromium';
 import { CARDS } from '../src/renderer/src/testing/states';
 import { BUNDLED_CONFIG } from '../src/shared/clientConfig';
 import { type OverlayState, SIZES } from '../src/shared/overlay';
 import { serveStatic, testBridgeScript } from '../tests/pages/harness';
+import { launchChromium, median } from './kit';
 import { OVERLAY_CRITICAL_BUDGET, printViewWeights, viewWeights } from './pageWeights';
 
 const UPDATES = 200;
@@ -39,11 +39,6 @@ const UPDATE_STATES = [
   CARDS['confirm-app'],
 ] as OverlayState[];
 const FIRST_STATE = CARDS.loading as OverlayState;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 const epochNow = () => performance.timeOrigin + performance.now();
 const ms = (value: number) => `${value.toFixed(2).padStart(7)} ms`;
@@ -280,11 +275,7 @@ console.log('overlay-paint: what each view loads (production build, gzip level 9
 const weights = viewWeights(outDir);
 printViewWeights(weights);
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ['--disable-gpu'],
-});
+const browser = await launchChromium();
 try {
   const page = await inPage(browser, outDir);
   const shell = await throughWebShell(browser);
