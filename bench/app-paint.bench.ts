@@ -18,19 +18,14 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { buildWebShell } from '../dev/web-shell/build';
 import { runWendleOnTheWeb } from '../dev/web-shell/start';
-import { chromiumPath } from '../scripts/chromium';
 import { MemoryLogSink } from '../src/main/log';
 import { serveStatic, testBridgeScript } from '../tests/pages/harness';
+import { launchChromium, median } from './kit';
 
 const ROUNDS = 15;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 async function loadedFiles(browser: Browser, dir: string, fragment: string): Promise<Map<string, number>> {
   const server = await serveStatic(dir);
@@ -92,11 +87,7 @@ async function fromTray(page: Page, item: string): Promise<void> {
   await page.getByRole('menuitem', { name: item }).click();
 }
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ['--disable-gpu'],
-});
+const browser = await launchChromium();
 const dataDir = mkdtempSync(join(tmpdir(), 'wendle-bench-app-'));
 const built = await buildWebShell(join(dataDir, 'build'));
 const wendle = await runWendleOnTheWeb({

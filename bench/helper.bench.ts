@@ -17,6 +17,7 @@ import { systemClock } from '../src/main/clock';
 import { HelperClient } from '../src/main/helper/client';
 import { createLogger } from '../src/main/log';
 import { FakeDesktop } from '../src/main/platform/fake';
+import { median } from './kit';
 
 const ROUND_MS = 1000;
 const ROUNDS = 7;
@@ -164,11 +165,6 @@ async function spawnTime(): Promise<number> {
 
 function fmt(value: number): string {
   return Math.round(value).toLocaleString('en-US').padStart(9);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 async function main(): Promise<void> {

@@ -13,25 +13,15 @@
  * Run: npx tsx bench/history-list.bench.ts
  */
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { buildRenderer } from '../scripts/build';
-import { chromiumPath } from '../scripts/chromium';
 import { historyEntries, sampleHistory } from '../src/renderer/src/testing/figures';
 import { BUNDLED_CONFIG } from '../src/shared/clientConfig';
 import type { HistoryEntry, WorkspaceRecord } from '../src/shared/service';
-import { serveStatic, testBridgeScript } from '../tests/pages/harness';
+import { testBridgeScript } from '../tests/pages/harness';
+import { launchChromium, median, servePages } from './kit';
 
 const ROUNDS = 15;
 const TOTAL = 500;
 const GROWTH_LIMIT = 12;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 // Entries of every shape: mostly ordinary, with the long, multi-line and right-to-left ones mixed in,
 // a few an hour over three weeks.
@@ -49,14 +39,8 @@ const workspace: WorkspaceRecord = {
   company_id: 'co-personal',
 };
 
-const outDir = mkdtempSync(join(tmpdir(), 'wendle-bench-history-'));
-await buildRenderer(outDir);
-const server = await serveStatic(outDir);
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ['--disable-gpu'],
-});
+const server = await servePages('wendle-bench-history-');
+const browser = await launchChromium();
 
 try {
   const page = await browser.newPage({ viewport: { width: 1188, height: 796 }, reducedMotion: 'reduce' });

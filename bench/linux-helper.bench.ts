@@ -11,13 +11,9 @@ import { Atspi, type ObjectRef } from '../helpers/linux/src/atspi';
 import { serveChatPage } from '../helpers/linux/testing/chatPage';
 import { desktopUnavailable, TestDesktop } from '../helpers/linux/testing/desktop';
 import { HelperProcess } from '../helpers/linux/testing/helperProcess';
+import { median } from './kit';
 
 const RUNS = 40;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 async function timed(runs: number, once: (run: number) => Promise<void>): Promise<number> {
   const times: number[] = [];

@@ -16,6 +16,7 @@ import { performance } from 'node:perf_hooks';
 import { FakeDesktop, type FakeWindow } from '../src/main/platform/fake';
 import type { PlatformName, Rect } from '../src/main/platform/port';
 import { ImprovePromptNudgeWindow, type NudgeSurface } from '../src/main/windows/improvePromptNudge';
+import { median } from './kit';
 import { startWebShellRig } from './webShellRig';
 
 const MOVES = 200_000;
@@ -25,11 +26,6 @@ const surface: NudgeSurface = { bundleId: 'com.google.Chrome', siteHost: 'claude
 /** A field drifting as the user scrolls, including positions that need clamping. */
 function fieldAt(index: number): Rect {
   return { x: 200 + (index % 1400), y: 40 + ((index * 7) % 900), width: 640, height: 48 };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 function perSecond(count: number, ms: number): string {

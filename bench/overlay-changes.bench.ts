@@ -15,34 +15,18 @@
  * Run: npx tsx bench/overlay-changes.bench.ts
  */
 
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { buildRenderer } from '../scripts/build';
-import { chromiumPath } from '../scripts/chromium';
 import { longDraft } from '../src/renderer/src/testing/drafts';
 import { resultState } from '../src/renderer/src/testing/states';
 import { SIZES } from '../src/shared/overlay';
-import { serveStatic, testBridgeScript } from '../tests/pages/harness';
+import { testBridgeScript } from '../tests/pages/harness';
+import { launchChromium, median, servePages } from './kit';
 
 const ROUNDS = 60;
 const FRAME_MS = 1000 / 60;
 const LENGTHS = [1_000, 5_000, 20_000];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-const outDir = mkdtempSync(join(tmpdir(), 'wendle-bench-changes-'));
-await buildRenderer(outDir);
-const server = await serveStatic(outDir);
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ['--disable-gpu'],
-});
+const server = await servePages('wendle-bench-changes-');
+const browser = await launchChromium();
 
 try {
   const page = await browser.newPage({ viewport: SIZES.result, reducedMotion: 'reduce' });

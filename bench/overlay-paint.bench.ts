@@ -18,20 +18,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { startBareShell } from '../dev/web-shell/bareShell';
 import { buildWebShell } from '../dev/web-shell/build';
-import { WebShellDesktop } from '../dev/web-shell/desktop';
-import { startWebShellServer } from '../dev/web-shell/server';
 import { buildRenderer } from '../scripts/build';
-import { chromiumPath } from '../scripts/chromium';
-import { CONTRACT } from '../src/bridge/contract';
-import { handlersFor } from '../src/bridge/define';
-import { registerBridge } from '../src/main/ipc/registry';
-import { createLogger, MemoryLogSink } from '../src/main/log';
 import { CARDS } from '../src/renderer/src/testing/states';
 import { BUNDLED_CONFIG } from '../src/shared/clientConfig';
 import { type OverlayState, SIZES } from '../src/shared/overlay';
 import { serveStatic, testBridgeScript } from '../tests/pages/harness';
+import { launchChromium, median } from './kit';
 import { OVERLAY_CRITICAL_BUDGET, printViewWeights, viewWeights } from './pageWeights';
 
 const UPDATES = 200;
@@ -44,11 +39,6 @@ const UPDATE_STATES = [
   CARDS['confirm-app'],
 ] as OverlayState[];
 const FIRST_STATE = CARDS.loading as OverlayState;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 const epochNow = () => performance.timeOrigin + performance.now();
 const ms = (value: number) => `${value.toFixed(2).padStart(7)} ms`;
@@ -164,33 +154,24 @@ async function viewLoaded(page: Page | Frame): Promise<void> {
 
 async function throughWebShell(browser: Browser): Promise<Timings & { offsetError: number }> {
   const built = await buildWebShell();
-  const desktop = new WebShellDesktop({
+  const { desktop, server, bridge } = await startBareShell({
+    built,
     platform: 'darwin',
-    appVersion: '1.4.0',
-    userData: mkdtempSync(join(tmpdir(), 'wendle-bench-shell-data-')),
-    appRoot: '.',
+    dataPrefix: 'wendle-bench-shell-data-',
+    answer: (id) => () => {
+      if (id === 'pageSettings') {
+        return {
+          authApiDomain: 'http://127.0.0.1:9',
+          referralUrl: 'https://wendle.app/refer',
+          websiteUrl: 'https://wendle.app',
+        };
+      }
+      if (id === 'config.get') return structuredClone(BUNDLED_CONFIG);
+      // The clock of this process, for the page to match its own to.
+      if (id === 'history.list') return epochNow();
+      return null;
+    },
   });
-  const handlers = handlersFor(CONTRACT, (id) => () => {
-    if (id === 'pageSettings') {
-      return {
-        authApiDomain: 'http://127.0.0.1:9',
-        referralUrl: 'https://wendle.app/refer',
-        websiteUrl: 'https://wendle.app',
-      };
-    }
-    if (id === 'config.get') return structuredClone(BUNDLED_CONFIG);
-    // The clock of this process, for the page to match its own to.
-    if (id === 'history.list') return epochNow();
-    return null;
-  });
-  const bridge = registerBridge({
-    host: desktop.bridge,
-    contract: CONTRACT,
-    handlers,
-    log: createLogger(new MemoryLogSink()),
-  });
-  const server = await startWebShellServer({ desktop, ...built });
-  desktop.start();
   const page = await browser.newPage({ viewport: { width: 1800, height: 960 } });
   await page.addInitScript({ content: PAINT_RECORDER });
   await page.goto(server.url);
@@ -294,11 +275,7 @@ console.log('overlay-paint: what each view loads (production build, gzip level 9
 const weights = viewWeights(outDir);
 printViewWeights(weights);
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ['--disable-gpu'],
-});
+const browser = await launchChromium();
 try {
   const page = await inPage(browser, outDir);
   const shell = await throughWebShell(browser);

@@ -7,12 +7,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { buildWebShell } from '../dev/web-shell/build';
 import { runWendleOnTheWeb, type WendleOnTheWeb } from '../dev/web-shell/start';
-import { chromiumPath } from '../scripts/chromium';
 import type { CoreContext } from '../src/main/core';
 import { MemoryLogSink } from '../src/main/log';
+import { launchChromium } from './kit';
 
 export interface WebShellRig {
   wendle: WendleOnTheWeb;
@@ -36,11 +36,7 @@ export async function startWebShellRig(): Promise<WebShellRig> {
   });
   let browser: Browser | null = null;
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu'],
-    });
+    browser = await launchChromium();
     const page = await browser.newPage({ viewport: { width: 1800, height: 960 } });
     await page.goto(wendle.url);
     await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });

@@ -479,20 +479,9 @@ export class ServiceData {
       ).map((row) => row.account_id),
     );
     const rows: MemberStat[] = members.map((m) => {
-      if (failing.has(m.id)) {
-        return {
-          user_id: m.id,
-          email: m.email,
-          first_name: m.first_name,
-          last_name: m.last_name,
-          is_admin: m.role === 'admin',
-          invite_status: null,
-          improved_count: 0,
-          kept_count: 0,
-          has_error: true,
-        };
-      }
-      const s = this.stats(workspaceId, m.id, period, now);
+      // A member whose figures are set to fail is listed with none, and marked so.
+      const failed = failing.has(m.id);
+      const s = failed ? null : this.stats(workspaceId, m.id, period, now);
       return {
         user_id: m.id,
         email: m.email,
@@ -500,9 +489,9 @@ export class ServiceData {
         last_name: m.last_name,
         is_admin: m.role === 'admin',
         invite_status: null,
-        improved_count: s.total_improvements,
-        kept_count: s.kept_count,
-        has_error: false,
+        improved_count: s?.total_improvements ?? 0,
+        kept_count: s?.kept_count ?? 0,
+        has_error: failed,
       };
     });
     for (const invite of this.invites(workspaceId)) {

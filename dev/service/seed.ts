@@ -1,6 +1,5 @@
 import type { ServiceData } from './data';
-import { improveDraft } from './engine';
-import { seedFigures } from './seedFigures';
+import { seedFigures, seedImprovement } from './seedFigures';
 
 /**
  * Demo data for an empty store: a personal account, a team ("Northwind Studio") with an admin, two members and
@@ -72,30 +71,13 @@ export function seedDemo(data: ServiceData, now: number): SeedResult | null {
     for (const [who, workspaceId, count] of people) {
       for (let i = 0; i < count; i++, n++) {
         const [draft, appName, siteHost] = DRAFTS[n % DRAFTS.length]!;
-        const result = improveDraft({ prompt: draft });
-        const ts = now - (n % 19) * DAY * 0.8 - i * 3600000;
-        const id = data.addImprovement({
-          accountId: who.accountId,
-          workspaceId,
-          ts,
-          original: draft,
-          improved: result.improved_prompt,
-          rationale: result.rationale,
-          taskCategory: result.task_category,
-          quality: (result.scores.specificity + result.scores.context + result.scores.format) / 3,
-          returnedUnchanged: result.returned_unchanged,
+        seedImprovement(data, who, workspaceId, {
+          ts: now - (n % 19) * DAY * 0.8 - i * 3600000,
+          draft,
           app: { bundle_id: null, app_name: appName, site_host: siteHost },
-          capturePath: 'native',
-          deviceId: 'seed-device',
+          answer: n % 4 === 3 ? null : n % 3 === 2 ? 'dismissed' : 'accepted',
+          answeredAfterMs: 20000,
         });
-        if (n % 4 !== 3)
-          data.recordOutcome(who.accountId, workspaceId, {
-            improvementId: id,
-            outcome: n % 3 === 2 ? 'dismissed' : 'accepted',
-            ts: ts + 20000,
-            timeToActionMs: 20000,
-            deviceId: 'seed-device',
-          });
       }
     }
     data.removeMember(team.workspaceId, former.accountId, now - 2 * DAY);

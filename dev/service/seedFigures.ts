@@ -1,4 +1,4 @@
-import type { ServiceData } from './data';
+import type { NewImprovement, ServiceData } from './data';
 import { FAMILIES as ENGINE_FAMILIES, improveDraft } from './engine';
 import type { SeededAccount } from './seed';
 
@@ -50,6 +50,49 @@ const SPECIAL = [
   `${'please review this long contract clause and tell me what it means for us '.repeat(270)}end`,
 ];
 
+/**
+ * One improvement of a draft as the engine makes it, on the seed device, and the answer given to it some
+ * time later (none when `answer` is null). The family and the unchanged flag are the engine's own unless given.
+ */
+export function seedImprovement(
+  data: ServiceData,
+  who: SeededAccount,
+  workspaceId: string,
+  entry: {
+    ts: number;
+    draft: string;
+    app: NewImprovement['app'];
+    taskCategory?: string;
+    returnedUnchanged?: boolean;
+    answer: 'accepted' | 'dismissed' | null;
+    answeredAfterMs: number;
+  },
+): void {
+  const result = improveDraft({ prompt: entry.draft });
+  const id = data.addImprovement({
+    accountId: who.accountId,
+    workspaceId,
+    ts: entry.ts,
+    original: entry.draft,
+    improved: result.improved_prompt,
+    rationale: result.rationale,
+    taskCategory: entry.taskCategory ?? result.task_category,
+    quality: (result.scores.specificity + result.scores.context + result.scores.format) / 3,
+    returnedUnchanged: entry.returnedUnchanged ?? result.returned_unchanged,
+    app: entry.app,
+    capturePath: 'native',
+    deviceId: 'seed-device',
+  });
+  if (entry.answer)
+    data.recordOutcome(who.accountId, workspaceId, {
+      improvementId: id,
+      outcome: entry.answer,
+      ts: entry.ts + entry.answeredAfterMs,
+      timeToActionMs: entry.answeredAfterMs,
+      deviceId: 'seed-device',
+    });
+}
+
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
@@ -67,31 +110,16 @@ export function seedFigures(
     ts: number,
     draft: string,
     tool: (typeof TOOLS)[number],
-  ) => {
-    const result = improveDraft({ prompt: draft });
-    const id = data.addImprovement({
-      accountId: who.accountId,
-      workspaceId,
+  ) =>
+    seedImprovement(data, who, workspaceId, {
       ts,
-      original: draft,
-      improved: result.improved_prompt,
-      rationale: result.rationale,
-      taskCategory: FAMILIES[n % FAMILIES.length]!,
-      quality: (result.scores.specificity + result.scores.context + result.scores.format) / 3,
-      returnedUnchanged: false,
+      draft,
       app: tool,
-      capturePath: 'native',
-      deviceId: 'seed-device',
+      taskCategory: FAMILIES[n % FAMILIES.length]!,
+      returnedUnchanged: false,
+      answer: n % 5 === 4 ? null : n % 3 === 2 ? 'dismissed' : 'accepted',
+      answeredAfterMs: 30_000,
     });
-    if (n % 5 !== 4)
-      data.recordOutcome(who.accountId, workspaceId, {
-        improvementId: id,
-        outcome: n % 3 === 2 ? 'dismissed' : 'accepted',
-        ts: ts + 30_000,
-        timeToActionMs: 30_000,
-        deviceId: 'seed-device',
-      });
-  };
 
   // The personal account: its entries spread over three weeks, a few a day, newest a little before now.
   for (let n = 0; n < PERSONAL_HISTORY - existing; n++) {

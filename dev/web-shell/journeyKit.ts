@@ -1,6 +1,6 @@
 /**
- * What the app window's journeys share: each test file's web-shell build, a run of wendle on it seen in
- * Chromium (stopped after each test), numbered screenshots, and the tray's way into the app window.
+ * What the journeys share: each test file's web-shell build, a run of wendle on it seen in Chromium
+ * (stopped after each test), numbered screenshots, and the tray's way into the app window.
  */
 
 import { mkdtempSync } from 'node:fs';
@@ -10,7 +10,7 @@ import { expect, type FrameLocator, type Page, test } from '@playwright/test';
 import { MemoryLogSink } from '../../src/main/log';
 import type { PlatformName } from '../../src/main/platform/port';
 import { buildWebShell, type ShellBuild } from './build';
-import { runWendleOnTheWeb, type WendleOnTheWeb } from './start';
+import { type RunOptions, runWendleOnTheWeb, type WendleOnTheWeb } from './start';
 
 export const APP_WINDOW = '.window[data-view="app"]';
 
@@ -20,6 +20,8 @@ export interface Journey {
   /** The app window's page. */
   app: FrameLocator;
   overlay: FrameLocator;
+  /** The stand-in chat app's page, where the person types the draft. */
+  chat: FrameLocator;
   /** A screenshot of the whole screen, numbered in the order taken. */
   shot(label: string): Promise<void>;
 }
@@ -28,12 +30,20 @@ export interface JourneyOptions {
   platform?: PlatformName;
   /** Start signed in as this demo account (quietly, as after an update); signed out without one. */
   signedInAs?: string;
+  /** The stand-in chat app: a web page (the default) or a desktop app. */
+  chat?: RunOptions['chat'];
+  service?: RunOptions['service'];
+  /** Where the core listens for the sign-in link's callback. */
+  localAuthCallbackPort?: number;
+}
+
+/** What `journeys` gives a test file. */
+export interface JourneyKit {
+  start(page: Page, name: string, options?: JourneyOptions): Promise<Journey>;
 }
 
 /** The journeys of one test file: its shell build before them, every run stopped after each test. */
-export function journeys(shots: string): {
-  start(page: Page, name: string, options?: JourneyOptions): Promise<Journey>;
-} {
+export function journeys(shots: string): JourneyKit {
   let built: ShellBuild;
   test.beforeAll(async () => {
     built = await buildWebShell();
@@ -46,11 +56,15 @@ export function journeys(shots: string): {
     async start(page, name, options = {}) {
       const wendle = await runWendleOnTheWeb({
         platform: options.platform ?? 'darwin',
-        chat: 'site',
+        chat: options.chat ?? 'site',
         dataDir: mkdtempSync(join(tmpdir(), `wendle-${name}-`)),
         built,
         log: new MemoryLogSink(),
         ...(options.signedInAs ? { signedInAs: options.signedInAs } : {}),
+        ...(options.service ? { service: options.service } : {}),
+        ...(options.localAuthCallbackPort !== undefined
+          ? { localAuthCallbackPort: options.localAuthCallbackPort }
+          : {}),
       });
       running.push(wendle);
       await page.setViewportSize({ width: 1800, height: 960 });
@@ -62,6 +76,7 @@ export function journeys(shots: string): {
         page,
         app: page.frameLocator(`${APP_WINDOW} iframe`),
         overlay: page.frameLocator('.window[data-view="overlay"] iframe'),
+        chat: page.frameLocator('.chat-app iframe'),
         shot: async (label) => {
           step += 1;
           await page.screenshot({ path: `${shots}/${name}-${String(step).padStart(2, '0')}-${label}.png` });

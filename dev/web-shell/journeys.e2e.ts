@@ -1,12 +1,7 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, type FrameLocator, type Page, test } from '@playwright/test';
-import { MemoryLogSink } from '../../src/main/log';
+import { expect, type Page, test } from '@playwright/test';
 import type { PlatformName } from '../../src/main/platform/port';
 import { call } from '../service';
-import { buildWebShell, type ShellBuild } from './build';
-import { runWendleOnTheWeb, type WendleOnTheWeb } from './start';
+import { type Journey, type JourneyOptions, journeys, signedIn } from './journeyKit';
 
 // What a person does with wendle, end to end: the real core, the real pages in Chromium, the stand-in
 // service over HTTP and the stand-in helper as a child process reading and writing a chat app's message box.
@@ -14,66 +9,16 @@ import { runWendleOnTheWeb, type WendleOnTheWeb } from './start';
 const ALEX = 'alex@example.com';
 const SHOTS = '.artifacts/screenshots/journeys';
 
-let built: ShellBuild;
-test.beforeAll(async () => {
-  built = await buildWebShell();
-});
+const kit = journeys(SHOTS);
 
-interface Journey {
-  wendle: WendleOnTheWeb;
-  log: MemoryLogSink;
-  page: Page;
-  chat: FrameLocator;
-  overlay: FrameLocator;
-  shot(name: string): Promise<void>;
-}
-
-const running: WendleOnTheWeb[] = [];
-test.afterEach(async () => {
-  for (const wendle of running.splice(0)) await wendle.close();
-});
-
-async function journey(
+/** A journey signed in as Alex unless told otherwise, typing into the stand-in chat app. */
+function journey(
   page: Page,
   name: string,
-  options: {
-    platform?: PlatformName;
-    chat?: 'site' | 'app';
-    signedIn?: boolean;
-    service?: Parameters<typeof runWendleOnTheWeb>[0]['service'];
-  } = {},
+  options: Omit<JourneyOptions, 'signedInAs'> & { signedIn?: boolean } = {},
 ): Promise<Journey> {
-  const log = new MemoryLogSink();
-  const wendle = await runWendleOnTheWeb({
-    platform: options.platform ?? 'darwin',
-    chat: options.chat ?? 'site',
-    dataDir: mkdtempSync(join(tmpdir(), 'wendle-journey-')),
-    built,
-    log,
-    ...(options.signedIn === false ? {} : { signedInAs: ALEX }),
-    ...(options.service ? { service: options.service } : {}),
-  });
-  running.push(wendle);
-  await page.setViewportSize({ width: 1800, height: 960 });
-  await page.goto(wendle.url);
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  let step = 0;
-  return {
-    wendle,
-    log,
-    page,
-    chat: page.frameLocator('.chat-app iframe'),
-    overlay: page.frameLocator('.window[data-view="overlay"] iframe'),
-    shot: async (label) => {
-      step += 1;
-      await page.screenshot({ path: `${SHOTS}/${name}-${String(step).padStart(2, '0')}-${label}.png` });
-    },
-  };
-}
-
-/** Wait until the core holds a session (the quiet resume went through the overlay page). */
-async function signedIn(j: Journey): Promise<void> {
-  await expect.poll(() => j.wendle.core.context?.session.signedIn(), { timeout: 20_000 }).toBe(true);
+  const { signedIn: signedInAtStart, ...rest } = options;
+  return kit.start(page, name, { ...rest, ...(signedInAtStart === false ? {} : { signedInAs: ALEX }) });
 }
 
 async function typeDraft(j: Journey, text: string): Promise<void> {

@@ -1,15 +1,9 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { CONTRACT } from '../../src/bridge/contract';
-import { handlersFor } from '../../src/bridge/define';
-import { type Bridge, registerBridge } from '../../src/main/ipc/registry';
-import { createLogger, MemoryLogSink } from '../../src/main/log';
 import type { AppWindow } from '../../src/main/platform/port';
+import { type BareShell, startBareShell } from './bareShell';
 import { buildWebShell, type ShellBuild } from './build';
-import { WebShellDesktop } from './desktop';
-import { startWebShellServer, type WebShellServer } from './server';
+import type { WebShellDesktop } from './desktop';
+import type { WebShellServer } from './server';
 
 // The web shell on its own: windows as real pages on the simulated screen, the bridge over the shell's
 // server, the tray, the hotkey and the clipboard — driven through a real browser.
@@ -20,34 +14,24 @@ test.beforeAll(async () => {
   built = await buildWebShell();
 });
 
-interface Rig {
-  desktop: WebShellDesktop;
-  server: WebShellServer;
-  bridge: Bridge;
+interface Rig extends BareShell {
   calls: string[];
 }
 
 async function rig(platform: 'darwin' | 'win32' = 'darwin'): Promise<Rig> {
-  const desktop = new WebShellDesktop({
-    platform,
-    appVersion: '1.4.0',
-    userData: mkdtempSync(join(tmpdir(), 'wendle-shell-')),
-    appRoot: '.',
-  });
   const calls: string[] = [];
-  const handlers = handlersFor(CONTRACT, (id) => (_sender, ...args) => {
-    calls.push(`${id}(${args.map((arg) => JSON.stringify(arg)).join(', ')})`);
-    return id === 'pageSettings' ? { authApiDomain: 'http://127.0.0.1:8787' } : null;
+  const shell = await startBareShell({
+    built,
+    platform,
+    dataPrefix: 'wendle-shell-',
+    answer:
+      (id) =>
+      (_sender, ...args) => {
+        calls.push(`${id}(${args.map((arg) => JSON.stringify(arg)).join(', ')})`);
+        return id === 'pageSettings' ? { authApiDomain: 'http://127.0.0.1:8787' } : null;
+      },
   });
-  const bridge = registerBridge({
-    host: desktop.bridge,
-    contract: CONTRACT,
-    handlers,
-    log: createLogger(new MemoryLogSink()),
-  });
-  const server = await startWebShellServer({ desktop, ...built });
-  desktop.start();
-  return { desktop, server, bridge, calls };
+  return { ...shell, calls };
 }
 
 async function openShell(page: Page, server: WebShellServer): Promise<void> {

@@ -1,7 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import axe from 'axe-core';
-import { buildWebShell, type ShellBuild } from './build';
-import type { WendleOnTheWeb } from './start';
+import { journeys } from './journeyKit';
 import { openMailedLink, requestLink, type SignInRun, startSignedOut } from './welcomeRun';
 
 // Signing in from the welcome window, end to end: the real core started signed out, the welcome page in
@@ -9,18 +8,9 @@ import { openMailedLink, requestLink, type SignInRun, startSignedOut } from './w
 // opens it, through the core's local sign-in callback.
 
 const SHOTS = '.artifacts/screenshots/sign-in';
-let built: ShellBuild;
-test.beforeAll(async () => {
-  built = await buildWebShell();
-});
+const kit = journeys(SHOTS);
 
-const running: WendleOnTheWeb[] = [];
-test.afterEach(async () => {
-  for (const wendle of running.splice(0)) await wendle.close();
-});
-
-const signedOut = (page: Page, name: string): Promise<SignInRun> =>
-  startSignedOut(page, { built, shots: SHOTS, name, running });
+const signedOut = (page: Page, name: string): Promise<SignInRun> => startSignedOut(kit, page, name);
 
 test('a person signs in with the link mailed to them and reaches the setup wizard', async ({ page }) => {
   const run = await signedOut(page, 'link');

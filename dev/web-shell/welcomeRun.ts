@@ -3,15 +3,11 @@
  * sign-in callback, the welcome window's page, numbered screenshots and an accessibility check of it.
  */
 
-import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type FrameLocator, type Page } from '@playwright/test';
 import axe from 'axe-core';
-import { MemoryLogSink } from '../../src/main/log';
-import type { ShellBuild } from './build';
-import { runWendleOnTheWeb, type WendleOnTheWeb } from './start';
+import type { JourneyKit } from './journeyKit';
+import type { WendleOnTheWeb } from './start';
 
 export const WELCOME_FRAME = '.window[data-view="welcome"] iframe';
 
@@ -33,40 +29,23 @@ export interface SignInRun {
   violations(): Promise<string[]>;
 }
 
+/** Start wendle signed out, through the test file's journey kit, with its own local sign-in callback. */
 export async function startSignedOut(
+  kit: JourneyKit,
   page: Page,
-  options: {
-    built: ShellBuild;
-    shots: string;
-    name: string;
-    platform?: 'darwin' | 'win32';
-    /** Where the run is kept for the test to close, as soon as it has started. */
-    running: WendleOnTheWeb[];
-  },
+  name: string,
+  platform: 'darwin' | 'win32' = 'darwin',
 ): Promise<SignInRun> {
   const callbackPort = await freePort();
-  const wendle = await runWendleOnTheWeb({
-    platform: options.platform ?? 'darwin',
-    dataDir: mkdtempSync(join(tmpdir(), 'wendle-sign-in-')),
-    built: options.built,
-    log: new MemoryLogSink(),
+  const { wendle, shot } = await kit.start(page, name, {
+    platform,
     localAuthCallbackPort: callbackPort,
     service: { signInCallbackUrl: `http://127.0.0.1:${callbackPort}/auth/verify` },
   });
-  options.running.push(wendle);
-  await page.setViewportSize({ width: 1800, height: 960 });
-  await page.goto(wendle.url);
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  let step = 0;
   return {
     wendle,
     welcome: page.frameLocator(WELCOME_FRAME),
-    shot: async (label) => {
-      step += 1;
-      await page.screenshot({
-        path: `${options.shots}/${options.name}-${String(step).padStart(2, '0')}-${label}.png`,
-      });
-    },
+    shot,
     violations: async () => {
       const frame = await (await page.locator(WELCOME_FRAME).elementHandle())?.contentFrame();
       if (!frame) throw new Error('the welcome window has no page');

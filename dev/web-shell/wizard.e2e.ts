@@ -1,22 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import { STARTER_PROMPTS } from '../../src/renderer/src/views/welcome/wizard/screens/closing/starterPrompts';
-import { buildWebShell, type ShellBuild } from './build';
-import type { WendleOnTheWeb } from './start';
+import { journeys } from './journeyKit';
 import { openMailedLink, requestLink, type SignInRun, startSignedOut, WELCOME_FRAME } from './welcomeRun';
 
 // A first start, end to end: wendle signed out in the web shell, the person signs in with the mailed link
 // and walks the setup wizard in the welcome window, pressing the real hotkey on the shortcut test.
 
 const SHOTS = '.artifacts/screenshots/wizard-journey';
-let built: ShellBuild;
-test.beforeAll(async () => {
-  built = await buildWebShell();
-});
-
-const running: WendleOnTheWeb[] = [];
-test.afterEach(async () => {
-  for (const wendle of running.splice(0)) await wendle.close();
-});
+const kit = journeys(SHOTS);
 
 const HOTKEYS = { darwin: 'Meta+Alt+KeyO', win32: 'Alt+Shift+Space' } as const;
 
@@ -26,13 +17,7 @@ for (const platform of ['darwin', 'win32'] as const) {
   }: {
     page: Page;
   }) => {
-    const run = await startSignedOut(page, {
-      built,
-      shots: SHOTS,
-      name: platform === 'darwin' ? 'macos' : 'windows',
-      platform,
-      running,
-    });
+    const run = await startSignedOut(kit, page, platform === 'darwin' ? 'macos' : 'windows', platform);
     const { welcome } = run;
     await requestLink(run, 'alex@example.com');
     await expect(welcome.getByRole('heading', { name: 'Check your email' })).toBeVisible();
@@ -90,7 +75,7 @@ async function next(run: SignInRun): Promise<void> {
 
 /** Signed in from a first start, through the setup screens to the first practice screen. */
 async function throughSetup(page: Page, platform: 'darwin' | 'win32', name: string): Promise<SignInRun> {
-  const run = await startSignedOut(page, { built, shots: SHOTS, name, platform, running });
+  const run = await startSignedOut(kit, page, name, platform);
   const { welcome } = run;
   await requestLink(run, 'alex@example.com');
   await expect(welcome.getByRole('heading', { name: 'Check your email' })).toBeVisible();

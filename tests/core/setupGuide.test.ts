@@ -1,13 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StandInHelper } from '../../dev/helper/harness';
-import { DEFAULT_BUILD_CONFIG } from '../../src/main/buildConfig';
-import { type CoreContext, startCore } from '../../src/main/core';
+import type { CoreContext } from '../../src/main/core';
 import { MemoryLogSink } from '../../src/main/log';
-import { FakeDesktop, type FakeWindow } from '../../src/main/platform/fake';
+import type { FakeDesktop, FakeWindow } from '../../src/main/platform/fake';
 import { type RecordingServer, startRecordingServer } from '../../src/main/testing/recordingServer';
+import { startRunningCore } from '../../src/main/testing/runningCore';
 import { OVERLAY_STATE_CHANNEL } from '../../src/shared/overlay';
 
 // The setup guide's side of the core, as the welcome page meets it: a core on the fake desktop, the
@@ -32,8 +29,6 @@ interface Booted {
 
 /** A first start: signed in from the welcome page, the guide not finished. */
 async function firstStart(scenario: { trusted: boolean }): Promise<Booted> {
-  const folder = mkdtempSync(join(tmpdir(), 'wendle-setup-guide-'));
-  cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
   const service = await startRecordingServer((request) => {
     if (request.url.startsWith('/v1/workspaces'))
       return { body: { workspaces: [{ id: 'ws-1', type: 'individual', name: 'Mine' }] } };
@@ -51,19 +46,14 @@ async function firstStart(scenario: { trusted: boolean }): Promise<Booted> {
   cleanups.push(() => service.close());
   const standIn = await StandInHelper.start(scenario);
   cleanups.push(() => standIn.close());
-  const desktop = new FakeDesktop({ userData: folder, env: { ...standIn.env } });
   const sink = new MemoryLogSink();
-  const core = startCore(desktop, {
-    localAuthCallbackPort: 0,
+  const { desktop, ctx, window } = await startRunningCore({
+    cleanups,
+    dataPrefix: 'wendle-setup-guide-',
+    serviceUrl: service.url,
+    env: { ...standIn.env },
     log: sink,
-    build: { ...DEFAULT_BUILD_CONFIG, apiUrl: service.url, mainApiUrl: service.url },
   });
-  cleanups.push(() => core.stop());
-  desktop.makeReady();
-  expect(await core.started).toBe('running');
-  const ctx = core.context as CoreContext;
-  const window = (view: string) => desktop.windowFor(view) as FakeWindow;
-  for (const view of ['', 'improve-prompt-nudge', 'welcome']) window(view).page.finishLoad();
   const welcome = window('welcome');
   welcome.page.wendle.auth.sessionReady(TOKEN);
   await expect.poll(() => ctx.session.signedIn()).toBe(true);

@@ -10,6 +10,7 @@ import {
   PERSONAL,
   type Rig,
   type RigOptions,
+  resultShown,
   rigPerTest,
   TEXT_EDIT,
   until,
@@ -21,10 +22,7 @@ const claudeField = CLAUDE_FIELD;
 
 /** A result on screen, ready for the user's answer. */
 async function withResult(options: RigOptions = {}): Promise<Rig> {
-  const r = await start({ scenario: claudeField, ...options });
-  await r.loop.onHotkey('hotkey');
-  expect(r.lastState()?.kind).toBe('result');
-  return r;
+  return resultShown(await start({ scenario: claudeField, ...options }));
 }
 
 const outcomes = (r: Rig) =>

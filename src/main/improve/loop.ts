@@ -11,19 +11,18 @@
  */
 
 import type { OverlayAction } from '../../shared/overlay';
-import type { SurfaceHandlerEvent, WatchErrorEvent } from '../helper';
 import { createActions } from './actions';
 import { createCapture } from './capture';
 import { createCycle } from './cycle';
 import { createPromptFill, type FillOutcome } from './setupPromptFill';
 import type { ImproveLoopDeps, Session, StartedBy } from './types';
-import { createWatch } from './watch';
+import { createWatch, type WatchPart } from './watch';
 
 export type { Delivery } from './actions';
 export { NUDGE_HIDE_WORDS, NUDGE_SHOW_WORDS } from './watch';
 
-/** What the core and the bridge handlers call (and tests read). */
-export interface ImproveLoop {
+/** What the core and the bridge handlers call (and tests read); the inline button's watch comes from `WatchPart`. */
+export interface ImproveLoop extends WatchPart {
   /** A press of the hotkey, or a click on the inline button that found no watched field. */
   onHotkey(startedBy?: StartedBy): Promise<void>;
   /** What the overlay page (or the overlay window itself) sends back. */
@@ -36,18 +35,6 @@ export interface ImproveLoop {
   currentBlocklist(): string[];
   /** The current Session, or null when idle. */
   currentSession(): Session | null;
-
-  /** Bring the helper's watch in line with sign-in, the setting, the capability and the blocklist. */
-  applyWatch(): Promise<void>;
-  readonly watchActive: boolean;
-  /** The helper process is being reset: its watch goes with it. */
-  markWatchInactive(): void;
-  onSurface(event: SurfaceHandlerEvent): void;
-  onWatchError(event: WatchErrorEvent): void;
-  onUnexpectedExit(code: number | null, signal: string | null): void;
-  /** A window of this app gained focus. */
-  onWindowFocus(window: { id: number }): void;
-  onImprovePromptNudgeClick(): Promise<void>;
 
   /** The setup guide's prompt fill (macOS with a helper only). */
   fillSetupPrompt(url: unknown, prompt: unknown): Promise<FillOutcome | null>;

@@ -1,16 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Scenario, StandInFront } from '../../../dev/helper/scenario';
+import type { Scenario } from '../../../dev/helper/scenario';
 import { createLogger, MemoryLogSink } from '../log';
 import { SettingsStore } from '../settings/settings';
 import {
   CLAUDE,
-  FIELD_BOUNDS,
   IMPROVED,
   improveAnswer,
+  messageBox,
   type Rig,
   type RigOptions,
+  resultShown,
   rigPerTest,
   TEXT_EDIT,
   until,
@@ -21,18 +22,11 @@ const start = rigPerTest();
 /** A draft whose bytes a careless round trip would change: emoji, right-to-left text, CRLF, tabs, spaces. */
 const DRAFT = 'plz help 🐟🌊 write a poem\r\n\tשלום עולם — "quoted"  \u00a0twice-spaced   end ';
 
-const front = (value: string, app = CLAUDE): StandInFront => ({
-  app,
-  field: { value, role: 'AXTextArea', valueSettable: true, bounds: FIELD_BOUNDS },
-});
-
-const withDraft: Scenario = { front: front(DRAFT) };
+const withDraft: Scenario = { front: messageBox(DRAFT) };
 
 /** The improvement written into the field, its toast on screen. */
 async function replaced(options: RigOptions = {}): Promise<Rig> {
-  const r = await start({ scenario: withDraft, ...options });
-  await r.loop.onHotkey('hotkey');
-  expect(r.lastState()?.kind).toBe('result');
+  const r = await resultShown(await start({ scenario: withDraft, ...options }));
   await r.loop.onAction('accept');
   expect(r.lastState()).toEqual({ kind: 'toast', message: 'Replaced your draft in Claude.', offer: 'undo' });
   return r;
@@ -110,7 +104,7 @@ describe('undo after "Replace draft"', () => {
   it.each([
     {
       what: 'the person typed after the write',
-      change: async (r: Rig) => r.helper?.set({ front: front(`${IMPROVED} and one more thing`) }),
+      change: async (r: Rig) => r.helper?.set({ front: messageBox(`${IMPROVED} and one more thing`) }),
       reason: 'value_changed',
       message: 'The text in Claude changed since, so wendle left it.',
       field: `${IMPROVED} and one more thing`,
@@ -124,7 +118,7 @@ describe('undo after "Replace draft"', () => {
     },
     {
       what: 'another app is in front',
-      change: async (r: Rig) => r.helper?.set({ front: front(IMPROVED, TEXT_EDIT) }),
+      change: async (r: Rig) => r.helper?.set({ front: messageBox(IMPROVED, TEXT_EDIT) }),
       reason: 'focus_moved',
       message: "Couldn't get back to the field in Claude.",
       field: IMPROVED,
@@ -165,7 +159,7 @@ describe('undo after "Replace draft"', () => {
       (request) => request.op === 'write' && (request.params as { text?: string }).text === DRAFT,
     );
     expect(r.lastState()).toEqual({ kind: 'toast', message: 'Putting your draft back...' });
-    await r.helper?.set({ front: front(`${IMPROVED}!`) });
+    await r.helper?.set({ front: messageBox(`${IMPROVED}!`) });
     await r.helper?.release('typing');
     await undoing;
 
@@ -203,7 +197,7 @@ describe('undo after "Replace draft"', () => {
 
   it('a refusal toast that times out takes the draft with it', async () => {
     const r = await replaced();
-    await r.helper?.set({ front: front('typed over') });
+    await r.helper?.set({ front: messageBox('typed over') });
     await r.loop.onAction('undo');
     expect(r.lastState()).toMatchObject({ offer: 'copy-original' });
     await r.desktop.clock.advance(2600);
@@ -237,10 +231,10 @@ describe('undo after "Replace draft"', () => {
     const r = await replaced();
     await r.loop.onAction('undo');
     await r.loop.onHotkey('hotkey'); // closes the toast
-    await r.helper?.set({ front: front(IMPROVED) });
+    await r.helper?.set({ front: messageBox(IMPROVED) });
     await r.loop.onHotkey('hotkey');
     await r.loop.onAction('accept');
-    await r.helper?.set({ front: front('typed over') });
+    await r.helper?.set({ front: messageBox('typed over') });
     await r.loop.onAction('undo');
     await r.loop.onAction('copy-original');
     await until(() => r.outcomeEvents().length >= 2, 'the outcomes');

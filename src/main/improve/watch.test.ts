@@ -5,6 +5,7 @@ import {
   CHROME,
   CLAUDE,
   FIELD_BOUNDS,
+  messageBox,
   type Rig,
   type RigOptions,
   rigPerTest,
@@ -20,10 +21,7 @@ const words = (count: number) =>
     (_, index) => ['tell', 'me', 'about', 'the', 'tides', 'near', 'the', 'old', 'pier'][index % 9],
   ).join(' ');
 
-const claudeTyping = (count: number): StandInFront => ({
-  app: CLAUDE,
-  field: { value: words(count), role: 'AXTextArea', valueSettable: true, bounds: FIELD_BOUNDS },
-});
+const claudeTyping = (count: number): StandInFront => messageBox(words(count));
 
 const claudeScenario: Scenario = { front: claudeTyping(2) };
 

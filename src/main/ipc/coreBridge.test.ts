@@ -1,16 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STAND_IN_HELPER_PATH } from '../../../dev/helper/harness';
 import { channelOf } from '../../bridge/define';
 import type { RefreshResult } from '../../bridge/types';
-import { DEFAULT_BUILD_CONFIG } from '../buildConfig';
 import { flushMicrotasks } from '../clock';
-import { type CoreContext, startCore } from '../core';
+import type { CoreContext } from '../core';
 import { MemoryLogSink } from '../log';
-import { FakeDesktop, type FakeWindow } from '../platform/fake';
+import type { FakeDesktop, FakeWindow } from '../platform/fake';
 import { type RecordingServer, startRecordingServer } from '../testing/recordingServer';
+import { startRunningCore } from '../testing/runningCore';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -26,25 +23,15 @@ async function boot(): Promise<{
   overlay: FakeWindow;
   nudge: FakeWindow;
 }> {
-  const folder = mkdtempSync(join(tmpdir(), 'wendle-core-bridge-'));
-  cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
   const service = await startRecordingServer();
   cleanups.push(() => service.close());
-  const desktop = new FakeDesktop({
-    userData: folder,
+  const { desktop, ctx, window } = await startRunningCore({
+    cleanups,
+    dataPrefix: 'wendle-core-bridge-',
+    serviceUrl: service.url,
     env: { WENDLE_HELPER_PATH: STAND_IN_HELPER_PATH, PATH: process.env.PATH },
-  });
-  const core = startCore(desktop, {
-    localAuthCallbackPort: 0,
     log: new MemoryLogSink(),
-    build: { ...DEFAULT_BUILD_CONFIG, apiUrl: service.url, mainApiUrl: service.url },
   });
-  cleanups.push(() => core.stop());
-  desktop.makeReady();
-  expect(await core.started).toBe('running');
-  const ctx = core.context as CoreContext;
-  const window = (view: string) => desktop.windowFor(view) as FakeWindow;
-  for (const view of ['', 'improve-prompt-nudge', 'welcome']) window(view).page.finishLoad();
   return {
     desktop,
     ctx,

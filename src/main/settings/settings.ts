@@ -70,22 +70,6 @@ interface StoredState {
   carried: Map<string, unknown>;
 }
 
-const KNOWN_KEYS = new Set([
-  'hotkey',
-  'blocklistAdded',
-  'blocklistRemoved',
-  'showImprovePromptNudge',
-  'restartToUpdateWhenAway',
-  'cachedAccountProfile',
-  'deviceId',
-  'welcomed',
-  'windowsBeforeUpdate',
-  'workspaceId',
-  'loginItemDefaultApplied',
-  'styleRulesHints',
-  'showChanges',
-]);
-
 /** Keys a settings change never alters: the app's own state, changed only through its own members. */
 const PROTECTED_KEYS = new Set([
   'deviceId',
@@ -95,6 +79,17 @@ const PROTECTED_KEYS = new Set([
   'loginItemDefaultApplied',
   'styleRulesHints',
   'showChanges',
+]);
+
+/** Every key this build knows: the ones a settings change may set, and the protected ones. */
+const KNOWN_KEYS = new Set([
+  'hotkey',
+  'blocklistAdded',
+  'blocklistRemoved',
+  'showImprovePromptNudge',
+  'restartToUpdateWhenAway',
+  'cachedAccountProfile',
+  ...PROTECTED_KEYS,
 ]);
 
 export interface SettingsStoreOptions {

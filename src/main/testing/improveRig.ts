@@ -9,9 +9,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { StandInHelper } from '../../../dev/helper/harness';
-import type { Scenario } from '../../../dev/helper/scenario';
+import type { Scenario, StandInFront } from '../../../dev/helper/scenario';
 import type { AnalyticsEvent } from '../../shared/analytics';
 import { bundledConfig, type ClientConfigDocument } from '../../shared/clientConfig';
 import { hotkeyLabel } from '../../shared/hotkey';
@@ -350,13 +350,21 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
 }
 
 /** Poll until a condition holds (the stand-in's events and the service's answers arrive on their own). */
+/** The app's message box in front (Claude's unless told otherwise), holding `value`. */
+export const messageBox = (value: string, app = CLAUDE): StandInFront => ({
+  app,
+  field: { value, role: 'AXTextArea', valueSettable: true, bounds: FIELD_BOUNDS },
+});
+
 /** Claude's message box in front, holding the draft. */
-export const CLAUDE_FIELD: Scenario = {
-  front: {
-    app: CLAUDE,
-    field: { value: DRAFT, role: 'AXTextArea', valueSettable: true, bounds: FIELD_BOUNDS },
-  },
-};
+export const CLAUDE_FIELD: Scenario = { front: messageBox(DRAFT) };
+
+/** Press the hotkey and see the result on screen, ready for the user's answer. */
+export async function resultShown(r: Rig): Promise<Rig> {
+  await r.loop.onHotkey('hotkey');
+  expect(r.lastState()?.kind).toBe('result');
+  return r;
+}
 
 /**
  * One rig per test, closed after it: call inside a test file (it registers the clean-up) and start rigs
