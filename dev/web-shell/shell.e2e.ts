@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import type { AppWindow } from '../../src/main/platform/port';
 import { type BareShell, startBareShell } from './bareShell';
