@@ -27,6 +27,8 @@ interface ManifestChunk {
   imports?: string[];
   dynamicImports?: string[];
   css?: string[];
+  name?: string;
+  src?: string;
 }
 
 export interface FileWeight {
@@ -82,12 +84,20 @@ export function viewWeights(outDir: string): ViewWeight[] {
     return into;
   };
 
+  // The sign-in client is its own entry while only a lazy import reaches it, and a shared chunk named
+  // after it once a view imports it as well.
+  const signInKey =
+    SIGN_IN_MODULE in manifest
+      ? SIGN_IN_MODULE
+      : Object.keys(manifest).find((key) => manifest[key]?.name === 'auth' && !manifest[key]?.src);
+  if (!signInKey) throw new Error('the build has no chunk for the sign-in client');
+
   return (Object.keys(VIEWS) as PageView[]).map((view) => {
     const { module, drawsAfterSignIn } = VIEWS[view];
     const critical = new Set<string>([ENTRY]);
     staticFiles(ENTRY, critical);
     staticFiles(module, critical);
-    const signIn = staticFiles(SIGN_IN_MODULE, new Set());
+    const signIn = staticFiles(signInKey, new Set());
     if (drawsAfterSignIn) for (const file of signIn) critical.add(file);
     const later = lazyFiles(module, new Set());
     for (const file of signIn) later.add(file);
