@@ -159,16 +159,18 @@ async function throughWebShell(browser: Browser): Promise<Timings & { offsetErro
     platform: 'darwin',
     dataPrefix: 'wendle-bench-shell-data-',
     answer: (id) => () => {
+      // The page settings carry this process's clock too, for the page to match its own to: they are
+      // one of the few asks the overlay's page may make.
       if (id === 'pageSettings') {
         return {
           authApiDomain: 'http://127.0.0.1:9',
           referralUrl: 'https://wendle.app/refer',
           websiteUrl: 'https://wendle.app',
+          supportEmail: 'support@wendle.app',
+          now: epochNow(),
         };
       }
       if (id === 'config.get') return structuredClone(BUNDLED_CONFIG);
-      // The clock of this process, for the page to match its own to.
-      if (id === 'history.list') return epochNow();
       return null;
     },
   });
@@ -248,7 +250,7 @@ async function clockOffset(frame: Frame): Promise<{ offset: number; error: numbe
     let best = { offset: 0, error: Infinity };
     for (let i = 0; i < 60; i++) {
       const sent = wendlePaint.now();
-      const theirs = await window.wendle.history.list();
+      const theirs = (await window.wendle.pageSettings()).now;
       const back = wendlePaint.now();
       const error = (back - sent) / 2;
       if (error < best.error) best = { offset: theirs - (sent + back) / 2, error };
