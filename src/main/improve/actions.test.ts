@@ -178,6 +178,23 @@ describe('replacing the draft', () => {
   });
 });
 
+describe('a write that confirms late', () => {
+  it('closes only its own card: a newer result stays open and the write still counts', async () => {
+    const r = await withResult({ scenario: { ...claudeField, rules: [{ op: 'write', hold: 'write' }] } });
+    const accepting = r.loop.onAction('accept');
+    await r.helper?.waitForRequest((request) => request.op === 'write');
+    await r.loop.onAction('dismiss');
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()?.kind).toBe('result');
+    const newer = r.loop.currentSession();
+    await r.helper?.release('write');
+    await accepting;
+    expect(r.overlay.isVisible()).toBe(true);
+    expect(r.loop.currentSession()).toBe(newer);
+    expect(used(r)).toEqual([expect.objectContaining({ delivery: 'written' })]);
+  });
+});
+
 describe('copying and dismissing', () => {
   it('"copy" puts the improvement on the clipboard, toasts, and the toast ends the Session by itself', async () => {
     const r = await withResult();
@@ -324,6 +341,37 @@ describe('the clipboard offer', () => {
     expect(r.helper?.requestsOf('write')).toEqual([]);
   });
 
+  it('a second "improve" while the first is on its way sends nothing more', async () => {
+    const r = await start({ scenario: noField });
+    r.desktop.clipboardText = OFFERED;
+    await r.loop.onHotkey('hotkey');
+    let answer: (reply: { body: unknown }) => void = () => {};
+    r.improve = () => new Promise((resolve) => (answer = resolve));
+    const first = r.loop.onAction('improve');
+    await until(() => r.improveRequests().length === 1, 'the improve request');
+    await r.loop.onAction('improve');
+    await r.loop.onAction('improve');
+    answer({ body: improveAnswer() });
+    await first;
+    // One more round trip: a second request would have reached the service before it.
+    await fetch(`${r.server.url}/v1/round-trip`);
+    expect(r.improveRequests()).toHaveLength(1);
+    expect(r.analytics.named('improvement_requested')).toHaveLength(1);
+    expect(r.lastState()).toMatchObject({ kind: 'result', original: OFFERED });
+  });
+
+  it('after a failed improve, "improve" tries again', async () => {
+    const r = await start({ scenario: noField });
+    r.desktop.clipboardText = OFFERED;
+    await r.loop.onHotkey('hotkey');
+    r.improve = (_request, index) => (index === 0 ? { status: 500, body: {} } : { body: improveAnswer() });
+    await r.loop.onAction('improve');
+    expect(r.lastState()?.kind).toBe('notice');
+    await r.loop.onAction('improve');
+    expect(r.improveRequests()).toHaveLength(2);
+    expect(r.lastState()).toMatchObject({ kind: 'result', original: OFFERED });
+  });
+
   it('dismissed unconfirmed, it is never reported', async () => {
     const r = await start({ scenario: noField });
     r.desktop.clipboardText = OFFERED;
@@ -382,6 +430,23 @@ describe('the style-rules link', () => {
     await r.loop.onHotkey('hotkey');
     expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: true });
     expect(r.settings.styleRulesHints('acct-2').linkShown).toBe(1);
+  });
+
+  it.each([
+    ['says none applied', { style_rules_applied: false }],
+    ['does not say', {}],
+  ])('never shows on results whose answer %s', async (_name, extra) => {
+    const r = await start(styleRulesOn);
+    r.improve = () => ({ body: improveAnswer('imp-1', extra) });
+    for (let press = 0; press < 2; press++) {
+      await r.loop.onHotkey('hotkey');
+      expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: false });
+      await r.loop.onHotkey('hotkey');
+    }
+    expect(
+      r.analytics.named('improvement_shown').map((event) => event.properties.style_rules_link_shown),
+    ).toEqual([false, false]);
+    expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(0);
   });
 
   it('never shows, and counts nothing, with the capability off', async () => {

@@ -184,6 +184,27 @@ describe('what a press shows and reports when it cannot improve', () => {
     expect(r.overlay.isVisible()).toBe(false);
   });
 
+  it('a routine update waiting to install leaves the press alone: it captures and improves', async () => {
+    const r = await start({ scenario: claudeField });
+    r.updater.pendingVersion = '2.0.0';
+    r.updater.required = { phase: 'ready', version: '2.0.0' };
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({ kind: 'result', response: { improved_prompt: IMPROVED } });
+    expect(r.improveRequests()).toHaveLength(1);
+  });
+
+  it('a refused build with no update downloaded yet still captures, and the service says it again', async () => {
+    const r = await start({ scenario: claudeField });
+    r.refused.build = { message: 'This version of wendle is too old.' };
+    r.improve = () => ({ status: 426, body: { detail: 'This version of wendle is too old.' } });
+    await r.loop.onHotkey('hotkey');
+    expect(r.improveRequests()).toHaveLength(1);
+    expect(r.lastState()).toMatchObject({
+      kind: 'update-required',
+      detail: 'This version of wendle is too old.',
+    });
+  });
+
   it('signed out: asks to sign in, opens the welcome window and reports nothing', async () => {
     const r = await start({ scenario: claudeField });
     r.auth.signed = false;
@@ -367,6 +388,39 @@ describe('what a press shows and reports when it cannot improve', () => {
   );
 });
 
+describe('the apps the service blocks', () => {
+  it('go with every capture, so wendle never reads them', async () => {
+    const r = await start({
+      scenario: claudeField,
+      configure: (document) => {
+        document.blocklist_additions = [CLAUDE.bundleId, 'com.example.served-block'];
+      },
+    });
+    await r.loop.onHotkey('hotkey');
+    await r.helper?.sync();
+    const blocked = (r.helper?.requestsOf('capture')[0]?.params as { blockedBundleIds: string[] })
+      .blockedBundleIds;
+    expect(blocked).toEqual(expect.arrayContaining([CLAUDE.bundleId, 'com.example.served-block']));
+    expect(r.states()).toEqual([
+      { kind: 'toast', message: 'Claude is on your blocklist - wendle never reads it.' } satisfies ToastState,
+    ]);
+    expect(r.serviceRequests()).toEqual([]);
+    expect(r.everythingSent()).not.toContain(DRAFT);
+  });
+
+  it('but not one the user unblocked', async () => {
+    const r = await start({
+      scenario: claudeField,
+      configure: (document) => {
+        document.blocklist_additions = [CLAUDE.bundleId];
+      },
+    });
+    r.settings.unblockApp(CLAUDE.bundleId);
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({ kind: 'result' });
+  });
+});
+
 describe('near credentials nothing is counted, reported or sent', () => {
   const SECRET = 'hunter2-correct-horse';
 
@@ -442,6 +496,8 @@ describe('improve call failures', () => {
       ...failed,
     });
     expect(r.analytics.counts).not.toContain('improvement_shown_count');
+    // Only a rejected session asks for a sign-in.
+    expect(r.windows.welcomeOpened).toBe(0);
     // The draft in the other app is never touched.
     await r.helper?.sync();
     expect(r.helper?.requestsOf('write')).toEqual([]);
@@ -474,6 +530,7 @@ describe('improve call failures', () => {
       updateUrl: 'https://wendle.app/download/mac',
     });
     expect(r.refused.build?.message).toBe('Please update wendle to keep improving.');
+    expect(r.windows.welcomeOpened).toBe(0);
   });
 
   it('a refused workspace names the workspace now current and the hotkey', async () => {
@@ -489,6 +546,7 @@ describe('improve call failures', () => {
       title: 'Workspace changed',
       detail: "Your draft wasn't sent. You're now in Personal - press ⌥⌘O to improve it there.",
     });
+    expect(r.windows.welcomeOpened).toBe(0);
   });
 
   it('with no workspace at all the notice says so and nothing is sent', async () => {
@@ -515,6 +573,7 @@ describe('improve call failures', () => {
       detail: 'wendle did not answer within 30s',
     });
     expect(r.analytics.named('improvement_failed')[0]?.properties.reason).toBe('timeout');
+    expect(r.windows.welcomeOpened).toBe(0);
   });
 });
 

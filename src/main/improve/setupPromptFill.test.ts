@@ -253,6 +253,31 @@ describe('fillSetupPrompt', () => {
   });
 
   it.each([
+    {
+      name: 'beside a password field',
+      scenario: { front: { app: CHROME, reason: 'secure_field' } },
+      configure: () => {},
+    },
+    {
+      name: 'in a browser the service blocks',
+      scenario: chromeOnClaude,
+      configure: (r: Rig) => {
+        r.config.config.blocklist_additions = [CHROME.bundleId];
+      },
+    },
+  ])('$name it stops, writes nothing and reports nothing', async ({ scenario, configure }) => {
+    rig = await startRig({ scenario });
+    configure(rig);
+    const outcome = await rig.loop.fillSetupPrompt('https://claude.ai/new', 'Help me plan a week of meals');
+    expect(outcome).toEqual({ written: false, reason: 'near_credentials' });
+    await rig.helper?.sync();
+    expect(rig.helper?.requestsOf('capture')).toHaveLength(1);
+    expect(rig.helper?.requestsOf('write')).toEqual([]);
+    expect(rig.analytics.events).toEqual([]);
+    expect(rig.analytics.counts).toEqual([]);
+  });
+
+  it.each([
     { name: 'an http address', url: 'http://claude.ai/new', prompt: 'x', platform: 'darwin' as const },
     {
       name: 'a site that is not listed',

@@ -118,6 +118,15 @@ describe('when the inline button shows', () => {
     expect(r.nudge?.isVisible()).toBe(false);
   });
 
+  it('does not show while the overlay is open even when the user’s app has focus again', async () => {
+    const r = await watching();
+    await r.loop.onHotkey('hotkey');
+    expect(r.overlay.isVisible()).toBe(true);
+    r.desktop.blurAll();
+    await typeInto(r, claudeTyping(8));
+    expect(r.nudge?.isVisible()).toBe(false);
+  });
+
   it('a press of the hotkey hides it', async () => {
     const r = await watching();
     await typeInto(r, claudeTyping(7));
@@ -174,6 +183,23 @@ describe('when the watch is on', () => {
     expect(ids).not.toContain(CLAUDE.bundleId);
     expect(ids).not.toContain(CHROME.bundleId);
     expect(ids).toHaveLength(IMPROVE_PROMPT_NUDGE_SURFACES.length - 2);
+  });
+
+  it('a chat app the service blocks is left out of the watch, unless the user unblocked it', async () => {
+    const r = await start({
+      scenario: claudeScenario,
+      configure: (document) => {
+        document.blocklist_additions = [CLAUDE.bundleId];
+      },
+    });
+    await r.loop.applyWatch();
+    await r.helper?.sync();
+    expect(watchedIds(watches(r).at(-1))).not.toContain(CLAUDE.bundleId);
+    expect(watchedIds(watches(r).at(-1))).toHaveLength(IMPROVE_PROMPT_NUDGE_SURFACES.length - 1);
+    r.settings.unblockApp(CLAUDE.bundleId);
+    await r.loop.applyWatch();
+    await r.helper?.sync();
+    expect(watchedIds(watches(r).at(-1))).toContain(CLAUDE.bundleId);
   });
 
   it('a failed watch request leaves the watch off and is logged and reported', async () => {
@@ -297,6 +323,26 @@ describe('a click on the inline button', () => {
     });
     expect(r.analytics.named('improvement_requested')[0]?.properties.started_by).toBe('inline_button');
     expect(r.analytics.counts).not.toContain('hotkey_press_count');
+  });
+
+  it('beside a password field counts and reports nothing, not even the click', async () => {
+    const r = await watching({
+      scenario: {
+        ...claudeScenario,
+        rules: [{ op: 'captureSurfaced', result: { app: CLAUDE, reason: 'secure_field' } }],
+      },
+    });
+    await typeInto(r, claudeTyping(8));
+    expect(r.nudge?.isVisible()).toBe(true);
+    await r.loop.onImprovePromptNudgeClick();
+    expect(r.nudge?.isVisible()).toBe(false);
+    expect(r.lastState()).toEqual({
+      kind: 'toast',
+      message: 'That looks like a password field - wendle never reads those.',
+    });
+    expect(r.analytics.events).toEqual([]);
+    expect(r.analytics.counts).toEqual([]);
+    expect(r.serviceRequests()).toEqual([]);
   });
 
   it('with the overlay open only hides the button', async () => {

@@ -240,10 +240,10 @@ describe('the settings record', () => {
     });
   });
 
-  it('is kept across starts', () => {
+  it('is read back by a fresh store from the same file, and a normal second start logs nothing', () => {
     const f = fixture('win32');
     const first = f.open();
-    first.update({ hotkey: 'Control+Alt+K', restartToUpdateWhenAway: false });
+    first.update({ hotkey: 'Control+Alt+K', restartToUpdateWhenAway: false, showImprovePromptNudge: false });
     first.blockApp(' notes.exe ');
     first.unblockApp('served.exe');
     first.updateAccountProfile(profile);
@@ -251,14 +251,29 @@ describe('the settings record', () => {
     first.markLoginItemDefaultApplied();
     first.workspaceId = 'ws-9';
     first.updateStyleRulesHints('acc-1', { linkShown: 1 });
+    first.updateStyleRulesHints('acc-2', { linkShown: 3, contextPageSeen: true });
 
+    // Every value is one the first store changed from its default, so a change that was never applied
+    // (or never written, or misread) shows here.
     const second = f.open();
-    expect(second.get()).toEqual(first.get());
+    expect(second.get()).toEqual({
+      hotkey: 'Control+Alt+K',
+      blocklistAdded: ['notes.exe'],
+      blocklistRemoved: ['served.exe'],
+      showImprovePromptNudge: false,
+      restartToUpdateWhenAway: false,
+      cachedAccountProfile: profile,
+    });
+    expect(second.hotkey).toBe('Control+Alt+K');
+    expect(second.showImprovePromptNudge).toBe(false);
+    expect(second.restartToUpdateWhenAway).toBe(false);
     expect(second.deviceId).toBe('device-1');
     expect(second.welcomed).toBe(true);
     expect(second.loginItemDefaultApplied).toBe(true);
     expect(second.workspaceId).toBe('ws-9');
     expect(second.styleRulesHints('acc-1')).toEqual({ linkShown: 1, contextPageSeen: false });
+    expect(second.styleRulesHints('acc-2')).toEqual({ linkShown: 3, contextPageSeen: true });
+    expect(second.getCachedAccountProfile()).toEqual(profile);
     expect(second.blocklist(['served.exe', 'chat.exe'])).toEqual([
       '1password.exe',
       'bitwarden.exe',
@@ -267,6 +282,34 @@ describe('the settings record', () => {
       'keepassxc.exe',
       'notes.exe',
     ]);
+    expect(f.sink.lines).toEqual([]);
+  });
+
+  it.each([
+    ['restartToUpdateWhenAway', false, (s: SettingsStore) => s.restartToUpdateWhenAway],
+    ['showImprovePromptNudge', false, (s: SettingsStore) => s.showImprovePromptNudge],
+    ['hotkey', 'Alt+Shift+K', (s: SettingsStore) => s.hotkey],
+  ] as const)('a change of %s alone is in force at once and after a restart', (key, value, read) => {
+    const f = fixture();
+    const store = f.open();
+    store.update({ [key]: value });
+    expect(read(store)).toBe(value);
+    expect(read(f.open())).toBe(value);
+  });
+
+  it('blocking an app keeps the served apps the user unblocked, in this store and the next', () => {
+    const f = fixture('darwin');
+    const served = ['com.example.served-chat', 'com.example.served-mail'];
+    const store = f.open();
+    store.unblockApp('com.example.served-chat');
+    store.blockApp('com.example.notes');
+    const expected = ['com.example.notes', 'com.example.served-mail'];
+    const managers = store.blocklist().filter((id) => !expected.includes(id));
+    expect(store.blocklist(served)).toEqual([...managers, ...expected].sort());
+    expect(f.open().blocklist(served)).toEqual([...managers, ...expected].sort());
+    // And the other way round: unblocking keeps what the user blocked.
+    store.unblockApp('com.example.served-mail');
+    expect(f.open().blocklist(served)).toEqual([...managers, 'com.example.notes'].sort());
   });
 
   it('hands out copies, so a caller cannot change the store behind its back', () => {
