@@ -470,13 +470,42 @@ describe('events', () => {
 });
 
 describe('createHelperClient', () => {
-  it('gives a client on macOS and Windows, none elsewhere, and reads the helper path from the environment', async () => {
-    const helper = await StandInHelper.start({ version: '9.9.9' });
-    const logger = createLogger(new MemoryLogSink());
-    expect(createHelperClient(new FakeDesktop({ platform: 'linux' }), logger)).toBeNull();
-    const client = createHelperClient(new FakeDesktop({ platform: 'darwin', env: helper.env }), logger);
-    if (!client) throw new Error('expected a helper client');
-    running.push({ client, helper });
-    await expect(client.ping()).resolves.toMatchObject({ version: '9.9.9' });
+  it.each([
+    ['darwin', { x: 1920, y: 1080, width: 600, height: 90 }],
+    // The helper's physical pixels, at the display's scale of 1.5, in device-independent units.
+    ['win32', { x: 1280, y: 720, width: 400, height: 60 }],
+  ] as const)(
+    'gives a client on %s that speaks for that platform, with the helper path from the environment',
+    async (platform, bounds) => {
+      const helper = await StandInHelper.start({
+        version: '9.9.9',
+        front: {
+          app: { pid: 9, name: 'Chrome', bundleId: 'chrome.exe' },
+          field: { value: 'hello there', bounds: { x: 1920, y: 1080, width: 600, height: 90 } },
+        },
+      });
+      const desktop = new FakeDesktop({
+        platform,
+        env: helper.env,
+        displays: [
+          {
+            id: 1,
+            bounds: { x: 0, y: 0, width: 2560, height: 1440 },
+            workArea: { x: 0, y: 0, width: 2560, height: 1400 },
+            scaleFactor: 1.5,
+          },
+        ],
+      });
+      const client = createHelperClient(desktop, createLogger(new MemoryLogSink()));
+      if (!client) throw new Error('expected a helper client');
+      running.push({ client, helper });
+      await expect(client.ping()).resolves.toMatchObject({ version: '9.9.9' });
+      expect((await client.capture()).field?.bounds).toEqual(bounds);
+    },
+  );
+
+  it('gives no client elsewhere', async () => {
+    const desktop = new FakeDesktop({ platform: 'linux', env: { WENDLE_HELPER_PATH: '/no/such/helper' } });
+    expect(createHelperClient(desktop, createLogger(new MemoryLogSink()))).toBeNull();
   });
 });
