@@ -73,8 +73,9 @@ describe('replacing the draft', () => {
         time_to_action_ms: 1500,
       }),
     ]);
-    // The clipboard was left alone.
+    // The clipboard was left alone, and a write that needed no clipboard reports no trouble with it.
     expect(r.desktop.clipboardText).toBe('');
+    expect(r.analytics.errors).toEqual([]);
   });
 
   it('an unconfirmed write copies the improvement and says why', async () => {
@@ -237,6 +238,52 @@ describe('copying and dismissing', () => {
     expect(r.overlay.isVisible()).toBe(false);
   });
 
+  it('leaves focus where it is when the card no longer has it', async () => {
+    const r = await withResult();
+    r.desktop.blurAll();
+    await r.loop.onAction('dismiss');
+    await r.helper?.sync();
+    expect(r.helper?.requestsOf('activate')).toEqual([]);
+    expect(r.overlay.isVisible()).toBe(false);
+  });
+
+  it('dismissing while idle or with a toast up only hides the card', async () => {
+    const r = await start({ scenario: { front: { app: TEXT_EDIT, field: { value: '   ' } } } });
+    await r.loop.dismiss();
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()?.kind).toBe('toast');
+    const reported = r.analytics.names();
+    await r.loop.onAction('dismiss');
+    expect(r.overlay.isVisible()).toBe(false);
+    expect(r.analytics.names()).toEqual(reported);
+    expect(outcomes(r)).toEqual([]);
+  });
+
+  it('dismissing while the card still loads reports a dismissal that saw no result', async () => {
+    const r = await start({ scenario: claudeField });
+    r.improve = () => 'hang';
+    void r.loop.onHotkey('hotkey');
+    await until(() => r.improveRequests().length === 1, 'the improve request');
+    await r.loop.onAction('dismiss');
+    expect(r.analytics.named('improvement_dismissed').map((event) => event.properties.seen_result)).toEqual([
+      false,
+    ]);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('a dismissal with the watch on (%s) asks the helper for it again (%i times)', async (on, again) => {
+    const r = await withResult();
+    if (on) await r.loop.applyWatch();
+    expect(r.loop.watchActive).toBe(on);
+    await r.helper?.sync();
+    const before = r.helper?.requestsOf('watch').length ?? 0;
+    await r.loop.onAction('dismiss');
+    await r.helper?.sync();
+    expect((r.helper?.requestsOf('watch').length ?? 0) - before).toBe(again);
+  });
+
   it('a focus return that fails still hides the card', async () => {
     const r = await withResult({
       scenario: { ...claudeField, rules: [{ op: 'activate', error: { code: 'no_app', message: 'gone' } }] },
@@ -284,6 +331,34 @@ describe('copying and dismissing', () => {
     });
     expect(r.overlay.isVisible()).toBe(true);
     expect(r.loop.currentSession()).not.toBeNull();
+  });
+
+  it('"edit-style-rules" with no card open still opens the style rules, reporting nothing', async () => {
+    const r = await start({ scenario: claudeField });
+    await r.loop.onAction('edit-style-rules');
+    expect(r.windows.sections).toEqual(['context']);
+    expect(r.analytics.events).toEqual([]);
+  });
+
+  it('"improve" on a failed capture of a field sends nothing again: only an offered clipboard draft waits for it', async () => {
+    const r = await start({ scenario: claudeField });
+    r.improve = () => ({ status: 500, body: {} });
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()?.kind).toBe('notice');
+    await r.loop.onAction('improve');
+    expect(r.improveRequests()).toHaveLength(1);
+  });
+
+  it('an answer with an empty improvement id sends no outcome', async () => {
+    const r = await start({ scenario: claudeField });
+    r.improve = () => ({ body: improveAnswer('') });
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()?.kind).toBe('result');
+    await r.loop.onAction('copy');
+    await r.loop.onAction('dismiss');
+    await fetch(`${r.server.url}/v1/round-trip`);
+    expect(outcomes(r)).toEqual([]);
+    expect(used(r)).toHaveLength(1);
   });
 
   it('"restart-to-update" closes the card and restarts into the update', async () => {
