@@ -241,7 +241,11 @@ describe('when the watch is on', () => {
       timedOut: true,
     });
     await settle(r);
-    expect(r.logs.has('[helper] watch_error: {"kind":"ax_timeout"')).toBe(true);
+    expect(
+      r.logs.has(
+        `[helper] watch_error: {"kind":"ax_timeout","bundleId":"${CLAUDE.bundleId}","timedOut":true}`,
+      ),
+    ).toBe(true);
     expect(r.analytics.errors).toEqual([
       { message: `ax_timeout in ${CLAUDE.bundleId} (timed out)`, source: 'helper_watch' },
     ]);
@@ -305,6 +309,8 @@ describe('without a native helper', () => {
     window.show();
     window.focus();
     expect(r.states()).toEqual([]);
+    expect(r.analytics.errors).toEqual([]);
+    expect(r.logs.lines).toEqual([]);
   });
 });
 
