@@ -1,13 +1,15 @@
 /**
  * The Vitest settings of a mutation run: the project's own, with only the module's tests (named by
- * `WENDLE_MUTATE_TESTS`, comma separated) in the project that runs them, and a setup file that hands
- * Stryker the coverage it can use (see coverageAsStatic.ts).
+ * `WENDLE_MUTATE_TESTS`, comma separated) in the project that runs them, a setup file that hands
+ * Stryker the coverage it can use (see coverageAsStatic.ts), and a reporter that turns a test file that
+ * failed to load into a failed test (see loadFailures.ts).
  */
 
 import { fileURLToPath } from 'node:url';
 import type { TestProjectInlineConfiguration } from 'vitest/config';
 import { defineConfig } from 'vitest/config';
 import base from '../../vitest.config';
+import { LoadFailuresAsTests } from './loadFailures';
 
 const tests = (process.env.WENDLE_MUTATE_TESTS ?? '').split(',').filter(Boolean);
 if (tests.length === 0) throw new Error('WENDLE_MUTATE_TESTS names no test files');
@@ -25,6 +27,7 @@ export default defineConfig({
   ...base,
   test: {
     ...base.test,
+    reporters: [new LoadFailuresAsTests()],
     projects: projects.flatMap((project) => {
       const name = project.test?.name;
       const own = tests.filter((file) => projectOf(file) === name);
