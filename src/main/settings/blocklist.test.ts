@@ -21,7 +21,7 @@ describe('the effective blocklist', () => {
   it.each([
     ['darwin', 'Passwords and Keychain Access on macOS'],
     ['linux', 'the macOS ids elsewhere'],
-  ] as const)('is exactly the sorted password managers for fresh settings on %s (%s)', (platform) => {
+  ] as const)('is exactly the sorted password managers for fresh settings on %s (%s)', (platform, _why) => {
     const list = effectiveBlocklist(platform, none);
     expect(list).toEqual([
       'com.1password.1password',
