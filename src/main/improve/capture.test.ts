@@ -398,9 +398,10 @@ describe('the apps the service blocks', () => {
     });
     await r.loop.onHotkey('hotkey');
     await r.helper?.sync();
-    const blocked = (r.helper?.requestsOf('capture')[0]?.params as { blockedBundleIds: string[] })
-      .blockedBundleIds;
-    expect(blocked).toEqual(expect.arrayContaining([CLAUDE.bundleId, 'com.example.served-block']));
+    const capture = r.helper?.requestsOf('capture')[0]?.params as { blockedBundleIds?: string[] } | undefined;
+    expect(capture?.blockedBundleIds).toEqual(
+      expect.arrayContaining([CLAUDE.bundleId, 'com.example.served-block']),
+    );
     expect(r.states()).toEqual([
       { kind: 'toast', message: 'Claude is on your blocklist - wendle never reads it.' } satisfies ToastState,
     ]);
