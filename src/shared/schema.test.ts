@@ -55,6 +55,15 @@ describe('each building block takes its good values and refuses the rest, naming
       ],
     },
     {
+      name: 'a whole number from 5',
+      schema: t.integer({ min: 5 }),
+      good: [5, 6],
+      bad: [
+        [4, 'v must be at least 5'],
+        [-1, 'v must be at least 5'],
+      ],
+    },
+    {
       name: 'a whole number without a floor',
       schema: t.integer(),
       good: [Number.MIN_SAFE_INTEGER, -3],
@@ -176,9 +185,11 @@ describe('each building block takes its good values and refuses the rest, naming
     {
       name: 'plain data',
       schema: t.plain({ maxDepth: 2, maxKeys: 2 }),
-      good: [null, 'x', 1, true, [1, 2], { a: { b: 1 } }, [[1]]],
+      good: [null, 'x', 1, true, [1, 2], { a: { b: 1 } }, [[1]], { a: 1, b: 2 }],
       bad: [
         [Number.NaN, 'v must be a finite number'],
+        [[1, Number.NaN], 'v[1] must be a finite number'],
+        [{ a: 1, b: Number.NaN }, 'v.b must be a finite number'],
         [{ a: Number.POSITIVE_INFINITY }, 'v.a must be a finite number'],
         [{ a: { b: { c: 1 } } }, 'v.a.b is nested too deeply'],
         [[[[1]]], 'v[0][0] is nested too deeply'],
@@ -230,6 +241,10 @@ describe('what a schema says about itself', () => {
     [t.optional(t.number()), 'a number', true],
     [t.array(t.string()), 'a list of a text', false],
     [t.oneOf(t.string(), t.literal(1)), 'a text or one of 1', false],
+    [t.object({}), 'a record', false],
+    [t.anyRecord(), 'a record', false],
+    [t.plain(), 'plain data', false],
+    [t.unknown(), 'anything', false],
   ] as const)('%#: "%s", optional %s', (schema, describe, optional) => {
     expect(schema.describe).toBe(describe);
     expect(schema.optional).toBe(optional);
@@ -263,6 +278,7 @@ describe('checking an argument list', () => {
     [['ada', 1.5], 'greet argument 2 must be a whole number, not a number'],
     [['ada', 2, 'x'], 'greet takes 2 argument(s), got 3'],
     [['ada', 2, null], 'greet takes 2 argument(s), got 3'],
+    [['ada', 2, undefined, 'x'], 'greet takes 2 argument(s), got 4'],
   ])('%j: %s', (list, expected) => {
     expect(checkArgs(args, list, 'greet')).toBe(expected);
   });
