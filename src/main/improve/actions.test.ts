@@ -210,6 +210,16 @@ describe('copying and dismissing', () => {
     expect((await settledOutcomes(r, 1)).map((event) => event.outcome)).toEqual(['accepted']);
   });
 
+  it('a clipboard that refuses the text is logged, never thrown at the card', async () => {
+    const r = await withResult();
+    r.desktop.clipboard.writeText = async () => {
+      throw new Error('clipboard busy');
+    };
+    await r.loop.onAction('copy');
+    expect(r.logs.has('[wendle] clipboard write failed: clipboard busy', 'error')).toBe(true);
+    expect(r.logs.text()).not.toContain(IMPROVED);
+  });
+
   it('dismissing an unused result sends "dismissed" with the time since it showed', async () => {
     const r = await withResult();
     await r.desktop.clock.advance(4200);
@@ -474,65 +484,5 @@ describe('exactly one outcome per Session', () => {
     const sent = await settledOutcomes(r, 1);
     expect(sent).toHaveLength(1);
     expect(sent[0]?.outcome).toBe(first === 'dismiss' ? 'dismissed' : 'accepted');
-  });
-});
-
-describe('the style-rules link', () => {
-  const styleRulesOn: RigOptions = {
-    scenario: claudeField,
-    configure: (document) => {
-      document.capabilities.style_rules = { available: true };
-    },
-  };
-
-  it('shows on the first three results with applied style rules of an account, never on the fourth', async () => {
-    const r = await start(styleRulesOn);
-    r.improve = () => ({ body: improveAnswer('imp-1', { style_rules_applied: true }) });
-    const links: boolean[] = [];
-    for (let press = 0; press < 5; press++) {
-      await r.loop.onHotkey('hotkey');
-      const state = r.lastState();
-      links.push(state?.kind === 'result' && state.styleRulesLink);
-      await r.loop.onHotkey('hotkey');
-    }
-    expect(links).toEqual([true, true, true, false, false]);
-    expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(3);
-    expect(
-      r.analytics.named('improvement_shown').map((event) => event.properties.style_rules_link_shown),
-    ).toEqual(links);
-
-    r.auth.switchAccount('acct-2');
-    await r.loop.onHotkey('hotkey');
-    expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: true });
-    expect(r.settings.styleRulesHints('acct-2').linkShown).toBe(1);
-  });
-
-  it.each([
-    ['says none applied', { style_rules_applied: false }],
-    ['does not say', {}],
-  ])('never shows on results whose answer %s', async (_name, extra) => {
-    const r = await start(styleRulesOn);
-    r.improve = () => ({ body: improveAnswer('imp-1', extra) });
-    for (let press = 0; press < 2; press++) {
-      await r.loop.onHotkey('hotkey');
-      expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: false });
-      await r.loop.onHotkey('hotkey');
-    }
-    expect(
-      r.analytics.named('improvement_shown').map((event) => event.properties.style_rules_link_shown),
-    ).toEqual([false, false]);
-    expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(0);
-  });
-
-  it('never shows, and counts nothing, with the capability off', async () => {
-    const r = await start({ scenario: claudeField });
-    r.improve = () => ({ body: improveAnswer('imp-1', { style_rules_applied: true }) });
-    for (let press = 0; press < 3; press++) {
-      await r.loop.onHotkey('hotkey');
-      expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: false });
-      await r.loop.onHotkey('hotkey');
-    }
-    expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(0);
-    expect(r.auth.accountReads).toBe(0);
   });
 });

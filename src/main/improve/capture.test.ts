@@ -10,6 +10,7 @@ import {
   improveAnswer,
   PERSONAL,
   type Rig,
+  type RigOptions,
   rigPerTest,
   TEAM,
   TEXT_EDIT,
@@ -137,6 +138,37 @@ describe('a press from capture to result', () => {
     expect(r.states()).toEqual([]);
     expect(r.serviceRequests()).toEqual([]);
     expect(r.analytics.events).toEqual([]);
+  });
+});
+
+describe('reporting never gets in the way', () => {
+  it('an analytics client that throws is logged, and the press still shows its result', async () => {
+    const r = await start({ scenario: claudeField });
+    r.analytics.capture = () => {
+      throw new Error('analytics down');
+    };
+    r.analytics.count = () => {
+      throw new Error('counter down');
+    };
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({ kind: 'result', response: { improved_prompt: IMPROVED } });
+    expect(r.logs.has('[wendle] analytics event improvement_requested failed: analytics down', 'warn')).toBe(
+      true,
+    );
+    expect(r.logs.has('[wendle] analytics count hotkey_press_count failed: counter down', 'warn')).toBe(true);
+  });
+});
+
+describe('the texts analytics must scrub', () => {
+  it('are none while idle, the draft while it loads, and none once the card is closed', async () => {
+    const r = await start({ scenario: claudeField });
+    expect(r.loop.sessionContent()).toEqual([]);
+    r.improve = () => 'hang';
+    void r.loop.onHotkey('hotkey');
+    await until(() => r.improveRequests().length === 1, 'the improve request');
+    expect(r.loop.sessionContent()).toEqual([DRAFT, '']);
+    await r.loop.dismiss();
+    expect(r.loop.sessionContent()).toEqual([]);
   });
 });
 
@@ -640,5 +672,65 @@ describe('platforms without a native helper', () => {
       accessibilityUnresponsive: false,
     });
     expect(r.serviceRequests()).toEqual([]);
+  });
+});
+
+describe('the style-rules link', () => {
+  const styleRulesOn: RigOptions = {
+    scenario: claudeField,
+    configure: (document) => {
+      document.capabilities.style_rules = { available: true };
+    },
+  };
+
+  it('shows on the first three results with applied style rules of an account, never on the fourth', async () => {
+    const r = await start(styleRulesOn);
+    r.improve = () => ({ body: improveAnswer('imp-1', { style_rules_applied: true }) });
+    const links: boolean[] = [];
+    for (let press = 0; press < 5; press++) {
+      await r.loop.onHotkey('hotkey');
+      const state = r.lastState();
+      links.push(state?.kind === 'result' && state.styleRulesLink);
+      await r.loop.onHotkey('hotkey');
+    }
+    expect(links).toEqual([true, true, true, false, false]);
+    expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(3);
+    expect(
+      r.analytics.named('improvement_shown').map((event) => event.properties.style_rules_link_shown),
+    ).toEqual(links);
+
+    r.auth.switchAccount('acct-2');
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: true });
+    expect(r.settings.styleRulesHints('acct-2').linkShown).toBe(1);
+  });
+
+  it.each([
+    ['says none applied', { style_rules_applied: false }],
+    ['does not say', {}],
+  ])('never shows on results whose answer %s', async (_name, extra) => {
+    const r = await start(styleRulesOn);
+    r.improve = () => ({ body: improveAnswer('imp-1', extra) });
+    for (let press = 0; press < 2; press++) {
+      await r.loop.onHotkey('hotkey');
+      expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: false });
+      await r.loop.onHotkey('hotkey');
+    }
+    expect(
+      r.analytics.named('improvement_shown').map((event) => event.properties.style_rules_link_shown),
+    ).toEqual([false, false]);
+    expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(0);
+  });
+
+  it('never shows, and counts nothing, with the capability off', async () => {
+    const r = await start({ scenario: claudeField });
+    r.improve = () => ({ body: improveAnswer('imp-1', { style_rules_applied: true }) });
+    for (let press = 0; press < 3; press++) {
+      await r.loop.onHotkey('hotkey');
+      expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: false });
+      await r.loop.onHotkey('hotkey');
+    }
+    expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(0);
+    expect(r.auth.accountReads).toBe(0);
   });
 });
