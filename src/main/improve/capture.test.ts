@@ -3,6 +3,7 @@ import type { Scenario } from '../../../dev/helper/scenario';
 import type { NoticeState, ResultState, ToastState } from '../../shared/overlay';
 import type { ImproveRequest } from '../../shared/service';
 import {
+  CHROME,
   CLAUDE,
   CLAUDE_FIELD,
   DRAFT,
@@ -128,6 +129,78 @@ describe('a press from capture to result', () => {
     });
   });
 
+  it.each([
+    ['no suggestion', null, true],
+    ['the capability off', { model_name: 'Deep', effort_label: 'high', reason: 'long task' }, false],
+  ])('does not flag a model suggestion with %s', async (_name, suggestion, available) => {
+    const r = await start({
+      scenario: claudeField,
+      configure: (document) => {
+        document.capabilities.model_suggestion = { available };
+      },
+    });
+    r.improve = () => ({ body: improveAnswer('imp-1', { model_suggestion: suggestion }) });
+    await r.loop.onHotkey('hotkey');
+    expect(r.analytics.named('improvement_shown')[0]?.properties.model_suggestion_shown).toBe(false);
+  });
+
+  it('sends the page’s host for a chat site in a browser', async () => {
+    const r = await start({
+      scenario: {
+        front: {
+          app: CHROME,
+          field: { value: DRAFT, role: 'AXTextArea', valueSettable: true, siteHost: 'claude.ai' },
+        },
+      },
+    });
+    await r.loop.onHotkey('hotkey');
+    const body = JSON.parse(r.improveRequests()[0]?.body ?? '{}') as ImproveRequest;
+    expect(body.app).toEqual({
+      bundle_id: CHROME.bundleId,
+      app_name: 'Google Chrome',
+      site_host: 'claude.ai',
+    });
+  });
+
+  it.each([
+    {
+      name: 'a field at info',
+      scenario: claudeField,
+      line:
+        `[wendle] capture {"app":{"name":"Claude","bundleId":"${CLAUDE.bundleId}"},"reason":null,"detail":null,` +
+        `"field":{"role":"AXTextArea","chars":${DRAFT.length},"settable":true,"domClasses":null,"siteHost":null}}`,
+      level: 'info' as const,
+    },
+    {
+      name: 'a refusal as a warning',
+      scenario: { front: { app: TEXT_EDIT, reason: 'ax_unresponsive', detail: 'no answer in 2s' } },
+      line:
+        `[wendle] capture {"app":{"name":"TextEdit","bundleId":"${TEXT_EDIT.bundleId}"},"reason":"ax_unresponsive",` +
+        `"detail":"no answer in 2s","field":null}`,
+      level: 'warn' as const,
+    },
+  ])('logs what it captured, never the text: $name', async ({ scenario, line, level }) => {
+    const r = await start({ scenario });
+    await r.loop.onHotkey('hotkey');
+    expect(r.logs.has(line, level)).toBe(true);
+    expect(r.logs.has('[wendle] conversation')).toBe(false);
+    expect(r.logs.text()).not.toContain(DRAFT);
+  });
+
+  it('started by the inline button, a press is not counted as a hotkey press, even when the capture fails', async () => {
+    const r = await start({
+      scenario: {
+        ...claudeField,
+        rules: [{ op: 'capture', error: { code: 'internal', message: 'broke' }, times: 1 }],
+      },
+    });
+    await r.loop.onHotkey('inline_button');
+    await r.loop.dismiss();
+    await r.loop.onHotkey('inline_button');
+    expect(r.lastState()?.kind).toBe('result');
+    expect(r.analytics.counts).not.toContain('hotkey_press_count');
+  });
+
   it('a press in one of wendle’s own windows does nothing', async () => {
     const r = await start({
       scenario: {
@@ -250,6 +323,18 @@ describe('what a press shows and reports when it cannot improve', () => {
     expect(r.serviceRequests()).toEqual([]);
     expect(r.analytics.events).toEqual([]);
     expect(r.analytics.counts).toEqual([]);
+  });
+
+  it('a background resume whose renewal fails is logged, and the press asks to sign in', async () => {
+    const r = await start({ scenario: claudeField });
+    r.auth.signed = false;
+    r.auth.resuming = true;
+    r.auth.takeOverBackgroundResume = async () => {
+      throw new Error('renewal broke');
+    };
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({ kind: 'notice', title: 'Sign in to use wendle' });
+    expect(r.logs.has('[wendle] session renewal failed: renewal broke', 'warn')).toBe(true);
   });
 
   it('renews a background resume first and then captures, without the welcome window', async () => {
@@ -563,6 +648,8 @@ describe('improve call failures', () => {
       updateUrl: 'https://wendle.app/download/mac',
     });
     expect(r.refused.build?.message).toBe('Please update wendle to keep improving.');
+    // Only an http failure carries its status.
+    expect(r.analytics.named('improvement_failed')[0]?.properties).not.toHaveProperty('http_status');
     expect(r.windows.welcomeOpened).toBe(0);
   });
 
@@ -657,6 +744,23 @@ describe('stale results', () => {
 });
 
 describe('platforms without a native helper', () => {
+  it.each([
+    ['only spaces', async (r: Rig) => void (r.desktop.clipboardText = ' \n\t ')],
+    [
+      'a clipboard that cannot be read',
+      async (r: Rig) => {
+        r.desktop.clipboard.readText = async () => {
+          throw new Error('clipboard locked');
+        };
+      },
+    ],
+  ])('with %s on the clipboard say there is nothing on it', async (_name, prepare) => {
+    const r = await start({ platform: 'linux' });
+    await prepare(r);
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toEqual({ kind: 'toast', message: 'Nothing on your clipboard to improve.' });
+  });
+
   it('offer the clipboard straight away, or say there is nothing on it', async () => {
     const r = await start({ platform: 'linux' });
     await r.loop.onHotkey('hotkey');
@@ -695,6 +799,8 @@ describe('the style-rules link', () => {
     }
     expect(links).toEqual([true, true, true, false, false]);
     expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(3);
+    // The account is read once per sign-in, not on every press.
+    expect(r.auth.accountReads).toBe(1);
     expect(
       r.analytics.named('improvement_shown').map((event) => event.properties.style_rules_link_shown),
     ).toEqual(links);
