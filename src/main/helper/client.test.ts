@@ -254,6 +254,30 @@ describe('bad output from the helper', () => {
     expect(sink.text()).not.toContain('secret');
   });
 
+  it.each([
+    {
+      name: 'whose source of texts fails logs only the line’s length',
+      sensitiveContent: (): string[] => {
+        throw new Error('no session');
+      },
+      logged: '[helper] (30 characters)',
+    },
+    {
+      name: 'skips what is not text among the texts',
+      sensitiveContent: () => [42 as unknown as string, 'my secret plans'],
+      logged: '[helper] AX value read: [redacted]',
+    },
+  ])('a standard error line $name', async ({ sensitiveContent, logged }) => {
+    const { client, sink } = await start(
+      { rules: [{ op: 'ping', stderr: ['AX value read: my secret plans', 'done'] }] },
+      { options: { sensitiveContent } },
+    );
+    await client.ping();
+    await eventually(() => sink.lines.length >= 2, 'stderr lines');
+    expect(sink.has(logged, 'error'), sink.text()).toBe(true);
+    expect(sink.text()).not.toContain('secret');
+  });
+
   it('reads a very long answer, and drops one past the line limit without losing the next', async () => {
     const { client, clock, sink } = await start(
       {
@@ -455,6 +479,31 @@ describe('events', () => {
       { event: 'surface_gone' },
     ]);
     expect(first).toEqual([]);
+  });
+
+  it('a subscriber that left hears nothing more; leaving twice or late does not silence the next one', async () => {
+    const { client, helper } = await start();
+    const heard: string[] = [];
+    const leaveSurface = client.onSurface(() => heard.push('surface'));
+    const leaveErrors = client.onWatchError(() => heard.push('watch_error'));
+    await client.ping();
+    leaveSurface();
+    leaveErrors();
+    await helper.emit({ event: 'surface_gone' });
+    await helper.emit({ event: 'watch_error', kind: 'ax_timeout', bundleId: 'x' });
+    await client.ping();
+    expect(heard).toEqual([]);
+
+    const stale = client.onSurface(() => heard.push('stale'));
+    client.onSurface(() => heard.push('current'));
+    stale();
+    const staleErrors = client.onWatchError(() => heard.push('stale error'));
+    client.onWatchError(() => heard.push('current error'));
+    staleErrors();
+    await helper.emit({ event: 'surface_gone' });
+    await helper.emit({ event: 'watch_error', kind: 'ax_timeout', bundleId: 'x' });
+    await eventually(() => heard.length === 2, 'the current subscribers');
+    expect(heard).toEqual(['current', 'current error']);
   });
 
   it('keeps reading when a subscriber throws', async () => {
