@@ -20,7 +20,8 @@
  * - A build step that makes the stand-in helper executable again: the sandbox copy loses its run bit.
  */
 
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { PartialStrykerOptions } from '@stryker-mutator/api/core';
@@ -93,6 +94,9 @@ const options: PartialStrykerOptions = {
   jsonReporter: { fileName: '.artifacts/mutation/last.json' },
   htmlReporter: { fileName: `.artifacts/mutation/${name}.html` },
   clearTextReporter: { allowColor: false, logTests: false },
+  // Outside the tree, so that nothing else (Playwright's test search, a watcher) finds the sandbox's copy,
+  // and one of its own, so that runs side by side never clean up each other's.
+  tempDirName: mkdtempSync(join(tmpdir(), 'wendle-mutate-')),
   cleanTempDir: process.env.MUTATE_KEEP_SANDBOX ? false : 'always',
 };
 
