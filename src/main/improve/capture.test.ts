@@ -745,7 +745,12 @@ describe('stale results', () => {
 
 describe('platforms without a native helper', () => {
   it.each([
-    ['only spaces', async (r: Rig) => void (r.desktop.clipboardText = ' \n\t ')],
+    [
+      'only spaces',
+      async (r: Rig) => {
+        r.desktop.clipboardText = ' \n\t ';
+      },
+    ],
     [
       'a clipboard that cannot be read',
       async (r: Rig) => {
