@@ -297,6 +297,18 @@ describe('bad output from the helper', () => {
     await expect(client.ping()).resolves.toMatchObject({ protocol: 1 });
   });
 
+  it('skips empty lines on both streams and clips a long line of standard error', async () => {
+    const long = `AX note ${'y'.repeat(400)}`;
+    const { client, sink } = await start({
+      rules: [{ op: 'ping', lines: [''], stderr: ['', long] }],
+    });
+    await client.ping();
+    await eventually(() => sink.lines.length >= 1, 'the long standard error line');
+    expect(sink.lines.map((entry) => entry.line)).toEqual([
+      `[helper] ${long.slice(0, 200)}… (${long.length} characters)`,
+    ]);
+  });
+
   it('clips a long unreadable line in the log', async () => {
     const { client, sink } = await start({ rules: [{ op: 'ping', lines: [`{${'z'.repeat(5000)}`] }] });
     await client.ping();
@@ -504,6 +516,42 @@ describe('events', () => {
     await helper.emit({ event: 'watch_error', kind: 'ax_timeout', bundleId: 'x' });
     await eventually(() => heard.length === 2, 'the current subscribers');
     expect(heard).toEqual(['current', 'current error']);
+  });
+
+  it('events nobody listens to are dropped quietly', async () => {
+    const { client, helper, sink } = await start();
+    await client.ping();
+    await helper.emit({ event: 'surface', bundleId: 'x', field: { value: 'a b c d e f' } });
+    await helper.emit({ event: 'surface_gone' });
+    await helper.emit({ event: 'watch_error', kind: 'ax_timeout', bundleId: 'x' });
+    await client.ping();
+    expect(sink.lines).toEqual([]);
+  });
+
+  it('passes a surface reported without its field, and a capture refused without one', async () => {
+    const { client, helper } = await start({
+      front: { app: { pid: 9, name: 'Notes', bundleId: 'n' }, reason: 'secure_field' },
+    });
+    const seen: SurfaceHandlerEvent[] = [];
+    client.onSurface((event) => seen.push(event));
+    await client.ping();
+    await helper.emit({ event: 'surface', bundleId: 'com.openai.chat' });
+    await eventually(() => seen.length === 1, 'the surface');
+    expect(seen).toEqual([{ event: 'surface', bundleId: 'com.openai.chat' }]);
+    const capture = await client.capture();
+    expect(capture.reason).toBe('secure_field');
+    expect(capture.field).toBeUndefined();
+  });
+
+  it('sends the watch thresholds only when given', async () => {
+    const { client, helper } = await start();
+    await client.watch([]);
+    await client.watch([{ bundleId: 'com.openai.chat' }], { minWords: 6, hideWords: 3 });
+    await helper.sync();
+    expect(helper.requestsOf('watch').map((request) => request.params)).toEqual([
+      { surfaces: [] },
+      { surfaces: [{ bundleId: 'com.openai.chat' }], minWords: 6, hideWords: 3 },
+    ]);
   });
 
   it('keeps reading when a subscriber throws', async () => {
