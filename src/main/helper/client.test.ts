@@ -546,11 +546,11 @@ describe('events', () => {
   it('sends the watch thresholds only when given', async () => {
     const { client, helper } = await start();
     await client.watch([]);
-    await client.watch([{ bundleId: 'com.openai.chat' }], { minWords: 6, hideWords: 3 });
+    await client.watch([{ bundleId: 'com.openai.chat', name: 'ChatGPT' }], { minWords: 6, hideWords: 3 });
     await helper.sync();
     expect(helper.requestsOf('watch').map((request) => request.params)).toEqual([
       { surfaces: [] },
-      { surfaces: [{ bundleId: 'com.openai.chat' }], minWords: 6, hideWords: 3 },
+      { surfaces: [{ bundleId: 'com.openai.chat', name: 'ChatGPT' }], minWords: 6, hideWords: 3 },
     ]);
   });
 
