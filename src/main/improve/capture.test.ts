@@ -112,8 +112,31 @@ describe('a press from capture to result', () => {
       'earlier question about tides',
       'an answer about the moon',
     ]);
-    expect(r.logs.has('[wendle] conversation {"capturedMessages":2,"foundMessagesCount":5')).toBe(true);
+    expect(
+      r.logs.has(
+        '[wendle] conversation {"capturedMessages":2,"foundMessagesCount":5,"foundMessagesCharCount":900,' +
+          '"chars":52,"walkMs":12,"nodesWalked":300,"capped":true,"openersOutsideHeadings":1}',
+        'info',
+      ),
+    ).toBe(true);
     expect(r.logs.text()).not.toContain('tides');
+  });
+
+  it.each([
+    ['no conversation found', null],
+    [
+      'a conversation without messages',
+      { capturedMessages: [], foundMessagesCount: 0, foundMessagesCharCount: 0 },
+    ],
+  ])('logs "conversation none" for %s', async (_name, conversation) => {
+    const r = await start({
+      scenario: { front: { ...claudeField.front!, conversation } },
+      configure: (document) => {
+        document.capabilities.improve_conversation_awareness = { available: true };
+      },
+    });
+    await r.loop.onHotkey('hotkey');
+    expect(r.logs.has('[wendle] conversation none', 'info')).toBe(true);
   });
 
   it('shows the model suggestion flag only when the capability allows it', async () => {
