@@ -198,6 +198,14 @@ describe('errorParts and fingerprint', () => {
     });
     expect(errorParts(hostile)).toEqual({ name: 'HostileError', message: '', stack: null });
 
+    const nameless = new Error('x');
+    Object.defineProperty(nameless, 'name', {
+      get() {
+        throw new Error('no');
+      },
+    });
+    expect(errorParts(nameless)).toEqual({ name: 'Error', message: '', stack: null });
+
     expect(errorParts(Object.create(null))).toEqual({
       name: 'NonError',
       message: '(unprintable value)',
