@@ -154,6 +154,8 @@ describe('a press from capture to result', () => {
 
   it.each([
     ['no suggestion', null, true],
+    // Left out of the answer's JSON altogether.
+    ['an answer that leaves it out', undefined, true],
     ['the capability off', { model_name: 'Deep', effort_label: 'high', reason: 'long task' }, false],
   ])('does not flag a model suggestion with %s', async (_name, suggestion, available) => {
     const r = await start({
