@@ -182,6 +182,42 @@ describe('errorParts and fingerprint', () => {
     expect(typeof parts.stack === 'string').toBe(hasStack);
   });
 
+  it('reads odd errors without failing: parts of the wrong type, getters that throw, unprintable values', () => {
+    const odd = new Error('x');
+    Object.defineProperty(odd, 'name', { value: 7 });
+    Object.defineProperty(odd, 'message', { value: 404 });
+    Object.defineProperty(odd, 'stack', { value: ['at a.js:1'] });
+    expect(errorParts(odd)).toEqual({ name: 'Error', message: '404', stack: null });
+
+    const hostile = new Error('x');
+    Object.defineProperty(hostile, 'name', { value: 'HostileError' });
+    Object.defineProperty(hostile, 'message', {
+      get() {
+        throw new Error('no');
+      },
+    });
+    expect(errorParts(hostile)).toEqual({ name: 'HostileError', message: '', stack: null });
+
+    const nameless = new Error('x');
+    Object.defineProperty(nameless, 'name', {
+      get() {
+        throw new Error('no');
+      },
+    });
+    expect(errorParts(nameless)).toEqual({ name: 'Error', message: '', stack: null });
+
+    expect(errorParts(Object.create(null))).toEqual({
+      name: 'NonError',
+      message: '(unprintable value)',
+      stack: null,
+    });
+  });
+
+  it('marks what it removed with "[redacted]"', () => {
+    expect(REDACTED).toBe('[redacted]');
+    expect(redactRuns(`before ${DRAFT} after`, contentRuns([DRAFT]))).toBe('before [redacted] after');
+  });
+
   it('names an error with an empty name "Error" and never reads its cause', () => {
     const error = new Error('outer', { cause: new Error(DRAFT) });
     error.name = '';

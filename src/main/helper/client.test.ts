@@ -395,6 +395,30 @@ describe('bad output from the helper', () => {
     expect(sink.text()).not.toContain('secret');
   });
 
+  it.each([
+    {
+      name: 'whose source of texts fails logs only the line’s length',
+      sensitiveContent: (): string[] => {
+        throw new Error('no session');
+      },
+      logged: '[helper] (30 characters)',
+    },
+    {
+      name: 'skips what is not text among the texts',
+      sensitiveContent: () => [42 as unknown as string, 'my secret plans'],
+      logged: '[helper] AX value read: [redacted]',
+    },
+  ])('a standard error line $name', async ({ sensitiveContent, logged }) => {
+    const { client, sink } = await start(
+      { rules: [{ op: 'ping', stderr: ['AX value read: my secret plans', 'done'] }] },
+      { options: { sensitiveContent } },
+    );
+    await client.ping();
+    await eventually(() => sink.lines.length >= 2, 'stderr lines');
+    expect(sink.has(logged, 'error'), sink.text()).toBe(true);
+    expect(sink.text()).not.toContain('secret');
+  });
+
   it('reads a very long answer, and drops one past the line limit without losing the next', async () => {
     const { client, clock, sink } = await start(
       {
@@ -451,6 +475,18 @@ describe('bad output from the helper', () => {
     expect(helperLines.map((entry) => entry.line)).toEqual(
       lines.slice(0, 100).map((line) => `[helper] ${line}`),
     );
+  });
+
+  it('skips empty lines on both streams and clips a long line of standard error', async () => {
+    const long = `AX note ${'y'.repeat(400)}`;
+    const { client, sink } = await start({
+      rules: [{ op: 'ping', lines: [''], stderr: ['', long] }],
+    });
+    await client.ping();
+    await eventually(() => sink.lines.length >= 1, 'the long standard error line');
+    expect(sink.lines.map((entry) => entry.line)).toEqual([
+      `[helper] ${long.slice(0, 200)}… (${long.length} characters)`,
+    ]);
   });
 
   it('clips a long unreadable line in the log', async () => {
@@ -694,6 +730,67 @@ describe('events', () => {
     expect(first).toEqual([]);
   });
 
+  it('a subscriber that left hears nothing more; leaving twice or late does not silence the next one', async () => {
+    const { client, helper } = await start();
+    const heard: string[] = [];
+    const leaveSurface = client.onSurface(() => heard.push('surface'));
+    const leaveErrors = client.onWatchError(() => heard.push('watch_error'));
+    await client.ping();
+    leaveSurface();
+    leaveErrors();
+    await helper.emit({ event: 'surface_gone' });
+    await helper.emit({ event: 'watch_error', kind: 'ax_timeout', bundleId: 'x' });
+    await client.ping();
+    expect(heard).toEqual([]);
+
+    const stale = client.onSurface(() => heard.push('stale'));
+    client.onSurface(() => heard.push('current'));
+    stale();
+    const staleErrors = client.onWatchError(() => heard.push('stale error'));
+    client.onWatchError(() => heard.push('current error'));
+    staleErrors();
+    await helper.emit({ event: 'surface_gone' });
+    await helper.emit({ event: 'watch_error', kind: 'ax_timeout', bundleId: 'x' });
+    await eventually(() => heard.length === 2, 'the current subscribers');
+    expect(heard).toEqual(['current', 'current error']);
+  });
+
+  it('events nobody listens to are dropped quietly', async () => {
+    const { client, helper, sink } = await start();
+    await client.ping();
+    await helper.emit({ event: 'surface', bundleId: 'x', field: { value: 'a b c d e f' } });
+    await helper.emit({ event: 'surface_gone' });
+    await helper.emit({ event: 'watch_error', kind: 'ax_timeout', bundleId: 'x' });
+    await client.ping();
+    expect(sink.lines).toEqual([]);
+  });
+
+  it('passes a surface reported without its field, and a capture refused without one', async () => {
+    const { client, helper } = await start({
+      front: { app: { pid: 9, name: 'Notes', bundleId: 'n' }, reason: 'secure_field' },
+    });
+    const seen: SurfaceHandlerEvent[] = [];
+    client.onSurface((event) => seen.push(event));
+    await client.ping();
+    await helper.emit({ event: 'surface', bundleId: 'com.openai.chat' });
+    await eventually(() => seen.length === 1, 'the surface');
+    expect(seen).toEqual([{ event: 'surface', bundleId: 'com.openai.chat' }]);
+    const capture = await client.capture();
+    expect(capture.reason).toBe('secure_field');
+    expect(capture.field).toBeUndefined();
+  });
+
+  it('sends the watch thresholds only when given', async () => {
+    const { client, helper } = await start();
+    await client.watch([]);
+    await client.watch([{ bundleId: 'com.openai.chat', name: 'ChatGPT' }], { minWords: 6, hideWords: 3 });
+    await helper.sync();
+    expect(helper.requestsOf('watch').map((request) => request.params)).toEqual([
+      { surfaces: [] },
+      { surfaces: [{ bundleId: 'com.openai.chat', name: 'ChatGPT' }], minWords: 6, hideWords: 3 },
+    ]);
+  });
+
   it('keeps reading when a subscriber throws', async () => {
     const { client, helper, sink } = await start();
     client.onSurface(() => {
@@ -745,5 +842,44 @@ describe('the Linux helper', () => {
     expect(error.code).toBe('helper_spawn_failed');
     expect(error.message).toContain('/nowhere/app/helpers/linux/wendle-helper.mjs');
     expect(client.isRunning()).toBe(false);
+  });
+
+  it.each([
+    ['darwin', { x: 1920, y: 1080, width: 600, height: 90 }],
+    // The helper's physical pixels, at the display's scale of 1.5, in device-independent units.
+    ['win32', { x: 1280, y: 720, width: 400, height: 60 }],
+  ] as const)(
+    'gives a client on %s that speaks for that platform, with the helper path from the environment',
+    async (platform, bounds) => {
+      const helper = await StandInHelper.start({
+        version: '9.9.9',
+        front: {
+          app: { pid: 9, name: 'Chrome', bundleId: 'chrome.exe' },
+          field: { value: 'hello there', bounds: { x: 1920, y: 1080, width: 600, height: 90 } },
+        },
+      });
+      const desktop = new FakeDesktop({
+        platform,
+        env: helper.env,
+        displays: [
+          {
+            id: 1,
+            bounds: { x: 0, y: 0, width: 2560, height: 1440 },
+            workArea: { x: 0, y: 0, width: 2560, height: 1400 },
+            scaleFactor: 1.5,
+          },
+        ],
+      });
+      const client = createHelperClient(desktop, createLogger(new MemoryLogSink()));
+      if (!client) throw new Error('expected a helper client');
+      running.push({ client, helper });
+      await expect(client.ping()).resolves.toMatchObject({ version: '9.9.9' });
+      expect((await client.capture()).field?.bounds).toEqual(bounds);
+    },
+  );
+
+  it('gives no client elsewhere', async () => {
+    const desktop = new FakeDesktop({ platform: 'linux', env: { WENDLE_HELPER_PATH: '/no/such/helper' } });
+    expect(createHelperClient(desktop, createLogger(new MemoryLogSink()))).toBeNull();
   });
 });

@@ -77,8 +77,9 @@ describe('replacing the draft', () => {
         time_to_action_ms: 1500,
       }),
     ]);
-    // The clipboard was left alone.
+    // The clipboard was left alone, and a write that needed no clipboard reports no trouble with it.
     expect(r.desktop.clipboardText).toBe('');
+    expect(r.analytics.errors).toEqual([]);
   });
 
   it('an unconfirmed write copies the improvement and says why', async () => {
@@ -182,6 +183,23 @@ describe('replacing the draft', () => {
   });
 });
 
+describe('a write that confirms late', () => {
+  it('closes only its own card: a newer result stays open and the write still counts', async () => {
+    const r = await withResult({ scenario: { ...claudeField, rules: [{ op: 'write', hold: 'write' }] } });
+    const accepting = r.loop.onAction('accept');
+    await r.helper?.waitForRequest((request) => request.op === 'write');
+    await r.loop.onAction('dismiss');
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()?.kind).toBe('result');
+    const newer = r.loop.currentSession();
+    await r.helper?.release('write');
+    await accepting;
+    expect(r.overlay.isVisible()).toBe(true);
+    expect(r.loop.currentSession()).toBe(newer);
+    expect(used(r)).toEqual([expect.objectContaining({ delivery: 'written' })]);
+  });
+});
+
 describe('copying and dismissing', () => {
   it('"copy" puts the improvement on the clipboard, toasts, and the toast ends the Session by itself', async () => {
     const r = await withResult();
@@ -194,6 +212,16 @@ describe('copying and dismissing', () => {
     expect(r.loop.currentSession()).toBeNull();
     expect(r.analytics.named('improvement_dismissed')).toEqual([]);
     expect((await settledOutcomes(r, 1)).map((event) => event.outcome)).toEqual(['accepted']);
+  });
+
+  it('a clipboard that refuses the text is logged, never thrown at the card', async () => {
+    const r = await withResult();
+    r.desktop.clipboard.writeText = async () => {
+      throw new Error('clipboard busy');
+    };
+    await r.loop.onAction('copy');
+    expect(r.logs.has('[wendle] clipboard write failed: clipboard busy', 'error')).toBe(true);
+    expect(r.logs.text()).not.toContain(IMPROVED);
   });
 
   it('dismissing an unused result sends "dismissed" with the time since it showed', async () => {
@@ -222,6 +250,52 @@ describe('copying and dismissing', () => {
     await r.helper?.release('focus');
     await dismissing;
     expect(r.overlay.isVisible()).toBe(false);
+  });
+
+  it('leaves focus where it is when the card no longer has it', async () => {
+    const r = await withResult();
+    r.desktop.blurAll();
+    await r.loop.onAction('dismiss');
+    await r.helper?.sync();
+    expect(r.helper?.requestsOf('activate')).toEqual([]);
+    expect(r.overlay.isVisible()).toBe(false);
+  });
+
+  it('dismissing while idle or with a toast up only hides the card', async () => {
+    const r = await start({ scenario: { front: { app: TEXT_EDIT, field: { value: '   ' } } } });
+    await r.loop.dismiss();
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()?.kind).toBe('toast');
+    const reported = r.analytics.names();
+    await r.loop.onAction('dismiss');
+    expect(r.overlay.isVisible()).toBe(false);
+    expect(r.analytics.names()).toEqual(reported);
+    expect(outcomes(r)).toEqual([]);
+  });
+
+  it('dismissing while the card still loads reports a dismissal that saw no result', async () => {
+    const r = await start({ scenario: claudeField });
+    r.improve = () => 'hang';
+    void r.loop.onHotkey('hotkey');
+    await until(() => r.improveRequests().length === 1, 'the improve request');
+    await r.loop.onAction('dismiss');
+    expect(r.analytics.named('improvement_dismissed').map((event) => event.properties.seen_result)).toEqual([
+      false,
+    ]);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('a dismissal with the watch on (%s) asks the helper for it again (%i times)', async (on, again) => {
+    const r = await withResult();
+    if (on) await r.loop.applyWatch();
+    expect(r.loop.watchActive).toBe(on);
+    await r.helper?.sync();
+    const before = r.helper?.requestsOf('watch').length ?? 0;
+    await r.loop.onAction('dismiss');
+    await r.helper?.sync();
+    expect((r.helper?.requestsOf('watch').length ?? 0) - before).toBe(again);
   });
 
   it('a focus return that fails still hides the card', async () => {
@@ -271,6 +345,34 @@ describe('copying and dismissing', () => {
     });
     expect(r.overlay.isVisible()).toBe(true);
     expect(r.loop.currentSession()).not.toBeNull();
+  });
+
+  it('"edit-style-rules" with no card open still opens the style rules, reporting nothing', async () => {
+    const r = await start({ scenario: claudeField });
+    await r.loop.onAction('edit-style-rules');
+    expect(r.windows.sections).toEqual(['context']);
+    expect(r.analytics.events).toEqual([]);
+  });
+
+  it('"improve" on a failed capture of a field sends nothing again: only an offered clipboard draft waits for it', async () => {
+    const r = await start({ scenario: claudeField });
+    r.improve = () => ({ status: 500, body: {} });
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()?.kind).toBe('notice');
+    await r.loop.onAction('improve');
+    expect(r.improveRequests()).toHaveLength(1);
+  });
+
+  it('an answer with an empty improvement id sends no outcome', async () => {
+    const r = await start({ scenario: claudeField });
+    r.improve = () => ({ body: improveAnswer('') });
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()?.kind).toBe('result');
+    await r.loop.onAction('copy');
+    await r.loop.onAction('dismiss');
+    await fetch(`${r.server.url}/v1/round-trip`);
+    expect(outcomes(r)).toEqual([]);
+    expect(used(r)).toHaveLength(1);
   });
 
   it('"restart-to-update" closes the card and restarts into the update', async () => {
@@ -328,6 +430,37 @@ describe('the clipboard offer', () => {
     expect(r.helper?.requestsOf('write')).toEqual([]);
   });
 
+  it('a second "improve" while the first is on its way sends nothing more', async () => {
+    const r = await start({ scenario: noField });
+    r.desktop.clipboardText = OFFERED;
+    await r.loop.onHotkey('hotkey');
+    let answer: (reply: { body: unknown }) => void = () => {};
+    r.improve = () => new Promise((resolve) => (answer = resolve));
+    const first = r.loop.onAction('improve');
+    await until(() => r.improveRequests().length === 1, 'the improve request');
+    await r.loop.onAction('improve');
+    await r.loop.onAction('improve');
+    answer({ body: improveAnswer() });
+    await first;
+    // One more round trip: a second request would have reached the service before it.
+    await fetch(`${r.server.url}/v1/round-trip`);
+    expect(r.improveRequests()).toHaveLength(1);
+    expect(r.analytics.named('improvement_requested')).toHaveLength(1);
+    expect(r.lastState()).toMatchObject({ kind: 'result', original: OFFERED });
+  });
+
+  it('after a failed improve, "improve" tries again', async () => {
+    const r = await start({ scenario: noField });
+    r.desktop.clipboardText = OFFERED;
+    await r.loop.onHotkey('hotkey');
+    r.improve = (_request, index) => (index === 0 ? { status: 500, body: {} } : { body: improveAnswer() });
+    await r.loop.onAction('improve');
+    expect(r.lastState()?.kind).toBe('notice');
+    await r.loop.onAction('improve');
+    expect(r.improveRequests()).toHaveLength(2);
+    expect(r.lastState()).toMatchObject({ kind: 'result', original: OFFERED });
+  });
+
   it('dismissed unconfirmed, it is never reported', async () => {
     const r = await start({ scenario: noField });
     r.desktop.clipboardText = OFFERED;
@@ -355,48 +488,5 @@ describe('exactly one outcome per Session', () => {
     const sent = await settledOutcomes(r, 1);
     expect(sent).toHaveLength(1);
     expect(sent[0]?.outcome).toBe(first === 'dismiss' ? 'dismissed' : 'accepted');
-  });
-});
-
-describe('the style-rules link', () => {
-  const styleRulesOn: RigOptions = {
-    scenario: claudeField,
-    configure: (document) => {
-      document.capabilities.style_rules = { available: true };
-    },
-  };
-
-  it('shows on the first three results with applied style rules of an account, never on the fourth', async () => {
-    const r = await start(styleRulesOn);
-    r.improve = () => ({ body: improveAnswer('imp-1', { style_rules_applied: true }) });
-    const links: boolean[] = [];
-    for (let press = 0; press < 5; press++) {
-      await r.loop.onHotkey('hotkey');
-      const state = r.lastState();
-      links.push(state?.kind === 'result' && state.styleRulesLink);
-      await r.loop.onHotkey('hotkey');
-    }
-    expect(links).toEqual([true, true, true, false, false]);
-    expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(3);
-    expect(
-      r.analytics.named('improvement_shown').map((event) => event.properties.style_rules_link_shown),
-    ).toEqual(links);
-
-    r.auth.switchAccount('acct-2');
-    await r.loop.onHotkey('hotkey');
-    expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: true });
-    expect(r.settings.styleRulesHints('acct-2').linkShown).toBe(1);
-  });
-
-  it('never shows, and counts nothing, with the capability off', async () => {
-    const r = await start({ scenario: claudeField });
-    r.improve = () => ({ body: improveAnswer('imp-1', { style_rules_applied: true }) });
-    for (let press = 0; press < 3; press++) {
-      await r.loop.onHotkey('hotkey');
-      expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: false });
-      await r.loop.onHotkey('hotkey');
-    }
-    expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(0);
-    expect(r.auth.accountReads).toBe(0);
   });
 });

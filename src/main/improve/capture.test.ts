@@ -3,6 +3,7 @@ import type { Scenario } from '../../../dev/helper/scenario';
 import type { NoticeState, ResultState, ToastState } from '../../shared/overlay';
 import type { ImproveRequest } from '../../shared/service';
 import {
+  CHROME,
   CLAUDE,
   CLAUDE_FIELD,
   DRAFT,
@@ -10,6 +11,7 @@ import {
   improveAnswer,
   PERSONAL,
   type Rig,
+  type RigOptions,
   rigPerTest,
   TEAM,
   TEXT_EDIT,
@@ -110,8 +112,31 @@ describe('a press from capture to result', () => {
       'earlier question about tides',
       'an answer about the moon',
     ]);
-    expect(r.logs.has('[wendle] conversation {"capturedMessages":2,"foundMessagesCount":5')).toBe(true);
+    expect(
+      r.logs.has(
+        '[wendle] conversation {"capturedMessages":2,"foundMessagesCount":5,"foundMessagesCharCount":900,' +
+          '"chars":52,"walkMs":12,"nodesWalked":300,"capped":true,"openersOutsideHeadings":1}',
+        'info',
+      ),
+    ).toBe(true);
     expect(r.logs.text()).not.toContain('tides');
+  });
+
+  it.each([
+    ['no conversation found', null],
+    [
+      'a conversation without messages',
+      { capturedMessages: [], foundMessagesCount: 0, foundMessagesCharCount: 0 },
+    ],
+  ])('logs "conversation none" for %s', async (_name, conversation) => {
+    const r = await start({
+      scenario: { front: { ...claudeField.front!, conversation } },
+      configure: (document) => {
+        document.capabilities.improve_conversation_awareness = { available: true };
+      },
+    });
+    await r.loop.onHotkey('hotkey');
+    expect(r.logs.has('[wendle] conversation none', 'info')).toBe(true);
   });
 
   it('shows the model suggestion flag only when the capability allows it', async () => {
@@ -127,6 +152,80 @@ describe('a press from capture to result', () => {
     });
   });
 
+  it.each([
+    ['no suggestion', null, true],
+    // Left out of the answer's JSON altogether.
+    ['an answer that leaves it out', undefined, true],
+    ['the capability off', { model_name: 'Deep', effort_label: 'high', reason: 'long task' }, false],
+  ])('does not flag a model suggestion with %s', async (_name, suggestion, available) => {
+    const r = await start({
+      scenario: claudeField,
+      configure: (document) => {
+        document.capabilities.model_suggestion = { available };
+      },
+    });
+    r.improve = () => ({ body: improveAnswer('imp-1', { model_suggestion: suggestion }) });
+    await r.loop.onHotkey('hotkey');
+    expect(r.analytics.named('improvement_shown')[0]?.properties.model_suggestion_shown).toBe(false);
+  });
+
+  it('sends the page’s host for a chat site in a browser', async () => {
+    const r = await start({
+      scenario: {
+        front: {
+          app: CHROME,
+          field: { value: DRAFT, role: 'AXTextArea', valueSettable: true, siteHost: 'claude.ai' },
+        },
+      },
+    });
+    await r.loop.onHotkey('hotkey');
+    const body = JSON.parse(r.improveRequests()[0]?.body ?? '{}') as ImproveRequest;
+    expect(body.app).toEqual({
+      bundle_id: CHROME.bundleId,
+      app_name: 'Google Chrome',
+      site_host: 'claude.ai',
+    });
+  });
+
+  it.each([
+    {
+      name: 'a field at info',
+      scenario: claudeField,
+      line:
+        `[wendle] capture {"app":{"name":"Claude","bundleId":"${CLAUDE.bundleId}"},"reason":null,"detail":null,` +
+        `"field":{"role":"AXTextArea","chars":${DRAFT.length},"settable":true,"domClasses":null,"siteHost":null}}`,
+      level: 'info' as const,
+    },
+    {
+      name: 'a refusal as a warning',
+      scenario: { front: { app: TEXT_EDIT, reason: 'ax_unresponsive', detail: 'no answer in 2s' } },
+      line:
+        `[wendle] capture {"app":{"name":"TextEdit","bundleId":"${TEXT_EDIT.bundleId}"},"reason":"ax_unresponsive",` +
+        `"detail":"no answer in 2s","field":null}`,
+      level: 'warn' as const,
+    },
+  ])('logs what it captured, never the text: $name', async ({ scenario, line, level }) => {
+    const r = await start({ scenario });
+    await r.loop.onHotkey('hotkey');
+    expect(r.logs.has(line, level)).toBe(true);
+    expect(r.logs.has('[wendle] conversation')).toBe(false);
+    expect(r.logs.text()).not.toContain(DRAFT);
+  });
+
+  it('started by the inline button, a press is not counted as a hotkey press, even when the capture fails', async () => {
+    const r = await start({
+      scenario: {
+        ...claudeField,
+        rules: [{ op: 'capture', error: { code: 'internal', message: 'broke' }, times: 1 }],
+      },
+    });
+    await r.loop.onHotkey('inline_button');
+    await r.loop.dismiss();
+    await r.loop.onHotkey('inline_button');
+    expect(r.lastState()?.kind).toBe('result');
+    expect(r.analytics.counts).not.toContain('hotkey_press_count');
+  });
+
   it('a press in one of wendle’s own windows does nothing', async () => {
     const r = await start({
       scenario: {
@@ -137,6 +236,37 @@ describe('a press from capture to result', () => {
     expect(r.states()).toEqual([]);
     expect(r.serviceRequests()).toEqual([]);
     expect(r.analytics.events).toEqual([]);
+  });
+});
+
+describe('reporting never gets in the way', () => {
+  it('an analytics client that throws is logged, and the press still shows its result', async () => {
+    const r = await start({ scenario: claudeField });
+    r.analytics.capture = () => {
+      throw new Error('analytics down');
+    };
+    r.analytics.count = () => {
+      throw new Error('counter down');
+    };
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({ kind: 'result', response: { improved_prompt: IMPROVED } });
+    expect(r.logs.has('[wendle] analytics event improvement_requested failed: analytics down', 'warn')).toBe(
+      true,
+    );
+    expect(r.logs.has('[wendle] analytics count hotkey_press_count failed: counter down', 'warn')).toBe(true);
+  });
+});
+
+describe('the texts analytics must scrub', () => {
+  it('are none while idle, the draft while it loads, and none once the card is closed', async () => {
+    const r = await start({ scenario: claudeField });
+    expect(r.loop.sessionContent()).toEqual([]);
+    r.improve = () => 'hang';
+    void r.loop.onHotkey('hotkey');
+    await until(() => r.improveRequests().length === 1, 'the improve request');
+    expect(r.loop.sessionContent()).toEqual([DRAFT, '']);
+    await r.loop.dismiss();
+    expect(r.loop.sessionContent()).toEqual([]);
   });
 });
 
@@ -184,6 +314,27 @@ describe('what a press shows and reports when it cannot improve', () => {
     expect(r.overlay.isVisible()).toBe(false);
   });
 
+  it('a routine update waiting to install leaves the press alone: it captures and improves', async () => {
+    const r = await start({ scenario: claudeField });
+    r.updater.pendingVersion = '2.0.0';
+    r.updater.required = { phase: 'ready', version: '2.0.0' };
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({ kind: 'result', response: { improved_prompt: IMPROVED } });
+    expect(r.improveRequests()).toHaveLength(1);
+  });
+
+  it('a refused build with no update downloaded yet still captures, and the service says it again', async () => {
+    const r = await start({ scenario: claudeField });
+    r.refused.build = { message: 'This version of wendle is too old.' };
+    r.improve = () => ({ status: 426, body: { detail: 'This version of wendle is too old.' } });
+    await r.loop.onHotkey('hotkey');
+    expect(r.improveRequests()).toHaveLength(1);
+    expect(r.lastState()).toMatchObject({
+      kind: 'update-required',
+      detail: 'This version of wendle is too old.',
+    });
+  });
+
   it('signed out: asks to sign in, opens the welcome window and reports nothing', async () => {
     const r = await start({ scenario: claudeField });
     r.auth.signed = false;
@@ -197,6 +348,18 @@ describe('what a press shows and reports when it cannot improve', () => {
     expect(r.serviceRequests()).toEqual([]);
     expect(r.analytics.events).toEqual([]);
     expect(r.analytics.counts).toEqual([]);
+  });
+
+  it('a background resume whose renewal fails is logged, and the press asks to sign in', async () => {
+    const r = await start({ scenario: claudeField });
+    r.auth.signed = false;
+    r.auth.resuming = true;
+    r.auth.takeOverBackgroundResume = async () => {
+      throw new Error('renewal broke');
+    };
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({ kind: 'notice', title: 'Sign in to use wendle' });
+    expect(r.logs.has('[wendle] session renewal failed: renewal broke', 'warn')).toBe(true);
   });
 
   it('renews a background resume first and then captures, without the welcome window', async () => {
@@ -367,6 +530,40 @@ describe('what a press shows and reports when it cannot improve', () => {
   );
 });
 
+describe('the apps the service blocks', () => {
+  it('go with every capture, so wendle never reads them', async () => {
+    const r = await start({
+      scenario: claudeField,
+      configure: (document) => {
+        document.blocklist_additions = [CLAUDE.bundleId, 'com.example.served-block'];
+      },
+    });
+    await r.loop.onHotkey('hotkey');
+    await r.helper?.sync();
+    const capture = r.helper?.requestsOf('capture')[0]?.params as { blockedBundleIds?: string[] } | undefined;
+    expect(capture?.blockedBundleIds).toEqual(
+      expect.arrayContaining([CLAUDE.bundleId, 'com.example.served-block']),
+    );
+    expect(r.states()).toEqual([
+      { kind: 'toast', message: 'Claude is on your blocklist - wendle never reads it.' } satisfies ToastState,
+    ]);
+    expect(r.serviceRequests()).toEqual([]);
+    expect(r.everythingSent()).not.toContain(DRAFT);
+  });
+
+  it('but not one the user unblocked', async () => {
+    const r = await start({
+      scenario: claudeField,
+      configure: (document) => {
+        document.blocklist_additions = [CLAUDE.bundleId];
+      },
+    });
+    r.settings.unblockApp(CLAUDE.bundleId);
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({ kind: 'result' });
+  });
+});
+
 describe('near credentials nothing is counted, reported or sent', () => {
   const SECRET = 'hunter2-correct-horse';
 
@@ -442,6 +639,8 @@ describe('improve call failures', () => {
       ...failed,
     });
     expect(r.analytics.counts).not.toContain('improvement_shown_count');
+    // Only a rejected session asks for a sign-in.
+    expect(r.windows.welcomeOpened).toBe(0);
     // The draft in the other app is never touched.
     await r.helper?.sync();
     expect(r.helper?.requestsOf('write')).toEqual([]);
@@ -474,6 +673,9 @@ describe('improve call failures', () => {
       updateUrl: 'https://wendle.app/download/mac',
     });
     expect(r.refused.build?.message).toBe('Please update wendle to keep improving.');
+    // Only an http failure carries its status.
+    expect(r.analytics.named('improvement_failed')[0]?.properties).not.toHaveProperty('http_status');
+    expect(r.windows.welcomeOpened).toBe(0);
   });
 
   it('a refused workspace names the workspace now current and the hotkey', async () => {
@@ -489,6 +691,7 @@ describe('improve call failures', () => {
       title: 'Workspace changed',
       detail: "Your draft wasn't sent. You're now in Personal - press ⌥⌘O to improve it there.",
     });
+    expect(r.windows.welcomeOpened).toBe(0);
   });
 
   it('with no workspace at all the notice says so and nothing is sent', async () => {
@@ -515,6 +718,7 @@ describe('improve call failures', () => {
       detail: 'wendle did not answer within 30s',
     });
     expect(r.analytics.named('improvement_failed')[0]?.properties.reason).toBe('timeout');
+    expect(r.windows.welcomeOpened).toBe(0);
   });
 });
 
@@ -608,7 +812,31 @@ describe('Linux with the helper', () => {
   );
 });
 
-describe('a desktop without a helper client', () => {
+describe('a desktop without a helper client', () => {});
+
+describe('platforms without a native helper', () => {
+  it.each([
+    [
+      'only spaces',
+      async (r: Rig) => {
+        r.desktop.clipboardText = ' \n\t ';
+      },
+    ],
+    [
+      'a clipboard that cannot be read',
+      async (r: Rig) => {
+        r.desktop.clipboard.readText = async () => {
+          throw new Error('clipboard locked');
+        };
+      },
+    ],
+  ])('with %s on the clipboard say there is nothing on it', async (_name, prepare) => {
+    const r = await start({ platform: 'linux' });
+    await prepare(r);
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toEqual({ kind: 'toast', message: 'Nothing on your clipboard to improve.' });
+  });
+
   it('offer the clipboard straight away, or say there is nothing on it', async () => {
     const r = await start({ platform: 'linux' });
     await r.loop.onHotkey('hotkey');
@@ -624,5 +852,67 @@ describe('a desktop without a helper client', () => {
       accessibilityUnresponsive: false,
     });
     expect(r.serviceRequests()).toEqual([]);
+  });
+});
+
+describe('the style-rules link', () => {
+  const styleRulesOn: RigOptions = {
+    scenario: claudeField,
+    configure: (document) => {
+      document.capabilities.style_rules = { available: true };
+    },
+  };
+
+  it('shows on the first three results with applied style rules of an account, never on the fourth', async () => {
+    const r = await start(styleRulesOn);
+    r.improve = () => ({ body: improveAnswer('imp-1', { style_rules_applied: true }) });
+    const links: boolean[] = [];
+    for (let press = 0; press < 5; press++) {
+      await r.loop.onHotkey('hotkey');
+      const state = r.lastState();
+      links.push(state?.kind === 'result' && state.styleRulesLink);
+      await r.loop.onHotkey('hotkey');
+    }
+    expect(links).toEqual([true, true, true, false, false]);
+    expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(3);
+    // The account is read once per sign-in, not on every press.
+    expect(r.auth.accountReads).toBe(1);
+    expect(
+      r.analytics.named('improvement_shown').map((event) => event.properties.style_rules_link_shown),
+    ).toEqual(links);
+
+    r.auth.switchAccount('acct-2');
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: true });
+    expect(r.settings.styleRulesHints('acct-2').linkShown).toBe(1);
+  });
+
+  it.each([
+    ['says none applied', { style_rules_applied: false }],
+    ['does not say', {}],
+  ])('never shows on results whose answer %s', async (_name, extra) => {
+    const r = await start(styleRulesOn);
+    r.improve = () => ({ body: improveAnswer('imp-1', extra) });
+    for (let press = 0; press < 2; press++) {
+      await r.loop.onHotkey('hotkey');
+      expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: false });
+      await r.loop.onHotkey('hotkey');
+    }
+    expect(
+      r.analytics.named('improvement_shown').map((event) => event.properties.style_rules_link_shown),
+    ).toEqual([false, false]);
+    expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(0);
+  });
+
+  it('never shows, and counts nothing, with the capability off', async () => {
+    const r = await start({ scenario: claudeField });
+    r.improve = () => ({ body: improveAnswer('imp-1', { style_rules_applied: true }) });
+    for (let press = 0; press < 3; press++) {
+      await r.loop.onHotkey('hotkey');
+      expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: false });
+      await r.loop.onHotkey('hotkey');
+    }
+    expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(0);
+    expect(r.auth.accountReads).toBe(0);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../clock';
 import type { CaptureRecord } from '../helper';
 import { HelperError } from '../helper';
-import { CHROME, type Rig, startRig } from '../testing/improveRig';
+import { CHROME, type Rig, startRig, until } from '../testing/improveRig';
 import {
   type FillOutcome,
   fillableSiteHost,
@@ -13,7 +13,7 @@ import {
   TIMEOUT_MS,
   writePromptWhenReady,
 } from './setupPromptFill';
-import { BUNDLED_WRITE_STRATEGIES, strategyFor } from './surfaces';
+import { BUNDLED_WRITE_STRATEGIES, strategyFor, type WriteStrategyEntry } from './surfaces';
 
 const OWN_PID = 100;
 const WELCOME: CaptureRecord = {
@@ -34,7 +34,11 @@ const messageBox = (value = '', extra: Partial<NonNullable<CaptureRecord['field'
 /** Plays the focused field as a script of captures (the last one repeats) on a controlled clock. */
 function scripted(
   script: (CaptureRecord | Error)[],
-  options: { writeApplies?: boolean | Error; captureMs?: number } = {},
+  options: {
+    writeApplies?: boolean | Error;
+    captureMs?: number;
+    strategies?: readonly WriteStrategyEntry[];
+  } = {},
 ) {
   const clock = new FakeClock();
   const writes: { captureId: string | number; text: string; strategy: string }[] = [];
@@ -53,7 +57,8 @@ function scripted(
       if (options.writeApplies instanceof Error) throw options.writeApplies;
       return { applied: options.writeApplies ?? true };
     },
-    strategyFor: (bundleId, field) => strategyFor(bundleId, field, BUNDLED_WRITE_STRATEGIES),
+    strategyFor: (bundleId, field) =>
+      strategyFor(bundleId, field, options.strategies ?? BUNDLED_WRITE_STRATEGIES),
     now: () => clock.now(),
     sleep: (ms) => clock.advance(ms),
   };
@@ -94,6 +99,16 @@ describe('writing the setup prompt once the message box has focus', () => {
       want: { written: true, browserBundleId: CHROME.bundleId, messageBoxHadText: true },
     },
     {
+      name: 'a message box holding only spaces',
+      script: [messageBox('  \n ')],
+      want: { written: true, browserBundleId: CHROME.bundleId, messageBoxHadText: false },
+    },
+    {
+      name: 'wendle’s own window in front again after the browser',
+      script: [messageBox('', { role: 'AXTextField' }), WELCOME, messageBox()],
+      want: { written: true, browserBundleId: CHROME.bundleId, messageBoxHadText: false },
+    },
+    {
       name: 'the user leaving the browser for another app',
       script: [messageBox('', { role: 'AXTextField' }), FINDER],
       want: { written: false, reason: 'left_browser', browserBundleId: CHROME.bundleId },
@@ -122,6 +137,30 @@ describe('writing the setup prompt once the message box has focus', () => {
       reason: 'write_failed',
       browserBundleId: CHROME.bundleId,
     });
+  });
+
+  it('writes by paste into a box whose value cannot be set, where the browser is written by paste', async () => {
+    const fill = scripted([messageBox('', { valueSettable: false })], {
+      strategies: [{ bundle_id: CHROME.bundleId, strategy: 'paste' }],
+    });
+    expect(await fill.run()).toMatchObject({ written: true });
+    expect(fill.writes).toEqual([
+      { captureId: 'cap-1', text: 'Help me plan a week of meals', strategy: 'paste' },
+    ]);
+  });
+
+  it('never writes into a box the helper gave no capture id for', async () => {
+    const { captureId: _none, ...withoutId } = messageBox();
+    const fill = scripted([withoutId]);
+    expect(await fill.run()).toMatchObject({ written: false, reason: 'timed_out' });
+    expect(fill.writes).toEqual([]);
+  });
+
+  it('looks for the last time before the time limit, not at it', async () => {
+    // Each look takes 50 ms and each pause 150 ms: the 50th pause ends exactly at the limit.
+    const fill = scripted([FINDER], { captureMs: 50 });
+    await fill.run();
+    expect(fill.captures()).toBe(TIMEOUT_MS / (50 + POLL_MS));
   });
 
   it('keeps polling a box whose value cannot be set directly until the time limit', async () => {
@@ -178,6 +217,12 @@ describe('small decisions', () => {
       false,
     );
     expect(isMessageBox({ role: 'AXTextArea' }, CHROME.bundleId, 'claude.ai')).toBe(false);
+    expect(isMessageBox(null, CHROME.bundleId, 'claude.ai')).toBe(false);
+    expect(isMessageBox(undefined, CHROME.bundleId, 'claude.ai')).toBe(false);
+    // A site that is not listed is never a message box, even the one asked for.
+    expect(
+      isMessageBox({ role: 'AXTextArea', siteHost: 'example.com' }, CHROME.bundleId, 'example.com'),
+    ).toBe(false);
   });
 
   it.each([
@@ -233,9 +278,84 @@ describe('fillSetupPrompt', () => {
     ]);
   });
 
+  it.each([
+    {
+      name: 'by paste where the configuration says so',
+      strategies: [{ bundle_id: CHROME.bundleId, strategy: 'paste' }],
+      outcome: { written: true, browserBundleId: CHROME.bundleId, messageBoxHadText: false },
+      write: 'paste',
+      event: { delivery: 'written', message_box_had_text: false },
+    },
+    {
+      name: 'not at all where the configuration has no strategy for the browser',
+      strategies: [],
+      outcome: { written: false, reason: 'no_write_strategy', browserBundleId: CHROME.bundleId },
+      write: null,
+      event: { delivery: 'copied', not_written_reason: 'no_write_strategy' },
+    },
+  ])('writes $name, and reports it', async ({ strategies, outcome, write, event }) => {
+    rig = await startRig({ scenario: chromeOnClaude });
+    rig.config.config.write_strategies = strategies;
+    expect(await rig.loop.fillSetupPrompt('https://claude.ai/new', 'Help me plan a week of meals')).toEqual(
+      outcome,
+    );
+    await rig.helper?.sync();
+    expect(
+      rig.helper?.requestsOf('write').map((request) => (request.params as { strategy: string }).strategy),
+    ).toEqual(write ? [write] : []);
+    expect(rig.analytics.events).toEqual([
+      {
+        name: 'setup_guide_prompt_delivered',
+        properties: {
+          destination: 'claude.ai',
+          destination_type: 'site',
+          browser: 'Chrome',
+          ...event,
+        },
+      },
+    ]);
+  });
+
+  it('looks again every 150 ms until the message box has focus', async () => {
+    rig = await startRig({
+      scenario: {
+        front: { ...chromeOnClaude.front, field: { ...chromeOnClaude.front.field, role: 'AXTextField' } },
+      },
+    });
+    const r = rig;
+    const filling = r.loop.fillSetupPrompt('https://claude.ai/new', 'Help me plan a week of meals');
+    await until(() => (r.helper?.requestsOf('capture').length ?? 0) >= 1, 'the first look');
+    // The helper answers in order: once a later ping is answered, the first look's answer is in.
+    await r.client?.ping();
+    await r.helper?.set({ front: chromeOnClaude.front });
+    await r.desktop.clock.advance(POLL_MS);
+    expect(await filling).toMatchObject({ written: true });
+    await r.helper?.sync();
+    expect(r.helper?.requestsOf('capture')).toHaveLength(2);
+  });
+
+  it('a trust check that fails counts as no permission', async () => {
+    rig = await startRig({
+      scenario: {
+        ...chromeOnClaude,
+        rules: [{ op: 'trust', error: { code: 'internal', message: 'broke' } }],
+      },
+    });
+    expect(await rig.loop.fillSetupPrompt('https://claude.ai/new', 'x')).toEqual({
+      written: false,
+      reason: 'not_trusted',
+    });
+    expect(rig.analytics.named('setup_guide_prompt_delivered')[0]?.properties.not_written_reason).toBe(
+      'not_trusted',
+    );
+  });
+
   it('without the Accessibility permission reports "not_trusted" and captures nothing', async () => {
     rig = await startRig({ scenario: { ...chromeOnClaude, trusted: false } });
-    await rig.loop.fillSetupPrompt('https://claude.ai/new', 'Help me plan a week of meals');
+    expect(await rig.loop.fillSetupPrompt('https://claude.ai/new', 'Help me plan a week of meals')).toEqual({
+      written: false,
+      reason: 'not_trusted',
+    });
     await rig.helper?.sync();
     expect(rig.helper?.requestsOf('capture')).toEqual([]);
     expect(rig.analytics.events).toEqual([
@@ -253,6 +373,31 @@ describe('fillSetupPrompt', () => {
   });
 
   it.each([
+    {
+      name: 'beside a password field',
+      scenario: { front: { app: CHROME, reason: 'secure_field' } },
+      configure: () => {},
+    },
+    {
+      name: 'in a browser the service blocks',
+      scenario: chromeOnClaude,
+      configure: (r: Rig) => {
+        r.config.config.blocklist_additions = [CHROME.bundleId];
+      },
+    },
+  ])('$name it stops, writes nothing and reports nothing', async ({ scenario, configure }) => {
+    rig = await startRig({ scenario });
+    configure(rig);
+    const outcome = await rig.loop.fillSetupPrompt('https://claude.ai/new', 'Help me plan a week of meals');
+    expect(outcome).toEqual({ written: false, reason: 'near_credentials' });
+    await rig.helper?.sync();
+    expect(rig.helper?.requestsOf('capture')).toHaveLength(1);
+    expect(rig.helper?.requestsOf('write')).toEqual([]);
+    expect(rig.analytics.events).toEqual([]);
+    expect(rig.analytics.counts).toEqual([]);
+  });
+
+  it.each([
     { name: 'an http address', url: 'http://claude.ai/new', prompt: 'x', platform: 'darwin' as const },
     {
       name: 'a site that is not listed',
@@ -260,6 +405,7 @@ describe('fillSetupPrompt', () => {
       prompt: 'x',
       platform: 'darwin' as const,
     },
+    { name: 'an address that is not text', url: 7, prompt: 'x', platform: 'darwin' as const },
     {
       name: 'a prompt that is not text',
       url: 'https://claude.ai/new',

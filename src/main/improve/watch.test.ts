@@ -24,6 +24,7 @@ const words = (count: number) =>
 const claudeTyping = (count: number): StandInFront => messageBox(words(count));
 
 const claudeScenario: Scenario = { front: claudeTyping(2) };
+const claudeField8: Scenario = { front: claudeTyping(8) };
 
 const watches = (r: Rig): ReceivedRequest[] => r.helper?.requestsOf('watch') ?? [];
 const watchedIds = (request: ReceivedRequest | undefined) =>
@@ -116,6 +117,31 @@ describe('when the inline button shows', () => {
     expect(r.nudge?.isVisible()).toBe(false);
   });
 
+  it('does not show while the overlay is open even when the user’s app has focus again', async () => {
+    const r = await watching();
+    await r.loop.onHotkey('hotkey');
+    expect(r.overlay.isVisible()).toBe(true);
+    r.desktop.blurAll();
+    await typeInto(r, claudeTyping(8));
+    expect(r.nudge?.isVisible()).toBe(false);
+  });
+
+  it('shows without an anchor for a surface reported without its field', async () => {
+    const r = await watching();
+    await r.helper?.emit({ event: 'surface', bundleId: CLAUDE.bundleId });
+    await settle(r);
+    expect(r.nudge?.isVisible()).toBe(true);
+    expect(r.nudge?.lastSurface).toEqual({ bundleId: CLAUDE.bundleId });
+  });
+
+  it('stays when its own window takes focus', async () => {
+    const r = await watching();
+    await typeInto(r, claudeTyping(7));
+    expect(r.nudge?.isVisible()).toBe(true);
+    r.desktop.windowFor('improve-prompt-nudge')?.focus();
+    expect(r.nudge?.isVisible()).toBe(true);
+  });
+
   it('a press of the hotkey hides it', async () => {
     const r = await watching();
     await typeInto(r, claudeTyping(7));
@@ -174,6 +200,23 @@ describe('when the watch is on', () => {
     expect(ids).toHaveLength(IMPROVE_PROMPT_NUDGE_SURFACES.length - 2);
   });
 
+  it('a chat app the service blocks is left out of the watch, unless the user unblocked it', async () => {
+    const r = await start({
+      scenario: claudeScenario,
+      configure: (document) => {
+        document.blocklist_additions = [CLAUDE.bundleId];
+      },
+    });
+    await r.loop.applyWatch();
+    await r.helper?.sync();
+    expect(watchedIds(watches(r).at(-1))).not.toContain(CLAUDE.bundleId);
+    expect(watchedIds(watches(r).at(-1))).toHaveLength(IMPROVE_PROMPT_NUDGE_SURFACES.length - 1);
+    r.settings.unblockApp(CLAUDE.bundleId);
+    await r.loop.applyWatch();
+    await r.helper?.sync();
+    expect(watchedIds(watches(r).at(-1))).toContain(CLAUDE.bundleId);
+  });
+
   it('a failed watch request leaves the watch off and is logged and reported', async () => {
     const r = await start({
       scenario: {
@@ -196,11 +239,46 @@ describe('when the watch is on', () => {
       timedOut: true,
     });
     await settle(r);
-    expect(r.logs.has('[helper] watch_error: {"kind":"ax_timeout"')).toBe(true);
+    expect(
+      r.logs.has(
+        `[helper] watch_error: {"kind":"ax_timeout","bundleId":"${CLAUDE.bundleId}","timedOut":true}`,
+      ),
+    ).toBe(true);
     expect(r.analytics.errors).toEqual([
       { message: `ax_timeout in ${CLAUDE.bundleId} (timed out)`, source: 'helper_watch' },
     ]);
     expect(r.loop.watchActive).toBe(true);
+  });
+
+  it('a watch error that did not time out says only what and where', async () => {
+    const r = await watching();
+    await r.helper?.emit({ event: 'watch_error', kind: 'ax_observer', bundleId: CLAUDE.bundleId });
+    await settle(r);
+    expect(r.logs.has(`[helper] watch_error: {"kind":"ax_observer","bundleId":"${CLAUDE.bundleId}"}`)).toBe(
+      true,
+    );
+    expect(r.analytics.errors).toEqual([
+      { message: `ax_observer in ${CLAUDE.bundleId}`, source: 'helper_watch' },
+    ]);
+  });
+
+  it('a helper that answers it is not watching leaves the watch off', async () => {
+    const r = await start({
+      scenario: { ...claudeScenario, rules: [{ op: 'watch', result: { watching: false } }] },
+    });
+    await r.loop.applyWatch();
+    expect(r.loop.watchActive).toBe(false);
+  });
+
+  it('a helper that lost its Accessibility trust takes the watch with it', async () => {
+    const r = await watching({
+      scenario: {
+        ...claudeScenario,
+        rules: [{ op: 'capture', result: { app: CLAUDE, reason: 'trust_stale' } }],
+      },
+    });
+    await r.loop.onHotkey('hotkey');
+    expect(r.loop.watchActive).toBe(false);
   });
 
   it('a dismissal re-applies an active watch', async () => {
@@ -208,6 +286,29 @@ describe('when the watch is on', () => {
     await r.loop.onHotkey('hotkey');
     await r.loop.dismiss();
     await until(() => watches(r).length === 2, 'the watch to be sent again');
+  });
+});
+
+describe('without a native helper', () => {
+  it('there is no watch and no button, and nothing fails', async () => {
+    const r = await start({ platform: 'linux' });
+    await r.loop.applyWatch();
+    expect(r.loop.watchActive).toBe(false);
+    await r.loop.onImprovePromptNudgeClick();
+    const window = r.desktop.windows.create({
+      kind: 'framed',
+      width: 800,
+      height: 600,
+      minWidth: 400,
+      minHeight: 300,
+      title: 'wendle',
+      view: 'app',
+    });
+    window.show();
+    window.focus();
+    expect(r.states()).toEqual([]);
+    expect(r.analytics.errors).toEqual([]);
+    expect(r.logs.lines).toEqual([]);
   });
 });
 
@@ -295,6 +396,86 @@ describe('a click on the inline button', () => {
     });
     expect(r.analytics.named('improvement_requested')[0]?.properties.started_by).toBe('inline_button');
     expect(r.analytics.counts).not.toContain('hotkey_press_count');
+  });
+
+  it('beside a password field counts and reports nothing, not even the click', async () => {
+    const r = await watching({
+      scenario: {
+        ...claudeScenario,
+        rules: [{ op: 'captureSurfaced', result: { app: CLAUDE, reason: 'secure_field' } }],
+      },
+    });
+    await typeInto(r, claudeTyping(8));
+    expect(r.nudge?.isVisible()).toBe(true);
+    await r.loop.onImprovePromptNudgeClick();
+    expect(r.nudge?.isVisible()).toBe(false);
+    expect(r.lastState()).toEqual({
+      kind: 'toast',
+      message: 'That looks like a password field - wendle never reads those.',
+    });
+    expect(r.analytics.events).toEqual([]);
+    expect(r.analytics.counts).toEqual([]);
+    expect(r.serviceRequests()).toEqual([]);
+  });
+
+  it('names where the captured field is, even when the button was shown for another page', async () => {
+    const r = await watching({
+      scenario: {
+        front: {
+          app: CHROME,
+          field: { value: words(8), role: 'AXTextArea', valueSettable: true, siteHost: 'claude.ai' },
+        },
+        rules: [
+          {
+            op: 'captureSurfaced',
+            result: {
+              app: CHROME,
+              captureId: 'cap-9',
+              field: { value: words(8), role: 'AXTextArea', siteHost: 'chatgpt.com' },
+            },
+          },
+        ],
+      },
+    });
+    await r.helper?.emit({ event: 'surface', bundleId: CHROME.bundleId, siteHost: 'claude.ai' });
+    await settle(r);
+    await r.loop.onImprovePromptNudgeClick();
+    expect(r.analytics.named('inline_button_clicked')[0]?.properties).toMatchObject({
+      destination: 'chatgpt.com',
+      destination_type: 'site',
+    });
+  });
+
+  it('a watched field that cannot be read still counts the click, named by its app', async () => {
+    const r = await watching({
+      scenario: {
+        ...claudeScenario,
+        rules: [{ op: 'captureSurfaced', result: { app: CLAUDE, reason: 'ax_unresponsive' } }],
+      },
+    });
+    await r.loop.onImprovePromptNudgeClick();
+    expect(r.analytics.named('inline_button_clicked')[0]?.properties).toEqual({
+      destination: 'Claude',
+      destination_type: 'app',
+      browser: null,
+    });
+    expect(r.analytics.counts).toContain('inline_button_click_count');
+  });
+
+  it('a hotkey press while the click’s capture runs wins: the click adds nothing', async () => {
+    const r = await watching({
+      scenario: { ...claudeField8, rules: [{ op: 'captureSurfaced', hold: 'surfaced' }] },
+    });
+    const clicking = r.loop.onImprovePromptNudgeClick();
+    await r.helper?.waitForRequest((request) => request.op === 'captureSurfaced');
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()?.kind).toBe('result');
+    const shown = r.states().length;
+    await r.helper?.release('surfaced');
+    await clicking;
+    expect(r.improveRequests()).toHaveLength(1);
+    expect(r.states()).toHaveLength(shown);
+    expect(r.overlay.isVisible()).toBe(true);
   });
 
   it('with the overlay open only hides the button', async () => {

@@ -981,7 +981,7 @@ describe('wrong arguments', () => {
       const page =
         from === '' ? core.overlay.page : from === 'improve-prompt-nudge' ? core.nudge.page : welcome.page;
       const sender = { pageId: page.id, view: page.view };
-      const attempts = wrongArgumentLists(op);
+      const attempts = wrongArgumentLists(id, op);
       for (const attempt of attempts) {
         const outcome = core.desktop.bridge.raw(sender, {
           type: op.kind as 'ask' | 'tell',

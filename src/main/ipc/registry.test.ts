@@ -3,7 +3,7 @@ import { CONTRACT } from '../../bridge/contract';
 import { ask, type Group, handlersFor, listen, operationsOf, serve, tell } from '../../bridge/define';
 import { MemoryBridgeHost } from '../../bridge/memoryTransport';
 import { createPageApi } from '../../bridge/pageObject';
-import { wrongArgumentLists } from '../../bridge/testing/wrongArguments';
+import { validArguments, wrongArgumentLists } from '../../bridge/testing/wrongArguments';
 import { t } from '../../shared/schema';
 import { flushMicrotasks } from '../clock';
 import { createLogger, MemoryLogSink } from '../log';
@@ -170,7 +170,7 @@ describe('the whole contract', () => {
       });
       const args = 'args' in op ? op.args : [];
       const sender = { pageId: 1, view: ('from' in op ? op.from?.[0] : undefined) ?? 'app' };
-      const attempts = wrongArgumentLists(op);
+      const attempts = wrongArgumentLists(id, op);
       expect(attempts.length).toBeGreaterThan(args.length);
       for (const attempt of attempts) {
         const outcome = host.raw(sender, { type: op.kind as 'ask' | 'tell', op: id, args: attempt });
@@ -178,6 +178,10 @@ describe('the whole contract', () => {
       }
       await flushMicrotasks();
       expect(calls).toEqual([]);
+      // The valid values the wrong ones stand among are taken, so each refusal was for its wrong value.
+      await host.raw(sender, { type: op.kind as 'ask' | 'tell', op: id, args: validArguments(id, op) });
+      await flushMicrotasks();
+      expect(calls).toEqual([id]);
     },
   );
 });

@@ -19,6 +19,25 @@ describe('the effective blocklist', () => {
   });
 
   it.each([
+    ['darwin', 'Passwords and Keychain Access on macOS'],
+    ['linux', 'the macOS ids elsewhere'],
+  ] as const)('is exactly the sorted password managers for fresh settings on %s (%s)', (platform, _why) => {
+    const list = effectiveBlocklist(platform, none);
+    expect(list).toEqual([
+      'com.1password.1password',
+      'com.agilebits.onepassword7',
+      'com.apple.Passwords',
+      'com.apple.keychainaccess',
+      'com.bitwarden.desktop',
+      'org.keepassxc.keepassxc',
+    ]);
+    expect(blocklistEntries(platform, [...list, 'com.example.notes'])).toEqual([
+      ...list.map((bundleId) => ({ bundleId, removable: false })),
+      { bundleId: 'com.example.notes', removable: true },
+    ]);
+  });
+
+  it.each([
     ['darwin', 'com.apple.Passwords', false],
     ['linux', 'com.apple.Passwords', false],
     ['darwin', '1password.exe', true],
@@ -34,6 +53,12 @@ describe('the effective blocklist', () => {
       { added: ['com.zed.app', 'Com.Upper'], removed: [] },
       [],
       ['Com.Upper', 'com.zed.app'],
+    ],
+    [
+      'sorts what each source gives in any order',
+      { added: ['zz.user', 'Aa.user', 'mm.user'], removed: [] },
+      ['yy.served', 'Bb.served', 'aa.served'],
+      ['Aa.user', 'Bb.served', 'aa.served', 'mm.user', 'yy.served', 'zz.user'],
     ],
     ['drops repeats across the sources', { added: ['x.app', 'x.app'], removed: [] }, ['x.app'], ['x.app']],
     ['takes away a served id the user removed', { added: [], removed: ['served.app'] }, ['served.app'], []],
@@ -83,6 +108,12 @@ describe("the user's changes", () => {
       { added: [], removed: ['served.app'] },
       'served.app',
       { added: [], removed: ['served.app'] },
+    ],
+    [
+      'keeps the other added ids',
+      { added: ['com.example.app', 'com.example.mail', 'com.example.notes'], removed: ['served.app'] },
+      'com.example.mail',
+      { added: ['com.example.app', 'com.example.notes'], removed: ['served.app', 'com.example.mail'] },
     ],
     ['refuses a password manager', none, 'com.1password.1password', none],
     ['refuses a password manager typed with spaces', none, ' com.1password.1password ', none],
@@ -134,6 +165,22 @@ describe('the blocklist change check', () => {
     const check = blocklistChangeCheck(() => list, onChange);
     list = ['a', 'b'];
     check();
+    list = ['b', 'a'];
+    check();
     expect(onChange).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['one id swapped for another', ['a', 'b'], ['a', 'c']],
+    ['an id added after the others', ['a', 'b'], ['a', 'b', 'c']],
+    ['the last id taken away', ['a', 'b'], ['a']],
+  ])('sees %s', (_name, before, after) => {
+    let list = before;
+    const onChange = vi.fn();
+    const check = blocklistChangeCheck(() => list, onChange);
+    list = after;
+    expect(check()).toBe(true);
+    expect(onChange).toHaveBeenCalledWith(after);
+    expect(check()).toBe(false);
   });
 });

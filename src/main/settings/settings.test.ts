@@ -14,7 +14,7 @@ import type { AccountProfile } from '../../shared/service';
 import { FakeClock } from '../clock';
 import { createLogger, MemoryLogSink } from '../log';
 import type { PlatformName } from '../platform/port';
-import { NO_HINTS, SettingsStore } from './settings';
+import { accountProfileFrom, NO_HINTS, SettingsStore } from './settings';
 
 const profile: AccountProfile = {
   account_id: 'acc-1',
@@ -93,6 +93,18 @@ describe('the settings file at first start', () => {
     expect(again.deviceId).toBe('device-1');
   });
 
+  it('a second start on a fresh file reads every default back and logs nothing', () => {
+    const f = fixture('darwin');
+    const first = f.open();
+    const written = readFileSync(f.path, 'utf8');
+    const second = f.open();
+    expect(second.get()).toEqual(first.get());
+    expect(second.workspaceId).toBeNull();
+    expect(second.takeWindowsBeforeUpdate()).toBeNull();
+    expect(readFileSync(f.path, 'utf8')).toBe(written);
+    expect(f.sink.lines).toEqual([]);
+  });
+
   it('creates the data folder when it does not exist yet', () => {
     const f = fixture();
     rmSync(f.folder, { recursive: true });
@@ -163,6 +175,20 @@ describe('a damaged file', () => {
       (s: SettingsStore) => s.getCachedAccountProfile(),
       null,
     ],
+    ['cachedAccountProfile', null, (s: SettingsStore) => s.getCachedAccountProfile(), null],
+    [
+      'windowsBeforeUpdate',
+      { visibleViews: 'app', recordedAt: 5 },
+      (s: SettingsStore) => s.takeWindowsBeforeUpdate(),
+      null,
+    ],
+    [
+      'windowsBeforeUpdate',
+      { visibleViews: [], recordedAt: 'soon' },
+      (s: SettingsStore) => s.takeWindowsBeforeUpdate(),
+      null,
+    ],
+    ['windowsBeforeUpdate', [], (s: SettingsStore) => s.takeWindowsBeforeUpdate(), null],
     ['deviceId', { id: 'x' }, (s: SettingsStore) => s.deviceId, 'device-1'],
     ['deviceId', '  ', (s: SettingsStore) => s.deviceId, 'device-1'],
     ['welcomed', 'true', (s: SettingsStore) => s.welcomed, false],
@@ -179,6 +205,17 @@ describe('a damaged file', () => {
     expect(f.sink.text()).not.toContain(JSON.stringify(value));
   });
 
+  it('names every key it ignored in one warning', () => {
+    const f = fixture('darwin', { hotkey: 5, welcomed: 'yes' });
+    f.open();
+    expect(f.sink.has('settings: ignoring values of the wrong type for hotkey, welcomed', 'warn')).toBe(true);
+  });
+
+  it('a time too large for a number (1e999) is not a time', () => {
+    const f = fixture('darwin', '{"windowsBeforeUpdate": {"visibleViews": ["app"], "recordedAt": 1e999}}');
+    expect(f.open().takeWindowsBeforeUpdate()).toBeNull();
+  });
+
   it('a blocklistAdded of the wrong type falls back to the legacy list', () => {
     const f = fixture('darwin', { blocklistAdded: 'oops', blocklist: ['com.example.notes'] });
     expect(f.open().get().blocklistAdded).toEqual(['com.example.notes']);
@@ -188,12 +225,21 @@ describe('a damaged file', () => {
     const f = fixture('darwin', {
       blocklistAdded: ['com.example.app', 3, null],
       windowsBeforeUpdate: { visibleViews: ['app', 'settings'], recordedAt: 5 },
-      styleRulesHints: { 'acc-1': { linkShown: 2, contextPageSeen: 'yes' }, 'acc-2': 'broken' },
+      styleRulesHints: {
+        'acc-1': { linkShown: 2, contextPageSeen: 'yes' },
+        'acc-2': 'broken',
+        'acc-3': null,
+        'acc-4': { linkShown: -1, contextPageSeen: true },
+        'acc-5': { linkShown: 1.5 },
+      },
     });
     const store = f.open();
     expect(store.get().blocklistAdded).toEqual(['com.example.app']);
     expect(store.styleRulesHints('acc-1')).toEqual({ linkShown: 2, contextPageSeen: false });
     expect(store.styleRulesHints('acc-2')).toEqual(NO_HINTS);
+    expect(store.styleRulesHints('acc-3')).toEqual(NO_HINTS);
+    expect(store.styleRulesHints('acc-4')).toEqual({ linkShown: 0, contextPageSeen: true });
+    expect(store.styleRulesHints('acc-5')).toEqual(NO_HINTS);
     expect(store.takeWindowsBeforeUpdate()).toEqual({ visibleViews: ['app'], recordedAt: 5 });
   });
 
@@ -256,10 +302,35 @@ describe('the settings record', () => {
     });
   });
 
-  it('is kept across starts', () => {
+  it('update leaves each setting as it was when the change has the wrong type for it', () => {
+    const f = fixture('darwin', { blocklistAdded: ['com.example.notes'], laterFeature: 'kept' });
+    const store = f.open();
+    store.updateAccountProfile(profile);
+    const before = store.get();
+    const wrong = {
+      hotkey: 5,
+      blocklistAdded: 'com.example.app',
+      blocklistRemoved: { id: 1 },
+      showImprovePromptNudge: 'no',
+      restartToUpdateWhenAway: 0,
+      cachedAccountProfile: { email: 'ada@example.com' },
+      laterFeature: undefined,
+    } as unknown as Partial<ReturnType<SettingsStore['get']>>;
+    expect(store.update(wrong)).toEqual(before);
+    expect(f.open().get()).toEqual(before);
+    expect(f.file().laterFeature).toBe('kept');
+  });
+
+  it('update takes a valid account profile and keeps it across a restart', () => {
+    const f = fixture();
+    f.open().update({ cachedAccountProfile: profile });
+    expect(f.open().getCachedAccountProfile()).toEqual(profile);
+  });
+
+  it('is read back by a fresh store from the same file, and a normal second start logs nothing', () => {
     const f = fixture('win32');
     const first = f.open();
-    first.update({ hotkey: 'Control+Alt+K', restartToUpdateWhenAway: false });
+    first.update({ hotkey: 'Control+Alt+K', restartToUpdateWhenAway: false, showImprovePromptNudge: false });
     first.blockApp(' notes.exe ');
     first.unblockApp('served.exe');
     first.updateAccountProfile(profile);
@@ -267,14 +338,29 @@ describe('the settings record', () => {
     first.markLoginItemDefaultApplied();
     first.workspaceId = 'ws-9';
     first.updateStyleRulesHints('acc-1', { linkShown: 1 });
+    first.updateStyleRulesHints('acc-2', { linkShown: 3, contextPageSeen: true });
 
+    // Every value is one the first store changed from its default, so a change that was never applied
+    // (or never written, or misread) shows here.
     const second = f.open();
-    expect(second.get()).toEqual(first.get());
+    expect(second.get()).toEqual({
+      hotkey: 'Control+Alt+K',
+      blocklistAdded: ['notes.exe'],
+      blocklistRemoved: ['served.exe'],
+      showImprovePromptNudge: false,
+      restartToUpdateWhenAway: false,
+      cachedAccountProfile: profile,
+    });
+    expect(second.hotkey).toBe('Control+Alt+K');
+    expect(second.showImprovePromptNudge).toBe(false);
+    expect(second.restartToUpdateWhenAway).toBe(false);
     expect(second.deviceId).toBe('device-1');
     expect(second.welcomed).toBe(true);
     expect(second.loginItemDefaultApplied).toBe(true);
     expect(second.workspaceId).toBe('ws-9');
     expect(second.styleRulesHints('acc-1')).toEqual({ linkShown: 1, contextPageSeen: false });
+    expect(second.styleRulesHints('acc-2')).toEqual({ linkShown: 3, contextPageSeen: true });
+    expect(second.getCachedAccountProfile()).toEqual(profile);
     expect(second.blocklist(['served.exe', 'chat.exe'])).toEqual([
       '1password.exe',
       'bitwarden.exe',
@@ -283,6 +369,34 @@ describe('the settings record', () => {
       'keepassxc.exe',
       'notes.exe',
     ]);
+    expect(f.sink.lines).toEqual([]);
+  });
+
+  it.each([
+    ['restartToUpdateWhenAway', false, (s: SettingsStore) => s.restartToUpdateWhenAway],
+    ['showImprovePromptNudge', false, (s: SettingsStore) => s.showImprovePromptNudge],
+    ['hotkey', 'Alt+Shift+K', (s: SettingsStore) => s.hotkey],
+  ] as const)('a change of %s alone is in force at once and after a restart', (key, value, read) => {
+    const f = fixture();
+    const store = f.open();
+    store.update({ [key]: value });
+    expect(read(store)).toBe(value);
+    expect(read(f.open())).toBe(value);
+  });
+
+  it('blocking an app keeps the served apps the user unblocked, in this store and the next', () => {
+    const f = fixture('darwin');
+    const served = ['com.example.served-chat', 'com.example.served-mail'];
+    const store = f.open();
+    store.unblockApp('com.example.served-chat');
+    store.blockApp('com.example.notes');
+    const expected = ['com.example.notes', 'com.example.served-mail'];
+    const managers = store.blocklist().filter((id) => !expected.includes(id));
+    expect(store.blocklist(served)).toEqual([...managers, ...expected].sort());
+    expect(f.open().blocklist(served)).toEqual([...managers, ...expected].sort());
+    // And the other way round: unblocking keeps what the user blocked.
+    store.unblockApp('com.example.served-mail');
+    expect(f.open().blocklist(served)).toEqual([...managers, 'com.example.notes'].sort());
   });
 
   it('hands out copies, so a caller cannot change the store behind its back', () => {
@@ -342,6 +456,19 @@ describe('writes that must not happen', () => {
     expect(f.file().workspaceId).toBeNull();
   });
 
+  it.each([
+    ['marking welcomed', (s: SettingsStore) => s.markWelcomed()],
+    ['marking the login-item default applied', (s: SettingsStore) => s.markLoginItemDefaultApplied()],
+    ['clearing the account profile', (s: SettingsStore) => s.clearAccountProfile()],
+  ])('%s a second time writes nothing', (_name, step) => {
+    const f = fixture();
+    const store = f.open();
+    store.updateAccountProfile(profile);
+    step(store);
+    expect(writes(f, () => step(store))).toBe(false);
+    expect(writes(f, () => step(f.open()))).toBe(true);
+  });
+
   it('taking the windows before an update twice: the second answers null and writes nothing', () => {
     const f = fixture();
     const store = f.open();
@@ -366,11 +493,64 @@ describe('writes that must not happen', () => {
     });
     store.updateStyleRulesHints('acc-new', { linkShown: 2 });
     expect(f.file().styleRulesHints).toEqual({ 'acc-new': { linkShown: 2, contextPageSeen: true } });
+    for (const linkShown of [-1, 1.5, Number.NaN, '3' as unknown as number]) {
+      expect(store.updateStyleRulesHints('acc-new', { linkShown }).linkShown).toBe(2);
+    }
+    expect(store.updateStyleRulesHints('acc-new', { linkShown: 0 }).linkShown).toBe(0);
     expect(store.styleRulesHints('acc-other')).toEqual(NO_HINTS);
   });
 });
 
 describe('the cached account profile', () => {
+  it('cleared, stays cleared after a restart', () => {
+    const f = fixture();
+    f.open().updateAccountProfile(profile);
+    f.open().clearAccountProfile();
+    expect(f.open().getCachedAccountProfile()).toBeNull();
+    expect('cachedAccountProfile' in f.file()).toBe(false);
+  });
+
+  it.each([
+    ['no account id', { account_id: undefined }],
+    ['an account id that is not text', { account_id: 7 }],
+    ['no email', { email: undefined }],
+    ['roles that are not a list', { roles: 'member' }],
+    ['a role that is not text', { roles: ['member', 3] }],
+    ['no policy', { policy: undefined }],
+    ['a policy that is not a record', { policy: true }],
+    ['a policy without its flag', { policy: {} }],
+    ['a first name that is not text', { first_name: 5 }],
+    ['a company name that is not text', { company_name: ['x'] }],
+    ['an inviter name that is not text', { invited_by_name: {} }],
+  ])('a profile with %s is refused', (_name, change) => {
+    expect(accountProfileFrom({ ...profile, ...change })).toBeUndefined();
+  });
+
+  it('drops optional names given as null and keeps fields it does not know', () => {
+    expect(
+      accountProfileFrom({
+        ...profile,
+        first_name: null,
+        company_name: null,
+        invited_by_name: null,
+        extra: 1,
+      }),
+    ).toEqual({
+      account_id: 'acc-1',
+      email: 'ada@example.com',
+      roles: ['member'],
+      policy: profile.policy,
+      extra: 1,
+    });
+    expect(accountProfileFrom({ ...profile, first_name: 'Ada', invited_by_name: 'Bo' })).toEqual({
+      ...profile,
+      first_name: 'Ada',
+      invited_by_name: 'Bo',
+    });
+    expect(accountProfileFrom(null)).toBeUndefined();
+    expect(accountProfileFrom([profile])).toBeUndefined();
+  });
+
   it('is stored, read back and removed from the file when cleared', () => {
     const f = fixture();
     const store = f.open();
