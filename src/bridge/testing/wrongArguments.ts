@@ -8,8 +8,12 @@
  * do not know is an error: add its values here.
  */
 
+import { OVERLAY_ACTIONS } from '../../shared/overlay';
 import type { Schema } from '../../shared/schema';
 import type { AnyOp } from '../define';
+
+/** How the schema describes the overlay's actions: every action this build knows. */
+const OVERLAY_ACTIONS_DESCRIPTION = `one of ${OVERLAY_ACTIONS.map((action) => JSON.stringify(action)).join(', ')}`;
 
 const TOO_LONG = 'x'.repeat(1_000_001);
 const NOT_PLAIN = [new Date(0), new Map([[1, 2]])];
@@ -33,14 +37,7 @@ const WRONG: Record<string, readonly unknown[]> = {
     { count: Number.NaN },
   ],
   'a record': [12345.5, 'text', true, null, [1, 2, 3], [], ...NOT_PLAIN, { unexpected: 1 }],
-  'one of "dismiss", "improve", "accept", "copy", "restart-to-update", "edit-style-rules"': [
-    'Dismiss',
-    'explode',
-    '',
-    1,
-    null,
-    ['dismiss'],
-  ],
+  [OVERLAY_ACTIONS_DESCRIPTION]: ['Dismiss', 'explode', '', 1, null, ['dismiss']],
 };
 
 /** Further wrong records, by operation and argument: a wrong field, a missing one, one too long. */
@@ -76,7 +73,7 @@ const VALID: Record<string, unknown> = {
   'true or false': true,
   'a list of a text': ['x'],
   'plain data': { kind: 'x' },
-  'one of "dismiss", "improve", "accept", "copy", "restart-to-update", "edit-style-rules"': 'dismiss',
+  [OVERLAY_ACTIONS_DESCRIPTION]: 'dismiss',
 };
 
 /** A valid record, by operation and argument. */

@@ -803,20 +803,6 @@ describe('events', () => {
   });
 });
 
-describe('createHelperClient', () => {
-  it.each(['darwin', 'win32', 'linux'] as const)(
-    'gives a client on %s that reads the helper path from the environment',
-    async (platform) => {
-      const helper = await StandInHelper.start({ version: '9.9.9' });
-      const logger = createLogger(new MemoryLogSink());
-      const client = createHelperClient(new FakeDesktop({ platform, env: helper.env }), logger);
-      if (!client) throw new Error('expected a helper client');
-      running.push({ client, helper });
-      await expect(client.ping()).resolves.toMatchObject({ version: '9.9.9' });
-    },
-  );
-});
-
 describe('the Linux helper', () => {
   const appRoot = resolve(import.meta.dirname, '../../..');
 
@@ -843,11 +829,14 @@ describe('the Linux helper', () => {
     expect(error.message).toContain('/nowhere/app/helpers/linux/wendle-helper.mjs');
     expect(client.isRunning()).toBe(false);
   });
+});
 
+describe('createHelperClient', () => {
   it.each([
     ['darwin', { x: 1920, y: 1080, width: 600, height: 90 }],
     // The helper's physical pixels, at the display's scale of 1.5, in device-independent units.
     ['win32', { x: 1280, y: 720, width: 400, height: 60 }],
+    ['linux', { x: 1920, y: 1080, width: 600, height: 90 }],
   ] as const)(
     'gives a client on %s that speaks for that platform, with the helper path from the environment',
     async (platform, bounds) => {
@@ -877,9 +866,4 @@ describe('the Linux helper', () => {
       expect((await client.capture()).field?.bounds).toEqual(bounds);
     },
   );
-
-  it('gives no client elsewhere', async () => {
-    const desktop = new FakeDesktop({ platform: 'linux', env: { WENDLE_HELPER_PATH: '/no/such/helper' } });
-    expect(createHelperClient(desktop, createLogger(new MemoryLogSink()))).toBeNull();
-  });
 });

@@ -768,53 +768,7 @@ describe('stale results', () => {
   });
 });
 
-describe('Linux with the helper', () => {
-  it('captures through the helper where the accessibility bus is on', async () => {
-    const r = await start({ platform: 'linux', withHelper: true, scenario: claudeField });
-    await r.loop.onHotkey('hotkey');
-    expect(r.lastState()?.kind).toBe('result');
-  });
-
-  it.each([
-    {
-      name: 'accessibility is off',
-      error: { code: 'not_trusted', message: 'accessibility is switched off' },
-      prompts: 1,
-    },
-    {
-      name: 'the helper cannot start',
-      error: { code: 'helper_spawn_failed', message: 'could not start' },
-      prompts: 0,
-    },
-  ])(
-    'keeps the clipboard path when $name, and switches accessibility on for next time',
-    async ({ error, prompts }) => {
-      const r = await start({
-        platform: 'linux',
-        withHelper: true,
-        scenario: { ...claudeField, rules: [{ op: 'capture', error }] },
-      });
-      r.desktop.clipboardText = DRAFT;
-      await r.loop.onHotkey('hotkey');
-      expect(r.lastState()).toEqual({
-        kind: 'confirm',
-        original: DRAFT,
-        appName: '',
-        accessibilityUnresponsive: false,
-      });
-      if (prompts > 0) await r.helper!.waitForRequest((request) => request.op === 'trust');
-      await r.helper!.sync();
-      expect(r.helper!.requestsOf('trust').map((request) => request.params)).toEqual(
-        Array(prompts).fill({ prompt: true }),
-      );
-      expect(r.outcomeEvents()).toEqual([]);
-    },
-  );
-});
-
-describe('a desktop without a helper client', () => {});
-
-describe('platforms without a native helper', () => {
+describe('a desktop without a helper client', () => {
   it.each([
     [
       'only spaces',
@@ -915,4 +869,48 @@ describe('the style-rules link', () => {
     expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(0);
     expect(r.auth.accountReads).toBe(0);
   });
+});
+
+describe('Linux with the helper', () => {
+  it('captures through the helper where the accessibility bus is on', async () => {
+    const r = await start({ platform: 'linux', withHelper: true, scenario: claudeField });
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()?.kind).toBe('result');
+  });
+
+  it.each([
+    {
+      name: 'accessibility is off',
+      error: { code: 'not_trusted', message: 'accessibility is switched off' },
+      prompts: 1,
+    },
+    {
+      name: 'the helper cannot start',
+      error: { code: 'helper_spawn_failed', message: 'could not start' },
+      prompts: 0,
+    },
+  ])(
+    'keeps the clipboard path when $name, and switches accessibility on for next time',
+    async ({ error, prompts }) => {
+      const r = await start({
+        platform: 'linux',
+        withHelper: true,
+        scenario: { ...claudeField, rules: [{ op: 'capture', error }] },
+      });
+      r.desktop.clipboardText = DRAFT;
+      await r.loop.onHotkey('hotkey');
+      expect(r.lastState()).toEqual({
+        kind: 'confirm',
+        original: DRAFT,
+        appName: '',
+        accessibilityUnresponsive: false,
+      });
+      if (prompts > 0) await r.helper!.waitForRequest((request) => request.op === 'trust');
+      await r.helper!.sync();
+      expect(r.helper!.requestsOf('trust').map((request) => request.params)).toEqual(
+        Array(prompts).fill({ prompt: true }),
+      );
+      expect(r.outcomeEvents()).toEqual([]);
+    },
+  );
 });
