@@ -8,8 +8,8 @@
  * message box there was); a long-running web shell leaves it off and keeps only what is alive.
  */
 
-import { bestDisplayFor, nearestDisplay } from './geometry';
-import { Listeners } from './listeners';
+import { bestDisplayFor, nearestDisplay } from '../geometry';
+import { Listeners } from '../listeners';
 import type {
   AppLifecycle,
   AppWindow,
@@ -39,9 +39,9 @@ import type {
   Unsubscribe,
   WindowFactory,
   WindowOptions,
-} from './port';
+} from '../port';
 
-export { Listeners } from './listeners';
+export { Listeners } from '../listeners';
 
 export interface SentMessage {
   channel: string;
