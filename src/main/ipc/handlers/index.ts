@@ -8,25 +8,25 @@
  * button's messages only from the inline button's own page.
  */
 
-import type { Contract } from '../../bridge/contract';
-import type { Handlers, Sender } from '../../bridge/define';
-import type { SettingsRecord, SetupStatus, StyleRulesHints } from '../../bridge/types';
-import type { CallResult } from '../../shared/callResult';
-import type { ClientConfigDocument } from '../../shared/clientConfig';
-import { openableAddress, REFUSED_ADDRESS_MESSAGE } from '../../shared/externalLinks';
-import type { OverlayAction } from '../../shared/overlay';
-import { type AccountProfile, HISTORY_PAGE, type Period } from '../../shared/service';
-import type { AppView } from '../../shared/views';
-import type { ClaimSlot } from '../app/deepLinks';
-import { createLogger, type Logger, type LogSink } from '../log';
-import type { ClipboardPort, ExternalOpener, Page, PlatformName } from '../platform/port';
-import type { Api } from '../service/api';
-import type { Workspaces } from '../service/workspaces';
-import { type BlocklistEntry, blocklistEntries } from '../settings/blocklist';
-import type { GlobalHotkey } from '../settings/hotkey';
-import type { Settings, SettingsChange } from '../settings/settings';
-import { type RendererUpdateRestartBlockers, reportPageBlocker } from '../updates/updateRestart';
-import type { BridgeNotifier } from './notifier';
+import type { Contract } from '../../../bridge/contract';
+import type { Handlers, Sender } from '../../../bridge/define';
+import type { SettingsRecord, SetupStatus, StyleRulesHints } from '../../../bridge/types';
+import type { CallResult } from '../../../shared/callResult';
+import type { ClientConfigDocument } from '../../../shared/clientConfig';
+import { openableAddress, REFUSED_ADDRESS_MESSAGE } from '../../../shared/externalLinks';
+import type { OverlayAction } from '../../../shared/overlay';
+import { type AccountProfile, HISTORY_PAGE, type Period } from '../../../shared/service';
+import type { AppView } from '../../../shared/views';
+import type { ClaimSlot } from '../../app/deepLinks';
+import { createLogger, type Logger, type LogSink } from '../../log';
+import type { ClipboardPort, ExternalOpener, Page, PlatformName } from '../../platform/port';
+import type { Api } from '../../service/api';
+import type { Workspaces } from '../../service/workspaces';
+import { type BlocklistEntry, blocklistEntries } from '../../settings/blocklist';
+import type { GlobalHotkey } from '../../settings/hotkey';
+import type { Settings, SettingsChange } from '../../settings/settings';
+import { type RendererUpdateRestartBlockers, reportPageBlocker } from '../../updates/updateRestart';
+import type { BridgeNotifier } from '../notifier';
 
 // ----- what the handlers need of the rest of the core -----
 
