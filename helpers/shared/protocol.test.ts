@@ -4,7 +4,7 @@
  */
 
 import { describe, expect, it } from 'vitest';
-import { encodeRequest, parseIncomingLine, readCapture, readWrite } from '../../../src/main/helper/protocol';
+import { encodeRequest, parseIncomingLine, readCapture, readWrite } from '../../src/main/helper/protocol';
 import {
   answerLine,
   CLIPBOARD_RESTORE_FAILED,
@@ -15,7 +15,7 @@ import {
   WRITE_STRATEGIES,
 } from './protocol';
 
-describe('the Linux helper and the core agree on the wire', () => {
+describe('the helpers and the core agree on the wire', () => {
   it.each([
     ['ping', undefined],
     ['capture', { blockedBundleIds: ['chromium'], conversation: true }],
