@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { HistoryEntry } from '../../../../../shared/service';
 import {
   afterLoad,
   dayGroups,
   EMPTY_HISTORY,
   entryOf,
-  type HistoryEntry,
   isLong,
   olderCount,
   pageOf,
