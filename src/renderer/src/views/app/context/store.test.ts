@@ -17,7 +17,7 @@ function workspace(id: string): WorkspaceRecord {
     role: 'owner',
     permissions: [],
     company_id: null,
-  } as WorkspaceRecord;
+  } as unknown as WorkspaceRecord;
 }
 
 /** The editor's page on a bridge that records what the page sends and lets the test play the core. */
