@@ -76,6 +76,11 @@ describe('scrubText', () => {
       want: `a, ${REDACTED} is not valid JSON tail`,
     },
     {
+      case: 'an opening quote that is also the closing one is no excerpt',
+      text: `Unexpected end, "... is not valid JSON`,
+      want: `Unexpected end, "... is not valid JSON`,
+    },
+    {
       case: 'the home folder becomes ~',
       text: `ENOENT: open '${HOME}/Library/x.json' (${HOME}/y)`,
       want: `ENOENT: open '~/Library/x.json' (~/y)`,
@@ -170,11 +175,13 @@ describe('scrubError', () => {
         { name: mix(text()), message: mix(text()), stack: mix(text()) },
         { sensitive, homeDir: HOME },
       );
-      const runs = contentRuns(sensitive);
       for (const part of [scrubbed.name, scrubbed.message, scrubbed.stack ?? '']) {
         for (let start = 0; start + CONTENT_RUN_LENGTH <= part.length; start++) {
           const window = part.slice(start, start + CONTENT_RUN_LENGTH);
-          expect(runs.has(window), JSON.stringify(window)).toBe(false);
+          expect(
+            sensitive.some((text) => text.includes(window)),
+            JSON.stringify(window),
+          ).toBe(false);
         }
       }
     });

@@ -71,11 +71,6 @@ export class ContentRuns {
   get empty(): boolean {
     return this.texts.length === 0;
   }
-
-  /** Whether `window` (12 characters) occurs in the content. A scan of the content: for checks, not loops. */
-  has(window: string): boolean {
-    return window.length === CONTENT_RUN_LENGTH && this.texts.some((text) => text.includes(window));
-  }
 }
 
 /** Windows to test: those of `contentRuns`, or any set of 12-character strings. */
