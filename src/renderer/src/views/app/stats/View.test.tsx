@@ -80,6 +80,26 @@ describe('Stats', () => {
     expect(tile('You kept').textContent).toBe('You kept5 of 1242%');
   });
 
+  it('switches back to this week, the button naming the period on show each time', async () => {
+    const user = userEvent.setup();
+    const rig = await renderSection(StatsView, {
+      answers: { stats: (period) => ok(period === 'all' ? stats(ALL_TIME) : stats()) },
+    });
+    await user.click(screen.getByRole('button', { name: /^This week/ }));
+    await rig.settle();
+    expect(screen.getByRole('button', { name: /^All time/ }).textContent).toBe('All time');
+    await user.click(screen.getByRole('button', { name: /^All time/ }));
+    await rig.settle();
+    expect(
+      rig
+        .asked('stats')
+        .map(([period]) => period)
+        .slice(-2),
+    ).toEqual(['all', 'week']);
+    expect(screen.getByRole('button', { name: /^This week/ }).textContent).toBe('This week');
+    expect(screen.getByText('Week to December 14')).toBeTruthy();
+  });
+
   it('keeps the comma of the week share even without a change', async () => {
     await renderSection(StatsView, {
       answers: { stats: () => ok(stats({ kept_percentage_delta: undefined, kept_percentage: undefined })) },
