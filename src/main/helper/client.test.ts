@@ -660,6 +660,25 @@ describe('the process going away', () => {
     expect(hooks).toHaveLength(1);
   });
 
+  it('passes nothing on from a helper it has let go of, even while that helper still runs', async () => {
+    const { client, helper } = await start({ onStdinEnd: 'stay', onSigterm: 'ignore' });
+    const heard: unknown[] = [];
+    client.onSurface((event) => heard.push(event));
+    client.onWatchError((event) => heard.push(event));
+    await client.ping();
+    client.dispose();
+    // The old process, still in its grace, goes on writing.
+    await helper.lines([
+      '{"event":"surface_gone"}',
+      '{"event":"watch_error","kind":"ax_timeout","bundleId":"com.openai.chat"}',
+      '{"id":99,"ok":true,"result":{}}',
+    ]);
+    await client.ping();
+    await helper.emit({ event: 'surface_gone' });
+    await eventually(() => heard.length > 0, 'the new helper’s event');
+    expect(heard).toEqual([{ event: 'surface_gone' }]);
+  });
+
   it('takes a start failure that arrives after dispose without an uncaught error', async () => {
     const { client } = await start({}, { env: { WENDLE_HELPER_PATH: '/no/such/wendle-helper' } });
     const ping = failure(client.ping());
