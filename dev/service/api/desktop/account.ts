@@ -25,10 +25,10 @@ export function accountRoutes(parts: ServiceParts): Route<string>[] {
       );
     }),
     route('GET', '/v1/account', (_ctx, accountId) => ok(data.profile(accountId))),
+    // Turning text keeping off stops keeping new texts; what was kept earlier stays in the history.
     route('PATCH', '/v1/account/policy', (ctx, accountId) => {
       const change = bodyOf(ctx, policyChange);
       data.setPolicy(accountId, change.allows_server_text_storage);
-      if (!change.allows_server_text_storage) data.forgetTexts(accountId);
       return ok(data.profile(accountId));
     }),
     route('GET', '/v1/workspaces', (_ctx, accountId) => ok({ workspaces: data.workspaces(accountId) })),
