@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { familyOf, improveDraft, improveWithModel, modelEndpointFromEnv, scoreDraft } from './engine';
+import { familyOf, improveDraft, scoreDraft } from './engine';
 
 describe('improvement engine', () => {
   it.each([
@@ -42,7 +42,7 @@ describe('improvement engine', () => {
   it('explains what a weak draft lacks and leaves a good one alone', () => {
     const weak = improveDraft({ prompt: 'help' });
     expect(weak.returned_unchanged).toBe(false);
-    expect(weak.whats_wrong).toMatch(/background|shape|precisely/);
+    expect(weak.whats_wrong).toMatch(/clarifying question/);
     const good = improveDraft({
       prompt:
         'I am a teacher preparing for my students because exams start in 2 weeks. List exactly 10 revision ' +
@@ -50,52 +50,5 @@ describe('improvement engine', () => {
     });
     expect(good.returned_unchanged).toBe(true);
     expect(good.style_rules_applied).toBe(false);
-  });
-});
-
-describe('rewrites from an OpenAI-compatible model', () => {
-  it('uses the model for the rewrite and keeps the built-in one when the model fails', async () => {
-    const { createServer } = await import('node:http');
-    const seen: unknown[] = [];
-    let fail = false;
-    const model = createServer((req, res) => {
-      let text = '';
-      req.on('data', (chunk) => {
-        text += chunk;
-      });
-      req.on('end', () => {
-        seen.push({ path: req.url, auth: req.headers.authorization, body: JSON.parse(text) });
-        if (fail) {
-          res.writeHead(500).end();
-          return;
-        }
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ choices: [{ message: { content: '  Rewritten by the model.  ' } }] }));
-      });
-    });
-    await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
-    const { port } = model.address() as { port: number };
-    const endpoint = modelEndpointFromEnv({
-      WENDLE_DEV_LLM_URL: `http://127.0.0.1:${port}/v1/`,
-      WENDLE_DEV_LLM_MODEL: 'local-model',
-      WENDLE_DEV_LLM_KEY: 'k',
-    })!;
-    try {
-      const failures: string[] = [];
-      const fromModel = await improveWithModel(endpoint, { prompt: 'help me' }, (m) => failures.push(m));
-      expect(fromModel.improved_prompt).toBe('Rewritten by the model.');
-      expect(fromModel.scores).toEqual(improveDraft({ prompt: 'help me' }).scores);
-      expect(seen[0]).toMatchObject({
-        path: '/v1/chat/completions',
-        auth: 'Bearer k',
-        body: { model: 'local-model' },
-      });
-      fail = true;
-      const fallback = await improveWithModel(endpoint, { prompt: 'help me' }, (m) => failures.push(m));
-      expect(fallback.improved_prompt).toBe(improveDraft({ prompt: 'help me' }).improved_prompt);
-      expect(failures).toEqual(['status 500']);
-    } finally {
-      await new Promise((resolve) => model.close(resolve));
-    }
   });
 });

@@ -16,9 +16,10 @@ import { signInApi } from './api/signIn';
 import { Auth } from './auth';
 import type { ClientFloor, ConfigOverride } from './config';
 import { ServiceData } from './data';
-import { improveDraft, improveWithModel, type ModelEndpoint } from './engine';
+import { improveDraft } from './engine';
 import { type FaultRule, FaultTable, type StoredFault } from './faults';
 import { type Ctx, HttpError, headerText, readJson, send } from './http';
+import { createModelEngine, type ModelSettings } from './modelEngine';
 import type { MailMessage, ServiceParts } from './parts';
 import { type MountedApi, mount } from './router';
 import { type SeedResult, seedDemo } from './seed';
@@ -54,8 +55,8 @@ export interface StandInOptions {
   signInCallbackUrl?: string;
   /** Fills an empty store with the demo accounts, team and history (default true). */
   seed?: boolean;
-  /** An OpenAI-compatible endpoint whose model writes the rewrites. */
-  modelEndpoint?: ModelEndpoint | null;
+  /** An OpenAI-compatible chat-completions server whose model writes the improvements (else the built-in engine). */
+  model?: ModelSettings | null;
   /** Serves the /__dev control endpoint, guarded by the control token (default true). */
   devControl?: boolean;
   /** The service's clock in milliseconds; `control.advanceClock` moves it on. */
@@ -218,7 +219,7 @@ export async function startStandInService(options: StandInOptions = {}): Promise
     data,
   };
 
-  const modelEndpoint = options.modelEndpoint ?? null;
+  const modelEngine = options.model ? createModelEngine(options.model, log) : null;
   const parts: ServiceParts = {
     data,
     auth,
@@ -227,12 +228,7 @@ export async function startStandInService(options: StandInOptions = {}): Promise
     log,
     deliver,
     inviteEmailsFail: () => inviteEmailsFail,
-    improve: async (input) =>
-      modelEndpoint
-        ? improveWithModel(modelEndpoint, input, (message) =>
-            log(`[wendle:dev] model rewrite failed, using the built-in one: ${message}`),
-          )
-        : improveDraft(input),
+    improve: async (input) => (modelEngine ? modelEngine(input) : improveDraft(input)),
   };
 
   // The APIs, each under its own prefix; a request under none of them is a 404.

@@ -150,7 +150,7 @@ describe('desktop API wire forms', () => {
     expect(changed.blocklist_additions).toEqual(['com.example.vault']);
   });
 
-  it('improves a draft into a structured prompt, keeps it in history, and returns a good draft unchanged', async () => {
+  it('improves a draft for what it is, keeps it in history, and returns a good draft unchanged', async () => {
     const { accessToken: token } = await signIn(service, 'alex@example.com');
     const workspace = service.seed!.personal.individualWorkspaceId;
     const weak = await improve(token, workspace, 'fix my python function');
@@ -159,8 +159,7 @@ describe('desktop API wire forms', () => {
       task_category: 'Build and technical',
       style_rules_applied: false,
     });
-    for (const label of ['Goal:', 'Audience:', 'Context:', 'Constraints:', 'Output format:'])
-      expect(weak.improved_prompt).toContain(label);
+    expect(weak.improved_prompt).toMatch(/^Fix my python function\.\n\nUse Python/);
     expect(Object.keys(weak.scores!).sort()).toEqual(['context', 'format', 'specificity']);
     expect(weak.model_suggestion?.reason).toBeTruthy();
 
