@@ -305,6 +305,7 @@ describe('model settings from the command line and the environment', () => {
     [{ url: 'not an address', model: 'm' }, /--model-url takes/],
     [{ url: 'file:///etc/passwd', model: 'm' }, /http or https/],
     [{ url: 'http://127.0.0.1:8080' }, /needs --model NAME/],
+    [{ url: 'http://me:sk-123@127.0.0.1:8080', model: 'm' }, /put the key in WENDLE_MODEL_API_KEY/],
     [{ url: 'http://127.0.0.1:8080', model: 'm', timeoutMs: 'soon' }, /--model-timeout takes a whole number/],
     [
       { url: 'http://127.0.0.1:8080', model: 'm', retries: '99' },

@@ -26,6 +26,9 @@ export interface ModelSettings {
 
 /** The environment variable that holds the model server's key. */
 export const MODEL_KEY_ENV = 'WENDLE_MODEL_API_KEY';
+/** The environment's defaults for the time-out and the retries, where no option gives them. */
+export const MODEL_TIMEOUT_ENV = 'WENDLE_MODEL_TIMEOUT_MS';
+export const MODEL_RETRIES_ENV = 'WENDLE_MODEL_RETRIES';
 export const DEFAULT_MODEL_TIMEOUT_MS = 20_000;
 export const DEFAULT_MODEL_RETRIES = 1;
 /**
@@ -53,6 +56,9 @@ export function modelSettings(
   }
   if (address.protocol !== 'http:' && address.protocol !== 'https:')
     throw new Error('--model-url takes an http or https address');
+  // A key in the address would end up in the terminal and the logs.
+  if (address.username || address.password)
+    throw new Error(`--model-url takes no user or key: put the key in ${MODEL_KEY_ENV}`);
   const model = options.model?.trim();
   if (!model) throw new Error('--model-url needs --model NAME too (the model the server should use)');
   const path = address.pathname.replace(/\/+$/, '');
@@ -60,13 +66,19 @@ export function modelSettings(
     ? path
     : `${path === '' ? '/v1' : path}/chat/completions`;
   const timeoutMs = whole(
-    options.timeoutMs,
+    options.timeoutMs ?? env[MODEL_TIMEOUT_ENV],
     DEFAULT_MODEL_TIMEOUT_MS,
     100,
     MODEL_DEADLINE_MS,
     '--model-timeout',
   );
-  const retries = whole(options.retries, DEFAULT_MODEL_RETRIES, 0, 5, '--model-retries');
+  const retries = whole(
+    options.retries ?? env[MODEL_RETRIES_ENV],
+    DEFAULT_MODEL_RETRIES,
+    0,
+    5,
+    '--model-retries',
+  );
   const apiKey = env[MODEL_KEY_ENV]?.trim();
   return { url: address.toString(), model, timeoutMs, retries, ...(apiKey ? { apiKey } : {}) };
 }
