@@ -12,6 +12,8 @@ export interface Addition {
   text: string;
   /** What it adds, as the rationale names it ("the 5-7-5 syllable form"). */
   label: string;
+  /** It restates something the draft already gave (its language, its error message) rather than adding. */
+  kept?: boolean;
 }
 
 export interface DraftForm {
@@ -26,6 +28,7 @@ export interface DraftForm {
 }
 
 const add = (text: string, label: string): Addition => ({ text, label });
+const keep = (text: string, label: string): Addition => ({ text, label, kept: true });
 const has = (pattern: RegExp) => (text: string) => pattern.test(text);
 
 /** Fix, debug, "does nothing": the draft asks to repair something rather than to write it. */
@@ -423,27 +426,11 @@ function codeAdditions(reading: DraftReading, repair: boolean): Addition[] {
   const language = reading.language && reading.language !== 'SQL' ? reading.language : null;
   return [
     language
-      ? add(
-          `Use ${language}, and keep to the style and libraries the code already uses.`,
-          `the language (${language})`,
-        )
+      ? keep(`Use ${language}, and keep to the style and libraries the code already uses.`, language)
       : add('Say which language and version you assume.', 'which language to assume'),
     ...(reading.errorText
-      ? [
-          add(
-            `The error, exactly as reported:\n${reading.errorText}`,
-            'the error message on a line of its own',
-          ),
-        ]
+      ? [keep(`The error, exactly as reported:\n${reading.errorText}`, 'the error message')]
       : []),
-    ...(reading.hasCode
-      ? []
-      : [
-          add(
-            'If you need the code or the full error output to be sure, ask me for it instead of guessing.',
-            'what to do without the code',
-          ),
-        ]),
     repair
       ? add(
           'Explain the cause in a sentence or two, then give the corrected code in one code block, changing only what the fix needs, and say how I can check that it works.',
@@ -453,6 +440,14 @@ function codeAdditions(reading: DraftReading, repair: boolean): Addition[] {
           'Give the code in one code block, then a short note on how to run it and the edge cases it does not handle.',
           'the shape of the answer',
         ),
+    ...(reading.hasCode
+      ? []
+      : [
+          add(
+            'If you need the code or the full error output to be sure, ask me for it instead of guessing.',
+            'what to do without the code',
+          ),
+        ]),
   ];
 }
 

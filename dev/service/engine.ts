@@ -124,13 +124,19 @@ export function improveDraft(input: EngineInput): EngineOutput {
   if (styleRules)
     additions.push({ text: `Follow my style rules: ${styleRules.replace(/\s*\n\s*/g, '; ')}.`, label: '' });
 
-  const labels = additions.map((addition) => addition.label).filter(Boolean);
-  const keptNote = kept.length > 0 ? ` with ${list(kept)}` : '';
+  const labels = additions
+    .filter((addition) => !addition.kept)
+    .map((addition) => addition.label)
+    .filter(Boolean);
+  const keptNote = list([
+    ...additions.filter((addition) => addition.kept).map((addition) => addition.label),
+    ...kept,
+  ]);
   return {
     improved_prompt: [restated(reading), '', ...additions.map((addition) => addition.text)].join('\n'),
     returned_unchanged: false,
-    rationale: `Kept your ${typeof form.noun === 'string' ? form.noun : form.noun(reading)}${keptNote} as you wrote it, and added ${list(labels)}${styleRules ? ', following your style rules' : ''}.`,
-    whats_wrong: `It doesn't spell out ${list(labels.slice(0, 3), 'or')}.`,
+    rationale: `Kept your ${typeof form.noun === 'string' ? form.noun : form.noun(reading)}${keptNote ? ` (${keptNote})` : ''} as you wrote it, and added ${list(labels)}${styleRules ? ', following your style rules' : ''}.`,
+    whats_wrong: `It doesn't ask for ${labels[0] ?? 'a particular kind of answer'}.`,
     task_category: form.family,
     scores,
     model_suggestion: suggestion,
