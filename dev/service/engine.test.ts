@@ -67,7 +67,7 @@ describe('rewrites that follow what the draft is', () => {
     {
       draft: 'tweet announcing our new app launch on March 3',
       family: 'Communication',
-      keeps: ['March 3', '280 characters'],
+      keeps: ['Write a tweet announcing our new app launch on March 3.', '280 characters'],
       never: [/sources?/i, /code block/i, /subject line/i, /headings/i, /\d{3,} words/i],
       rationale: /280-character/,
     },

@@ -133,7 +133,11 @@ export function improveDraft(input: EngineInput): EngineOutput {
     ...kept,
   ]);
   return {
-    improved_prompt: [restated(reading), '', ...additions.map((addition) => addition.text)].join('\n'),
+    improved_prompt: [
+      opening(restated(reading), reading.multiline),
+      '',
+      ...additions.map((addition) => addition.text),
+    ].join('\n'),
     returned_unchanged: false,
     rationale: `Kept your ${typeof form.noun === 'string' ? form.noun : form.noun(reading)}${keptNote ? ` (${keptNote})` : ''} as you wrote it, and added ${list(labels)}${styleRules ? ', following your style rules' : ''}.`,
     whats_wrong: `It doesn't ask for ${labels[0] ?? 'a particular kind of answer'}.`,
@@ -142,6 +146,26 @@ export function improveDraft(input: EngineInput): EngineOutput {
     model_suggestion: suggestion,
     style_rules_applied: styleRules !== null,
   };
+}
+
+const PIECES =
+  /^(tweet|e-?mail|haiku|poem|limerick|sonnet|story|letter|cover letter|song|blog post|article|essay|report|memo|newsletter|press release|slogan|tagline|SQL query|query|formula|function|script|checklist|plan|itinerary|summary)\b/i;
+
+/**
+ * A one-line draft that names only the piece ("tweet about the launch", "a poem for Linda") opens as the
+ * request it is ("Write a tweet about the launch"); every other draft opens with its own words.
+ */
+function opening(first: string, multiline: boolean): string {
+  if (multiline) return first;
+  const lower = (text: string) =>
+    /^[A-Z](?:[a-z]|\s)/.test(text) ? text.charAt(0).toLowerCase() + text.slice(1) : text;
+  if (/^(A|An) /.test(first) && PIECES.test(first.replace(/^(A|An) (short |quick |long |new )?/, '')))
+    return `Write ${lower(first)}`;
+  const piece = PIECES.exec(first)?.[0];
+  if (!piece) return first;
+  if (/^summary$/i.test(piece)) return `Write a ${lower(first)}`;
+  const article = /^([aeiou]|SQL|e-?mail)/i.test(piece) ? 'an' : 'a';
+  return `Write ${article} ${lower(first)}`;
 }
 
 /** "a, b and c". */
