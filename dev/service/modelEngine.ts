@@ -123,7 +123,11 @@ export const MODEL_INSTRUCTIONS = [
 const SCORE_MIN = 1;
 const SCORE_MAX = 5;
 
-/** The answer as JSON Schema, for servers that constrain their output to one. */
+/**
+ * The answer as JSON Schema, for servers that constrain their output to one. It keeps to the keywords that
+ * strict structured output accepts everywhere; what it cannot say (texts that are not empty) the answer's own
+ * check below enforces.
+ */
 export const ANSWER_JSON_SCHEMA = {
   type: 'object',
   additionalProperties: false,
@@ -138,7 +142,7 @@ export const ANSWER_JSON_SCHEMA = {
     'style_rules_applied',
   ],
   properties: {
-    improved_prompt: { type: 'string', minLength: 1 },
+    improved_prompt: { type: 'string' },
     returned_unchanged: { type: 'boolean' },
     rationale: { type: 'string' },
     whats_wrong: { type: 'string' },
@@ -162,9 +166,9 @@ export const ANSWER_JSON_SCHEMA = {
           additionalProperties: false,
           required: ['model_name', 'effort_label', 'reason'],
           properties: {
-            model_name: { type: 'string', minLength: 1 },
-            effort_label: { anyOf: [{ type: 'string', minLength: 1 }, { type: 'null' }] },
-            reason: { type: 'string', minLength: 1 },
+            model_name: { type: 'string' },
+            effort_label: { anyOf: [{ type: 'string' }, { type: 'null' }] },
+            reason: { type: 'string' },
           },
         },
       ],
@@ -212,7 +216,6 @@ export function modelRequest(settings: ModelSettings, input: EngineInput, struct
   };
   return {
     model: settings.model,
-    temperature: 0.2,
     messages: [
       { role: 'system', content: MODEL_INSTRUCTIONS },
       { role: 'user', content: JSON.stringify(material) },
@@ -343,9 +346,10 @@ export function createModelEngine(
       return attempt(input, deadline);
     }
     if (!answer.ok) throw new ModelFailure(`status ${answer.status}`, false);
+    const text = await boundedText(answer);
     let body: unknown;
     try {
-      body = await answer.json();
+      body = JSON.parse(text);
     } catch {
       throw new ModelFailure('an answer that is not JSON', false);
     }
@@ -374,6 +378,32 @@ export function createModelEngine(
       }
     }
   };
+}
+
+/** The most of an answer that is read: far more than any improvement, far less than a runaway server. */
+export const MAX_ANSWER_BYTES = 2 * 1024 * 1024;
+
+async function boundedText(answer: Response): Promise<string> {
+  const reader = answer.body?.getReader();
+  if (!reader) return '';
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > MAX_ANSWER_BYTES) {
+        await reader.cancel();
+        throw new ModelFailure('an answer larger than 2 MB', false);
+      }
+      chunks.push(value);
+    }
+  } catch (error) {
+    if (error instanceof ModelFailure) throw error;
+    throw new ModelFailure('an answer cut off on the way', true);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 function retryAfterMs(header: string | null): number {
