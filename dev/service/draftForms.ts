@@ -114,6 +114,26 @@ export const FORMS: readonly DraftForm[] = [
     ],
   },
   {
+    id: 'social',
+    family: 'Communication',
+    noun: 'post',
+    shaped: true,
+    test: has(/\b(linkedin|instagram|facebook|mastodon|bluesky|social media)\b/i),
+    additions: (reading) => [
+      ...lengthUnless(
+        reading,
+        'Keep it post-sized: a first line that makes people stop scrolling, then three or four short paragraphs.',
+        'a hook and a post-sized length',
+      ),
+      ...toneUnless(
+        reading,
+        'Sound like a person, not a press release: warm, specific and without buzzwords.',
+        'the voice',
+      ),
+      add('End with at most three hashtags.', 'at most three hashtags'),
+    ],
+  },
+  {
     id: 'email',
     family: 'Communication',
     noun: 'e-mail',
@@ -297,16 +317,24 @@ export const FORMS: readonly DraftForm[] = [
     id: 'document',
     family: 'Document creation',
     noun: (reading) =>
-      /\b(blog post|blog|article|essay|report|proposal|newsletter|outline|readme|press release|memo|brief|post)\b/i
+      /\b(blog post|blog|article|essay|report|proposal|newsletter|outline|readme|press release|release notes?|changelog|memo|brief|post)\b/i
         .exec(reading.text)?.[0]
         ?.toLowerCase() ?? 'piece',
     shaped: false,
     test: has(
-      /\b(blog|article|essay|report|proposal|newsletter|post|outline|readme|documentation|press release|memo|brief)\b/i,
+      /\b(blog|article|essay|report|proposal|newsletter|post|outline|readme|documentation|press release|release notes?|changelog|memo|brief)\b/i,
     ),
     additions: (reading) => [
       add('Give it a title and short sections under headings.', 'a title and sections'),
-      ...lengthUnless(reading, 'Aim for about 600 to 800 words.', 'a length'),
+      ...lengthUnless(
+        reading,
+        /\b(release notes?|changelog|memo|brief|press release)\b/i.test(reading.text)
+          ? 'Keep it short: about 150 to 300 words.'
+          : /\b(essay|report|proposal)\b/i.test(reading.text)
+            ? 'Aim for about 1,000 to 1,500 words.'
+            : 'Aim for about 600 to 800 words.',
+        'a length',
+      ),
       ...toneUnless(
         reading,
         'Write for readers who are short of time, in a clear, friendly tone.',
@@ -440,7 +468,7 @@ function codeAdditions(reading: DraftReading, repair: boolean): Addition[] {
           'Give the code in one code block, then a short note on how to run it and the edge cases it does not handle.',
           'the shape of the answer',
         ),
-    ...(reading.hasCode
+    ...(reading.hasCode || !repair
       ? []
       : [
           add(

@@ -62,6 +62,9 @@ const DATE = new RegExp(
   ].join('|'),
   'gi',
 );
+/** A month named on its own ("in June"), capitalised, so that "may" the verb is not one. */
+const MONTH_NAME =
+  /\b(?:January|February|March|April|May|June|July|August|September|October|November|December)\b(?! \d)/g;
 const NUMBER =
   /(?:[$€£]\s?)?\b\d[\d,.]*(?:\s?(?:%|percent|k|m|bn|am|pm|days?|weeks?|months?|years?|hours?|minutes?|mins?|seconds?|people|users|customers|words|lines|characters|pages|slides|items|points|ideas|steps|questions|versions|syllables)\b)?/gi;
 /** Capitalised words not at the start of a sentence: names of people, places, products. */
@@ -89,7 +92,7 @@ export function readDraft(prompt: string): DraftReading {
       ?.replace(/\s+(?:in|when|on|after|while|from) (?:my|the|a|an|our|this)\b.*$/i, '')
       .replace(/[.,;]$/, '')
       .trim() ?? null;
-  const dates = [...text.matchAll(DATE)].map((m) => m[0].trim());
+  const dates = [...text.matchAll(DATE), ...text.matchAll(MONTH_NAME)].map((m) => m[0].trim());
   const numbers = [...text.matchAll(NUMBER)]
     .map((m) => m[0].trim())
     .filter((n) => !dates.some((d) => d.includes(n)));

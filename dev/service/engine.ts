@@ -149,7 +149,7 @@ export function improveDraft(input: EngineInput): EngineOutput {
 }
 
 const PIECES =
-  /^(tweet|e-?mail|haiku|poem|limerick|sonnet|story|letter|cover letter|song|blog post|article|essay|report|memo|newsletter|press release|slogan|tagline|SQL query|query|formula|function|script|checklist|plan|itinerary|summary)\b/i;
+  /^(tweet|e-?mail|haiku|poem|limerick|sonnet|story|letter|cover letter|song|blog post|article|essay|report|memo|newsletter|press release|release notes?|slogan|tagline|SQL query|summary|linkedin post)\b/i;
 
 /**
  * A one-line draft that names only the piece ("tweet about the launch", "a poem for Linda") opens as the
