@@ -142,6 +142,20 @@ describe('rewrites that follow what the draft is', () => {
       rationale: /ideas/,
     },
     {
+      draft: 'draft a linkedin post about my promotion to Senior Engineer at Stripe',
+      family: 'Communication',
+      keeps: ['Senior Engineer', 'Stripe', 'hashtags'],
+      never: [/headings/i, /\d{3} words/, /code block/i],
+      rationale: /hook/,
+    },
+    {
+      draft: 'write a regex that matches UK postcodes',
+      family: 'Build and technical',
+      keeps: ['UK postcodes', 'code block'],
+      never: [/ask me for it/, /corrected code/, /sources?/i],
+      rationale: /language/,
+    },
+    {
       draft: 'why is the sky blue',
       family: 'Knowledge and research',
       keeps: ['Why is the sky blue?', 'direct answer'],
