@@ -246,6 +246,27 @@ describe('what the model engine makes of each answer', () => {
       for (const text of [DRAFT, 'Porto', 'British']) expect(line).not.toContain(text);
   });
 
+  it('falls back when an answer starts and then stalls past the time-out', async () => {
+    const { createServer } = await import('node:http');
+    const stalling = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"choices": [');
+    });
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = stalling.address() as { port: number };
+      const result = await createModelEngine(
+        { ...settings({ timeoutMs: 150, retries: 0 }), url: `http://127.0.0.1:${port}/v1/chat/completions` },
+        (line) => lines.push(line),
+      )(input);
+      expect(result).toEqual(fallback);
+      expect(lines).toEqual([expect.stringContaining('no answer within 150 ms after 1 attempt;')]);
+    } finally {
+      stalling.closeAllConnections();
+      await new Promise((resolve) => stalling.close(resolve));
+    }
+  });
+
   it('gives the draft itself back when the model says it needs nothing, and no style rules it was not given', async () => {
     model.respond(() =>
       completion({ ...MODEL_IMPROVEMENT, returned_unchanged: true, improved_prompt: 'a paraphrase of it' }),

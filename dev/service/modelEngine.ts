@@ -346,7 +346,7 @@ export function createModelEngine(
       return attempt(input, deadline);
     }
     if (!answer.ok) throw new ModelFailure(`status ${answer.status}`, false);
-    const text = await boundedText(answer);
+    const text = await boundedText(answer, timeout);
     let body: unknown;
     try {
       body = JSON.parse(text);
@@ -383,7 +383,7 @@ export function createModelEngine(
 /** The most of an answer that is read: far more than any improvement, far less than a runaway server. */
 export const MAX_ANSWER_BYTES = 2 * 1024 * 1024;
 
-async function boundedText(answer: Response): Promise<string> {
+async function boundedText(answer: Response, timeoutMs: number): Promise<string> {
   const reader = answer.body?.getReader();
   if (!reader) return '';
   const chunks: Uint8Array[] = [];
@@ -401,6 +401,8 @@ async function boundedText(answer: Response): Promise<string> {
     }
   } catch (error) {
     if (error instanceof ModelFailure) throw error;
+    if ((error as Error).name === 'TimeoutError')
+      throw new ModelFailure(`no answer within ${timeoutMs} ms`, true);
     throw new ModelFailure('an answer cut off on the way', true);
   }
   return Buffer.concat(chunks).toString('utf8');
