@@ -332,8 +332,10 @@ export class WindowsHelper {
       // Keys go to the window with the keyboard focus: bring the app's field forward first.
       if (!backend.hasFocus(stored.element)) system.activate({ window: stored.element.window });
       // Pasted over anything less than the whole text, the draft would be added to, not replaced.
-      if (!backend.selectAll(stored.element)) system.pressChord('A');
-      system.pressChord('V');
+      if (!backend.selectAll(stored.element) && !system.pressChord('A'))
+        throw new HelperFailure(ERROR_CODES.pasteUnavailable, 'the keys could not be sent');
+      if (!system.pressChord('V'))
+        throw new HelperFailure(ERROR_CODES.pasteUnavailable, 'the keys could not be sent');
       applied = await pollUntil(() => backend.read(stored.element) === text, PASTE_CONFIRM_MS);
       if (applied) stored.value = text;
     } finally {

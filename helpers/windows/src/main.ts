@@ -26,24 +26,32 @@ function chooseBackend(log: (line: string) => void): DesktopBackend {
 
 serveLines((options) => {
   let focusEvents: FocusEvents | undefined;
-  let clipboard: Clipboard | undefined;
+  let clipboardValue: Clipboard | undefined;
   const win = () => loadWin32();
+  const clipboard = () => {
+    clipboardValue ??= new Clipboard(win());
+    return clipboardValue;
+  };
+  const focus = () => {
+    focusEvents ??= new FocusEvents(win());
+    return focusEvents;
+  };
   return new WindowsHelper({
     ...options,
     backend: () => chooseBackend(options.log),
     system: {
       processInfo: (pid) => processInfo(pid, win()),
       clipboard: {
-        save: () => (clipboard ??= new Clipboard(win())).save(),
-        write: (text) => (clipboard ??= new Clipboard(win())).write(text),
-        restore: (saved) => (clipboard ??= new Clipboard(win())).restore(saved),
+        save: () => clipboard().save(),
+        write: (text) => clipboard().write(text),
+        restore: (saved) => clipboard().restore(saved),
       },
       pressChord: (key) => pressChord(key === 'A' ? VK_A : VK_V, win()),
       activate: (target) => {
         const window = 'window' in target ? target.window : windowOfProcess(target.pid, win());
         return window !== undefined && activateWindow(window, win());
       },
-      onFocusChange: (listener) => (focusEvents ??= new FocusEvents(win())).listen(listener),
+      onFocusChange: (listener) => focus().listen(listener),
       ownPid: process.pid,
     },
   });

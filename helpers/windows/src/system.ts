@@ -143,6 +143,7 @@ export class Clipboard {
 export function pressChord(key: number, win: Win32 = loadWin32()): boolean {
   const input = (vk: number, up: boolean) => ({
     type: INPUT_KEYBOARD,
+    unionAlignment: 0,
     wVk: vk,
     wScan: 0,
     dwFlags: up ? KEYEVENTF_KEYUP : 0,

@@ -142,9 +142,11 @@ export function loadWin32(): Win32 {
     value: 'int64',
     value2: 'int64',
   });
-  // INPUT for a key: the type, then KEYBDINPUT, padded to the size of the union's largest member.
+  // INPUT for a key: the type, then KEYBDINPUT where the union starts (8 bytes in), padded to the size of
+  // the union's largest member (MOUSEINPUT): 40 bytes in all.
   const INPUT = k.struct('INPUT', {
     type: 'uint32',
+    unionAlignment: 'uint32',
     wVk: 'uint16',
     wScan: 'uint16',
     dwFlags: 'uint32',
