@@ -19,7 +19,7 @@ export class HelperConnection {
 
   constructor(
     input: Readable,
-    private readonly output: Writable,
+    readonly output: Writable,
   ) {
     createInterface({ input }).on('line', (line) => {
       let message: Record<string, unknown>;

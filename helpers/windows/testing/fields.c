@@ -40,6 +40,7 @@ static LRESULT CALLBACK window_proc(HWND window, UINT message, WPARAM wparam, LP
 
 #define WM_GET_VALUE (WM_APP + 1)
 #define WM_TYPE_TEXT (WM_APP + 2)
+#define WM_CLEAR_TEXT (WM_APP + 3)
 
 static int from_hex(const char *hex, char *out, int room) {
   int length = 0;
@@ -77,7 +78,9 @@ static DWORD WINAPI read_commands(LPVOID window) {
     else if (sscanf(line, "type %d %s", &index, hex) == 2 && index >= 0 && index < 3) {
       from_hex(hex, text, sizeof text);
       SendMessageW((HWND)window, WM_TYPE_TEXT, (WPARAM)index, (LPARAM)text);
-    } else if (strncmp(line, "close", 5) == 0)
+    } else if (sscanf(line, "clear %d", &index) == 1 && index >= 0 && index < 3)
+      SendMessageW((HWND)window, WM_CLEAR_TEXT, (WPARAM)index, 0);
+    else if (strncmp(line, "close", 5) == 0)
       break;
   }
   PostMessageW((HWND)window, WM_CLOSE, 0, 0);
