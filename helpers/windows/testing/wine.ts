@@ -12,6 +12,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   renameSync,
   rmSync,
   statSync,
@@ -171,6 +172,11 @@ function templatePrefix(): string {
     });
   });
   return target;
+}
+
+/** A path of this machine as Windows programs under Wine see it (drive Z: is the root). */
+export function windowsPath(path: string): string {
+  return `Z:${path.replace(/\//g, '\\')}`;
 }
 
 function firstLine(stream: NodeJS.ReadableStream, what: string, timeoutMs: number): Promise<string> {
@@ -357,6 +363,35 @@ export class WineDesktop {
         endProcessGroup(relay);
       },
     };
+  }
+
+  /**
+   * A TypeScript file of ours bundled and run by the Windows Node, with `args`; resolves with its exit code
+   * and what it wrote to standard error (its standard output cannot be a Unix pipe).
+   */
+  async runScript(entry: string, args: string[]): Promise<{ code: number | null; stderr: string }> {
+    const { build } = await import('esbuild');
+    const bundle = join(dirname(this.helperBundle), `script.${process.pid}.${Date.now()}.mjs`);
+    await build({
+      entryPoints: [entry],
+      outfile: bundle,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      logLevel: 'error',
+      external: ['koffi'],
+    });
+    const errorFile = join(this.folder, `stderr.${Date.now()}.txt`);
+    const child = this.run(join(this.tools, 'node', 'bin', 'node.exe'), [
+      join(here, 'redirect.cjs'),
+      windowsPath(errorFile),
+      bundle,
+      ...args,
+    ]);
+    const code = await new Promise<number | null>((done) => child.once('exit', done));
+    rmSync(bundle, { force: true });
+    const stderr = existsSync(errorFile) ? readFileSync(errorFile, 'utf8') : '';
+    return { code, stderr };
   }
 
   /** The X clipboard, which Wine's clipboard follows. */
