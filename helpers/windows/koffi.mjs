@@ -13,8 +13,10 @@ export const KOFFI_VERSION = '3.3.6';
 export function unpackFromRegistry(specs, targets) {
   const packed = mkdtempSync(join(tmpdir(), 'wendle-npm-pack-'));
   try {
+    // On Windows npm is a command script, which only a shell runs.
     const files = execFileSync('npm', ['pack', '--silent', ...specs], {
       cwd: packed,
+      shell: process.platform === 'win32',
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'pipe'],
     })
