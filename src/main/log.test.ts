@@ -49,14 +49,14 @@ describe('one line per entry, whatever the text holds', () => {
     ['a next-line character', '\u0085', '\\u0085'],
     ['a line separator', '\u2028', '\\u2028'],
     ['a paragraph separator', '\u2029', '\\u2029'],
-  ])('%s in a message or a record is written as its escape', (_name, brk, escape) => {
+  ])('%s in a message or a record is written as its escape', (_name, brk, written) => {
     const sink = new MemoryLogSink();
     const log = createLogger(sink, '[wendle]');
     log.warn(`app${brk}[wendle] forged`, { name: `app${brk}[wendle] forged` });
     const [entry] = sink.lines;
     expect(sink.lines).toHaveLength(1);
     expect(entry?.line).not.toMatch(/[\n\r\v\f\u0085\u2028\u2029]/);
-    expect(entry?.line.startsWith(`[wendle] app${escape}[wendle] forged`)).toBe(true);
+    expect(entry?.line.startsWith(`[wendle] app${written}[wendle] forged`)).toBe(true);
   });
 });
 
