@@ -14,6 +14,7 @@ import type { SettingsRecord, SetupStatus, StyleRulesHints } from '../../bridge/
 import type { CallResult } from '../../shared/callResult';
 import type { ClientConfigDocument } from '../../shared/clientConfig';
 import { openableAddress, REFUSED_ADDRESS_MESSAGE } from '../../shared/externalLinks';
+import { hotkeyProblem } from '../../shared/hotkey';
 import type { OverlayAction } from '../../shared/overlay';
 import { type AccountProfile, HISTORY_PAGE, type Period } from '../../shared/service';
 import type { AppView } from '../../shared/views';
@@ -324,6 +325,9 @@ export function createBridgeHandlers(deps: HandlerDeps): CoreHandlers {
       update(_sender, partial) {
         const before = settings.get();
         if (partial.hotkey !== undefined) {
+          // A page may send any text: it becomes the hotkey only on the terms the recorder sets.
+          const problem = hotkeyProblem(partial.hotkey, deps.platform === 'darwin');
+          if (problem) return { ok: false, settings: before as SettingsRecord, error: problem };
           const change = deps.hotkey.change(before.hotkey, partial.hotkey);
           if (!change.ok) return { ok: false, settings: before as SettingsRecord, error: change.error };
         }
