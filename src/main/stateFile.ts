@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import {
   closeSync,
   fsyncSync,
+  ftruncateSync,
   lstatSync,
   mkdirSync,
   openSync,
@@ -117,6 +118,26 @@ export function writeFileAtomically(path: string, data: string | Uint8Array): vo
     throw error;
   }
   syncFolder(folder);
+}
+
+/**
+ * Replace the content of an existing file where it is, for when the folder cannot be written but the file
+ * can (a temporary file beside it cannot be made there). Not safe against a crash midway, so only for
+ * what must not stay on the disk at any cost, such as what would sign a person in again. Throws when the
+ * file is missing or cannot be written.
+ */
+export function overwriteInPlace(path: string, data: string): void {
+  const handle = openSync(path, 'r+');
+  try {
+    ftruncateSync(handle, 0);
+    const bytes = Buffer.from(data, 'utf8');
+    let written = 0;
+    while (written < bytes.length)
+      written += writeSync(handle, bytes, written, bytes.length - written, written);
+    fsyncSync(handle);
+  } finally {
+    closeSync(handle);
+  }
 }
 
 /** Have the rename itself reach the disk. Folders cannot be opened for this everywhere (Windows). */

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
   chownSync,
@@ -10,10 +9,11 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UnreadableStateFileError } from '../stateFile';
 import { failedStartRun } from '../testing/failedStartRun';
+import { giveToNobody, runAsNobody, runningAsRoot } from '../testing/otherAccount';
 import { failedStartMessage } from './failedStart';
 
 const folders: string[] = [];
@@ -27,22 +27,11 @@ function dataFolder(): string {
   return folder;
 }
 
-const NOBODY = 65534;
 const KEPT = '{"hotkey": "Control+Alt+K", "deviceId": "kept-device"}\n';
-const RUNNER = resolve(import.meta.dirname, '../testing/failedStartRun.ts');
 
-/** Root may write anywhere: the read-only case runs the start as an account that may not. */
-function runAsNobody(folder: string): Awaited<ReturnType<typeof failedStartRun>> {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', RUNNER, folder], {
-    uid: NOBODY,
-    gid: NOBODY,
-    encoding: 'utf8',
-    env: { PATH: process.env.PATH, HOME: folder },
-    timeout: 20000,
-  });
-  const line = run.stdout.trim().split('\n').at(-1) ?? '';
-  if (!line.startsWith('{')) throw new Error(`the start did not report: ${run.stderr.slice(-600)}`);
-  return JSON.parse(line);
+/** Root may write anywhere: the permission cases run the start as an account that may not. */
+function startAsNobody(folder: string): Awaited<ReturnType<typeof failedStartRun>> {
+  return runAsNobody('failedStartRun.ts', [folder], folder) as Awaited<ReturnType<typeof failedStartRun>>;
 }
 
 describe('a start that fails on damaged or unwritable state', () => {
@@ -69,12 +58,11 @@ describe('a start that fails on damaged or unwritable state', () => {
   ])('$name: says what and where, then quits and releases the lock', async (row) => {
     const folder = dataFolder();
     row.damage(folder);
-    const asRoot = process.getuid?.() === 0;
-    const asNobody = asRoot && row.otherAccount;
+    const asNobody = runningAsRoot() && row.otherAccount;
     if (asNobody && row.name.includes('read-only')) chownSync(folder, 0, 0);
-    else if (asNobody) chownSync(folder, NOBODY, NOBODY);
+    else if (asNobody) giveToNobody(folder);
     else if (row.otherAccount && !row.name.includes('read-only')) chmodSync(join(folder, 'settings.json'), 0);
-    const result = asNobody ? runAsNobody(folder) : await failedStartRun(folder);
+    const result = asNobody ? startAsNobody(folder) : await failedStartRun(folder);
     expect(result.started).toBe('failed');
     expect(result.box).toMatchObject({ type: 'error', message: 'wendle could not start' });
     expect(result.box?.detail).toMatch(row.detail);

@@ -52,7 +52,7 @@ function answerOthers(reply: Parameters<RecordingServer['respond']>[0]): void {
   server.respond((request) => (request.url === '/v1/account' ? accountReply() : reply(request)));
 }
 
-function world(options: { overlayLoaded?: boolean } = {}): World {
+function world(options: { overlayLoaded?: boolean; erased?: boolean } = {}): World {
   const calls: string[] = [];
   const requests: number[] = [];
   const open = new Set<SessionView>();
@@ -73,6 +73,13 @@ function world(options: { overlayLoaded?: boolean } = {}): World {
   });
   session = new CoreSession({
     api,
+    storedSignIn: {
+      erase: async () => {
+        calls.push('erase');
+        return options.erased ?? true;
+      },
+      tellNotErased: () => void calls.push('tell not erased'),
+    },
     overlay: {
       whenLoaded: () => loaded,
       sendRefreshRequest: (id) => {
@@ -435,8 +442,20 @@ describe('sign-out report', () => {
     w.calls.length = 0;
     w.session.signOut();
     expect(w.calls[0]).toBe('capture signed_out');
-    expect(w.calls.slice(-3)).toEqual(['tray', 'close app', 'open welcome']);
+    expect(w.calls.slice(-4)).toEqual(['tray', 'close app', 'open welcome', 'erase']);
     expect(w.session.generation()).toBe(1);
+  });
+
+  it.each([
+    [true, []],
+    [false, ['tell not erased']],
+  ])('erases what is stored of the sign-in; erased: %s, then tells: %j', async (erased, told) => {
+    const w = world({ erased });
+    w.session.acceptAccessToken(TOKEN);
+    w.session.signOut();
+    await flushMicrotasks();
+    expect(w.calls.slice(w.calls.indexOf('erase') + 1)).toEqual(told);
+    expect(sink.has('the sign-out could not be kept', 'warn')).toBe(!erased);
   });
 });
 

@@ -71,8 +71,17 @@ export interface SessionWindows {
   notifySessionEnded(): void;
 }
 
+/** What stays on the disk of a sign-in once it has ended. */
+export interface StoredSignIn {
+  /** Remove what would sign the person in again, and their cached profile; false when some of it stays. */
+  erase(): Promise<boolean>;
+  /** Tell the person that the sign-out could not be kept on the disk. */
+  tellNotErased(): void;
+}
+
 export interface SessionDeps {
   api: SessionApi;
+  storedSignIn: StoredSignIn;
   overlay: SessionOverlay;
   config: SessionConfig;
   workspaces: SessionWorkspaces;
@@ -284,12 +293,23 @@ export class CoreSession {
     this.safely('tray', () => deps.rebuildTray());
   }
 
-  /** The user signed out, or a page's client lost its session. */
+  /**
+   * The user signed out, or a page's client lost its session. Nothing that would resume the session
+   * stays on the disk; where the data folder does not allow that, the person is told.
+   */
   signOut(): void {
     this.safely('analytics', () => this.deps.analytics.capture('signed_out'));
     this.endSession();
     this.safely('windows', () => this.deps.windows.closeAppWindow('app'));
     this.safely('welcome', () => this.deps.windows.openAppWindow('welcome'));
+    void this.deps.storedSignIn
+      .erase()
+      .catch(() => false)
+      .then((erased) => {
+        if (erased) return;
+        this.auth.warn('the sign-out could not be kept: the data folder may not be written');
+        this.safely('sign-out notice', () => this.deps.storedSignIn.tellNotErased());
+      });
   }
 
   /** At a start nobody watches: get a fresh token with no window on screen, or open the welcome window. */
