@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UnreadableStateFileError } from '../stateFile';
 import { failedStartRun } from '../testing/failedStartRun';
-import { giveToNobody, runAsNobody, runningAsRoot } from '../testing/otherAccount';
+import { giveToNobody, runAsNobody, runningAsRoot, whyNobodyCannotRun } from '../testing/otherAccount';
 import { failedStartMessage } from './failedStart';
 
 const folders: string[] = [];
@@ -35,7 +35,7 @@ function startAsNobody(folder: string): Awaited<ReturnType<typeof failedStartRun
 }
 
 describe('a start that fails on damaged or unwritable state', () => {
-  it.each([
+  it.for([
     {
       name: 'the settings file replaced by a folder',
       damage: (folder: string) => mkdirSync(join(folder, 'settings.json')),
@@ -55,10 +55,12 @@ describe('a start that fails on damaged or unwritable state', () => {
       otherAccount: true,
       detail: /^wendle may not read one of its files:\n.*settings\.json\n/,
     },
-  ])('$name: says what and where, then quits and releases the lock', async (row) => {
+  ])('$name: says what and where, then quits and releases the lock', async (row, { skip }) => {
+    const asNobody = runningAsRoot() && row.otherAccount;
+    const whyNot = asNobody ? whyNobodyCannotRun() : null;
+    if (whyNot !== null) skip(`as root it runs as nobody, but ${whyNot}`);
     const folder = dataFolder();
     row.damage(folder);
-    const asNobody = runningAsRoot() && row.otherAccount;
     if (asNobody && row.name.includes('read-only')) chownSync(folder, 0, 0);
     else if (asNobody) giveToNobody(folder);
     else if (row.otherAccount && !row.name.includes('read-only')) chmodSync(join(folder, 'settings.json'), 0);

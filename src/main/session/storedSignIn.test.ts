@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { giveToNobody, runAsNobody, runningAsRoot } from '../testing/otherAccount';
+import { giveToNobody, runAsNobody, runningAsRoot, whyNobodyCannotRun } from '../testing/otherAccount';
 import { STORED_COOKIES, signOutRun } from '../testing/signOutRun';
 import { signOutNotKeptMessage } from './steps';
 
@@ -22,7 +22,9 @@ async function signOutIn(lock: 'folder' | 'files'): Promise<Outcome> {
   return runAsNobody('signOutRun.ts', [folder, lock], folder) as Outcome;
 }
 
-describe('a sign-out in a data folder that may not be written', () => {
+const whyNot = runningAsRoot() ? whyNobodyCannotRun() : null;
+
+describe.skipIf(whyNot !== null)('a sign-out in a data folder that may not be written', () => {
   it('empties the stored sign-in and the cached profile in their files, so the next start resumes nothing', async () => {
     const outcome = await signOutIn('folder');
     expect(outcome.erased).toBe(true);

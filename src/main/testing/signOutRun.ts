@@ -52,7 +52,8 @@ export async function signOutRun(folder: string, lock: 'folder' | 'files') {
   };
 }
 
-if (process.argv[1]?.endsWith('signOutRun.ts') && process.argv[2]) {
+// Run as a script: from its source, or bundled into one file for an account that may not read the checkout.
+if (/signOutRun\.(ts|mjs)$/.test(process.argv[1] ?? '') && process.argv[2]) {
   void signOutRun(process.argv[2], process.argv[3] === 'files' ? 'files' : 'folder').then((result) => {
     process.stdout.write(`${JSON.stringify(result)}\n`);
     process.exit(0);
