@@ -21,6 +21,12 @@ vi.mock('./changes', async (original) => {
   };
 });
 
+/** A card that cannot draw the state "broken". */
+function Card({ text }: { text: string }) {
+  if (text === 'broken') throw new Error('cannot draw');
+  return <p>{text}</p>;
+}
+
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -46,10 +52,6 @@ describe('a card that fails to draw', () => {
 
   it('the boundary around a view draws nothing for the state that failed, and the view again for the next', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const Card = ({ text }: { text: string }) => {
-      if (text === 'broken') throw new Error('cannot draw');
-      return <p>{text}</p>;
-    };
     const page = (key: number, text: string) => (
       <RenderBoundary resetKey={key} fallback={null}>
         <Card text={text} />
