@@ -11,6 +11,8 @@ export const CHAT_PAGE = `<!doctype html>
     <input id="secret" type="password" value="hunter2" aria-label="Password">
     <input id="title" type="text" value="a title" aria-label="Title">
   </form>
+  <div id="rich" contenteditable="true" class="ProseMirror composer" aria-label="Rich message"><p>first line</p><p>second line</p></div>
+  <div id="lines" contenteditable="true" aria-label="Message with line breaks">line one<br>line two</div>
 </body></html>`;
 
 export async function serveChatPage(): Promise<{ url: string; close(): Promise<void> }> {
