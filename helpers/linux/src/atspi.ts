@@ -370,7 +370,12 @@ export class Atspi {
 
   async text(target: ObjectRef): Promise<string> {
     const [text] = await this.call(target, 'org.a11y.atspi.Text', 'GetText', 'ii', [0, -1]);
-    return typeof text === 'string' ? text : '';
+    if (typeof text === 'string' && text !== '') return text;
+    // GTK 4 answers nothing for "to the end" (-1): ask again up to its character count.
+    const count = await this.characterCount(target);
+    if (count <= 0) return '';
+    const [counted] = await this.call(target, 'org.a11y.atspi.Text', 'GetText', 'ii', [0, count]);
+    return typeof counted === 'string' ? counted : '';
   }
 
   async characterCount(target: ObjectRef): Promise<number> {

@@ -13,6 +13,11 @@ export const CHAT_PAGE = `<!doctype html>
   </form>
   <div id="rich" contenteditable="true" class="ProseMirror composer" aria-label="Rich message"><p>first line</p><p>second line</p></div>
   <div id="lines" contenteditable="true" aria-label="Message with line breaks">line one<br>line two</div>
+  <script>
+    // ?focus=ID focuses that element once the page is loaded (for browsers no test can drive).
+    const wanted = new URLSearchParams(location.search).get('focus');
+    if (wanted) document.getElementById(wanted)?.focus();
+  </script>
 </body></html>`;
 
 export async function serveChatPage(): Promise<{ url: string; close(): Promise<void> }> {

@@ -6,7 +6,7 @@
  */
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -247,6 +247,22 @@ export class TestDesktop {
   startFirefox(url: string): ChildProcess {
     const profile = join(this.folder, `firefox-${this.children.length}`);
     mkdirSync(profile);
+    // A fresh profile opens welcome pages instead of the address: straight to the page, quietly.
+    writeFileSync(
+      join(profile, 'user.js'),
+      [
+        ['browser.aboutwelcome.enabled', false],
+        ['browser.startup.homepage_override.mstone', 'ignore'],
+        ['startup.homepage_welcome_url', ''],
+        ['browser.shell.checkDefaultBrowser', false],
+        ['datareporting.policy.dataSubmissionEnabled', false],
+        ['toolkit.telemetry.reportingpolicy.firstRun', false],
+        ['app.update.enabled', false],
+        ['browser.tabs.warnOnClose', false],
+      ]
+        .map(([key, value]) => `user_pref(${JSON.stringify(key)}, ${JSON.stringify(value)});`)
+        .join('\n'),
+    );
     const child = startGroup(
       'firefox-esr',
       ['--no-remote', '--profile', profile, '--new-instance', '--width', '900', '--height', '700', url],
@@ -343,6 +359,10 @@ export class GtkWindow {
 
   async value(widget: 'entry' | 'password' | 'view'): Promise<string> {
     return String((await this.send({ cmd: 'get', widget })).value);
+  }
+
+  async caretAtEnd(widget: 'entry' | 'view'): Promise<boolean> {
+    return (await this.send({ cmd: 'caretAtEnd', widget })).value === true;
   }
 
   async set(widget: 'entry' | 'view', text: string): Promise<void> {

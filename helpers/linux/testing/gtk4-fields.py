@@ -26,6 +26,11 @@ def handle(command):
         widgets["window"].present()
         widget.grab_focus()
         return {"ok": True}
+    if name == "caretAtEnd":
+        if isinstance(widget, Gtk.TextView):
+            buffer = widget.get_buffer()
+            return {"value": buffer.get_iter_at_mark(buffer.get_insert()).is_end()}
+        return {"value": widget.get_position() == len(widget.get_text())}
     if name == "get":
         return {"value": text_of(widget)}
     if name == "set":

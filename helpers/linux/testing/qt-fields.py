@@ -33,6 +33,10 @@ def handle(command):
         window.activateWindow()
         widget.setFocus()
         return {"ok": True}
+    if name == "caretAtEnd":
+        if isinstance(widget, QPlainTextEdit):
+            return {"value": widget.textCursor().atEnd()}
+        return {"value": widget.cursorPosition() == len(widget.text().encode("utf-16-le")) // 2}
     if name == "get":
         return {"value": text_of(widget)}
     if name == "set":
