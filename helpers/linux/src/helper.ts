@@ -722,7 +722,11 @@ export class LinuxHelper {
       const next = await Promise.all(
         level.map(async (ref) => {
           const state = await bus.state(ref).catch(unlessUnresponsive(new Set<number>()));
-          if (state.has(STATE.FOCUSED)) focused.push(ref);
+          // A focused page or window is walked on for the field inside it.
+          if (state.has(STATE.FOCUSED) && !NOT_FIELDS.has(await bus.roleName(ref).catch(() => 'window'))) {
+            focused.push(ref);
+            return [];
+          }
           // Hidden parts of a window hold no focused field.
           if (!state.has(STATE.VISIBLE)) return [];
           return bus.children(ref).catch(unlessUnresponsive([] as ObjectRef[]));

@@ -14,9 +14,20 @@ export const CHAT_PAGE = `<!doctype html>
   <div id="rich" contenteditable="true" class="ProseMirror composer" aria-label="Rich message"><p>first line</p><p>second line</p></div>
   <div id="lines" contenteditable="true" aria-label="Message with line breaks">line one<br>line two</div>
   <script>
-    // ?focus=ID focuses that element once the page is loaded (for browsers no test can drive).
-    const wanted = new URLSearchParams(location.search).get('focus');
-    if (wanted) document.getElementById(wanted)?.focus();
+    // For browsers no test can drive: ?focus=ID focuses that element once the page is loaded, and
+    // &fill=TEXT puts the text into it first (a paragraph per line in a rich field).
+    const query = new URLSearchParams(location.search);
+    const wanted = document.getElementById(query.get('focus') ?? '');
+    const fill = query.get('fill');
+    if (wanted && fill !== null) {
+      if ('value' in wanted) wanted.value = fill;
+      else wanted.replaceChildren(...fill.split(String.fromCharCode(10)).map((line) => {
+        const paragraph = document.createElement('p');
+        paragraph.textContent = line;
+        return paragraph;
+      }));
+    }
+    wanted?.focus();
   </script>
 </body></html>`;
 
