@@ -5,7 +5,7 @@
  * backend and can be tested without one.
  */
 
-import { CAPTURE_REASONS, ERROR_CODES, type ErrorCode } from './protocol';
+import { CAPTURE_REASONS, ERROR_CODES, type ErrorCode } from '../../shared/protocol';
 
 /** What the backend found out about a focused object before reading anything of its text. */
 export interface FieldFacts {

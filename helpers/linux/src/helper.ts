@@ -5,6 +5,28 @@
  */
 
 import { readFile } from 'node:fs/promises';
+import {
+  CAPTURE_REASONS,
+  CLIPBOARD_RESTORE_FAILED,
+  countParam,
+  ERROR_CODES,
+  flagParam,
+  HELPER_VERSION,
+  HelperFailure,
+  type Params,
+  PROTOCOL_VERSION,
+  textListParam,
+  textParam,
+} from '../../shared/protocol';
+import {
+  countWords,
+  NO_WATCH,
+  qualifies,
+  readSurfaces,
+  siteHostOf,
+  surfaceFor,
+  type WatchSettings,
+} from '../../shared/surfaces';
 import { appIdOf, parentPid } from './appId';
 import { Atspi, AtspiError, type AtspiEvent, type ObjectRef, ROLE, STATE, sameRef } from './atspi';
 import {
@@ -21,28 +43,6 @@ import {
   writeMeans,
   writeRefusal,
 } from './decisions';
-import {
-  CAPTURE_REASONS,
-  CLIPBOARD_RESTORE_FAILED,
-  countParam,
-  ERROR_CODES,
-  flagParam,
-  HELPER_VERSION,
-  HelperFailure,
-  type Params,
-  PROTOCOL_VERSION,
-  textListParam,
-  textParam,
-} from './protocol';
-import {
-  countWords,
-  NO_WATCH,
-  qualifies,
-  readSurfaces,
-  siteHostOf,
-  surfaceFor,
-  type WatchSettings,
-} from './surfaces';
 import { activateProcessWindow, Clipboard, type Env, focusedWindowPid } from './tools';
 
 export interface AppInfo {
