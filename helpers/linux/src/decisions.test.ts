@@ -70,6 +70,17 @@ describe('what a write may do', () => {
     ],
     ['focus moved (before a changed text)', { focusElsewhere: true, valueNow: 'other' }, 'focus_moved'],
     ['the text changed (before editability)', { valueNow: 'draft!', readOnly: true }, 'value_changed'],
+    // Rich editors keep a space at the end of a line as a no-break space.
+    [
+      'a space the editor stored as a no-break space',
+      { valueNow: 'two\u00A0', valueCaptured: 'two ' },
+      undefined,
+    ],
+    [
+      'a no-break space where there was none',
+      { valueNow: 'tw\u00A0o', valueCaptured: 'two ' },
+      'value_changed',
+    ],
     ['read only', { readOnly: true }, 'not_editable'],
     ['not editable', { editable: false }, 'not_editable'],
   ] as const)('%s: %s', (_, facts, code) => {

@@ -53,7 +53,7 @@ export interface WriteFacts {
 export function writeRefusal(facts: WriteFacts): { code: ErrorCode; message: string } | undefined {
   if (facts.gone) return { code: ERROR_CODES.elementGone, message: 'the captured field is gone' };
   if (facts.focusElsewhere) return { code: ERROR_CODES.focusMoved, message: 'focus moved to another field' };
-  if (facts.valueNow !== facts.valueCaptured)
+  if (!sameText(facts.valueNow, facts.valueCaptured))
     return { code: ERROR_CODES.valueChanged, message: 'the field changed since it was captured' };
   if (facts.readOnly || !facts.editable)
     return { code: ERROR_CODES.notEditable, message: 'the field cannot be edited' };
@@ -98,6 +98,15 @@ export function selectsWithKeys(toolkit: string, toolkitVersion: string): boolea
  */
 export function normaliseText(text: string): string {
   return text.includes('\uFEFF') ? text.replaceAll('\uFEFF', '') : text;
+}
+
+/**
+ * Whether two texts of a field are the same for the checks around a write: rich editors store some of
+ * the spaces they are given as no-break spaces (at the ends of a line, or several in a row), so those
+ * compare as spaces.
+ */
+export function sameText(a: string, b: string): boolean {
+  return a === b || a.replaceAll('\u00A0', ' ') === b.replaceAll('\u00A0', ' ');
 }
 
 /** The character that stands in a field's own text for each embedded child object (a block, a link). */

@@ -38,6 +38,7 @@ import {
   isBlocked,
   normaliseText,
   ownsFrontWindow,
+  sameText,
   selectsWithKeys,
   type TextNode,
   writeMeans,
@@ -224,17 +225,42 @@ export class LinuxHelper {
   private async capture(blocked: string[], conversation: boolean): Promise<CaptureResult> {
     const bus = await this.trustedBus();
     // The window with the keyboard focus decides whose field is captured: a browser keeps its page's
-    // field focused after its window lost the focus to an app that is not on the bus (a terminal).
-    const frontPid = await focusedWindowPid(this.options.env);
+    // field focused after its window lost the focus to an app that is not on the bus (a terminal). Asking
+    // the X server takes a tool's run: it goes on while the field the last focus event named is read.
+    const front = focusedWindowPid(this.options.env);
+    const unresponsive = async (): Promise<CaptureResult> => {
+      const pid = await front;
+      const app = pid === undefined ? emptyApp() : await appOfProcess(pid);
+      if (isBlocked(app.bundleId, blocked)) return { app, reason: CAPTURE_REASONS.blocklisted };
+      return { app, reason: CAPTURE_REASONS.axUnresponsive, detail: 'the app in front did not answer' };
+    };
+    let last: Focused | undefined;
+    try {
+      last = await this.lastFocused(bus);
+    } catch (error) {
+      if (!(error instanceof AtspiError && error.kind === 'unresponsive')) throw error;
+      // The app that had the focus hangs: that is the answer while its window is in front.
+      if (ownsFrontWindow(await this.pidOf(bus, this.lastFocus?.name ?? ''), await front, parentPid))
+        return unresponsive();
+    }
+    if (last) {
+      // A blocked app is refused before anything of its field is read.
+      const blockedApp = isBlocked(last.app.bundleId, blocked);
+      const [result, frontPid] = await Promise.all([
+        blockedApp
+          ? Promise.resolve<CaptureResult>({ app: last.app, reason: CAPTURE_REASONS.blocklisted })
+          : this.captureOf(bus, last.ref, last.app, last.root, conversation),
+        front,
+      ]);
+      if (ownsFrontWindow(last.app.pid, frontPid, parentPid)) return result;
+      if (result.captureId) this.captures.delete(result.captureId);
+    }
+    const frontPid = await front;
     let focused: Focused | undefined;
     try {
-      focused = await this.focusedObject(bus, frontPid);
+      focused = await this.focusedObject(bus, frontPid, true);
     } catch (error) {
-      if (error instanceof AtspiError && error.kind === 'unresponsive') {
-        const app = frontPid === undefined ? emptyApp() : await appOfProcess(frontPid);
-        if (isBlocked(app.bundleId, blocked)) return { app, reason: CAPTURE_REASONS.blocklisted };
-        return { app, reason: CAPTURE_REASONS.axUnresponsive, detail: 'the app in front did not answer' };
-      }
+      if (error instanceof AtspiError && error.kind === 'unresponsive') return unresponsive();
       throw error;
     }
     if (!focused) {
@@ -243,7 +269,6 @@ export class LinuxHelper {
       if (isBlocked(app.bundleId, blocked)) return { app, reason: CAPTURE_REASONS.blocklisted };
       return { app, reason: CAPTURE_REASONS.noFocusedElement };
     }
-    // A blocked app is refused before anything of its field is read.
     if (isBlocked(focused.app.bundleId, blocked))
       return { app: focused.app, reason: CAPTURE_REASONS.blocklisted };
     return this.captureOf(bus, focused.ref, focused.app, focused.root, conversation);
@@ -419,7 +444,7 @@ export class LinuxHelper {
     const wanted = normaliseText(text);
     if (writeMeans(strategy, interfaces.has('org.a11y.atspi.EditableText')) === 'set') {
       const done = await bus.setTextContents(ref, text);
-      const applied = done && (await this.fieldText(bus, ref)) === wanted;
+      const applied = done && sameText(await this.fieldText(bus, ref), wanted);
       if (applied) {
         // The caret goes after the last character in the app's own units (Qt counts UTF-16 units).
         if (caretToEnd)
@@ -433,7 +458,7 @@ export class LinuxHelper {
       // Some apps answer that the text was set while nothing changed (Firefox): paste instead, when the
       // field still holds the captured text.
       if (!fallsBackToPaste(applied, this.clipboard.available)) return { applied };
-      if ((await this.fieldText(bus, ref)) !== stored.value) return { applied };
+      if (!sameText(await this.fieldText(bus, ref), stored.value)) return { applied };
     }
     return this.pasteInto(bus, stored, text);
   }
@@ -475,7 +500,10 @@ export class LinuxHelper {
       if (await this.selectAll(bus, stored)) {
         await this.chord(bus, KEY_V);
         const wanted = normaliseText(text);
-        applied = await pollUntil(async () => (await this.fieldText(bus, ref)) === wanted, PASTE_CONFIRM_MS);
+        applied = await pollUntil(
+          async () => sameText(await this.fieldText(bus, ref), wanted),
+          PASTE_CONFIRM_MS,
+        );
         if (applied) stored.value = wanted;
       }
     } finally {
@@ -643,20 +671,16 @@ export class LinuxHelper {
    * focused objects, fields first, through its Collection or else by walking its windows (GTK 4 and Qt
    * have no Collection; Firefox's answers a stale entry for a field focused before we connected).
    */
-  private async focusedObject(bus: Atspi, frontPid: number | undefined): Promise<Focused | undefined> {
+  private async focusedObject(
+    bus: Atspi,
+    frontPid: number | undefined,
+    lastChecked = false,
+  ): Promise<Focused | undefined> {
     const inFront = async (busName: string) =>
       ownsFrontWindow(await this.pidOf(bus, busName), frontPid, parentPid);
-    const last = this.lastFocus;
-    if (last && (await inFront(last.name))) {
-      const [state, role] = await Promise.all([
-        bus.state(last).catch(unlessUnresponsive(new Set<number>())),
-        bus.roleName(last).catch(unlessUnresponsive('')),
-      ]);
-      // Chromium also moves focus to its pages' documents: those send the lookup looking for the field.
-      if (state.has(STATE.FOCUSED) && !NOT_FIELDS.has(role)) {
-        const app = await this.appOf(bus, last);
-        return { ref: last, app: app.info, root: app.root };
-      }
+    if (!lastChecked) {
+      const last = await this.lastFocused(bus);
+      if (last && ownsFrontWindow(last.app.pid, frontPid, parentPid)) return last;
     }
     const applications = await bus.applications();
     const front: ObjectRef[] = [];
@@ -678,6 +702,20 @@ export class LinuxHelper {
     if (!best) return undefined;
     const app = await this.appOf(bus, best.ref);
     return { ref: best.ref, app: app.info, root: app.root };
+  }
+
+  /** The object the last focus event named, while it keeps its focus and is a field (not a page). */
+  private async lastFocused(bus: Atspi): Promise<Focused | undefined> {
+    const last = this.lastFocus;
+    if (!last) return undefined;
+    const [state, role] = await Promise.all([
+      bus.state(last).catch(unlessUnresponsive(new Set<number>())),
+      bus.roleName(last).catch(unlessUnresponsive('')),
+    ]);
+    // Chromium also moves focus to its pages' documents: those send the lookup looking for the field.
+    if (!state.has(STATE.FOCUSED) || NOT_FIELDS.has(role)) return undefined;
+    const app = await this.appOf(bus, last);
+    return { ref: last, app: app.info, root: app.root };
   }
 
   /** An app's focused objects that are not containers, editable ones first. */
