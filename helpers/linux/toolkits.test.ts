@@ -4,6 +4,7 @@
  * their own units. Also what happens when the app in front stops answering while others are on the bus.
  */
 
+import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   desktopUnavailable,
@@ -15,6 +16,7 @@ import {
 import { HelperProcess } from './testing/helperProcess';
 
 const unavailable = desktopUnavailable();
+const UNDOS_TO_DRAFT: Record<'gtk4' | 'qt5', number> = { gtk4: 2, qt5: 1 };
 const toolkits = (['gtk4', 'qt5'] as const).map((toolkit) => {
   const missing = unavailable ?? toolkitUnavailable(toolkit);
   if (missing) console.warn(`skipping the Linux helper's ${toolkit} tests: ${missing}`);
@@ -41,6 +43,14 @@ describe.skipIf(toolkits.every(({ missing }) => missing))('the Linux helper agai
   async function focus(window: GtkWindow, widget: 'entry' | 'password' | 'view'): Promise<void> {
     desktop.focusWindowOf(window.pid);
     await window.focus(widget);
+  }
+
+  async function until(check: () => Promise<boolean>): Promise<void> {
+    const deadline = Date.now() + 3000;
+    while (!(await check())) {
+      if (Date.now() > deadline) throw new Error('the condition never held');
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
   }
 
   /** Capture until the focus has reached the field (toolkits pass it to the bus a moment later). */
@@ -83,6 +93,22 @@ describe.skipIf(toolkits.every(({ missing }) => missing))('the Linux helper agai
           ).toEqual({ applied: true });
           expect(await window.value('entry')).toBe(improved);
           expect(await window.caretAtEnd('entry')).toBe(true);
+          // A draft the user typed comes back with undo: in one step in Qt, as after the user's own
+          // paste; GTK 4 undoes a paste over a selection in two, and a text set through the bus never.
+          await window.set('entry', '');
+          execFileSync('xdotool', ['type', '--delay', '5', 'typed draft'], { env: desktop.env });
+          await until(async () => (await window.value('entry')) === 'typed draft');
+          const typed = await captureWhen(
+            helper,
+            (result) => (result.field as { value?: string } | undefined)?.value === 'typed draft',
+          );
+          expect(
+            await helper.ok('write', { captureId: typed.captureId, text: improved, strategy: 'axValue' }),
+          ).toEqual({ applied: true });
+          for (let undo = 0; undo < UNDOS_TO_DRAFT[toolkit]; undo++)
+            execFileSync('xdotool', ['key', 'ctrl+z'], { env: desktop.env });
+          await until(async () => (await window.value('entry')) === 'typed draft');
+          await window.set('entry', improved);
 
           desktop.setClipboard('the user’s clipboard');
           const again = await helper.ok('capture', {});

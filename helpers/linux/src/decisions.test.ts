@@ -9,6 +9,7 @@ import {
   ownsFrontWindow,
   selectsWithKeys,
   type TextNode,
+  undoesPasteOnly,
   writeMeans,
   writeRefusal,
 } from './decisions';
@@ -88,17 +89,31 @@ describe('what a write may do', () => {
   });
 
   it('sets the text only where asked to and where it can, and pastes when setting did not take', () => {
-    expect([writeMeans('axValue', true), writeMeans('axValue', false), writeMeans('paste', true)]).toEqual([
-      'set',
-      'paste',
-      'paste',
-    ]);
+    expect([
+      writeMeans('axValue', true),
+      writeMeans('axValue', false),
+      writeMeans('paste', true),
+      writeMeans('axValue', true, true),
+    ]).toEqual(['set', 'paste', 'paste', 'paste']);
     expect([
       fallsBackToPaste(false, true),
       fallsBackToPaste(false, false),
       fallsBackToPaste(true, true),
     ]).toEqual([true, false, false]);
   });
+
+  it.each([
+    ['Qt', '5.15.8', false, true],
+    ['GTK', '4.8.3', false, true],
+    ['gtk', '3.24.38', true, true],
+    ['gtk', '3.24.38', false, false],
+    ['Chromium', '156.0', true, false],
+  ])(
+    'undoes only a paste in one step in %s %s (multi-line %s): %s',
+    (toolkit, version, multiLine, expected) => {
+      expect(undoesPasteOnly(toolkit, version, multiLine)).toBe(expected);
+    },
+  );
 
   it.each([
     ['Chromium', '156.0', true],

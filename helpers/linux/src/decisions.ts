@@ -65,11 +65,28 @@ export type WriteMeans = 'set' | 'paste';
 
 /**
  * The means tried first for a requested strategy. "axValue" sets the text where the field offers that and
- * pastes where it does not; "paste" always pastes. A set that does not take falls back to paste
- * (`fallsBackToPaste`).
+ * pastes where it does not, or where a paste is what the app can undo in one step (`undoesPasteOnly`);
+ * "paste" always pastes. A set that does not take falls back to paste (`fallsBackToPaste`).
  */
-export function writeMeans(strategy: 'axValue' | 'paste', settable: boolean): WriteMeans {
-  return strategy === 'axValue' && settable ? 'set' : 'paste';
+export function writeMeans(
+  strategy: 'axValue' | 'paste',
+  settable: boolean,
+  pasteUndoesBetter = false,
+): WriteMeans {
+  return strategy === 'axValue' && settable && !pasteUndoesBetter ? 'set' : 'paste';
+}
+
+/**
+ * Whether the app undoes a paste in one step but a text set through the bus not so: Qt's fields and
+ * editors and GTK 4's take a set text as two edits or none (the first Ctrl+Z empties the field, or the
+ * draft cannot come back at all), and so do GTK 3's text views where they keep an undo history (source
+ * editors). GTK 3's one-line entries keep none, and take a set text at once.
+ */
+export function undoesPasteOnly(toolkit: string, toolkitVersion: string, multiLine: boolean): boolean {
+  const name = toolkit.toLowerCase();
+  if (name === 'qt') return true;
+  if (name !== 'gtk') return false;
+  return Number.parseInt(toolkitVersion, 10) >= 4 || multiLine;
 }
 
 /**

@@ -41,6 +41,7 @@ import {
   sameText,
   selectsWithKeys,
   type TextNode,
+  undoesPasteOnly,
   writeMeans,
   writeRefusal,
 } from './decisions';
@@ -442,7 +443,10 @@ export class LinuxHelper {
     if (refusal) throw new HelperFailure(refusal.code, refusal.message);
 
     const wanted = normaliseText(text);
-    if (writeMeans(strategy, interfaces.has('org.a11y.atspi.EditableText')) === 'set') {
+    const pasteUndoesBetter =
+      this.clipboard.available &&
+      undoesPasteOnly(stored.toolkit, stored.toolkitVersion, state.has(STATE.MULTI_LINE));
+    if (writeMeans(strategy, interfaces.has('org.a11y.atspi.EditableText'), pasteUndoesBetter) === 'set') {
       const done = await bus.setTextContents(ref, text);
       const applied = done && sameText(await this.fieldText(bus, ref), wanted);
       if (applied) {
