@@ -132,6 +132,8 @@ describe.skipIf(unavailable)('the Linux helper against a GTK window', () => {
     await gtk.focus('entry');
     const capture = await helper.ok('capture', {});
     desktop.setClipboard('what the user had copied');
+    // Selecting the field's text for the paste takes the primary selection: it comes back too.
+    desktop.setClipboard('what the user had selected', 'primary');
     const result = await helper.ok('write', {
       captureId: capture.captureId,
       text: 'pasted ünïcode',
@@ -140,6 +142,7 @@ describe.skipIf(unavailable)('the Linux helper against a GTK window', () => {
     expect(result).toEqual({ applied: true });
     expect(await gtk.value('entry')).toBe('pasted ünïcode');
     expect(desktop.clipboard()).toBe('what the user had copied');
+    expect(desktop.clipboard('primary')).toBe('what the user had selected');
   });
 
   it('will not write over what the user typed since the capture, nor into a field that lost the focus or is gone', async () => {

@@ -300,17 +300,17 @@ export class TestDesktop {
     if (window) execFileSync('xdotool', ['windowfocus', '--sync', window], { env: this.env });
   }
 
-  /** Set the clipboard's text (through xclip, which then owns the selection). */
-  setClipboard(text: string): void {
-    execFileSync('xclip', ['-selection', 'clipboard', '-i'], {
+  /** Set the clipboard's (or the primary selection's) text through xclip, which then owns the selection. */
+  setClipboard(text: string, selection: 'clipboard' | 'primary' = 'clipboard'): void {
+    execFileSync('xclip', ['-selection', selection, '-i'], {
       env: this.env,
       input: text,
       stdio: ['pipe', 'ignore', 'ignore'],
     });
   }
 
-  clipboard(): string {
-    return execFileSync('xclip', ['-selection', 'clipboard', '-o'], { env: this.env, encoding: 'utf8' });
+  clipboard(selection: 'clipboard' | 'primary' = 'clipboard'): string {
+    return execFileSync('xclip', ['-selection', selection, '-o'], { env: this.env, encoding: 'utf8' });
   }
 
   async stop(): Promise<void> {
