@@ -88,6 +88,19 @@ describe('what a write may do', () => {
     expect(writeRefusal({ ...ready, ...facts })?.code).toBe(code);
   });
 
+  it('says why in words of its own', () => {
+    expect(
+      [{ gone: true }, { focusElsewhere: true }, { valueNow: 'x' }, { editable: false }].map(
+        (facts) => writeRefusal({ ...ready, ...facts })?.message,
+      ),
+    ).toEqual([
+      'the captured field is gone',
+      'focus moved to another field',
+      'the field changed since it was captured',
+      'the field cannot be edited',
+    ]);
+  });
+
   it('sets the text only where asked to and where it can, and pastes when setting did not take', () => {
     expect([
       writeMeans('axValue', true),
@@ -162,6 +175,13 @@ describe('a field’s text', () => {
     ['blocks inside blocks', text(O, block(`${O}${O}`, block('x'), block('y'))), 'x\ny'],
     ['a link inside a block', text(O + O, block(`go ${O}`, text('there')), block('back')), 'go there\nback'],
     ['an object that could not be read', text(`a${O}b`), 'ab'],
+    ['a line after a block', text(`${O}more`, block('a')), 'a\nmore'],
+    ['a line after a block, with its break', text(`${O}\nmore`, block('a')), 'a\nmore'],
+    ['a line before a block, with its break', text(`text\n${O}`, block('b')), 'text\nb'],
+    ['an empty block first', text(O + O, block(''), block('b')), '\nb'],
+    ['an empty block last', text(O + O, block('a'), block('')), 'a\n'],
+    ['inline text of a line of its own', text(O + O, block('a'), text('\nlink')), 'a\nlink'],
+    ['text that ends in a line break', text('one\n'), 'one\n'],
   ])('%s', (_, node, expected) => {
     expect(composeText(node)).toBe(expected);
   });
@@ -177,6 +197,9 @@ describe('the window in front', () => {
     ['the app’s own launcher', 300, 100, true],
     ['another app', 200, 400, false],
     ['an app whose process is unknown', 0, 400, false],
+    // init is every process's ancestor: it owns no one's window.
+    ['init in front', 200, 1, false],
+    ['an app in front of init’s', 1, 400, false],
     ['a window in front that cannot be told', 200, undefined, true],
   ])('%s: %s', (_, app, front, expected) => {
     expect(ownsFrontWindow(app, front, parentOf)).toBe(expected);

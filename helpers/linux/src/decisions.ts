@@ -114,7 +114,7 @@ export function selectsWithKeys(toolkit: string, toolkitVersion: string): boolea
  * nobody typed are left out (Firefox adds a zero-width no-break space after each emoji).
  */
 export function normaliseText(text: string): string {
-  return text.includes('\uFEFF') ? text.replaceAll('\uFEFF', '') : text;
+  return text.replaceAll('\uFEFF', '');
 }
 
 /**
@@ -123,7 +123,7 @@ export function normaliseText(text: string): string {
  * compare as spaces.
  */
 export function sameText(a: string, b: string): boolean {
-  return a === b || a.replaceAll('\u00A0', ' ') === b.replaceAll('\u00A0', ' ');
+  return a.replaceAll('\u00A0', ' ') === b.replaceAll('\u00A0', ' ');
 }
 
 /** The character that stands in a field's own text for each embedded child object (a block, a link). */
@@ -145,36 +145,34 @@ export interface TextNode {
  * that could not be read leaves nothing behind.
  */
 export function composeText(node: TextNode): string {
-  const lines: string[] = [];
-  let run = '';
-  let afterBlock = false;
-  const closeRun = (beforeBlock: boolean) => {
-    let piece = run;
-    run = '';
-    if (afterBlock && piece.startsWith('\n')) piece = piece.slice(1);
-    if (beforeBlock && piece.endsWith('\n')) piece = piece.slice(0, -1);
-    if (piece !== '' || (!afterBlock && !beforeBlock && lines.length === 0)) lines.push(piece);
+  let out = '';
+  // After a block, what follows starts a new line (a line break already there is that line's break).
+  let breakPending = false;
+  const inline = (text: string) => {
+    if (text === '') return;
+    if (breakPending && !text.startsWith('\n')) out += '\n';
+    breakPending = false;
+    out += text;
   };
   let index = 0;
   for (const char of node.text) {
     if (char !== EMBEDDED_OBJECT) {
-      run += char;
+      inline(char);
       continue;
     }
     const child = node.embedded[index++];
     if (!child) continue;
     const inner = composeText(child);
     if (!child.block) {
-      run += inner;
+      inline(inner);
       continue;
     }
-    if (run !== '') closeRun(true);
+    if (breakPending || (out !== '' && !out.endsWith('\n'))) out += '\n';
     // A block's own last line break (a trailing <br>) ends its line rather than adding one.
-    lines.push(inner.endsWith('\n') ? inner.slice(0, -1) : inner);
-    afterBlock = true;
+    out += inner.endsWith('\n') ? inner.slice(0, -1) : inner;
+    breakPending = true;
   }
-  if (run !== '' || lines.length === 0) closeRun(false);
-  return lines.join('\n');
+  return out;
 }
 
 /** A process and its parent, as far as it is known (for telling whether one process runs under another). */
@@ -186,10 +184,10 @@ export type ParentOf = (pid: number) => number | undefined;
  */
 export function ownsFrontWindow(appPid: number, frontPid: number | undefined, parentOf: ParentOf): boolean {
   if (frontPid === undefined) return true;
-  if (appPid <= 0) return false;
   return descends(appPid, frontPid, parentOf) || descends(frontPid, appPid, parentOf);
 }
 
+/** Whether `ancestor` is the process or one of its parents, short of init (everyone's ancestor). */
 function descends(pid: number, ancestor: number, parentOf: ParentOf): boolean {
   let current: number | undefined = pid;
   for (let depth = 0; current !== undefined && current > 1 && depth < 32; depth++) {
