@@ -15,8 +15,7 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { median } from './kit';
+import { pathToFileURL } from 'node:url';
 
 const root = resolve(import.meta.dirname, '..');
 const READY = /is running|bare ready/;
@@ -52,22 +51,26 @@ interface Start {
   peakMb: number;
 }
 
-/** The shell's own process: the last of the started command's descendants (npm, bash, then Node). */
-function deepest(pid: number): number {
-  for (;;) {
-    let children: string[] = [];
+/** The middle value (the upper of the two middle ones for an even count). */
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/** The shell's own process among the started command and its descendants (npm, bash, then Node). */
+function shellProcess(pid: number): number {
+  const queue = [pid];
+  for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
     try {
-      children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-        .trim()
-        .split(/\s+/)
-        .filter(Boolean);
+      const command = readFileSync(`/proc/${next}/cmdline`, 'utf8');
+      if (/start\.(mjs|ts)\0/.test(command) || command.includes('bare ready')) return next;
+      const children = readFileSync(`/proc/${next}/task/${next}/children`, 'utf8');
+      queue.push(...children.trim().split(/\s+/).filter(Boolean).map(Number));
     } catch {
-      return pid;
+      // Gone meanwhile.
     }
-    const next = Number(children.at(-1));
-    if (!next) return pid;
-    pid = next;
   }
+  return pid;
 }
 
 async function timeStart(
@@ -99,7 +102,7 @@ async function timeStart(
       setTimeout(() => reject(new Error(`${label} was not ready in 60 s:\n${output}`)), 60_000).unref();
     });
     await new Promise((done) => setTimeout(done, SETTLE_MS));
-    const memory = residentMb(deepest(child.pid as number));
+    const memory = residentMb(shellProcess(child.pid as number));
     return { label, readyMs, rssMb: memory.now, peakMb: memory.peak };
   } finally {
     try {
@@ -128,7 +131,6 @@ async function main(): Promise<void> {
   mkdirSync(join(root, '.wendle-dev'), { recursive: true });
   const bundles = mkdtempSync(join(root, '.wendle-dev', 'bench-start-'));
   const env = { WENDLE_WEB_SHELL_BUILDS: join(folder, 'builds'), WENDLE_START_BUNDLE_DIR: bundles };
-  const self = fileURLToPath(import.meta.url);
   let run = 0;
   const data = () => join(folder, `data-${run++}`);
   const npmStart = async (label: string) =>
@@ -154,7 +156,8 @@ async function main(): Promise<void> {
           loader.push(await timeStart('the shell with the loader', process.execPath, args, env));
         },
         async () => {
-          bare.push(await timeStart('bare', process.execPath, ['--import', tsxLoader, self, '--bare'], env));
+          const code = "console.log('bare ready'); setInterval(() => {}, 1000);";
+          bare.push(await timeStart('bare', process.execPath, ['--import', tsxLoader, '-e', code], env));
         },
       ];
       if (round % 2 === 1) sides.reverse();
@@ -183,9 +186,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === '--bare') {
-  console.log('bare ready');
-  setInterval(() => {}, 1000);
-} else {
-  await main();
-}
+await main();
