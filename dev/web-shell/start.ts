@@ -45,10 +45,31 @@ const PLATFORMS: Record<string, PlatformName> = {
 /** The platforms as a person names them, in what the terminal prints. */
 const PLATFORM_NAMES: Record<PlatformName, string> = { darwin: 'macOS', win32: 'Windows', linux: 'Linux' };
 
+/** A wrong option: said in one line, with what is accepted, and the run stops before anything starts. */
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
 export function platformOf(name: string | undefined): PlatformName {
   const platform = PLATFORMS[(name ?? 'macos').toLowerCase()];
-  if (!platform) throw new Error(`--as takes macos, windows or linux, not "${name}"`);
+  if (!platform) throw new UsageError(`--as takes macos, windows or linux, not "${name}"`);
   return platform;
+}
+
+/** A port option's value: a whole number from 1 to 65535. */
+export function portOption(option: string, value: string): number {
+  const port = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isInteger(port) || port < 1 || port > 65_535)
+    throw new UsageError(`${option} takes a port number from 1 to 65535, not "${value}"`);
+  return port;
+}
+
+/** The line a person reads for a wrong option; anything else keeps its whole report. */
+export function usageLine(error: unknown): string | null {
+  if (error instanceof UsageError) return error.message;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_')) return (error as Error).message;
+  return null;
 }
 
 export interface WendleOnTheWeb {
@@ -97,6 +118,8 @@ export interface RunOptions {
 
 /** Everything `npm start` runs, as one handle (the end-to-end journeys use it too). */
 export async function runWendleOnTheWeb(options: RunOptions): Promise<WendleOnTheWeb> {
+  if (options.helper === 'real' && options.platform !== 'linux')
+    throw new UsageError('--helper real runs on Linux only: add --as linux');
   mkdirSync(options.dataDir, { recursive: true });
   const built = options.built ?? (await buildWebShell());
   const service = await startStandInService({
@@ -105,12 +128,16 @@ export async function runWendleOnTheWeb(options: RunOptions): Promise<WendleOnTh
     ...options.service,
   });
   const userData = join(options.dataDir, 'user-data');
+  if (options.signedInAs && !service.control.data.accountByEmail(options.signedInAs.trim().toLowerCase())) {
+    await service.close();
+    throw new UsageError(
+      `--signed-in-as takes a demo account (${demoAccounts(service).join(', ')}), not "${options.signedInAs}"`,
+    );
+  }
   if (options.signedInAs) await storeSignedInSession(service, options.signedInAs, userData);
   // Signed out means no stored session from an earlier run either.
   else rmSync(join(userData, DEVELOPMENT_COOKIES_FILE), { force: true });
   const realHelper = options.helper === 'real';
-  if (realHelper && options.platform !== 'linux')
-    throw new Error('--helper real runs on Linux only (--as linux)');
   const identity = chatIdentity(options.platform, options.chat ?? 'site');
   const helper = realHelper
     ? null
@@ -170,6 +197,13 @@ export async function runWendleOnTheWeb(options: RunOptions): Promise<WendleOnTh
       await service.close();
     },
   };
+}
+
+/** The demo accounts the stand-in service was seeded with, as `--signed-in-as` takes them. */
+function demoAccounts(service: StandInService): string[] {
+  return service.seed
+    ? Object.values(service.seed).flatMap((seeded) => ('email' in seeded ? [seeded.email] : []))
+    : [];
 }
 
 /** The cookies the pages' sign-in client keeps for a session, as it writes them itself. */
@@ -296,9 +330,15 @@ async function main(): Promise<void> {
     return;
   }
   if (values.helper !== 'stand-in' && values.helper !== 'real')
-    throw new Error('--helper takes stand-in or real');
+    throw new UsageError(`--helper takes stand-in or real, not "${values.helper}"`);
   const platform = platformOf(values.as);
-  if (values.chat !== 'site' && values.chat !== 'app') throw new Error('--chat takes site or app');
+  if (values.chat !== 'site' && values.chat !== 'app')
+    throw new UsageError(`--chat takes site or app, not "${values.chat}"`);
+  const askedPort = portOption('--port', values.port);
+  const askedCallbackPort =
+    values['callback-port'] === undefined
+      ? LOCAL_AUTH_CALLBACK_PORT
+      : portOption('--callback-port', values['callback-port']);
   const root = resolve(import.meta.dirname, '../..');
   const fresh = values.fresh ? mkdtempSync(join(tmpdir(), 'wendle-fresh-')) : null;
   const claimed = claimDataDir(
@@ -310,11 +350,15 @@ async function main(): Promise<void> {
     file: join(root, '.wendle-dev', 'logs', `${basename(dataDir)}.log`),
     verbose: values.verbose,
   });
-  const port = await freePortFrom(Number(values.port));
-  const callbackPort =
-    values['callback-port'] === undefined
-      ? await freePortFrom(LOCAL_AUTH_CALLBACK_PORT)
-      : Number(values['callback-port']);
+  // A taken port, asked for or not, is replaced by the next free one, and the terminal says so: the
+  // sign-in links name the port really listened on.
+  const port = await freePortFrom(askedPort);
+  const callbackPort = await freePortFrom(askedCallbackPort);
+  if (port !== askedPort) console.log(`[wendle:dev] port ${askedPort} is taken: the web shell uses ${port}`);
+  if (callbackPort !== askedCallbackPort)
+    console.log(
+      `[wendle:dev] port ${askedCallbackPort} is taken: the sign-in callback listens on ${callbackPort}`,
+    );
   const pages = await keptWebShellBuild();
   console.log(
     pages.reused
@@ -366,7 +410,12 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
   main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
+    const usage = usageLine(error);
+    if (usage === null) {
+      console.error(error);
+      process.exit(1);
+    }
+    console.error(`wendle: ${usage} (npm start -- --help lists every option)`);
+    process.exit(2);
   });
 }
