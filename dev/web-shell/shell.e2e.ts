@@ -230,3 +230,47 @@ test('a framed window can be closed by the person and a message box answered', a
     await server.close();
   }
 });
+
+test('the tray menu closes on Escape and on a click anywhere else, into a window included', async ({
+  page,
+}) => {
+  const { desktop, server } = await rig();
+  try {
+    const tray = desktop.tray.create({ file: 'tray.png' });
+    tray.setToolTip('wendle - prompt improver');
+    tray.setContextMenu([{ label: 'Open wendle', click: () => undefined }]);
+    const app = desktop.windows.create({
+      kind: 'framed',
+      width: 900,
+      height: 600,
+      title: 'wendle',
+      view: 'app',
+    });
+    app.setBounds({ x: 200, y: 200, width: 900, height: 600 });
+    app.show();
+    await openShell(page, server);
+    const trayButton = page.getByRole('button', { name: 'wendle - prompt improver' });
+    const menu = page.getByRole('menu');
+    const closes: Array<[string, () => Promise<void>]> = [
+      ['Escape', () => page.keyboard.press('Escape')],
+      [
+        'Escape in a window',
+        () => page.frameLocator('.window[data-view="app"] iframe').locator('body').press('Escape'),
+      ],
+      ['a click on the desktop', () => page.mouse.click(60, 500)],
+      [
+        'a click into a window',
+        () => page.frameLocator('.window[data-view="app"] iframe').locator('body').click(),
+      ],
+      ['the tray icon again', () => trayButton.click()],
+    ];
+    for (const [how, close] of closes) {
+      await trayButton.click();
+      await expect(menu, how).toBeVisible();
+      await close();
+      await expect(menu, how).toBeHidden();
+    }
+  } finally {
+    await server.close();
+  }
+});

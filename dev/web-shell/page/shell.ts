@@ -118,6 +118,10 @@ function onKey(key: KeyInfo): boolean {
 document.addEventListener(
   'keydown',
   (event) => {
+    if (event.key === 'Escape' && closeTrayMenu()) {
+      event.preventDefault();
+      return;
+    }
     if (
       onKey({
         key: event.key,
@@ -194,7 +198,9 @@ addEventListener('message', (event) => {
     return;
   }
   const data = event.data as ({ wendleShell?: string } & KeyInfo & Partial<ChatReport>) | null;
-  if (data?.wendleShell === 'key') onKey(data);
+  if (data?.wendleShell === 'key' && !(data.key === 'Escape' && closeTrayMenu())) onKey(data);
+  // A click into a window or the chat: its page tells, as the shell's document never hears of it.
+  if (data?.wendleShell === 'press') closeTrayMenu();
   if (data?.wendleShell === 'chat' && event.source === chatFrame?.iframe.contentWindow)
     reportChat(data as ChatReport);
   const mouse = event.data as { wendleShell?: string; x?: unknown; y?: unknown } | null;
@@ -344,11 +350,17 @@ trayButton.addEventListener('click', () => {
   send({ type: 'trayClick' });
 });
 
+/** Closes the tray menu; false when it was not open. */
+function closeTrayMenu(): boolean {
+  if (trayMenu.hidden) return false;
+  trayMenu.hidden = true;
+  trayButton.setAttribute('aria-expanded', 'false');
+  return true;
+}
+
+// The menu closes as a menu does: on Escape, and on a click anywhere else.
 document.addEventListener('mousedown', (event) => {
-  if (!trayMenu.hidden && !trayMenu.contains(event.target as Node) && event.target !== trayButton) {
-    trayMenu.hidden = true;
-    trayButton.setAttribute('aria-expanded', 'false');
-  }
+  if (!trayMenu.contains(event.target as Node) && !trayButton.contains(event.target as Node)) closeTrayMenu();
 });
 
 let unloadableTrayIcon: string | null = null;
@@ -395,8 +407,7 @@ function renderTray(next: ShellState): void {
       button.textContent = item.label;
       button.disabled = !item.enabled;
       button.addEventListener('click', () => {
-        trayMenu.hidden = true;
-        trayButton.setAttribute('aria-expanded', 'false');
+        closeTrayMenu();
         send({ type: 'trayItem', index: item.index });
       });
       return button;
