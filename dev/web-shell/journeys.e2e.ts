@@ -1,7 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { PlatformName } from '../../src/main/platform/port';
 import { call } from '../service';
-import { type Journey, type JourneyOptions, journeys, signedIn } from './journeyKit';
+import {
+  APP_WINDOW,
+  type Journey,
+  type JourneyOptions,
+  journeys,
+  openFromTray,
+  signedIn,
+} from './journeyKit';
 
 // What a person does with wendle, end to end: the real core, the real pages in Chromium, the stand-in
 // service over HTTP and the stand-in helper as a child process reading and writing a chat app's message box.
@@ -317,6 +324,27 @@ test('the chat as a desktop chat app: the draft replaced in that app', async ({ 
   await page.keyboard.press('Enter');
   await expect(j.chat.getByRole('textbox', { name: 'Message' })).toHaveValue(improved, { timeout: 10_000 });
   await j.shot('replaced');
+});
+
+test("with wendle's own app window in front, the hotkey leaves it be; back in the chat it improves", async ({
+  page,
+}) => {
+  const j = await journey(page, 'own-window-in-front');
+  await signedIn(j);
+  await typeDraft(j, 'summarise the meeting notes into three action items with owners');
+  await openFromTray(page);
+  await expect(page.locator(APP_WINDOW)).toHaveAttribute('data-visible', 'true', { timeout: 15_000 });
+  await j.app.locator('body').click();
+  await synced(j);
+  await page.keyboard.press(hotkeyFor('darwin'));
+  await page.waitForTimeout(1500);
+  await expect(page.locator('.window[data-view="overlay"]')).toHaveAttribute('data-visible', 'false');
+  await j.shot('own-window-press');
+  await page.getByRole('button', { name: 'Minimise wendle' }).click();
+  await j.chat.getByRole('textbox', { name: 'Message' }).click();
+  await synced(j);
+  await page.keyboard.press(hotkeyFor('darwin'));
+  await expect(j.overlay.getByRole('button', { name: /Replace draft/ })).toBeVisible({ timeout: 15_000 });
 });
 
 test("signed out, the hotkey's sign-in notice floats above the welcome window", async ({ page }) => {

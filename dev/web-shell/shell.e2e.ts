@@ -243,6 +243,8 @@ test('the tray menu closes on Escape and on a click anywhere else, into a window
       kind: 'framed',
       width: 900,
       height: 600,
+      minWidth: 600,
+      minHeight: 400,
       title: 'wendle',
       view: 'app',
     });
