@@ -175,6 +175,19 @@ describe('the welcome window on opening', () => {
     expect(heading()).toBe('Welcome, Dana.');
   });
 
+  it('goes to the sign-in screen when the session it found is refused on renewal (a sign-out under way)', async () => {
+    // The session was revoked a moment ago: its cookies were still there, the renewal clears them.
+    rig.auth.doesSessionExist.mockResolvedValue(true);
+    rig.auth.attemptRefreshingSession.mockResolvedValue(false);
+    rig.auth.getAccessToken.mockResolvedValue(undefined);
+    await openWelcome();
+    expect(heading()).toBe('Sign in to wendle');
+    expect(rig.lines).toContain('[wendle:auth] no session — showing sign-in screen');
+    expect(told('auth.sessionReady')).toEqual([]);
+    expect(told('account.get')).toEqual([]);
+    expect(told('setup.status')).toEqual([]);
+  });
+
   it('goes to the sign-in screen when the sign-in client could not be set up', async () => {
     await openWelcome({ auth: null });
     expect(heading()).toBe('Sign in to wendle');

@@ -427,7 +427,14 @@ export function createWelcomeFlow({ bridge, auth: given, log, address }: Welcome
     log.info('[wendle:auth] attempting to refresh session...');
     await refreshSession(auth, log);
     const token = await accessToken(auth, log);
-    if (token) bridge.auth.sessionReady(token);
+    // A session whose renewal was refused (one signed out a moment ago, in another window) left no token:
+    // the person signs in again rather than walking the setup guide with no account behind it.
+    if (!token) {
+      log.info('[wendle:auth] no session — showing sign-in screen');
+      set(ticket, { phase: 'signin' });
+      return;
+    }
+    bridge.auth.sessionReady(token);
     let email: string | undefined;
     try {
       const account = await bridge.account.get();
