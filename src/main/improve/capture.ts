@@ -61,6 +61,8 @@ export interface CapturePart {
   handleCapture(capture: CaptureRecord, startedBy: StartedBy): Promise<void>;
   /** Send the Session's draft and show the result or the failure. */
   improve(session: Session): Promise<void>;
+  /** Someone signed in: the card asking them to goes. */
+  signedIn(): void;
 }
 
 export function createCapture(
@@ -72,6 +74,15 @@ export function createCapture(
   const { log, emit, count, readsConversation, currentBlocklist, updateRequiredState } = cycle;
   /** The account id read in a session, for the style-rules hints when the session cannot say it at once. */
   let accountMemo: { generation: number; id: string } | null = null;
+  /** The card on screen is the one asking the person to sign in. */
+  let askingToSignIn = false;
+
+  /** Someone signed in: the card asking them to has had its answer and goes. */
+  const signedIn = (): void => {
+    if (askingToSignIn && overlay.isVisible() && overlay.isShowing('notice') && cycle.current() === null)
+      overlay.hide();
+    askingToSignIn = false;
+  };
 
   const offerClipboard = async (capture: CaptureRecord | null, startedBy: StartedBy): Promise<boolean> => {
     let text = '';
@@ -215,6 +226,7 @@ export function createCapture(
 
   const onHotkey = async (startedBy: StartedBy = 'hotkey'): Promise<void> => {
     if (deps.passPressToSetupGuide?.()) return;
+    askingToSignIn = false;
     nudge?.hide();
     if (overlay.isVisible()) {
       await links.dismiss();
@@ -233,6 +245,7 @@ export function createCapture(
     }
     if (!deps.auth.signedIn()) {
       overlay.show({ kind: 'notice', ...SIGN_IN_NOTICE }, null);
+      askingToSignIn = true;
       deps.windows.openWelcome();
       return;
     }
@@ -405,7 +418,7 @@ export function createCapture(
     return due;
   };
 
-  return { onHotkey, handleCapture, improve };
+  return { onHotkey, handleCapture, improve, signedIn };
 }
 
 /** An improve answer the result card can show: it must carry the improved prompt as text. */

@@ -117,6 +117,7 @@ function world(options: { overlayLoaded?: boolean } = {}): World {
     },
     rebuildTray: () => void calls.push('tray'),
     applyWatch: () => void calls.push('watch'),
+    onSignedIn: () => void calls.push('signed-in'),
     clock,
     log: sink,
   });
@@ -154,6 +155,7 @@ describe('accepting a token', () => {
       'config.start',
       'workspaces.refresh',
       'watch',
+      'signed-in',
       'identify acct-1 acct-1@example.com',
     ]);
     expect(w.profiles).toEqual([profile('acct-1')]);

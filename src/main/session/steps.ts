@@ -56,6 +56,7 @@ export function startSession(
       },
       rebuildTray: () => base.rebuildTrayMenu(),
       applyWatch: () => base.applyWatchSoon(),
+      onSignedIn: () => later.find('improve')?.signedIn(),
       clock: base.clock,
       log: base.env.log,
     }),
