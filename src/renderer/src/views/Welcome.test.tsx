@@ -265,6 +265,20 @@ describe('handling a sign-in link', () => {
     expect(screen.getByRole('alert').textContent).toMatch(/expired or already been used/);
   });
 
+  it('asks nothing of a link it already signed in with, opened again', async () => {
+    await openWelcome();
+    await act(async () => rig.bridge.emit('auth.onDeepLink', LINK));
+    await settle();
+    expect(heading()).toBe('Welcome, Dana.');
+    rig.auth.doesSessionExist.mockResolvedValue(true);
+    await act(async () => rig.bridge.emit('auth.onDeepLink', LINK));
+    await settle();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(rig.auth.consumeCode).toHaveBeenCalledTimes(1);
+    expect(heading()).toBe('Welcome, Dana.');
+    expect(rig.lines).toContain('[wendle:auth] this sign-in link was used here already; nothing to do');
+  });
+
   it('clears the last link failure when the next link comes', async () => {
     rig.auth.consumeCode.mockResolvedValueOnce({ status: 'RESTART_FLOW_ERROR' });
     await openWelcome();

@@ -259,6 +259,8 @@ export function createWelcomeFlow({ bridge, auth: given, log, address }: Welcome
   // while the opening checks are still running is not undone by their late answer.
   let latest = 0;
   let answerQuestion: ((yes: boolean) => void) | null = null;
+  /** The links this window signed in with: one opened again has done its work and asks nothing. */
+  const used = new Set<string>();
 
   const set = (ticket: number, patch: Partial<WelcomeState>) => {
     if (ticket !== latest) return;
@@ -337,6 +339,11 @@ export function createWelcomeFlow({ bridge, auth: given, log, address }: Welcome
       '[wendle:auth] parsed deep link',
       `preAuthSessionId: ${presenceForLog(preAuthSessionId)}, linkCode: ${presenceForLog(linkCode)}`,
     );
+    const key = `${preAuthSessionId}#${linkCode}`;
+    if (linkCode && used.has(key)) {
+      log.info('[wendle:auth] this sign-in link was used here already; nothing to do');
+      return 'handled';
+    }
     const question = await questionFor(preAuthSessionId);
     if (question) {
       log.info(
@@ -367,6 +374,7 @@ export function createWelcomeFlow({ bridge, auth: given, log, address }: Welcome
     }
     log.info('[wendle:auth] consume result status:', status);
     if (status === 'OK') {
+      used.add(key);
       log.info('[wendle:auth] refreshing the new session...');
       await refreshSession(auth, log);
       const token = await accessToken(auth, log);
