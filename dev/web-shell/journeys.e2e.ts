@@ -228,6 +228,40 @@ test('the service unreachable, then refusing this build with an update link', as
   await expect(page.locator('#opened')).toContainText('https://wendle.app/download');
 });
 
+test("the demo's service: a model's answer time by default, and failures picked in the shell's panel", async ({
+  page,
+}) => {
+  const j = await journey(page, 'service-modes', { answerTimeMs: 1500 });
+  await signedIn(j);
+  await typeDraft(j, 'turn these notes into a short status update for the team channel');
+  await page.keyboard.press(hotkeyFor('darwin'));
+  // The answer takes a moment, as a model's does: the loading card is seen first.
+  await expect(j.overlay.getByText('Improving draft')).toBeVisible({ timeout: 15_000 });
+  await j.shot('loading');
+  await expect(j.overlay.getByRole('button', { name: /Replace draft/ })).toBeVisible({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+
+  const service = page.getByRole('combobox', { name: 'stand-in service' });
+  await expect(page.locator('#service-note')).toHaveText(/about 1500 ms/);
+  for (const [mode, card] of [
+    ['Offline: no connection at all', 'wendle needs a connection'],
+    ['Refuses this build (426)', 'This version of wendle is no longer supported. Please update.'],
+  ] as const) {
+    await service.selectOption({ label: mode });
+    await expect.poll(() => j.wendle.serviceModes.mode).not.toBe('normal');
+    await j.chat.getByRole('textbox', { name: 'Message' }).click();
+    await synced(j);
+    await page.keyboard.press(hotkeyFor('darwin'));
+    await expect(j.overlay.getByText(card).first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('.window[data-view="overlay"]')).toHaveAttribute('data-visible', 'true');
+    await j.shot(mode.split(/\W/)[0]!.toLowerCase());
+    await page.keyboard.press('Escape');
+  }
+  await service.selectOption({ label: 'Answers as usual' });
+  await expect.poll(() => j.wendle.serviceModes.mode).toBe('normal');
+  expect(j.wendle.service.control.faults().filter((rule) => !rule.fallback)).toEqual([]);
+});
+
 test('an expired access token is renewed once through the overlay page and the call retried', async ({
   page,
 }) => {

@@ -5,6 +5,7 @@
  *   npx tsx dev/web-shell/start.ts [--as macos|windows|linux] [--chat site|app] [--port 5710]
  *                                  [--signed-in-as alex@example.com | --signed-out] [--fresh]
  *                                  [--data DIR] [--verbose] [--callback-port 8912] [--helper real]
+ *                                  [--delay 600]
  *
  * The pages are built in a process of their own and kept: a start with unchanged sources reuses the build.
  * With `--as linux --helper real` the core runs the real Linux helper against the real apps on this
@@ -31,6 +32,7 @@ import { buildWebShell, keptWebShellBuild, type ShellBuild } from './build';
 import { type ChatMode, chatIdentity, connectChatToHelper, frontFor } from './chatHelper';
 import { WebShellDesktop } from './desktop';
 import { startWebShellServer } from './server';
+import { type ServiceModes, serviceModes } from './serviceModes';
 import { TerminalLog } from './terminal';
 
 const PLATFORMS: Record<string, PlatformName> = {
@@ -64,6 +66,14 @@ export function portOption(option: string, value: string): number {
   return port;
 }
 
+/** `--delay`'s value: whole milliseconds from 0 to 60000. */
+export function delayOption(value: string): number {
+  const ms = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isInteger(ms) || ms > 60_000)
+    throw new UsageError(`--delay takes milliseconds from 0 to 60000, not "${value}"`);
+  return ms;
+}
+
 /** The line a person reads for a wrong option; anything else keeps its whole report. */
 export function usageLine(error: unknown): string | null {
   if (error instanceof UsageError) return error.message;
@@ -80,6 +90,8 @@ export interface WendleOnTheWeb {
   /** The stand-in helper, or null when the core runs the real Linux helper. */
   helper: StandInHelper | null;
   service: Awaited<ReturnType<typeof startStandInService>>;
+  /** How the stand-in service behaves: its usual answer time, and the failures picked in the panel. */
+  serviceModes: ServiceModes;
   /** Settles once the stand-in helper holds what the chat page last reported. */
   chatSynced(): Promise<void>;
   close(): Promise<void>;
@@ -105,6 +117,11 @@ export interface RunOptions {
    * each run its own, and point the service's `signInCallbackUrl` at it.
    */
   localAuthCallbackPort?: number;
+  /**
+   * The stand-in service's usual answer time to an improvement, in milliseconds, with some spread around it
+   * (0, the default, answers at once).
+   */
+  answerTimeMs?: number;
   /** Extra environment for the core (on top of the service and helper's). */
   env?: Record<string, string>;
   /**
@@ -167,9 +184,11 @@ export async function runWendleOnTheWeb(options: RunOptions): Promise<WendleOnTh
   // With the real helper the chat is a real app on the display, not a page of the shell.
   if (helper) desktop.chatApp = { title: identity.title, bounds: { x: 120, y: 90, width: 980, height: 680 } };
   const chat = helper ? connectChatToHelper({ desktop, helper, identity, clock: systemClock }) : null;
+  const modes = serviceModes(service.control, options.answerTimeMs ?? 0);
   const server = await startWebShellServer({
     desktop,
     ...built,
+    extraRoutes: (request, response, url) => modes.route(request, response, url),
     ...(options.port !== undefined ? { port: options.port } : {}),
   });
   const core = startCore(desktop, {
@@ -188,6 +207,7 @@ export async function runWendleOnTheWeb(options: RunOptions): Promise<WendleOnTh
     core,
     helper,
     service,
+    serviceModes: modes,
     chatSynced: () => chat?.synced() ?? Promise.resolve(),
     close: async () => {
       core.stop();
@@ -246,6 +266,7 @@ export const USAGE = `Runs wendle in the web shell and prints the address to ope
   --port N                   the web shell's port (default 5710; the next free one when it is taken)
   --callback-port N          the local sign-in callback's port (default 8912, or the next free one)
   --helper real              as linux: the real Linux helper on this machine's display (default stand-in)
+  --delay MS                 about how long the stand-in service takes to improve a draft (default 600; 0: at once)
   --verbose                  print every log line, not only errors (the whole log is always in a file)
   --help                     this text`;
 
@@ -323,6 +344,7 @@ async function main(): Promise<void> {
       'signed-out': { type: 'boolean', default: false },
       'callback-port': { type: 'string' },
       helper: { type: 'string', default: 'stand-in' },
+      delay: { type: 'string', default: '600' },
     },
   });
   if (values.help) {
@@ -334,6 +356,7 @@ async function main(): Promise<void> {
   const platform = platformOf(values.as);
   if (values.chat !== 'site' && values.chat !== 'app')
     throw new UsageError(`--chat takes site or app, not "${values.chat}"`);
+  const answerTimeMs = delayOption(values.delay);
   const askedPort = portOption('--port', values.port);
   const askedCallbackPort =
     values['callback-port'] === undefined
@@ -374,6 +397,7 @@ async function main(): Promise<void> {
     log,
     helper: values.helper,
     localAuthCallbackPort: callbackPort,
+    answerTimeMs,
     service: { signInCallbackUrl: `http://127.0.0.1:${callbackPort}${CALLBACK_PATH}` },
     ...(values['signed-out'] || values.fresh ? {} : { signedInAs: values['signed-in-as'] }),
   });
@@ -383,6 +407,9 @@ async function main(): Promise<void> {
     if (mail.link) console.log(`[wendle:dev]   ${mail.link}`);
   });
   console.log(`[wendle:dev] stand-in service at ${running.serviceUrl}`);
+  console.log(
+    `[wendle:dev] it improves a draft in ${answerTimeMs > 0 ? `about ${answerTimeMs} ms (--delay sets it)` : 'no time (--delay 0)'}; the panel's "Service" menu makes it fail on purpose`,
+  );
   console.log(`[wendle:dev] data in ${dataDir}${fresh ? ' (fresh, removed when wendle stops)' : ''}`);
   console.log(
     `[wendle:dev] the whole log is in ${log.file}${values.verbose ? '' : ' (--verbose prints it)'}`,

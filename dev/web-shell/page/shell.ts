@@ -554,6 +554,53 @@ function renderBoxes(next: ShellState): void {
 }
 
 clipboard.addEventListener('input', () => send({ type: 'clipboard', text: clipboard.value }));
+
+// ----- the stand-in service: its answer time, and the failures it shows on purpose -----
+
+interface ServiceModesAnswer {
+  mode: string;
+  answerTimeMs: number;
+  modes: { mode: string; label: string }[];
+}
+
+const serviceMode = document.getElementById('service-mode') as HTMLSelectElement;
+const serviceNote = document.getElementById('service-note') as HTMLParagraphElement;
+
+function showServiceModes(answer: ServiceModesAnswer): void {
+  serviceMode.replaceChildren(
+    ...answer.modes.map(({ mode, label }) => {
+      const option = document.createElement('option');
+      option.value = mode;
+      option.textContent = label;
+      return option;
+    }),
+  );
+  serviceMode.value = answer.mode;
+  serviceMode.disabled = false;
+  const usual =
+    answer.answerTimeMs > 0
+      ? `An improvement takes about ${answer.answerTimeMs} ms, as a model's answer does.`
+      : 'Improvements are answered at once.';
+  serviceNote.textContent = answer.mode === 'normal' ? usual : 'Pick "Answers as usual" to end the failure.';
+}
+
+async function serviceModes(init?: RequestInit): Promise<void> {
+  try {
+    const answer = await fetch('/shell/service', init);
+    if (answer.ok) showServiceModes((await answer.json()) as ServiceModesAnswer);
+  } catch {
+    serviceNote.textContent = 'The shell could not reach its server.';
+  }
+}
+
+serviceMode.addEventListener('change', () => {
+  void serviceModes({
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mode: serviceMode.value }),
+  });
+});
+void serviceModes();
 document.getElementById('lock')?.addEventListener('click', () => send({ type: 'lock' }));
 document.getElementById('open-again')?.addEventListener('click', () => send({ type: 'openAgain' }));
 
