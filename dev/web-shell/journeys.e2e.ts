@@ -332,6 +332,17 @@ test('as Linux without accessibility: the clipboard is the way in and out', asyn
   // The shell names the hotkey as the tray does, never by its accelerator's spelling.
   await expect(page.locator('#shortcuts')).toHaveText('Ctrl+Alt+O');
   await typeDraft(j, 'this text stays in the chat because wendle cannot read fields here');
+  // With nothing copied, the hotkey says how wendle works here.
+  await page.keyboard.press('Control+Alt+KeyO');
+  await expect(
+    j.overlay.getByText('Here wendle improves what you copy: copy your draft, then press the hotkey.'),
+  ).toBeVisible({
+    timeout: 15_000,
+  });
+  await j.shot('nothing-copied');
+  await expect(page.locator('.window[data-view="overlay"]')).toHaveAttribute('data-visible', 'false', {
+    timeout: 15_000,
+  });
   await page.getByLabel('clipboard').fill('turn these notes into a clear bug report with steps to reproduce');
   await j.chat.getByRole('textbox', { name: 'Message' }).click();
   await page.keyboard.press('Control+Alt+KeyO');

@@ -422,6 +422,10 @@ async function main(): Promise<void> {
         : `signed in as ${values['signed-in-as']}`
     }. Open ${running.url}`,
   );
+  if (platform === 'linux' && values.helper !== 'real')
+    console.log(
+      "[wendle:dev] as Linux without the real helper, wendle improves what you copy: copy a draft (in the chat, or into the panel's clipboard), then press Ctrl+Alt+O",
+    );
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

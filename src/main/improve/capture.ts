@@ -16,12 +16,12 @@ import { strategyFor } from './surfaces';
 import {
   appContext,
   CAPTURE_FAILED_TITLE,
+  CLIPBOARD_ONLY_TEXT,
   destinationOf,
   emptyCaptureMessage,
   emptyFieldDetail,
   emptyFieldMessage,
   improveFailureTitle,
-  NO_CLIPBOARD_TEXT,
   NO_DESTINATION,
   NOT_TRUSTED_NOTICE,
   OFFERABLE_REASONS,
@@ -172,7 +172,7 @@ export function createCapture(
     if (!helper) {
       if (startedBy === 'hotkey') count('hotkey_press_count');
       if (!(await offerClipboard(null, startedBy))) {
-        overlay.show({ kind: 'toast', message: NO_CLIPBOARD_TEXT }, null);
+        overlay.show({ kind: 'toast', message: CLIPBOARD_ONLY_TEXT }, null);
       }
       return;
     }
@@ -186,7 +186,7 @@ export function createCapture(
         if (reason === 'not_trusted') helper.trust(true).catch(() => {});
         if (startedBy === 'hotkey') count('hotkey_press_count');
         if (!(await offerClipboard(null, startedBy))) {
-          overlay.show({ kind: 'toast', message: NO_CLIPBOARD_TEXT }, null);
+          overlay.show({ kind: 'toast', message: CLIPBOARD_ONLY_TEXT }, null);
         }
         return;
       }
