@@ -15,6 +15,7 @@ import {
   type RefreshResult,
   serviceBases,
   UNREADABLE_ANSWER_MESSAGE,
+  UNUSABLE_ID_MESSAGE,
 } from './api';
 
 const TOKEN = 'tok-abcdef-123456';
@@ -233,6 +234,24 @@ describe('operations on the wire', () => {
     expect(main.requests[0]!.url).toBe(
       '/v2/desktop_app/team_members/u%2F1/remove?company_id=c1%26company_id%3Devil',
     );
+  });
+
+  it.each([
+    ['hide', (a: Api, id: string) => a.hide('ws1', id)],
+    ['removeUser', (a: Api, id: string) => a.removeUser(id, 'c1')],
+    ['cancelDesktopInvite', (a: Api, id: string) => a.cancelDesktopInvite(id, 'c1')],
+    ['resendDesktopInvite', (a: Api, id: string) => a.resendDesktopInvite(id, 'c1')],
+  ])('%s refuses ids that an address would resolve away, sending nothing', async (_name, call) => {
+    const api = makeApi();
+    for (const id of ['.', '..']) {
+      const error = await rejection(call(api, id));
+      expect(failureOf(error)).toEqual({ kind: 'http', message: UNUSABLE_ID_MESSAGE });
+    }
+    // Dots inside an id are only characters, and go as they are.
+    await call(api, '..x');
+    expect([...desktop.requests, ...main.requests].map((request) => request.url)).toEqual([
+      expect.stringMatching(/\/\.\.x\//),
+    ]);
   });
 
   it('logs every main API call with the token prefix only', async () => {
