@@ -109,6 +109,45 @@ describe('the changes view', () => {
         ['added', 'طويلة'],
       ],
     },
+    {
+      what: 'two sentences removed in a row',
+      original: 'Be brief. Use bullets. Cite sources. Thanks.',
+      improved: 'Be brief. Thanks.',
+      runs: [
+        ['same', 'Be brief. '],
+        ['removed', 'Use bullets. Cite sources. '],
+        ['same', 'Thanks.'],
+      ],
+    },
+    {
+      what: 'two pairs of sentences swapped',
+      original: 'One. Two. Three. Four.',
+      improved: 'Three. Four. One. Two.',
+      runs: [
+        ['removed', 'One. Two. '],
+        ['same', 'Three. Four. '],
+        ['added', 'One. Two.'],
+      ],
+    },
+    {
+      what: 'the first and last sentences swapped around a kept one',
+      original: 'First. Middle. Last.',
+      improved: 'Last. Middle. First.',
+      runs: [
+        ['removed', 'First'],
+        ['added', 'Last'],
+        ['same', '. Middle. '],
+        ['removed', 'Last'],
+        ['added', 'First'],
+        ['same', '.'],
+      ],
+    },
+    {
+      what: 'a run changed only in its spaces',
+      original: 'Write a poem.\n\nThanks.',
+      improved: 'Write a poem.\n \t\nThanks.',
+      runs: [['same', 'Write a poem.\n \t\nThanks.']],
+    },
     { what: 'an empty draft', original: '', improved: 'Write a poem.', runs: [['added', 'Write a poem.']] },
   ])('$what', async ({ original, improved, runs }) => {
     await loadChanges();
