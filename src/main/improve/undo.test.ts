@@ -188,6 +188,23 @@ describe('undo after "Replace draft"', () => {
     expect(named(r, 'undo_refused')).toEqual([expect.objectContaining({ reason: 'value_changed' })]);
   });
 
+  it('leaves the focus where the person put it when they moved on from the card before the write', async () => {
+    const r = await resultShown(await start({ scenario: withDraft }));
+    const other = r.desktop.framedWindow();
+    other.show();
+    other.focus();
+    expect(r.overlay.isFocused()).toBe(false);
+    await r.loop.onAction('accept');
+    await r.helper?.sync();
+    expect(r.helper?.requestsOf('activate')).toEqual([]);
+    expect(other.isFocused()).toBe(true);
+    expect(r.lastState()).toEqual({
+      kind: 'toast',
+      message: 'Replaced your draft in Claude.',
+      offer: 'undo',
+    });
+  });
+
   it('keeps the draft and the improvement among the texts kept out of reports while Undo is offered', async () => {
     const r = await replaced();
     expect(r.loop.sessionContent()).toEqual(expect.arrayContaining([DRAFT, IMPROVED]));
