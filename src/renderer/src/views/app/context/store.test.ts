@@ -123,6 +123,16 @@ function pageRig(options: { setFails?: boolean | (() => boolean) } = {}) {
   };
 }
 
+/** A rig whose edit of ws-1 was left behind by a switch to ws-2 (and sent once as it left). */
+async function leftBehind(options: Parameters<typeof pageRig>[0]) {
+  const rig = pageRig(options);
+  await rig.mount();
+  rig.page.edit('Answer in French.');
+  rig.switchTo('ws-2');
+  await flush();
+  return rig;
+}
+
 describe('the style-rules page keeps every edit', () => {
   it('takes a workspace change while nothing is loaded, and unsaved edits still hold back a restart after it', async () => {
     const rig = pageRig();
@@ -138,11 +148,7 @@ describe('the style-rules page keeps every edit', () => {
   });
 
   it('sends an edit left behind by a switch when the page hides, with nothing loaded since', async () => {
-    const rig = pageRig({ setFails: true });
-    await rig.mount();
-    rig.page.edit('Answer in French.');
-    rig.switchTo('ws-2');
-    await flush();
+    const rig = await leftBehind({ setFails: true });
     expect(rig.sets).toEqual([['ws-1', 'Answer in French.']]);
     expect(rig.blocked.at(-1)).toBe(true);
     rig.events.dispatchEvent(new Event('pagehide'));
@@ -254,11 +260,7 @@ describe('the style-rules page around its edits', () => {
   });
 
   it('sends nothing of an ended session: neither an edit still waiting nor one left behind', async () => {
-    const rig = pageRig({ setFails: true });
-    await rig.mount();
-    rig.page.edit('Answer in French.');
-    rig.switchTo('ws-2');
-    await flush();
+    const rig = await leftBehind({ setFails: true });
     await rig.mount();
     rig.page.edit('Answer in German.');
     const sent = rig.sets.length;
@@ -271,11 +273,7 @@ describe('the style-rules page around its edits', () => {
 
   it('retries a left edit in the background until it saves, then stops and lets the restart go', async () => {
     let failing = 3;
-    const rig = pageRig({ setFails: () => failing-- > 0 });
-    await rig.mount();
-    rig.page.edit('Answer in French.');
-    rig.switchTo('ws-2');
-    await flush();
+    const rig = await leftBehind({ setFails: () => failing-- > 0 });
     expect(rig.blocked.at(-1)).toBe(true);
     for (let round = 0; round < 5; round++) {
       rig.clock.advance(RETRY_MS);
@@ -286,11 +284,7 @@ describe('the style-rules page around its edits', () => {
   });
 
   it(`gives a left edit up after ${MAX_RETRIES} retries`, async () => {
-    const rig = pageRig({ setFails: true });
-    await rig.mount();
-    rig.page.edit('Answer in French.');
-    rig.switchTo('ws-2');
-    await flush();
+    const rig = await leftBehind({ setFails: true });
     for (let round = 0; round < MAX_RETRIES + 3; round++) {
       rig.clock.advance(RETRY_MS);
       await flush();
