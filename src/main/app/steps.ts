@@ -9,6 +9,7 @@ import type { LoginItem } from '../settings/loginItem';
 import type { SettingsStore } from '../settings/settings';
 import { isBackgroundUpdateRelaunch } from '../updates/updateRestart';
 import type { Updater } from '../updates/updater';
+import { appImagePath, registerAppImageScheme } from './appImageScheme';
 import type { CoreBase } from './parts';
 import {
   decideLaunchMode,
@@ -49,8 +50,14 @@ export async function applyStartupRules(base: CoreBase): Promise<boolean> {
     port.app.setApplicationMenu(MAC_APPLICATION_MENU);
   }
   base.step('url-scheme');
-  const registration = schemeRegistration({ ...port, cwd: base.env.cwd });
-  port.app.setAsDefaultProtocolClient(registration.scheme, registration.executable, registration.args);
+  const appImage = appImagePath(port);
+  if (appImage) {
+    // The system's registration names a desktop entry no AppImage installs: the copy writes its own.
+    void registerAppImageScheme({ appImage, env: port.env, home: port.paths.home, log: base.log });
+  } else {
+    const registration = schemeRegistration({ ...port, cwd: base.env.cwd });
+    port.app.setAsDefaultProtocolClient(registration.scheme, registration.executable, registration.args);
+  }
   return true;
 }
 
