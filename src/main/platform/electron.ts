@@ -493,6 +493,7 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
     },
     secrets: {
       isAvailable: () => safeStorage.isAsyncEncryptionAvailable(),
+      backend: async () => (platform === 'linux' ? safeStorage.getSelectedStorageBackend() : null),
       encrypt: async (plain) => new Uint8Array(await safeStorage.encryptStringAsync(plain)),
       decrypt: async (sealed) => (await safeStorage.decryptStringAsync(Buffer.from(sealed))).result,
     },

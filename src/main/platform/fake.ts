@@ -282,6 +282,8 @@ export class FakeDesktop extends MemoryDesktop<FakeWindow> implements DesktopPor
   /** Files that do not exist: an image loaded from one is empty, as Electron's `nativeImage` gives it. */
   readonly missingFiles = new Set<string>();
   secretsAvailable = true;
+  /** Linux: the secret store behind the protection ("basic_text": none, a built-in password). */
+  secretBackend: string | null = null;
   autoLoadPages = false;
   readonly bridge = new MemoryBridgeHost();
 
@@ -322,6 +324,7 @@ export class FakeDesktop extends MemoryDesktop<FakeWindow> implements DesktopPor
 
   readonly secrets: SecretProtection = {
     isAvailable: async () => this.secretsAvailable,
+    backend: async () => this.secretBackend,
     encrypt: async (plain) => {
       if (!this.secretsAvailable) throw new Error('credential protection is unavailable');
       return new TextEncoder().encode(`sealed:${[...plain].reverse().join('')}`);

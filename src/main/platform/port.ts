@@ -302,6 +302,12 @@ export interface ExternalOpener {
 /** The operating system's credential protection for secrets kept on disk. */
 export interface SecretProtection {
   isAvailable(): Promise<boolean>;
+  /**
+   * Linux: the secret store the protection uses ("gnome_libsecret", "kwallet5"...); "basic_text" where
+   * there is none, and the secrets are then "sealed" with a password built into the desktop shell. Null
+   * where the system has one store only.
+   */
+  backend?(): Promise<string | null>;
   encrypt(plain: string): Promise<Uint8Array>;
   decrypt(sealed: Uint8Array): Promise<string>;
 }
