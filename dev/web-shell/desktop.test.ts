@@ -60,7 +60,7 @@ describe('the web shell as the desktop shell', () => {
   });
 
   it.each([
-    ['darwin', ['app', 'edit']],
+    ['darwin', ['app', 'edit', 'window']],
     ['win32', null],
   ] as const)(
     'as %s: replaces the default menu, and opening wendle again opens its window',

@@ -301,8 +301,9 @@ describe('what the desktop shell does unasked', () => {
   });
 
   it.each([
-    ['darwin', ['app', 'edit']],
+    ['darwin', ['app', 'edit', 'window']],
     ['win32', null],
+    ['linux', null],
   ] as const)(
     'replaces the default menu on %s: no reload, developer tools or zoom',
     async (platform, menu) => {
@@ -312,8 +313,9 @@ describe('what the desktop shell does unasked', () => {
       for (const role of ['reload', 'forceReload', 'toggleDevTools', 'zoomIn', 'zoomOut', 'resetZoom'])
         expect(roles).not.toContain(role);
       // Without an Edit menu, copy and paste do nothing in a macOS text field.
+      // Without a Window menu, Cmd+M and Cmd+W do nothing in wendle's windows.
       if (platform === 'darwin')
-        expect(roles).toEqual(expect.arrayContaining(['copy', 'paste', 'selectAll']));
+        expect(roles).toEqual(expect.arrayContaining(['copy', 'paste', 'selectAll', 'minimize', 'close']));
     },
   );
 

@@ -198,7 +198,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
   };
 
   // ----- when the core loads, before the desktop is ready -----
-  if (state.isWindows) port.app.removeApplicationMenu();
+  if (!state.isMac) port.app.removeApplicationMenu();
   subscriptions.push(port.app.onOpenUrl((url) => handleDeepLink(url)));
   subscriptions.push(attachContextMenus(port.app));
   const pageLoads = trackPageLoads(port.app);

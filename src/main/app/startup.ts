@@ -136,8 +136,13 @@ export function reopenAction(input: { welcomed: boolean }): SecondLaunchAction {
   return { kind: 'open', view: input.welcomed ? 'app' : 'welcome' };
 }
 
-/** macOS's application menu: the app's own menu (about, hide, quit) and Edit, for copy and paste. */
-export const MAC_APPLICATION_MENU: readonly StandardMenu[] = ['app', 'edit'];
+/**
+ * macOS's application menu: the app's own menu (about, hide, quit), Edit, for copy and paste, and Window,
+ * for Cmd+M and Cmd+W. Elsewhere the application menu is removed: Electron's default one puts a menu
+ * bar in every window whose View menu reloads pages and opens the developer tools, while copy and paste
+ * work in text fields without any menu there.
+ */
+export const MAC_APPLICATION_MENU: readonly StandardMenu[] = ['app', 'edit', 'window'];
 
 // ---------------------------------------------------------------------------------------------------------
 // Launch mode

@@ -39,6 +39,7 @@ import type {
   Page,
   PlatformName,
   Rect,
+  StandardMenu,
   UpdateClient,
   WindowOptions,
 } from './port';
@@ -78,6 +79,17 @@ function toMenu(items: readonly MenuItemSpec[]): Electron.Menu {
     return entry;
   });
   return Menu.buildFromTemplate(template);
+}
+
+/** A standard menu as Electron builds it. The Window menu names close itself: its role alone leaves
+ * close to a File menu wendle does not have. */
+function standardMenu(menu: StandardMenu): MenuItemConstructorOptions {
+  if (menu === 'app') return { role: 'appMenu' };
+  if (menu === 'edit') return { role: 'editMenu' };
+  return {
+    role: 'windowMenu',
+    submenu: [{ role: 'minimize' }, { role: 'zoom' }, { type: 'separator' }, { role: 'close' }],
+  };
 }
 
 /**
@@ -390,10 +402,7 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
       hideDock: () => app.dock?.hide(),
       isInApplicationsFolder: () => (platform === 'darwin' ? app.isInApplicationsFolder() : true),
       removeApplicationMenu: () => Menu.setApplicationMenu(null),
-      setApplicationMenu: (menus) =>
-        Menu.setApplicationMenu(
-          Menu.buildFromTemplate(menus.map((menu) => ({ role: menu === 'app' ? 'appMenu' : 'editMenu' }))),
-        ),
+      setApplicationMenu: (menus) => Menu.setApplicationMenu(Menu.buildFromTemplate(menus.map(standardMenu))),
       onActivate: (listener) => {
         app.on('activate', listener);
         return () => app.off('activate', listener);

@@ -26,8 +26,11 @@ export interface MessageBoxOptions {
   buttons?: string[];
 }
 
-/** A standard menu of the application menu: the app's own (about, hide, quit) and Edit (undo to select all). */
-export type StandardMenu = 'app' | 'edit';
+/**
+ * A standard menu of the application menu: the app's own (about, hide, quit), Edit (undo to select all)
+ * and Window (minimise, zoom, close: what Cmd+M and Cmd+W do on macOS).
+ */
+export type StandardMenu = 'app' | 'edit' | 'window';
 
 export interface AppLifecycle {
   /** Ask for the single-instance lock; false when another instance of wendle holds it. */
@@ -60,7 +63,7 @@ export interface AppLifecycle {
   hideDock(): void;
   /** macOS: whether the app runs from the Applications folder. */
   isInApplicationsFolder(): boolean;
-  /** Windows: remove the application menu entirely. */
+  /** Windows and Linux: remove the application menu entirely (and with it every window's menu bar). */
   removeApplicationMenu(): void;
   /**
    * Replace the desktop's default application menu (which reloads pages, opens the developer tools and
