@@ -319,7 +319,11 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
       const base = pageBaseUrl(source);
       void window.loadURL(windowOptions.view ? `${base}#${windowOptions.view}` : base);
     }
-    if (windowOptions.kind === 'framed') window.once('ready-to-show', () => window.show());
+    if (windowOptions.kind === 'framed') {
+      window.once('ready-to-show', () => window.show());
+      // The window keeps the title the core gave it: by default the page's <title> replaces it.
+      window.on('page-title-updated', (event) => event.preventDefault());
+    }
     const mapped = windowOf(window, windowOptions.view);
     const contentsId = window.webContents.id;
     windowsById.set(window.id, mapped);
