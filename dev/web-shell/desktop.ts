@@ -315,7 +315,9 @@ export class WebShellDesktop extends MemoryDesktop<ShellAppWindow> implements De
       tray: {
         present: tray !== null,
         toolTip: tray?.toolTip ?? '',
-        icon: tray?.image.file ?? null,
+        icon: tray?.pngImage
+          ? `data:image/png;base64,${Buffer.from(tray.pngImage.png).toString('base64')}`
+          : (tray?.image.file ?? null),
         template: tray?.image.template === true,
         menu: (tray?.menu ?? []).map((item, index) => ({
           index,

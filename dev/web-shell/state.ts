@@ -46,7 +46,10 @@ export interface ShellState {
   platform: PlatformName;
   display: Display;
   windows: ShellWindow[];
-  /** `icon` is the image file the core gave the tray; a template image is a glyph the system tints. */
+  /**
+   * `icon` is the image file the core gave the tray, or the built-in image as a data address; a template
+   * image is a glyph the system tints.
+   */
   tray: { present: boolean; toolTip: string; menu: ShellMenuItem[]; icon: string | null; template: boolean };
   shortcuts: string[];
   clipboard: string;

@@ -333,16 +333,37 @@ describe('what the desktop shell does unasked', () => {
     expect(overlay?.seen.map((frame) => (frame as { title: string }).title)).toEqual(['first', 'second']);
   });
 
-  it('logs every tray image that loads empty, and keeps running', async () => {
-    const missing = '/opt/wendle/resources/tray/release/trayTemplate@2x.png';
-    const { desktop, core, sink } = launch({ isPackaged: true });
-    desktop.missingFiles.add(missing);
-    desktop.makeReady();
-    expect(await core.started).toBe('running');
-    expect(desktop.trayIcon().emptyImages).toEqual([missing]);
-    const line = 'tray icon image is empty (missing or unreadable): ';
-    expect(sink.has(`${line}${missing}`, 'error')).toBe(true);
-    expect(sink.has(`${line}/opt/wendle/resources/tray/release/trayTemplate.png`)).toBe(false);
+  it.each([
+    ['darwin', ['trayTemplate@2x.png'], { scaleFactor: 2, template: true }],
+    ['darwin', ['trayTemplate.png', 'trayTemplate@2x.png'], { scaleFactor: 2, template: true }],
+    ['linux', ['tray.png'], { scaleFactor: 1, template: false }],
+    ['win32', ['tray.ico'], { scaleFactor: 1, template: false }],
+  ] as const)(
+    '%s with %j unloadable: the built-in image, said once in the log',
+    async (platform, files, image) => {
+      const folder = platform === 'win32' ? 'C:\\wendle\\resources' : '/opt/wendle/resources';
+      const missing = files.map((file) => join(folder, 'tray', 'release', file));
+      const { desktop, core, sink } = launch({ platform, isPackaged: true, resources: folder });
+      for (const file of missing) desktop.missingFiles.add(file);
+      desktop.makeReady();
+      expect(await core.started).toBe('running');
+      expect(desktop.trayIcon().emptyImages).toEqual(missing);
+      expect(desktop.trayIcon().pngImage).toMatchObject(image);
+      expect(desktop.trayIcon().pngImage?.png.subarray(1, 4).toString()).toBe('PNG');
+      const lines = sink.lines.filter((entry) => entry.line.includes('tray icon image is empty'));
+      expect(lines).toEqual([
+        {
+          level: 'error',
+          line: `[wendle:main] tray icon image is empty (missing or unreadable): ${missing.join(', ')}; showing the built-in icon`,
+        },
+      ]);
+    },
+  );
+
+  it('shows the image files when they load', async () => {
+    const { desktop } = await boot({ isPackaged: true });
+    expect(desktop.trayIcon().emptyImages).toEqual([]);
+    expect(desktop.trayIcon().pngImage).toBeNull();
   });
 });
 

@@ -359,7 +359,11 @@ function drawTrayIcon(tray: ShellState['tray']): void {
     trayButton.replaceChildren();
     return;
   }
-  const source = tray.icon ? `/shell/tray-icon?file=${encodeURIComponent(tray.icon)}` : null;
+  const source = tray.icon?.startsWith('data:image/png;base64,')
+    ? tray.icon
+    : tray.icon
+      ? `/shell/tray-icon?file=${encodeURIComponent(tray.icon)}`
+      : null;
   if (!source || source === unloadableTrayIcon) {
     trayButton.textContent = 'w';
     return;

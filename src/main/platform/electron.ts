@@ -449,6 +449,11 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
         const tray = new Tray(icon);
         return {
           emptyImages,
+          setPngImage: (png, { scaleFactor, template }) => {
+            const replacement = nativeImage.createFromBuffer(Buffer.from(png), { scaleFactor });
+            if (template) replacement.setTemplateImage(true);
+            tray.setImage(replacement);
+          },
           setToolTip: (text) => tray.setToolTip(text),
           setContextMenu: (items) => tray.setContextMenu(toMenu(items)),
           popUpContextMenu: () => tray.popUpContextMenu(),

@@ -384,6 +384,14 @@ export class MemoryTray implements TrayIcon {
     this.emptyImages = [image.file, ...(image.file2x ? [image.file2x] : [])].filter(missing);
   }
 
+  /** The PNG image set in place of the files', if one was. */
+  pngImage: { png: Uint8Array; scaleFactor: number; template: boolean } | null = null;
+
+  setPngImage(png: Uint8Array, options: { scaleFactor: number; template: boolean }): void {
+    this.pngImage = { png, ...options };
+    this.changed();
+  }
+
   setToolTip(text: string): void {
     this.toolTip = text;
     this.changed();

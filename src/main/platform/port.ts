@@ -245,6 +245,8 @@ export interface TrayIcon {
    * icon with nothing in it, or none at all, and does not say so itself.
    */
   readonly emptyImages: readonly string[];
+  /** Replace the icon's image with PNG bytes of the given pixel density (2: double resolution). */
+  setPngImage(png: Uint8Array, options: { scaleFactor: number; template: boolean }): void;
   setToolTip(text: string): void;
   setContextMenu(items: readonly MenuItemSpec[]): void;
   /** Open the context menu (Windows opens it on a plain click, too). */
