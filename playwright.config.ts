@@ -5,6 +5,8 @@ import { chromiumPath } from './scripts/chromium';
 export default defineConfig({
   testDir: '.',
   testMatch: ['src/**/*.e2e.ts', 'dev/**/*.e2e.ts', 'tests/**/*.e2e.ts'],
+  // Everything the tests write to the temporary folder goes to one folder, removed when the run ends.
+  globalSetup: './tests/runTemporaryFolder.ts',
   outputDir: '.artifacts/playwright',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,

@@ -22,6 +22,8 @@ if (!('groupBy' in Map)) {
 // Packaging runs in Node after both.
 export default defineConfig({
   test: {
+    // Everything the tests write to the temporary folder goes to one folder, removed when the run ends.
+    globalSetup: ['./tests/runTemporaryFolder.ts'],
     projects: [
       {
         test: {

@@ -5,8 +5,6 @@
  */
 
 import { readFile } from 'node:fs/promises';
-import { appIdOf } from './appId';
-import { Atspi, AtspiError, type AtspiEvent, type ObjectRef, STATE, sameRef } from './atspi';
 import {
   CAPTURE_REASONS,
   CLIPBOARD_RESTORE_FAILED,
@@ -19,7 +17,7 @@ import {
   PROTOCOL_VERSION,
   textListParam,
   textParam,
-} from './protocol';
+} from '../../shared/protocol';
 import {
   countWords,
   NO_WATCH,
@@ -28,7 +26,9 @@ import {
   siteHostOf,
   surfaceFor,
   type WatchSettings,
-} from './surfaces';
+} from '../../shared/surfaces';
+import { appIdOf } from './appId';
+import { Atspi, AtspiError, type AtspiEvent, type ObjectRef, STATE, sameRef } from './atspi';
 import { activateProcessWindow, Clipboard, type Env, focusedWindowPid } from './tools';
 
 export interface AppInfo {

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import {
+  countWords,
+  hostListed,
+  qualifies,
+  readSurfaces,
+  siteHostOf,
+  surfaceFor,
+} from '../../shared/surfaces';
 import { libraryAddress, socketAddressOf } from './address';
 import { appIdFrom } from './appId';
-import { countWords, hostListed, qualifies, readSurfaces, siteHostOf, surfaceFor } from './surfaces';
 
 describe('bus addresses', () => {
   it.each([

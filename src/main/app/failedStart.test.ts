@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { dirname, join, resolve } from 'node:path';
+import { buildSync } from 'esbuild';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { failedStartRun } from '../testing/failedStartRun';
 import { failedStartMessage } from './failedStart';
 
@@ -19,10 +20,59 @@ function dataFolder(): string {
 
 const NOBODY = 65534;
 const RUNNER = resolve(import.meta.dirname, '../testing/failedStartRun.ts');
+const asRoot = process.getuid?.() === 0;
+
+/** Whether an account other than the owner may reach a path: every folder on the way lets others pass. */
+function othersReach(path: string): boolean {
+  for (let folder = dirname(path); ; folder = dirname(folder)) {
+    if ((statSync(folder).mode & 0o001) === 0) return false;
+    if (dirname(folder) === folder) return true;
+  }
+}
+
+/**
+ * The runner as one self-contained script, in a folder of the system's temporary folder that the
+ * unprivileged account may read: that account need not read this checkout or its node_modules, which
+ * may sit in a private folder.
+ */
+const runnerFolders: string[] = [];
+afterAll(() => {
+  for (const folder of runnerFolders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+function bundledRunner(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'wendle-failed-start-runner-'));
+  runnerFolders.push(folder);
+  chmodSync(folder, 0o755);
+  const script = join(folder, 'failedStartRun.mjs');
+  buildSync({
+    entryPoints: [RUNNER],
+    outfile: script,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    // The runner checks its own name before it runs; CommonJS packages inside the bundle need `require`.
+    banner: {
+      js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
+    },
+    logLevel: 'silent',
+  });
+  chmodSync(script, 0o644);
+  return script;
+}
+
+/** Why the unprivileged account cannot run the start here, or null when it can. */
+function whyNobodyCannotRun(): string | null {
+  if (!othersReach(process.execPath)) return `other accounts may not reach Node at ${process.execPath}`;
+  if (!othersReach(join(tmpdir(), 'x')))
+    return `other accounts may not reach the temporary folder ${tmpdir()} (set TMPDIR to one they may)`;
+  return null;
+}
+const nobodyCannotRun = asRoot ? whyNobodyCannotRun() : null;
 
 /** Root may write anywhere: the read-only case runs the start as an account that may not. */
 function runAsNobody(folder: string): Awaited<ReturnType<typeof failedStartRun>> {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', RUNNER, folder], {
+  const run = spawnSync(process.execPath, [bundledRunner(), folder], {
     uid: NOBODY,
     gid: NOBODY,
     encoding: 'utf8',
@@ -35,7 +85,7 @@ function runAsNobody(folder: string): Awaited<ReturnType<typeof failedStartRun>>
 }
 
 describe('a start that fails on damaged or unwritable state', () => {
-  it.each([
+  it.for([
     {
       name: 'the settings file replaced by a folder',
       damage: (folder: string) => mkdirSync(join(folder, 'settings.json')),
@@ -46,13 +96,13 @@ describe('a start that fails on damaged or unwritable state', () => {
       damage: (folder: string) => chmodSync(folder, 0o555),
       detail: /^wendle may not write to its data folder:\n.*wendle-failed-start-/,
     },
-  ])('$name: says what and where, then quits and releases the lock', async (row) => {
+  ])('$name: says what and where, then quits and releases the lock', async (row, { skip }) => {
+    const asNobody = asRoot && row.name.includes('read-only');
+    if (asNobody && nobodyCannotRun !== null) skip(`as root it runs as nobody, but ${nobodyCannotRun}`);
     const folder = dataFolder();
     row.damage(folder);
-    const asRoot = process.getuid?.() === 0;
-    if (asRoot && row.name.includes('read-only')) chownSync(folder, 0, 0);
-    const result =
-      asRoot && row.name.includes('read-only') ? runAsNobody(folder) : await failedStartRun(folder);
+    if (asNobody) chownSync(folder, 0, 0);
+    const result = asNobody ? runAsNobody(folder) : await failedStartRun(folder);
     expect(result.started).toBe('failed');
     expect(result.box).toMatchObject({ type: 'error', message: 'wendle could not start' });
     expect(result.box?.detail).toMatch(row.detail);

@@ -67,19 +67,19 @@ type Draw = (page: PageContext) => ReactNode;
 async function loadView(): Promise<Draw> {
   switch (view) {
     case 'improve-prompt-nudge': {
-      const { ImprovePromptNudge } = await import('./views/ImprovePromptNudge');
+      const { ImprovePromptNudge } = await import('./views/nudge/ImprovePromptNudge');
       return (page) => <ImprovePromptNudge bridge={page.bridge} />;
     }
     case 'app': {
-      const { App } = await import('./views/App');
+      const { App } = await import('./views/app/App');
       return (page) => <App page={page} />;
     }
     case 'welcome': {
-      const { Welcome } = await import('./views/Welcome');
+      const { Welcome } = await import('./views/welcome/Welcome');
       return (page) => <Welcome page={page} />;
     }
     default: {
-      const { Overlay } = await import('./views/Overlay');
+      const { Overlay } = await import('./views/overlay/Overlay');
       return (page) =>
         overlayStore ? <Overlay bridge={page.bridge} store={overlayStore} settings={page.settings} /> : null;
     }

@@ -6,10 +6,10 @@ import { createOverlayStore } from '../../lib/overlayStore';
 import { longDraft } from '../../testing/drafts';
 import { createFakeBridge, type FakeBridge } from '../../testing/fakeBridge';
 import { DRAFT, RESPONSE, resultState } from '../../testing/states';
-import { Overlay } from '../Overlay';
 import { ChangedPrompt, loadChanges } from './ChangedPrompt';
 import { type ChangeKind, changeBlocks, changeParts, pieces, shownText } from './changes';
 import { keyOutcome } from './logic';
+import { Overlay } from './Overlay';
 
 afterEach(cleanup);
 
