@@ -12,6 +12,7 @@ import { DEFAULT_BUILD_CONFIG } from './buildConfig';
 import { type CoreHandle, RELEASE_ORDER, startCore } from './core';
 import { MemoryLogSink } from './log';
 import { FakeDesktop, type FakeDesktopOptions } from './platform/fake';
+import { until } from './testing/improveRig';
 import { startRecordingServer } from './testing/recordingServer';
 
 const LINK = 'wendle://auth/verify?preAuthSessionId=pre-1&linkCode=code-secret#tail';
@@ -215,6 +216,7 @@ describe('a second launch', () => {
 
   it.each([
     ['Windows', { platform: 'win32', isPackaged: true }],
+    ['Linux, whose tray may not even show', { platform: 'linux', isPackaged: true }],
     ['an unpackaged macOS run', { platform: 'darwin', isPackaged: false }],
   ] as const)('on %s without a link quits silently', async (_name, options) => {
     const { desktop, core } = launch({ ...options, lockHeldElsewhere: true });
@@ -254,6 +256,8 @@ describe('the running instance receiving a second launch', () => {
   it.each([
     ['Windows after the setup guide opens the app window', 'win32', true, ['app']],
     ['Windows before the setup guide opens the welcome window', 'win32', false, ['welcome']],
+    ['Linux after the setup guide opens the app window', 'linux', true, ['app']],
+    ['Linux before the setup guide opens the welcome window', 'linux', false, ['welcome']],
     ['macOS does nothing', 'darwin', true, []],
   ] as const)('without a link: %s', async (_name, platform, welcomed, opened) => {
     // A login launch leaves no window open, so what the second launch opens stands out.
@@ -273,6 +277,34 @@ describe('the running instance receiving a second launch', () => {
         .filter((entry) => entry.options.kind === 'framed')
         .map((w) => w.options.view),
     ).toEqual(opened);
+  });
+});
+
+describe('a Linux desktop without a tray', () => {
+  it("gives the app and welcome windows the tray's menu in their menu bar, Quit included, and says so once", async () => {
+    const { desktop, sink, core } = launch({ platform: 'linux', isPackaged: true });
+    desktop.statusNotifierHost = false;
+    desktop.makeReady();
+    expect(await core.started).toBe('running');
+    await until(() => desktop.applicationMenu?.[0] === 'wendle', "the tray's menu in the menu bar");
+    expect(desktop.trayIcon().shown).toBe(false);
+    const labels = (desktop.applicationMenuItems.wendle ?? []).map((item) => item.label ?? '---');
+    expect(labels).toEqual(desktop.trayIcon().labels());
+    expect(labels).toEqual(expect.arrayContaining(['Open wendle', 'Setup guide…', 'Quit wendle']));
+    // It follows the tray's menu as it changes.
+    core.context?.rebuildTrayMenu();
+    expect(desktop.applicationMenu).toEqual(['wendle']);
+    expect(sink.lines.filter((entry) => entry.line.includes('shows no tray icons'))).toHaveLength(1);
+    desktop.clickApplicationMenuItem('wendle', 'Quit wendle');
+    expect(desktop.ended).toBe(true);
+  });
+
+  it('keeps Linux without any menu where the tray shows', async () => {
+    const { desktop, sink } = await boot({ platform: 'linux', isPackaged: true });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(desktop.trayIcon().shown).toBe(true);
+    expect(desktop.applicationMenu).toBeNull();
+    expect(sink.has('shows no tray icons')).toBe(false);
   });
 });
 

@@ -102,19 +102,42 @@ export function startTray(
     },
     quit: () => port.app.quit(),
   };
-  const tray = base.later.set(
-    'tray',
-    createTray({
-      factory: port.tray,
-      platform: port.platform,
-      image: trayImage(port.platform, trayIconSet(bases.apiLabel), trayIconFolder(port)),
-      menu: () => trayMenu(trayState(), trayActions),
-      log: base.log,
-    }),
-  );
+  const icon = createTray({
+    factory: port.tray,
+    platform: port.platform,
+    image: trayImage(port.platform, trayIconSet(bases.apiLabel), trayIconFolder(port)),
+    menu: () => trayMenu(trayState(), trayActions),
+    log: base.log,
+  });
+  // Where the desktop shows no tray icon (Linux without a status notifier host), the tray's menu is the
+  // menu bar of the app and welcome windows, so wendle can still be opened, set up and quit.
+  let inMenuBar = false;
+  const showInMenuBar = () => {
+    if (inMenuBar && state.phase !== 'released')
+      port.app.setApplicationMenu([{ label: 'wendle', items: trayMenu(trayState(), trayActions) }]);
+  };
+  port.tray
+    .canShow?.()
+    .then((shown) => {
+      if (shown || inMenuBar) return;
+      inMenuBar = true;
+      base.log.warn(`${NO_TRAY_LINE}: the app and welcome windows offer the tray's menu in their menu bar`);
+      showInMenuBar();
+    })
+    .catch(() => {});
+  const tray = base.later.set('tray', {
+    rebuild: () => {
+      icon.rebuild();
+      showInMenuBar();
+    },
+    destroy: () => icon.destroy(),
+  });
   base.releaseAtQuit('tray', () => tray.destroy());
   return tray;
 }
+
+/** What the log says once where no tray icon can be shown. */
+export const NO_TRAY_LINE = 'this desktop shows no tray icons (no status notifier host)';
 
 /** Quietly in the tray, or the welcome window. */
 export function startLaunchMode(

@@ -43,6 +43,7 @@ import type {
   UpdateClient,
   WindowOptions,
 } from './port';
+import { statusNotifierHostPresent } from './statusNotifier';
 
 export interface ElectronAdapterOptions {
   /** Where the pages come from: the development server's address, or the built index.html. */
@@ -406,7 +407,16 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
       hideDock: () => app.dock?.hide(),
       isInApplicationsFolder: () => (platform === 'darwin' ? app.isInApplicationsFolder() : true),
       removeApplicationMenu: () => Menu.setApplicationMenu(null),
-      setApplicationMenu: (menus) => Menu.setApplicationMenu(Menu.buildFromTemplate(menus.map(standardMenu))),
+      setApplicationMenu: (menus) =>
+        Menu.setApplicationMenu(
+          Menu.buildFromTemplate(
+            menus.map((menu) =>
+              typeof menu === 'string'
+                ? standardMenu(menu)
+                : { label: menu.label, submenu: toMenu(menu.items) },
+            ),
+          ),
+        ),
       onActivate: (listener) => {
         app.on('activate', listener);
         return () => app.off('activate', listener);
@@ -435,6 +445,9 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
       screenToDipRect: (rect) => (platform === 'win32' ? screen.screenToDipRect(null, rect) : { ...rect }),
     },
     tray: {
+      ...(platform === 'linux'
+        ? { canShow: () => statusNotifierHostPresent(process.env.DBUS_SESSION_BUS_ADDRESS, systemClock) }
+        : {}),
       create: (image) => {
         // A file that is missing or unreadable gives an empty image, and a tray icon with nothing in it.
         const emptyImages: string[] = [];

@@ -32,6 +32,12 @@ export interface MessageBoxOptions {
  */
 export type StandardMenu = 'app' | 'edit' | 'window';
 
+/** A menu of wendle's own items in the menu bar (in each window's menu bar on Linux and Windows). */
+export interface ItemsMenu {
+  label: string;
+  items: readonly MenuItemSpec[];
+}
+
 export interface AppLifecycle {
   /** Ask for the single-instance lock; false when another instance of wendle holds it. */
   requestSingleInstanceLock(): boolean;
@@ -70,7 +76,7 @@ export interface AppLifecycle {
    * zooms) with these standard menus: on macOS the menu bar's while a window of wendle is in front, whose
    * Edit menu is what makes copy and paste work in its text fields.
    */
-  setApplicationMenu(menus: readonly StandardMenu[]): void;
+  setApplicationMenu(menus: readonly (StandardMenu | ItemsMenu)[]): void;
   /**
    * macOS: the user opened wendle again while it runs (Finder, Spotlight, Launchpad): the system activates
    * the running app instead of starting a second one, so no second-instance event comes.
@@ -257,6 +263,11 @@ export interface TrayIcon {
 
 export interface TrayFactory {
   create(image: TrayImage): TrayIcon;
+  /**
+   * Linux: whether the desktop can show a tray icon at all (a status notifier host is there: GNOME has
+   * none without its AppIndicator extension). Absent where a tray icon always shows.
+   */
+  canShow?(): Promise<boolean>;
 }
 
 export interface GlobalShortcuts {

@@ -20,6 +20,7 @@ import type {
   GlobalShortcuts,
   IdleState,
   LoginItems,
+  MenuItemSpec,
   Page,
   PlatformName,
   Point,
@@ -83,6 +84,13 @@ export abstract class MemoryDesktop<W extends MemoryWindow> implements WindowHos
    * menu reloads the page (Cmd+R), opens the developer tools and zooms every page of the same origin.
    */
   applicationMenu: readonly string[] | null;
+  /** The items of the application menu's own menus (not the standard ones), by the menu's label. */
+  applicationMenuItems: Readonly<Record<string, readonly MenuItemSpec[]>> = {};
+  /**
+   * Linux: a status notifier host is there to show tray icons (KDE, most panels; GNOME only with its
+   * AppIndicator extension). Without one Electron makes the icon all the same, and nobody sees it.
+   */
+  statusNotifierHost = true;
   appFocusCount = 0;
   quitCount = 0;
   /** Whether the standard quit has run to its end (will-quit fired). */
@@ -123,6 +131,12 @@ export abstract class MemoryDesktop<W extends MemoryWindow> implements WindowHos
   ) {
     this.displayList = displays;
     this.applicationMenu = defaultApplicationMenu(platform);
+    this.tray = memoryTrays(
+      this.trays,
+      (file) => this.imageMissing(file),
+      () => this.changed(),
+      platform === 'linux' ? () => this.statusNotifierHost : null,
+    );
   }
 
   /** A new window of this desktop, with its page. */
@@ -157,11 +171,7 @@ export abstract class MemoryDesktop<W extends MemoryWindow> implements WindowHos
   };
 
   readonly screen: ScreenPort = memoryScreen(this);
-  readonly tray: TrayFactory = memoryTrays(
-    this.trays,
-    (file) => this.imageMissing(file),
-    () => this.changed(),
-  );
+  readonly tray: TrayFactory;
   readonly shortcuts: GlobalShortcuts = memoryShortcuts(this);
   readonly clipboard: ClipboardPort = memoryClipboard(this);
   readonly loginItems: LoginItems = memoryLoginItems(this);
@@ -196,6 +206,13 @@ export abstract class MemoryDesktop<W extends MemoryWindow> implements WindowHos
   /** macOS: the user opens wendle again (Finder, Spotlight) while it runs: the running app is activated. */
   reopen(): void {
     this.activateListeners.emit();
+  }
+
+  /** Click an item of one of the application menu's own menus, as from a window's menu bar. */
+  clickApplicationMenuItem(menu: string, label: string): void {
+    const found = this.applicationMenuItems[menu]?.find((item) => item.label === label);
+    if (!found) throw new Error(`no item "${label}" in the application menu's ${menu} menu`);
+    if (found.enabled !== false) found.click?.();
   }
 
   /** The roles the application menu offers, as its standard menus hold them. */

@@ -4,7 +4,16 @@
  */
 
 import type { Listeners } from '../listeners';
-import type { AppLifecycle, AppWindow, MessageBoxOptions, Page, PlatformName, StandardMenu } from '../port';
+import type {
+  AppLifecycle,
+  AppWindow,
+  ItemsMenu,
+  MenuItemSpec,
+  MessageBoxOptions,
+  Page,
+  PlatformName,
+  StandardMenu,
+} from '../port';
 
 export interface MessageBoxRecord extends MessageBoxOptions {
   answer: (button: number) => void;
@@ -85,6 +94,7 @@ export interface LifecycleDesktop {
   readonly inApplicationsFolder: boolean;
   applicationMenuRemoved: boolean;
   applicationMenu: readonly string[] | null;
+  applicationMenuItems: Readonly<Record<string, readonly MenuItemSpec[]>>;
   readonly protocolRegistrations: { scheme: string; executable?: string; args?: readonly string[] }[];
   readonly secondInstanceListeners: Listeners<[readonly string[]]>;
   readonly openUrlListeners: Listeners<[string]>;
@@ -137,9 +147,13 @@ export function memoryLifecycle(
     removeApplicationMenu: () => {
       desktop.applicationMenuRemoved = true;
       desktop.applicationMenu = null;
+      desktop.applicationMenuItems = {};
     },
-    setApplicationMenu: (menus: readonly StandardMenu[]) => {
-      desktop.applicationMenu = [...menus];
+    setApplicationMenu: (menus: readonly (StandardMenu | ItemsMenu)[]) => {
+      desktop.applicationMenu = menus.map((menu) => (typeof menu === 'string' ? menu : menu.label));
+      desktop.applicationMenuItems = Object.fromEntries(
+        menus.flatMap((menu) => (typeof menu === 'string' ? [] : [[menu.label, [...menu.items]]])),
+      );
     },
     onActivate: (listener) => desktop.activateListeners.on(listener),
     setAsDefaultProtocolClient: (scheme, executable, args) => {
