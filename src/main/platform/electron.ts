@@ -31,6 +31,7 @@ import type { BridgeHost, BridgeMessage, BridgeSender } from '../../bridge/trans
 import { openableAddress, REFUSED_ADDRESS_MESSAGE } from '../../shared/externalLinks';
 import { systemClock } from '../clock';
 import { isOwnPageUrl, PAGE_SCHEME, type PageSource, pageBaseUrl, pageFileFor } from './addressPolicy';
+import { committedNavigations, type ShellNavigationEvent } from './navigation';
 import type {
   AppWindow,
   DesktopPort,
@@ -113,6 +114,34 @@ function lockDown(contents: WebContents, source: PageSource): void {
   session.setDevicePermissionHandler(() => false);
 }
 
+/** One of the page's navigation events, reduced to whether it is the main frame's. */
+function onShellNavigation(
+  contents: WebContents,
+  event: ShellNavigationEvent,
+  handler: (isMainFrame: boolean) => void,
+): () => void {
+  if (event === 'did-start-navigation') {
+    const started = (details: Electron.Event<Electron.WebContentsDidStartNavigationEventParams>) =>
+      handler(details.isMainFrame);
+    contents.on(event, started);
+    return () => contents.off(event, started);
+  }
+  if (event === 'did-frame-navigate') {
+    const committed = (
+      _event: Electron.Event,
+      _url: string,
+      _code: number,
+      _status: string,
+      isMainFrame: boolean,
+    ) => handler(isMainFrame);
+    contents.on(event, committed);
+    return () => contents.off(event, committed);
+  }
+  const inPage = (_event: Electron.Event, _url: string, isMainFrame: boolean) => handler(isMainFrame);
+  contents.on(event, inPage);
+  return () => contents.off(event, inPage);
+}
+
 function pageOf(contents: WebContents, view: string): Page {
   return {
     id: contents.id,
@@ -125,13 +154,9 @@ function pageOf(contents: WebContents, view: string): Page {
       contents.on('did-finish-load', listener);
       return () => contents.off('did-finish-load', listener);
     },
-    onDidNavigate: (listener) => {
-      // Also fires for in-page navigations and sub-frames; the flags say which it was.
-      const handler = (details: Electron.Event<Electron.WebContentsDidStartNavigationEventParams>) =>
-        listener({ sameDocument: details.isSameDocument, mainFrame: details.isMainFrame });
-      contents.on('did-start-navigation', handler);
-      return () => contents.off('did-start-navigation', handler);
-    },
+    // Committed navigations only, in-page ones and sub-frames' too; the flags say which it was.
+    onDidNavigate: (listener) =>
+      committedNavigations((event, handler) => onShellNavigation(contents, event, handler), listener),
     onProcessGone: (listener) => {
       const handler = (_event: Electron.Event, details: Electron.RenderProcessGoneDetails) =>
         listener(details.reason, details.exitCode);

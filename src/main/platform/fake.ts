@@ -161,6 +161,17 @@ export class FakePage extends MemoryPage {
     this.address = new URL(address, this.address).href;
     this.navigated(false);
   }
+
+  /**
+   * Something asks the page to load an address (a link, a script, a file dropped on the window): the app
+   * lets only wendle's own page load, and refuses anything else before it commits, as it does in
+   * Electron, whose shell reports the navigation's start all the same.
+   */
+  attemptNavigation(address: string): void {
+    const target = new URL(address, this.address).href;
+    if (isOwnPageUrl(target, FAKE_PAGE_SOURCE)) this.navigateTo(target);
+    else this.navigationRefused();
+  }
 }
 
 export class FakeWindow extends MemoryWindow<FakePage> {
