@@ -109,7 +109,8 @@ class ShellAppWindow extends MemoryWindow<ShellPage> {
       opacity: this.opacity,
       shape: this.shape ? this.shape.map((rect) => ({ ...rect })) : null,
       z: this.z,
-      src: `/app/index.html?page=${this.id}&token=${this.page.token}${options.view ? `#${options.view}` : ''}`,
+      src: `/app/index.html${options.view ? `#${options.view}` : ''}`,
+      token: this.page.token,
       generation: 0,
     };
   }
