@@ -280,6 +280,44 @@ describe('the running instance receiving a second launch', () => {
   });
 });
 
+describe('a Linux Wayland session', () => {
+  it.each([
+    ['with XWayland', { DISPLAY: ':0' }, { 'ozone-platform': 'x11' }, true],
+    ['without XWayland', {}, {}, false],
+  ] as const)(
+    '%s: the hotkey through the shortcuts portal, placed windows where X11 runs',
+    async (_name, env, x11, placed) => {
+      const { desktop, core, sink } = await boot({
+        platform: 'linux',
+        isPackaged: true,
+        env: { XDG_SESSION_TYPE: 'wayland', WAYLAND_DISPLAY: 'wayland-0', ...env },
+      });
+      expect(Object.fromEntries(desktop.shellSwitches)).toEqual({
+        ...x11,
+        'enable-features': 'GlobalShortcutsPortal,GlobalShortcutsPortalPreferredTrigger',
+      });
+      expect(sink.has('wayland session')).toBe(true);
+      // The hotkey binds, and is heard with a Wayland app in front.
+      expect([...desktop.shortcutsRegistered.keys()]).toEqual(['CommandOrControl+Alt+O']);
+      const presses: string[] = [];
+      if (core.context) core.context.onHotkey = (startedBy) => presses.push(startedBy);
+      desktop.blurAll();
+      expect(desktop.pressShortcut()).toBe(true);
+      expect(presses).toEqual(['hotkey']);
+      // Through XWayland the card is placed (centred on the screen); natively the compositor places it.
+      core.context?.notice('wendle is reachable', 'Signed in and ready.');
+      const overlay = desktop.windowFor('');
+      expect(overlay?.getBounds().x !== 0).toBe(placed);
+    },
+  );
+
+  it('an X11 session needs no switches', async () => {
+    const { desktop } = await boot({ platform: 'linux', isPackaged: true, env: { XDG_SESSION_TYPE: 'x11' } });
+    expect(desktop.shellSwitches.size).toBe(0);
+    expect([...desktop.shortcutsRegistered.keys()]).toEqual(['CommandOrControl+Alt+O']);
+  });
+});
+
 describe('a Linux desktop without a tray', () => {
   it("gives the app and welcome windows the tray's menu in their menu bar, Quit included, and says so once", async () => {
     const { desktop, sink, core } = launch({ platform: 'linux', isPackaged: true });

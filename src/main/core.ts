@@ -33,6 +33,7 @@ import {
 } from './app/startup';
 import { applyStartupRules, startLaunchMode, startTray, startWindowFocus } from './app/steps';
 import type { CoreTray } from './app/tray';
+import { sessionLine, shellSwitches } from './app/wayland';
 import type { BuildConfig } from './buildConfig';
 import { DEFAULT_BUILD_CONFIG } from './buildConfig';
 import type { Clock } from './clock';
@@ -199,6 +200,10 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
 
   // ----- when the core loads, before the desktop is ready -----
   if (!state.isMac) port.app.removeApplicationMenu();
+  const switches = shellSwitches(port);
+  for (const [name, value] of Object.entries(switches)) port.app.setShellSwitch(name, value);
+  const waylandLine = sessionLine(switches);
+  if (waylandLine) log.info(waylandLine);
   subscriptions.push(port.app.onOpenUrl((url) => handleDeepLink(url)));
   subscriptions.push(attachContextMenus(port.app));
   const pageLoads = trackPageLoads(port.app);

@@ -431,6 +431,7 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
       focus: () => app.focus({ steal: true }),
       hideDock: () => app.dock?.hide(),
       isInApplicationsFolder: () => (platform === 'darwin' ? app.isInApplicationsFolder() : true),
+      setShellSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
       removeApplicationMenu: () => Menu.setApplicationMenu(null),
       setApplicationMenu: (menus) =>
         Menu.setApplicationMenu(

@@ -319,6 +319,8 @@ export class FakeDesktop extends MemoryDesktop<FakeWindow> implements DesktopPor
     this.lockHeldElsewhere = options.lockHeldElsewhere ?? false;
     this.inApplicationsFolder = options.inApplicationsFolder ?? true;
     this.canUpdate = options.canUpdate ?? true;
+    // As Electron 38 and later: a Wayland session, as the session names it, is where it runs natively.
+    this.waylandSession = platform === 'linux' && this.env.XDG_SESSION_TYPE === 'wayland';
   }
 
   protected newWindow(id: number, options: WindowOptions): FakeWindow {

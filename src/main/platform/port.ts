@@ -69,6 +69,11 @@ export interface AppLifecycle {
   hideDock(): void;
   /** macOS: whether the app runs from the Applications folder. */
   isInApplicationsFolder(): boolean;
+  /**
+   * Set one of the desktop shell's own command-line switches (`ozone-platform`, `enable-features`); only
+   * before it is ready, when the shell reads them.
+   */
+  setShellSwitch(name: string, value: string): void;
   /** Windows and Linux: remove the application menu entirely (and with it every window's menu bar). */
   removeApplicationMenu(): void;
   /**

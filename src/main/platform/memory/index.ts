@@ -91,6 +91,14 @@ export abstract class MemoryDesktop<W extends MemoryWindow> implements WindowHos
    * AppIndicator extension). Without one Electron makes the icon all the same, and nobody sees it.
    */
   statusNotifierHost = true;
+  /**
+   * Linux: a Wayland session. Electron then runs natively on Wayland unless started with
+   * `--ozone-platform=x11` (through XWayland): a native window cannot place itself, the pointer cannot be
+   * read, and a global shortcut binds only through the desktop's shortcuts portal. Through XWayland an X11
+   * key grab hears keys only while an X11 window (one of wendle's) has the focus, unless the portal binds it.
+   */
+  waylandSession = false;
+  readonly shellSwitches = new Map<string, string>();
   appFocusCount = 0;
   quitCount = 0;
   /** Whether the standard quit has run to its end (will-quit fired). */
@@ -192,7 +200,22 @@ export abstract class MemoryDesktop<W extends MemoryWindow> implements WindowHos
 
   /** Press an accelerator as the user would (the first registered one without); false when none is. */
   pressShortcut(accelerator?: string): boolean {
+    // Through XWayland without the portal, the key grab hears nothing while a Wayland app is in front.
+    if (this.waylandSession && !this.shortcutsPortal && this.focusedWindow === null) return false;
     return pressRegistered(this.shortcutsRegistered, accelerator);
+  }
+
+  /** Linux: wendle runs as a native Wayland client (on a Wayland session, not through XWayland). */
+  get nativeWayland(): boolean {
+    return (
+      this.platform === 'linux' && this.waylandSession && this.shellSwitches.get('ozone-platform') !== 'x11'
+    );
+  }
+
+  /** Linux on Wayland: global shortcuts bind through the desktop's portal. */
+  get shortcutsPortal(): boolean {
+    const features = (this.shellSwitches.get('enable-features') ?? '').split(',');
+    return this.waylandSession && features.includes('GlobalShortcutsPortal');
   }
 
   secondLaunch(argv: string[]): void {

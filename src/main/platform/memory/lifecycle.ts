@@ -38,6 +38,11 @@ export function defaultApplicationMenu(platform: PlatformName): string[] {
 /** Whether the desktop shell is ready, and who waits for it. */
 export class Readiness {
   private ready = false;
+
+  get isReady(): boolean {
+    return this.ready;
+  }
+
   private readonly waiters: (() => void)[] = [];
 
   whenReady(): Promise<void> {
@@ -95,6 +100,8 @@ export interface LifecycleDesktop {
   applicationMenuRemoved: boolean;
   applicationMenu: readonly string[] | null;
   applicationMenuItems: Readonly<Record<string, readonly MenuItemSpec[]>>;
+  /** The shell's command-line switches set before it was ready (later ones are not read). */
+  readonly shellSwitches: Map<string, string>;
   readonly protocolRegistrations: { scheme: string; executable?: string; args?: readonly string[] }[];
   readonly secondInstanceListeners: Listeners<[readonly string[]]>;
   readonly openUrlListeners: Listeners<[string]>;
@@ -144,6 +151,9 @@ export function memoryLifecycle(
       desktop.dockHidden = true;
     },
     isInApplicationsFolder: () => desktop.inApplicationsFolder,
+    setShellSwitch: (name, value) => {
+      if (!readiness.isReady) desktop.shellSwitches.set(name, value);
+    },
     removeApplicationMenu: () => {
       desktop.applicationMenuRemoved = true;
       desktop.applicationMenu = null;

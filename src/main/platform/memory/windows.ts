@@ -38,6 +38,8 @@ export abstract class WindowEvents {
 
 /** What a window needs of its desktop: focus, stacking, its end, and word of any change. */
 export interface WindowHost {
+  /** A native Wayland client: its windows cannot place themselves (the compositor does). */
+  readonly nativeWayland: boolean;
   focusWindow(window: MemoryWindow): void;
   blurWindow(window: MemoryWindow): void;
   raiseWindow(window: MemoryWindow): void;
@@ -150,7 +152,10 @@ export class MemoryWindow<P extends MemoryPage = MemoryPage> extends WindowEvent
 
   setBounds(bounds: Rect): void {
     this.assertAlive();
-    this.bounds = { ...bounds };
+    // On Wayland a window sets its size only; where it goes is the compositor's.
+    this.bounds = this.host.nativeWayland
+      ? { ...this.bounds, width: bounds.width, height: bounds.height }
+      : { ...bounds };
     this.host.changed();
   }
 
