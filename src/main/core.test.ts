@@ -800,10 +800,11 @@ describe('the native helper', () => {
     expect(applied).toBe(1);
   });
 
-  it('is there on Linux too, without the inline button or the permission item', async () => {
+  it('is there on Linux too, with the inline button for its watch, and without the permission item', async () => {
     const { core, desktop } = await boot({ platform: 'linux' });
     expect(core.context?.helper).not.toBeNull();
-    expect(core.context?.improvePromptNudge).toBeNull();
+    expect(core.context?.improvePromptNudge).not.toBeNull();
+    expect(views(desktop)).toEqual(['', 'improve-prompt-nudge', 'welcome']);
     expect(desktop.trayIcon().labels()).not.toContain('Check accessibility permission');
   });
 

@@ -99,7 +99,7 @@ export interface CoreContext extends ImproveHooks {
   readonly helper: HelperClient | null;
   readonly helperCrashRestarts: HelperCrashRestarts;
   readonly overlay: Overlay;
-  /** None on platforms other than macOS and Windows. */
+  /** None where there is no native helper to watch for it. */
   readonly improvePromptNudge: ImprovePromptNudgeWindow | null;
   readonly windows: AppWindows;
   readonly updater: Updater;
@@ -296,7 +296,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     const helper = startHelper(base);
     const overlayParts = startOverlay(base, { helper });
     const { overlay, notice } = overlayParts;
-    const nudge = startNudge(base, { analytics });
+    const nudge = startNudge(base, { analytics, helper });
     const updaterParts = startUpdater(base, { settings, config, ...overlayParts });
     const { updater } = updaterParts;
     const tray = startTray(base, { settings, updater, bases, api, session, helper, notice });
