@@ -40,6 +40,8 @@ export abstract class WindowEvents {
 export interface WindowHost {
   /** A native Wayland client: its windows cannot place themselves (the compositor does). */
   readonly nativeWayland: boolean;
+  /** Linux: Electron's `setOpacity` does nothing there. */
+  readonly platform: string;
   focusWindow(window: MemoryWindow): void;
   blurWindow(window: MemoryWindow): void;
   raiseWindow(window: MemoryWindow): void;
@@ -160,6 +162,7 @@ export class MemoryWindow<P extends MemoryPage = MemoryPage> extends WindowEvent
   }
 
   setOpacity(opacity: number): void {
+    if (this.host.platform === 'linux') return;
     this.opacity = opacity;
     this.host.changed();
   }
