@@ -712,6 +712,8 @@ describe('the process going away', () => {
       '{"id":99,"ok":true,"result":{}}',
     ]);
     await client.ping();
+    // The control channel speaks to the newest helper once it has connected.
+    await helper.waitForProcesses(2);
     await helper.emit({ event: 'surface_gone' });
     await eventually(() => heard.length > 0, 'the new helper’s event');
     expect(heard).toEqual([{ event: 'surface_gone' }]);
