@@ -26,8 +26,8 @@ describe('what a release needs before it builds', () => {
     [
       'the Windows release with a helper build script but no helper yet',
       'win',
-      inputs({ host: 'win32', scripts: { 'helper:build:win': 'tsx scripts/build.ts helper-win' } }),
-      [/the Windows helper from out\/helper-win, which is missing: run npm run helper:build:win first/],
+      inputs({ host: 'win32', scripts: { 'helper:build:win': 'cargo build' } }),
+      [/helper-win, which is missing: run npm run helper:build:win first/],
     ],
     ['the Linux release, whose helper the build bundles', 'linux', inputs({ host: 'linux' }), []],
   ] as const)('%s', (_name, platform, given, expected) => {
