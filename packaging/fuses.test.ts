@@ -75,7 +75,7 @@ function packed(
   mkdirSync(resources, { recursive: true });
   if (setup.helper ?? true) {
     if (platform === 'darwin') put(join(resources, 'wendle-helper'), 'helper');
-    if (platform === 'win32') put(join(resources, 'wendle-helper.exe'), 'helper');
+    if (platform === 'win32') put(join(resources, 'helper-win', 'wendle-helper.mjs'), 'helper');
     if (platform === 'linux') put(join(resources, LINUX_HELPER.to, 'index.cjs'), 'helper');
   }
   const settings = setup.settings ?? NO_FEEDS;
@@ -119,11 +119,11 @@ describe('the fuse step of packaging, on a stand-in Electron binary', () => {
     const pack = packed(platform, { helper });
     await afterPackHook(pack.options)(pack.context);
     expect(await readFuses(pack.binary)).toEqual(expected);
-    // Every slice is flipped; the two fuses wendle leaves alone keep Electron's defaults.
+    // Every slice is flipped; the V8 snapshot fuse, which wendle leaves alone, keeps Electron's default.
     const wires = wiresIn(pack.fuseFile);
     expect(wires).toHaveLength(platform === 'darwin' ? 2 : 1);
     for (const wire of wires) {
-      expect(wire).toBe(`${expected.runAsNode ? 1 : 0}1001101`);
+      expect(wire).toBe(`${expected.runAsNode ? 1 : 0}1001100`);
     }
     expect(pack.lines.some((line) => line.startsWith('fuses: '))).toBe(true);
   });
@@ -136,7 +136,7 @@ describe('the fuse step of packaging, on a stand-in Electron binary', () => {
     // A macOS app of one architecture is no half: it gets the step.
     const single = packed('darwin', { arch: Arch.arm64 });
     await afterPackHook(single.options)(single.context);
-    expect(wiresIn(single.fuseFile)).toEqual(['01001101', '01001101']);
+    expect(wiresIn(single.fuseFile)).toEqual(['01001100', '01001100']);
   });
 
   it('fails the build when a fuse cannot be set: a wire too short, or a fuse the binary has removed', async () => {
@@ -157,7 +157,7 @@ describe('the fuse step of packaging, on a stand-in Electron binary', () => {
 describe('the other packed-app checks', () => {
   it.each([
     ['darwin', /helper\/\.build\/release\/wendle-helper first \(npm run helper:build:mac\)/],
-    ['win32', /wendle-helper\.exe first \(npm run helper:build:win\)/],
+    ['win32', /out\/helper-win first \(npm run helper:build:win\)/],
   ] as const)(
     'refuses a %s package without its native helper, naming the build command',
     async (platform, message) => {

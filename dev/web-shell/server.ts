@@ -6,17 +6,25 @@
  * - the shell's: an event stream of the screen's state, and input posted back (keys, clicks, drags,
  *   clipboard edits, message-box answers);
  * - each page's bridge, carried by the shell page (browsers hold few connections to one server): posted
- *   messages (ask, tell, loaded), and notifications and answers on the shell's stream. A page proves it is
- *   the window's page with the token its address carries.
+ *   messages (ask, tell, loaded), and notifications and answers on the shell's stream. The shell page
+ *   names the window whose frame sent a message and presents that window's token, in headers: a page's
+ *   address carries neither, as an installed build's carries nothing of the kind.
  */
 
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { BridgeMessage } from '../../src/bridge/transport';
 import { isOwnPageUrl } from '../../src/main/platform/addressPolicy';
 import type { WebShellDesktop } from './desktop';
+import { ADDRESS_HEADER, PAGE_HEADER, TOKEN_HEADER } from './state';
 
 export interface WebShellServerOptions {
   desktop: WebShellDesktop;
@@ -193,9 +201,18 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
     }
   };
 
-  const handleBridgeSend = async (url: URL, body: unknown, response: ServerResponse, host: string) => {
-    const pageId = Number(url.searchParams.get('page'));
-    const page = desktop.pageFor(pageId, url.searchParams.get('token') ?? '');
+  const handleBridgeSend = async (
+    headers: IncomingHttpHeaders,
+    body: unknown,
+    response: ServerResponse,
+    host: string,
+  ) => {
+    const header = (name: string) => {
+      const value = headers[name];
+      return typeof value === 'string' ? value : '';
+    };
+    const pageId = Number(header(PAGE_HEADER));
+    const page = desktop.pageFor(pageId, header(TOKEN_HEADER));
     if (!page) return json(response, 403, { error: 'not one of the shell pages' });
     const message = body as {
       type?: unknown;
@@ -210,7 +227,12 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
     const listener = desktop.bridge.listener;
     if (!listener || (message.type !== 'ask' && message.type !== 'tell')) return;
     // The app's sender check: only a page showing wendle's own page, at the address it has right now.
-    const address = url.searchParams.get('address') ?? '';
+    let address = '';
+    try {
+      address = decodeURIComponent(header(ADDRESS_HEADER));
+    } catch {
+      address = '';
+    }
     if (!isOwnPageUrl(address, { url: `http://${host}/app/index.html` })) {
       desktop.log(`bridge: refused a message from page ${pageId} at an address that is not wendle's page`);
       if (message.type === 'ask')
@@ -233,6 +255,8 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
     }
   };
 
+  let listenedOn = 0;
+  const listening = () => listenedOn;
   const server = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     try {
@@ -252,12 +276,21 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
         return;
       }
       if (request.method === 'POST' && url.pathname === '/shell/input') {
+        if (!fromShellPage(request.headers, listening())) {
+          desktop.log('shell: refused input that did not come from the shell page');
+          return json(response, 403, { error: 'not from the shell page' });
+        }
         const input = (await readBody(request)) as Record<string, unknown>;
         if (input && typeof input === 'object') handleShellInput(input);
         return json(response, 202, {});
       }
       if (request.method === 'POST' && url.pathname === '/bridge/send') {
-        return handleBridgeSend(url, await readBody(request), response, request.headers.host ?? '');
+        return handleBridgeSend(
+          request.headers,
+          await readBody(request),
+          response,
+          request.headers.host ?? '',
+        );
       }
       if (request.method === 'GET' && url.pathname === '/shell/tray-icon') {
         // The image the core gave its tray icon, and nothing else: the path is the core's, not the request's.
@@ -288,6 +321,7 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
 
   await new Promise<void>((resolvePromise) => server.listen(options.port ?? 0, '127.0.0.1', resolvePromise));
   const { port } = server.address() as AddressInfo;
+  listenedOn = port;
   return {
     url: `http://127.0.0.1:${port}/`,
     server,
@@ -298,6 +332,19 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
         server.close(() => resolvePromise());
       }),
   };
+}
+
+/**
+ * Whether a post came from the shell page itself. Any website open in the same browser may post to a
+ * server on this machine; the browser names the page that sent a post in its Origin header, and a post
+ * from another site may not set a JSON content type without first asking the server, which this one
+ * never allows. The origin is compared with the shell's own addresses, never with the Host header,
+ * which a site whose name was made to point at this machine chooses itself.
+ */
+export function fromShellPage(headers: IncomingHttpHeaders, port: number): boolean {
+  const type = (headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json') return false;
+  return headers.origin === `http://127.0.0.1:${port}` || headers.origin === `http://localhost:${port}`;
 }
 
 function json(response: ServerResponse, status: number, body: unknown): void {
