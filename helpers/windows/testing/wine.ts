@@ -93,13 +93,23 @@ function windowsTools(): string {
   return TOOLS_DIR;
 }
 
+/** The helper's development executable (on Windows itself). */
+export const WINDOWS_HELPER_PATH = join(here, '..', 'wendle-helper.mjs');
+
+/** fields.exe for a Windows machine, built with its mingw gcc into the cache folder. */
+export function windowsFieldsProgram(): string {
+  const dir = join(root, '.wendle-dev', 'windows-tools');
+  mkdirSync(dir, { recursive: true });
+  return fieldsProgram(dir, 'gcc');
+}
+
 /** fields.exe, built again when its source changed. */
-function fieldsProgram(tools: string): string {
+function fieldsProgram(tools: string, compiler = 'x86_64-w64-mingw32-gcc'): string {
   const source = join(here, 'fields.c');
   const program = join(tools, 'fields.exe');
   if (mtime(program) < mtime(source)) {
     const temporary = `${program}.${process.pid}.tmp`;
-    execFileSync('x86_64-w64-mingw32-gcc', ['-O1', '-o', temporary, source, '-luser32']);
+    execFileSync(compiler, ['-O1', '-o', temporary, source, '-luser32']);
     renameSync(temporary, program);
   }
   return program;
