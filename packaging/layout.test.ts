@@ -188,6 +188,13 @@ describe("the update client's file and the core's update feeds agree", () => {
     expect(section?.publish).toEqual([{ provider: 'generic', url: feed }]);
   });
 
+  it("gives the packaged pages the release's content policy, which reaches nothing on this machine", () => {
+    const html = readFileSync(builtPageFiles(built('out/main')).file, 'utf8');
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1] ?? '';
+    expect(policy).toContain('connect-src ');
+    expect(policy).not.toMatch(/http:|127\.0\.0\.1|localhost/);
+  });
+
   it(`writes no update file for a platform without a feed, so ${APP_UPDATE_FILE} never names a built-in address`, () => {
     const bare = mkdtempSync(join(tmpdir(), 'wendle-build-'));
     try {

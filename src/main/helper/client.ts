@@ -11,7 +11,7 @@ import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { contentRuns, redactParserExcerpts, redactRuns } from '../../shared/errorParts';
 import type { Clock, Timer } from '../clock';
-import type { Logger } from '../log';
+import { type Logger, outsideText } from '../log';
 import type { AppPaths, DesktopPort, PlatformName, Rect, ScreenPort, Unsubscribe } from '../platform/port';
 import { HelperError, helperDisposed, helperExited, helperTimeout, spawnFailed } from './errors';
 import { LineReader } from './lineReader';
@@ -45,8 +45,6 @@ export const HELPER_REQUEST_TIMEOUT_MS = 8000;
 export const HELPER_WRITE_TIMEOUT_MS = 15000;
 /** A line longer than this is dropped rather than held in memory. Captures with conversations fit well. */
 export const MAX_HELPER_LINE_CHARS = 64 * 1024 * 1024;
-/** How much of an unreadable line goes into the log. */
-const LOGGED_LINE_CHARS = 200;
 /** How long a helper has to end after SIGTERM before it is killed. */
 export const HELPER_STOP_GRACE_MS = 2000;
 
@@ -386,7 +384,7 @@ export class HelperClient {
     const budget = new StderrBudget(this.options.clock, (line) => this.log.error(line));
     const err = new LineReader(this.maxLineChars, {
       line: (line) => {
-        if (this.proc === proc && line !== '') budget.line(clip(this.withoutContent(line)));
+        if (this.proc === proc && line !== '') budget.line(outsideText(this.withoutContent(line)));
       },
       overlong: () => {},
     });
@@ -421,8 +419,8 @@ export class HelperClient {
         else
           waiting.reject(
             new HelperError(
-              clip(this.withoutContent(incoming.code)),
-              clip(this.withoutContent(incoming.message)),
+              outsideText(this.withoutContent(incoming.code)),
+              outsideText(this.withoutContent(incoming.message)),
             ),
           );
         return;
@@ -497,12 +495,6 @@ function plainEnv(env: Readonly<Record<string, string | undefined>>): Record<str
 function reasonOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
-}
-
-function clip(line: string): string {
-  return line.length > LOGGED_LINE_CHARS
-    ? `${line.slice(0, LOGGED_LINE_CHARS)}… (${line.length} characters)`
-    : line;
 }
 
 /** macOS, Windows and Linux have a native helper; elsewhere every caller treats it as absent. */

@@ -92,6 +92,25 @@ describe('the result card', () => {
     expect(actions()).toEqual(['accept', 'copy']);
   });
 
+  it('accepts once per result: a second click and a held Enter send nothing more, until the next result', async () => {
+    const user = userEvent.setup();
+    await showOverlay(CARDS.result);
+    const replace = screen.getByRole('button', { name: /Replace draft/ });
+    // Two clicks in the same moment, then Enter held down (its repeats), then a fresh press of Enter.
+    act(() => {
+      replace.click();
+      replace.click();
+    });
+    await user.keyboard('{Enter>5}{/Enter}');
+    expect(actions()).toEqual(['accept']);
+    expect((replace as HTMLButtonElement).disabled).toBe(true);
+    push(resultState({}, { improvement_id: 'imp-2' }));
+    const next = screen.getByRole('button', { name: /Replace draft/ }) as HTMLButtonElement;
+    expect(next.disabled).toBe(false);
+    await user.keyboard('{Enter}');
+    expect(actions()).toEqual(['accept', 'accept']);
+  });
+
   it('offers a primary Copy when the draft cannot be written, and Enter copies', async () => {
     const user = userEvent.setup();
     await showOverlay(CARDS['result-copy-only']);

@@ -26,7 +26,20 @@ export function Overlay({ bridge, store, settings }: OverlayProps) {
   const popoverOpen = popoverFor !== null && popoverFor === state;
   const card = useRef<HTMLElement>(null);
 
-  const send = useCallback((action: OverlayAction) => bridge.action(action), [bridge]);
+  // One accept per result: a second click, or Enter held down, while the first is carried out sends nothing.
+  const acceptedFor = useRef<OverlayState | null>(null);
+  const [accepted, setAccepted] = useState<OverlayState | null>(null);
+  const send = useCallback(
+    (action: OverlayAction) => {
+      if (action === 'accept') {
+        if (acceptedFor.current === state) return;
+        acceptedFor.current = state;
+        setAccepted(state);
+      }
+      bridge.action(action);
+    },
+    [bridge, state],
+  );
   const openUrl = useCallback(
     (url: string) => {
       bridge.openUrl(url).catch(() => undefined);
@@ -49,7 +62,8 @@ export function Overlay({ bridge, store, settings }: OverlayProps) {
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.isComposing) return;
+      // A key held down repeats: its action was sent at the first press.
+      if (event.isComposing || event.repeat) return;
       const modified = event.ctrlKey || event.altKey || event.metaKey;
       const outcome = keyOutcome(state, event.key, event.shiftKey, popoverOpen, modified);
       if (outcome === null) return;
@@ -123,6 +137,7 @@ export function Overlay({ bridge, store, settings }: OverlayProps) {
           referral={referral}
           modelAllowed={can(config, 'model_suggestion')}
           popoverOpen={popoverOpen}
+          accepted={accepted === state}
           togglePopover={togglePopover}
           closePopover={closePopover}
           {...props}
