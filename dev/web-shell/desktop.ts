@@ -283,6 +283,16 @@ export class WebShellDesktop extends MemoryDesktop<ShellAppWindow> implements De
    */
   chatHasFocus = true;
 
+  /**
+   * Whether one of wendle's own framed windows (the app window, the welcome window) has the focus: wendle
+   * is then the app in front, as on the desktop. The overlay and the inline button leave the app below
+   * them in front.
+   */
+  get wendleInFront(): boolean {
+    const window = this.focusedWindow;
+    return !!window && window.options.kind === 'framed' && window.isVisible() && !window.isMinimized();
+  }
+
   /** The chat page reported its message box. */
   reportChat(field: ChatField): void {
     if (field.focused) this.chatHasFocus = true;

@@ -6,7 +6,7 @@
 import { CONTRACT } from '../../../src/bridge/contract';
 import { createPageApi } from '../../../src/bridge/pageObject';
 import type { PageTransport } from '../../../src/bridge/transport';
-import { forwardKeysToShell } from './keys';
+import { forwardKeysToShell, forwardPressesToShell } from './keys';
 
 const params = new URLSearchParams(location.search);
 const query = `page=${encodeURIComponent(params.get('page') ?? '')}&token=${encodeURIComponent(params.get('token') ?? '')}`;
@@ -120,6 +120,7 @@ addEventListener('hashchange', () => post({ type: 'navigated', sameDocument: tru
 addEventListener('popstate', () => post({ type: 'navigated', sameDocument: true }));
 addEventListener('pagehide', () => post({ type: 'navigated', sameDocument: false }));
 
+forwardPressesToShell();
 forwardKeysToShell();
 
 // In the desktop app a page's own clipboard access writes the system's clipboard, which the shell draws:

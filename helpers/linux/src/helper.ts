@@ -27,7 +27,7 @@ import {
   surfaceFor,
   type WatchSettings,
 } from '../../shared/surfaces';
-import { appIdOf, parentPid } from './appId';
+import { appIdOf, appNameFrom, parentPid } from './appId';
 import { Atspi, AtspiError, type AtspiEvent, type ObjectRef, ROLE, STATE, sameRef } from './atspi';
 import {
   captureRefusal,
@@ -654,7 +654,7 @@ export class LinuxHelper {
       known = (async () => {
         const root: ObjectRef = { name: ref.name, path: '/org/a11y/atspi/accessible/root' };
         const [name, pid, toolkit, toolkitVersion] = await Promise.all([
-          bus.name(root).catch(() => ''),
+          bus.name(root).then(appNameFrom, () => ''),
           this.pidOf(bus, ref.name),
           bus.toolkit(root).catch(() => ''),
           bus.toolkitVersion(root).catch(() => ''),
@@ -894,7 +894,7 @@ function emptyApp(): AppInfo {
 
 /** An app known by its process only (not on the bus, or not answering it). */
 async function appOfProcess(pid: number): Promise<AppInfo> {
-  const name = (await readFile(`/proc/${pid}/comm`, 'utf8').catch(() => '')).trim();
+  const name = appNameFrom(await readFile(`/proc/${pid}/comm`, 'utf8').catch(() => ''));
   return { pid, name, bundleId: await appIdOf(pid, name) };
 }
 

@@ -12,7 +12,7 @@ import {
   surfaceFor,
 } from '../../shared/surfaces';
 import { libraryAddress, socketAddressOf } from './address';
-import { appIdFrom, appIdOf, flatpakIdOf, parentPid } from './appId';
+import { appIdFrom, appIdOf, appNameFrom, flatpakIdOf, parentPid } from './appId';
 import { offersMoreThanText } from './tools';
 
 describe('bus addresses', () => {
@@ -127,6 +127,17 @@ describe('app ids', () => {
     [{ executable: '/usr/bin/python3', accessibleName: '' }, 'python3'],
   ] as [Parameters<typeof appIdFrom>[0], string][])('names %j as %s', (parts, expected) => {
     expect(appIdFrom(parts)).toBe(expected);
+  });
+});
+
+describe('app names as apps tell them', () => {
+  it.each([
+    ['Text Editor', 'Text Editor'],
+    ['  gedit\n', 'gedit'],
+    [`Chat\u0000\u0007\u001b[31m\u2028\u202e${'x'.repeat(100_000)}`, `Chat[31m${'x'.repeat(248)}`],
+    ['メモ帳', 'メモ帳'],
+  ])('%j is reported as %j', (told, reported) => {
+    expect(appNameFrom(told)).toBe(reported);
   });
 });
 

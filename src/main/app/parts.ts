@@ -16,6 +16,7 @@ import type { DesktopPort } from '../platform/port';
 import type { Api, RefusedBuild } from '../service/api';
 import type { ConfigStore } from '../service/configStore';
 import type { Workspaces } from '../service/workspaces';
+import type { CookieVault } from '../session/cookieVault';
 import type { CoreSession } from '../session/session';
 import type { BlocklistChangeCheck } from '../settings/blocklist';
 import type { GlobalHotkey } from '../settings/hotkey';
@@ -83,6 +84,8 @@ export interface ImproveHooks {
   onAction(action: OverlayAction): void;
   /** Apply the inline button's watch of chat inputs. */
   applyWatch(): unknown;
+  /** Someone signed in: the card that asked them to is put away. */
+  signedIn(): void;
   /** Note that the helper no longer watches (its process was ended). */
   markWatchInactive(): void;
   /** The texts of the improve cycle in progress, kept out of error reports. */
@@ -98,6 +101,7 @@ export interface ImproveHooks {
 /** The parts that components built before them reach, once something happens. */
 export interface LaterParts {
   session: CoreSession;
+  cookieVault: CookieVault;
   settings: SettingsStore;
   api: Api;
   workspaces: Workspaces;

@@ -1,6 +1,8 @@
 /** The settings, open at login, the blocklist and the client configuration. */
 
 import type { SettingsRecord } from '../../../bridge/types';
+import { appIdProblem } from '../../../shared/appIds';
+import { hotkeyProblem } from '../../../shared/hotkey';
 import { type BlocklistEntry, blocklistEntries } from '../../settings/blocklist';
 import type { Settings } from '../../settings/settings';
 import type { CoreHandlers, HandlerContext } from './context';
@@ -21,6 +23,9 @@ export function settingsHandlers({
       update(_sender, partial) {
         const before = settings.get();
         if (partial.hotkey !== undefined) {
+          // A page may send any text: it becomes the hotkey only on the terms the recorder sets.
+          const problem = hotkeyProblem(partial.hotkey, deps.platform === 'darwin');
+          if (problem) return { ok: false, settings: before as SettingsRecord, error: problem };
           const change = deps.hotkey.change(before.hotkey, partial.hotkey);
           if (!change.ok) return { ok: false, settings: before as SettingsRecord, error: change.error };
         }
@@ -60,6 +65,12 @@ export function settingsHandlers({
     blocklist: {
       get: () => blocklist(),
       add(_sender, bundleId) {
+        // An id without the platform's form would never match an app: the list stays as it is.
+        const problem = appIdProblem(deps.platform, bundleId.trim());
+        if (problem) {
+          main.warn('blocklist: refused an id without the form of an app id');
+          return blocklist();
+        }
         settings.blockApp(bundleId);
         afterwards(main, 'blocklist change check', () => deps.reapplyWatchIfBlocklistChanged());
         return blocklist();

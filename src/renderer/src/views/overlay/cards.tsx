@@ -10,6 +10,7 @@ import type {
   UpdateRequiredState,
 } from '../../../../shared/overlay';
 import { Mark } from '../../components/Mark';
+import { RenderBoundary } from '../../components/RenderBoundary';
 import { ChangedPrompt } from './ChangedPrompt';
 import {
   CHANGES_KEY,
@@ -53,7 +54,9 @@ export function NoticeCard({ state, send, openUrl }: CardProps & { state: Notice
       onClose={() => send('dismiss')}
       footer={
         <>
-          <CardButton onClick={() => send('dismiss')}>Dismiss</CardButton>
+          <CardButton hint="esc" onClick={() => send('dismiss')}>
+            Dismiss
+          </CardButton>
           {updateUrl && (
             <CardButton primary onClick={() => openUrl(updateUrl)}>
               Get the update
@@ -193,6 +196,7 @@ export function ResultCard({
   referral,
   modelAllowed,
   popoverOpen,
+  accepted = false,
   togglePopover,
   closePopover,
 }: CardProps & {
@@ -201,6 +205,8 @@ export function ResultCard({
   referral: (() => void) | null;
   modelAllowed: boolean;
   popoverOpen: boolean;
+  /** "Replace draft" was chosen: it is carried out, and cannot be chosen again. */
+  accepted?: boolean;
   togglePopover: () => void;
   closePopover: () => void;
 }) {
@@ -257,7 +263,7 @@ export function ResultCard({
               </CardButton>
               {state.canWrite && <CardButton onClick={() => send('copy')}>Copy</CardButton>}
               {state.canWrite ? (
-                <CardButton primary hint="enter" onClick={() => send('accept')}>
+                <CardButton primary hint="enter" disabled={accepted} onClick={() => send('accept')}>
                   Replace draft
                 </CardButton>
               ) : (
@@ -301,7 +307,10 @@ export function ResultCard({
         aria-label={showChanges ? 'Improved prompt, with its changes from your draft' : 'Improved prompt'}
       >
         {showChanges ? (
-          <ChangedPrompt original={state.original} improved={response.improved_prompt} />
+          // Changes that cannot be drawn leave this result's prompt plain, and the card whole.
+          <RenderBoundary resetKey={state} fallback={response.improved_prompt}>
+            <ChangedPrompt original={state.original} improved={response.improved_prompt} />
+          </RenderBoundary>
         ) : (
           response.improved_prompt
         )}

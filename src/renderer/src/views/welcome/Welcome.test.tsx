@@ -91,11 +91,11 @@ function recordingLog(lines: string[]): PageLog {
   return { info: record, warn: record, error: record };
 }
 
-async function openWelcome(options: { auth?: AuthClient | null } = {}) {
+async function openWelcome(options: { auth?: AuthClient | null; bridge?: FakeBridge['api'] } = {}) {
   const view = render(
     <Welcome
       page={{
-        bridge: rig.bridge.api,
+        bridge: options.bridge ?? rig.bridge.api,
         auth: options.auth === undefined ? rig.auth : options.auth,
         settings: DEFAULT_PAGE_SETTINGS,
       }}
@@ -175,6 +175,32 @@ describe('the welcome window on opening', () => {
     expect(heading()).toBe('Welcome, Dana.');
   });
 
+  it('goes to the sign-in screen, not "Loading…", when the opening checks throw', async () => {
+    rig.auth.doesSessionExist.mockResolvedValue(true);
+    // The session's hand-over to the core fails outright: the bridge is gone.
+    const api = rig.bridge.api;
+    const sessionReady = () => {
+      throw new Error('the bridge is gone');
+    };
+    await openWelcome({ bridge: { ...api, auth: { ...api.auth, sessionReady } } });
+    expect(screen.queryByText('Loading…')).toBeNull();
+    expect(screen.getByRole('textbox')).toBeTruthy();
+    expect(rig.lines.some((line) => line.startsWith('[wendle:auth] the welcome checks failed:'))).toBe(true);
+  });
+
+  it('goes to the sign-in screen when the session it found is refused on renewal (a sign-out under way)', async () => {
+    // The session was revoked a moment ago: its cookies were still there, the renewal clears them.
+    rig.auth.doesSessionExist.mockResolvedValue(true);
+    rig.auth.attemptRefreshingSession.mockResolvedValue(false);
+    rig.auth.getAccessToken.mockResolvedValue(undefined);
+    await openWelcome();
+    expect(heading()).toBe('Sign in to wendle');
+    expect(rig.lines).toContain('[wendle:auth] no session — showing sign-in screen');
+    expect(told('auth.sessionReady')).toEqual([]);
+    expect(told('account.get')).toEqual([]);
+    expect(told('setup.status')).toEqual([]);
+  });
+
   it('goes to the sign-in screen when the sign-in client could not be set up', async () => {
     await openWelcome({ auth: null });
     expect(heading()).toBe('Sign in to wendle');
@@ -252,6 +278,20 @@ describe('handling a sign-in link', () => {
     expect(screen.getByRole('alert').textContent).toMatch(/expired or already been used/);
   });
 
+  it('asks nothing of a link it already signed in with, opened again', async () => {
+    await openWelcome();
+    await act(async () => rig.bridge.emit('auth.onDeepLink', LINK));
+    await settle();
+    expect(heading()).toBe('Welcome, Dana.');
+    rig.auth.doesSessionExist.mockResolvedValue(true);
+    await act(async () => rig.bridge.emit('auth.onDeepLink', LINK));
+    await settle();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(rig.auth.consumeCode).toHaveBeenCalledTimes(1);
+    expect(heading()).toBe('Welcome, Dana.');
+    expect(rig.lines).toContain('[wendle:auth] this sign-in link was used here already; nothing to do');
+  });
+
   it('clears the last link failure when the next link comes', async () => {
     rig.auth.consumeCode.mockResolvedValueOnce({ status: 'RESTART_FLOW_ERROR' });
     await openWelcome();
@@ -300,14 +340,16 @@ describe('a sign-in link that this wendle did not ask for', () => {
       attempt: undefined,
       signedIn: false,
       title: OTHERS,
-      detail: /not requested from this wendle/,
+      detail:
+        /^This sign-in link was not requested from this wendle\. Go on only if you asked for it yourself\.$/,
     },
     {
       name: 'another sign-in was started here',
       attempt: { preAuthSessionId: 'another-attempt', email: 'dana.m@example.com' },
       signedIn: false,
       title: OTHERS,
-      detail: /not requested from this wendle/,
+      detail:
+        /^This sign-in link was not requested from this wendle\. Go on only if you asked for it yourself\.$/,
     },
     {
       name: 'the sign-in started here, while someone is signed in',
@@ -441,6 +483,21 @@ describe('advancing to the wizard', () => {
     }));
     await openWelcome();
     expect(rig.lines).toContain('[wendle:onboarding] User was invited by: Dana');
+  });
+
+  it("greets an invited person with the team workspace's name, not the first workspace's", async () => {
+    const personal: WorkspaceRecord = { ...TEAM, id: 'ws-own', type: 'individual', name: 'Personal' };
+    rig.bridge.answer('account.get', () => ({
+      ok: true,
+      value: profile({ first_name: 'Sam', invited_by_name: 'Dana' }),
+    }));
+    rig.bridge.answer('workspace.state', () => ({
+      ok: true,
+      value: { workspaces: [personal, TEAM], current: personal, notice: null },
+    }));
+    rig.bridge.answer('auth.claimDeepLink', () => LINK);
+    await openWelcome();
+    expect(screen.getByText('Dana has invited you to join the Northwind Studio team.')).toBeTruthy();
   });
 });
 
