@@ -89,6 +89,10 @@ test('a floating window is a page on the screen at its bounds, with the bridge w
       return { platform: api.platform, settings };
     });
     expect(answer).toEqual({ platform: 'darwin', settings: { authApiDomain: 'http://127.0.0.1:8787' } });
+    // The page's address has an installed build's shape: the page alone, nothing in the query (the window's
+    // token travels with the shell's requests), so the bridge's address check meets what it meets there.
+    const address = new URL(await frame.locator('body').evaluate(() => location.href));
+    expect([address.pathname, address.search]).toEqual(['/app/index.html', '']);
     expect(calls).toContain('cookies.load()');
 
     await frame.locator('body').evaluate(() => {

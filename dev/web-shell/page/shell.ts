@@ -4,7 +4,7 @@
  */
 
 import { hotkeyLabel } from '../../../src/shared/hotkey';
-import type { ShellState, ShellWindow } from '../state';
+import { ADDRESS_HEADER, PAGE_HEADER, type ShellState, type ShellWindow, TOKEN_HEADER } from '../state';
 
 const stage = document.getElementById('stage') as HTMLDivElement;
 const screenElement = document.getElementById('screen') as HTMLElement;
@@ -21,7 +21,10 @@ let state: ShellState | null = null;
 /** How much smaller than its pixels the screen is drawn, to fit the page's width (1: not at all). */
 let scale = 1;
 let shownClipboard: string | null = null;
-const frames = new Map<number, { element: HTMLDivElement; iframe: HTMLIFrameElement; generation: number }>();
+const frames = new Map<
+  number,
+  { element: HTMLDivElement; iframe: HTMLIFrameElement; generation: number; token: string }
+>();
 
 function send(input: Record<string, unknown>): void {
   void fetch('/shell/input', {
@@ -145,11 +148,11 @@ document.addEventListener(
 
 const bridgeChains = new Map<number, Promise<unknown>>();
 
-function relayFromPage(source: MessageEventSource | null, query: string, body: string): void {
-  // Only a window's own page speaks for it: the iframe that sent the message must be that window's.
-  const windowId = Number(new URLSearchParams(query).get('page'));
-  const frame = frames.get(windowId);
-  if (!frame || frame.iframe.contentWindow !== source) return;
+function relayFromPage(source: MessageEventSource | null, body: string): void {
+  // A window's page speaks for that window only: the frame that sent the message says which it is.
+  const found = [...frames].find(([, frame]) => frame.iframe.contentWindow === source);
+  if (!found) return;
+  const [windowId, frame] = found;
   // The page's address when it sent the message: the core answers only wendle's page, as in the app.
   let address = '';
   try {
@@ -162,9 +165,14 @@ function relayFromPage(source: MessageEventSource | null, query: string, body: s
     windowId,
     previous
       .then(() =>
-        fetch(`/bridge/send?${query}&address=${encodeURIComponent(address)}`, {
+        fetch('/bridge/send', {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
+          headers: {
+            'content-type': 'application/json',
+            [PAGE_HEADER]: String(windowId),
+            [TOKEN_HEADER]: frame.token,
+            [ADDRESS_HEADER]: encodeURIComponent(address),
+          },
           body,
         }),
       )
@@ -180,13 +188,9 @@ function deliverToPage(pageId: number, channel: string, payload: unknown): void 
 
 addEventListener('message', (event) => {
   if (event.origin !== location.origin) return;
-  const bridge = event.data as { wendleBridge?: string; query?: unknown; body?: unknown } | null;
-  if (
-    bridge?.wendleBridge === 'send' &&
-    typeof bridge.query === 'string' &&
-    typeof bridge.body === 'string'
-  ) {
-    relayFromPage(event.source, bridge.query, bridge.body);
+  const bridge = event.data as { wendleBridge?: string; body?: unknown } | null;
+  if (bridge?.wendleBridge === 'send' && typeof bridge.body === 'string') {
+    relayFromPage(event.source, bridge.body);
     return;
   }
   const copied = event.data as { wendleShell?: string; text?: unknown } | null;
@@ -375,7 +379,11 @@ function drawTrayIcon(tray: ShellState['tray']): void {
     trayButton.replaceChildren();
     return;
   }
-  const source = tray.icon ? `/shell/tray-icon?file=${encodeURIComponent(tray.icon)}` : null;
+  const source = tray.icon?.startsWith('data:image/png;base64,')
+    ? tray.icon
+    : tray.icon
+      ? `/shell/tray-icon?file=${encodeURIComponent(tray.icon)}`
+      : null;
   if (!source || source === unloadableTrayIcon) {
     trayButton.textContent = 'w';
     return;
@@ -481,7 +489,7 @@ function createFrame(window: ShellWindow) {
   }
   element.append(iframe);
   windowsLayer.append(element);
-  return { element, iframe, generation: window.generation };
+  return { element, iframe, generation: window.generation, token: window.token };
 }
 
 function renderWindows(next: ShellState): void {
