@@ -119,6 +119,7 @@ describe('app ids', () => {
     ),
     // Programs whose names merely hold an interpreter's are programs.
     [{ executable: '/usr/bin/cpython-tool', accessibleName: 'Tool' }, 'cpython-tool'],
+    [{ executable: '/usr/bin/cpython3', accessibleName: 'Tool' }, 'cpython3'],
     [{ executable: '/usr/bin/python3-helper', accessibleName: 'Helper' }, 'python3-helper'],
     [{ executable: '/usr/bin/perlx', accessibleName: 'X' }, 'perlx'],
     [{ executable: '/usr/bin/rubyx', accessibleName: 'X' }, 'rubyx'],
