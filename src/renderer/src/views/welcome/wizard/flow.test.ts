@@ -282,6 +282,26 @@ describe('finishing', () => {
     ]);
   });
 
+  it('does not finish while the screen changes or once the wizard has gone away', async () => {
+    bridge.answer('setup.done', () => Promise.reject(new Error('the bridge is gone')));
+    const flow = start({ isMac: false, invited: false });
+    walkTo(flow, 7);
+    flow.leave('continue');
+    flow.finish('copy_and_open');
+    expect(bridge.told('setup.done')).toEqual([]);
+    clock.advance(SCREEN_OUT);
+    flow.stop();
+    flow.finish('copy_and_open');
+    expect(bridge.told('setup.done')).toEqual([]);
+    flow.start();
+    flow.finish('copy_and_open');
+    flow.stop();
+    await settle();
+    // The failure came after the wizard went away: nothing on it changes.
+    expect(bridge.told('setup.done')).toHaveLength(1);
+    expect(flow.getState().finishing).toBe(true);
+  });
+
   it('lets the person finish again when the core could not be told', async () => {
     bridge.answer('setup.done', () => Promise.reject(new Error('the bridge is gone')));
     const flow = start({ isMac: false, invited: false });
