@@ -69,6 +69,7 @@ const NUMBER =
   /(?:[$€£]\s?)?\b\d[\d,.]*(?:\s?(?:%|percent|k|m|bn|am|pm|days?|weeks?|months?|years?|hours?|minutes?|mins?|seconds?|people|users|customers|words|lines|characters|pages|slides|items|points|ideas|steps|questions|versions|syllables)\b)?/gi;
 /** Capitalised words not at the start of a sentence: names of people, places, products. */
 const NAME = /(?<=[a-z,;:]\s)(?:[A-Z][a-zA-Z'’-]+)(?:\s+(?:[A-Z][a-zA-Z'’-]+))*/g;
+const CALENDAR_WORD = new RegExp(`^(?:${MONTHS}|${DAYS})$`, 'i');
 const NOT_NAMES = new Set(['I', "I'm", 'I’m', "I've", "I'd", 'OK']);
 
 const LENGTH =
@@ -79,11 +80,16 @@ const TONE =
 const CODE_LINE =
   /^\s*(?:def |class |function |const |let |var |import |from \S+ import|return |if \(|for \(|#include|public |private |SELECT |UPDATE |INSERT |\}|\{|<\/?[a-z]+>)/im;
 
+/** How much of the draft's beginning is read for its specifics. */
+const SPECIFICS_WITHIN = 4000;
+
 export function readDraft(prompt: string): DraftReading {
   const text = prompt.trim();
+  // The person's own specifics sit in what they wrote, not deep inside material they pasted below it.
+  const head = text.slice(0, SPECIFICS_WITHIN);
   const hasFence = /```/.test(text);
   const quoted = unique(
-    [...text.matchAll(/"([^"\n]{2,300})"|“([^”\n]{2,300})”|(?:^|\s)'([^'\n]{3,300})'(?=[\s.,;:!?]|$)/g)].map(
+    [...head.matchAll(/"([^"\n]{2,300})"|“([^”\n]{2,300})”|(?:^|\s)'([^'\n]{3,300})'(?=[\s.,;:!?]|$)/g)].map(
       (m) => (m[1] ?? m[2] ?? m[3] ?? '').trim(),
     ),
   ).filter(Boolean);
@@ -92,13 +98,13 @@ export function readDraft(prompt: string): DraftReading {
       ?.replace(/\s+(?:in|when|on|after|while|from) (?:my|the|a|an|our|this)\b.*$/i, '')
       .replace(/[.,;]$/, '')
       .trim() ?? null;
-  const dates = [...text.matchAll(DATE), ...text.matchAll(MONTH_NAME)].map((m) => m[0].trim());
-  const numbers = [...text.matchAll(NUMBER)]
+  const dates = [...head.matchAll(DATE), ...head.matchAll(MONTH_NAME)].map((m) => m[0].trim());
+  const numbers = [...head.matchAll(NUMBER)]
     .map((m) => m[0].trim())
     .filter((n) => !dates.some((d) => d.includes(n)));
-  const names = [...text.matchAll(NAME)]
+  const names = [...head.matchAll(NAME)]
     .map((m) => m[0])
-    .filter((name) => !NOT_NAMES.has(name) && !new RegExp(`^(?:${MONTHS}|${DAYS})$`, 'i').test(name));
+    .filter((name) => !NOT_NAMES.has(name) && !CALENDAR_WORD.test(name));
   // What the error text holds is kept with it, not listed again.
   const outsideError = (item: string) => !errorText?.includes(item);
   const recipient =
