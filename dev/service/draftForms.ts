@@ -294,6 +294,47 @@ export const FORMS: readonly DraftForm[] = [
     additions: (reading) => codeAdditions(reading, REPAIR.test(reading.text)),
   },
   {
+    id: 'translation',
+    family: 'Communication',
+    noun: 'translation',
+    shaped: false,
+    test: has(
+      /\b(translate|translation|in(to)? (french|german|spanish|italian|portuguese|dutch|japanese|chinese|korean|arabic|english))\b/i,
+    ),
+    additions: (reading) => [
+      add(
+        'Translate it faithfully: keep the meaning, every name and number, and the formatting, and match how formal the original is.',
+        'what a faithful translation keeps',
+      ),
+      add(
+        'Give me only the translation, and flag any phrase that has no close equivalent.',
+        'the translation alone, with hard phrases flagged',
+      ),
+      ...missingMaterial(reading, 'text to translate'),
+    ],
+  },
+  {
+    id: 'edit',
+    family: 'Document creation',
+    noun: 'edit',
+    shaped: false,
+    test: has(
+      /\b(rewrite|rephrase|reword|shorten|polish|tighten|paraphrase|make (this|it) (sound )?(more|less|shorter|longer|clearer))\b/i,
+    ),
+    additions: (reading) => [
+      add(
+        'Keep my meaning and every fact, name and number; change only the wording.',
+        'the rule to keep the meaning and the facts',
+      ),
+      ...toneUnless(reading, 'Make it clear and natural, in the same voice.', 'the voice'),
+      add(
+        'Give me the new version first, then a short list of what you changed.',
+        'the new version with a list of changes',
+      ),
+      ...missingMaterial(reading, 'text'),
+    ],
+  },
+  {
     id: 'message',
     family: 'Communication',
     noun: 'message',
@@ -387,7 +428,7 @@ export const FORMS: readonly DraftForm[] = [
             ),
         add(
           'Use only what the material says, and mark anything unclear instead of guessing.',
-          'that the answer sticks to the material',
+          'an answer that sticks to the material',
         ),
         ...missingMaterial(reading, 'material'),
       ];

@@ -115,9 +115,10 @@ export function readDraft(prompt: string): DraftReading {
     text,
     multiline: text.includes('\n') || hasFence,
     quoted: quoted.filter(outsideError),
-    specifics: unique([...dates, ...numbers, ...names])
-      .filter(outsideError)
-      .slice(0, 8),
+    specifics: withoutRepeats(
+      unique([...dates, ...numbers, ...names]).filter(outsideError),
+      quoted.filter(outsideError),
+    ).slice(0, 8),
     statedLength: LENGTH.test(text),
     statedTone: TONE.test(text),
     language: LANGUAGES.find(([pattern]) => pattern.test(text))?.[1] ?? null,
@@ -128,6 +129,15 @@ export function readDraft(prompt: string): DraftReading {
       /\?\s*$/.test(text) ||
       /^(who|what|when|where|why|how|which|is|are|can|could|should|would|do|does|did|will)\b/i.test(text),
   };
+}
+
+/** Specifics not already inside a quotation or a longer specific ("March" beside "14 March"). */
+function withoutRepeats(specifics: string[], quoted: string[]): string[] {
+  return specifics.filter(
+    (item) =>
+      !quoted.some((quote) => quote.includes(item)) &&
+      !specifics.some((other) => other.length > item.length && other.includes(item)),
+  );
 }
 
 function unique(items: string[]): string[] {

@@ -156,6 +156,20 @@ describe('rewrites that follow what the draft is', () => {
       rationale: /language/,
     },
     {
+      draft: 'translate this into French: "We ship on Friday, 14 March."',
+      family: 'Communication',
+      keeps: ['"We ship on Friday, 14 March."', 'faithfully'],
+      never: [/sources?/i, /direct answer/i, /paste it/],
+      rationale: /translation/,
+    },
+    {
+      draft: 'rewrite this paragraph to sound more professional',
+      family: 'Document creation',
+      keeps: ['paste it', 'meaning'],
+      never: [/sources?/i, /direct answer/i, /\d{3} words/],
+      rationale: /meaning and the facts/,
+    },
+    {
       draft: 'why is the sky blue',
       family: 'Knowledge and research',
       keeps: ['Why is the sky blue?', 'direct answer'],
