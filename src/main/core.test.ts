@@ -317,17 +317,19 @@ describe('what the desktop shell does unasked', () => {
     },
   );
 
-  it('a card coming back from hidden waits for its page to say it painted, through the bridge', async () => {
+  it('a card hides once its page says, through the bridge, that it painted the card away', async () => {
     const { desktop, core } = await boot();
     const overlay = desktop.windowFor('');
     overlay?.page.finishLoad();
     core.context?.notice('first', '');
     await new Promise((resolve) => setTimeout(resolve, 0));
     core.context?.overlay.hide();
-    core.context?.notice('second', '');
-    expect(overlay?.opacity).toBe(0);
+    expect(overlay?.isVisible()).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(overlay?.isVisible()).toBe(false);
+    core.context?.notice('second', '');
     expect(overlay?.opacity).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(overlay?.seen.map((frame) => (frame as { title: string }).title)).toEqual(['first', 'second']);
   });
 

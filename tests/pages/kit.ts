@@ -1,15 +1,13 @@
 /** What every browser test file of the pages shares: its pages served, and axe-core's verdict. */
 
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { type Page, test } from '@playwright/test';
-import { buildRenderer } from '../../scripts/build';
+import { buildWebShell } from '../../dev/web-shell/build';
 import { type StaticServer, serveStatic, testBridgeScript } from './harness';
 
 export interface ServedPages {
-  /** The folder the pages were built into. */
+  /** The folder the pages were built into (the kept build of the sources as they are: read, never written). */
   readonly outDir: string;
   /** The production build of the pages, under their content security policy, on 127.0.0.1. */
   readonly server: StaticServer;
@@ -24,8 +22,7 @@ export interface ServedPages {
 export function servePages(screenshots?: string): ServedPages {
   const held: { outDir?: string; server?: StaticServer; bridgeScript?: string } = {};
   test.beforeAll(async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'wendle-pages-'));
-    await buildRenderer(outDir);
+    const outDir = (await buildWebShell()).rendererDir;
     held.outDir = outDir;
     held.bridgeScript = testBridgeScript();
     held.server = await serveStatic(outDir);

@@ -573,6 +573,17 @@ function render(next: ShellState): void {
   document.body.dataset.quit = String(next.quit);
 }
 
+addEventListener('message', (event) => {
+  const data = event.data as { wendleShell?: string; state?: ShellState } | null;
+  if (
+    event.source === window &&
+    event.origin === location.origin &&
+    data?.wendleShell === 'render' &&
+    data.state
+  )
+    render(data.state);
+});
+
 const events = new EventSource('/shell/events');
 events.onmessage = (event) => {
   const message = JSON.parse(event.data) as {
@@ -583,7 +594,10 @@ events.onmessage = (event) => {
     channel?: string;
     payload?: unknown;
   };
-  if (message.type === 'state') render(message.state);
+  // A window's new state is drawn once the pages have had what the core sent them before it (a card
+  // pushed to the overlay's page, then its window shown): the pages' messages go as posted tasks, and so
+  // does this, behind them.
+  if (message.type === 'state') postMessage({ wendleShell: 'render', state: message.state }, location.origin);
   if (message.type === 'page' && typeof message.pageId === 'number' && typeof message.channel === 'string') {
     deliverToPage(message.pageId, message.channel, message.payload);
   }

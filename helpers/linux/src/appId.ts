@@ -5,11 +5,26 @@
  * accessibility bus instead, since every such program shares the interpreter's file name.
  */
 
+import { readFileSync } from 'node:fs';
 import { readFile, readlink } from 'node:fs/promises';
 import { basename } from 'node:path';
 
 const INTERPRETERS =
   /^(python[\d.]*|node|nodejs|gjs|perl[\d.]*|ruby[\d.]*|java|mono|wish[\d.]*|tclsh[\d.]*)$/;
+
+/** How long an app's name may be: the bus lets an app name itself with any text, of any length. */
+export const MAX_APP_NAME_CHARS = 256;
+
+/**
+ * An app's name as it told the bus, fit to be shown and reported: without control and invisible format
+ * characters, with its spacing trimmed, and at most `MAX_APP_NAME_CHARS` characters.
+ */
+export function appNameFrom(told: string): string {
+  return told
+    .replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, '')
+    .trim()
+    .slice(0, MAX_APP_NAME_CHARS);
+}
 
 /** The app id from what is known of the process; pure, so the rules can be tested without processes. */
 export function appIdFrom(parts: {
@@ -32,4 +47,17 @@ export async function appIdOf(pid: number, accessibleName: string): Promise<stri
   ]);
   const flatpakId = flatpakInfo?.match(/^name=(.+)$/m)?.[1]?.trim();
   return appIdFrom({ flatpakId, executable, accessibleName });
+}
+
+/** The parent of a process, from /proc (undefined when it is gone or hidden). */
+export function parentPid(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name in parentheses may hold spaces and parentheses of its own: read after the last.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const parent = Number.parseInt(fields[1] ?? '', 10);
+    return Number.isSafeInteger(parent) && parent > 0 ? parent : undefined;
+  } catch {
+    return undefined;
+  }
 }

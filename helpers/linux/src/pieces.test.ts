@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import {
   countWords,
@@ -8,7 +9,8 @@ import {
   surfaceFor,
 } from '../../shared/surfaces';
 import { libraryAddress, socketAddressOf } from './address';
-import { appIdFrom } from './appId';
+import { appIdFrom, appIdOf, appNameFrom, parentPid } from './appId';
+import { offersMoreThanText } from './tools';
 
 describe('bus addresses', () => {
   it.each([
@@ -34,6 +36,24 @@ describe('bus addresses', () => {
   });
 });
 
+describe('app ids of running processes', () => {
+  it('names a program by its executable, one run by an interpreter by its name, and a gone one by its name', async () => {
+    const sleeper = spawn('sleep', ['30'], { stdio: 'ignore' });
+    try {
+      expect(await appIdOf(sleeper.pid!, 'Sleeper')).toBe('sleep');
+      // This test runs in Node, an interpreter.
+      expect(await appIdOf(process.pid, 'wendle-tests')).toBe('wendle-tests');
+      expect(parentPid(sleeper.pid!)).toBe(process.pid);
+    } finally {
+      sleeper.kill('SIGKILL');
+    }
+    expect(await appIdOf(0, 'No process')).toBe('No process');
+    expect(await appIdOf(-5, 'Negative')).toBe('Negative');
+    expect(await appIdOf(2 ** 31 - 1, 'Gone')).toBe('Gone');
+    expect(parentPid(2 ** 31 - 1)).toBeUndefined();
+  });
+});
+
 describe('app ids', () => {
   it.each([
     [{ executable: '/usr/lib/chromium/chromium', accessibleName: 'Chromium' }, 'chromium'],
@@ -47,6 +67,17 @@ describe('app ids', () => {
     [{ accessibleName: 'Only a name' }, 'Only a name'],
   ])('names %j as %s', (parts, expected) => {
     expect(appIdFrom(parts)).toBe(expected);
+  });
+});
+
+describe('app names as apps tell them', () => {
+  it.each([
+    ['Text Editor', 'Text Editor'],
+    ['  gedit\n', 'gedit'],
+    [`Chat\u0000\u0007\u001b[31m\u2028\u202e${'x'.repeat(100_000)}`, `Chat[31m${'x'.repeat(248)}`],
+    ['メモ帳', 'メモ帳'],
+  ])('%j is reported as %j', (told, reported) => {
+    expect(appNameFrom(told)).toBe(reported);
   });
 });
 
@@ -104,5 +135,17 @@ describe('watch decisions', () => {
     ['not a url', undefined],
   ])('reads the site host of %s', (url, host) => {
     expect(siteHostOf(url)).toBe(host);
+  });
+});
+
+describe('the clipboard', () => {
+  it.each([
+    [['TARGETS', 'TIMESTAMP', 'UTF8_STRING', 'STRING', 'TEXT'], false],
+    [['TARGETS', 'text/plain;charset=utf-8', 'COMPOUND_TEXT'], false],
+    // A page's copy also offers HTML, an image only itself: neither can be put back by text alone.
+    [['TARGETS', 'text/html', 'UTF8_STRING'], true],
+    [['image/png'], true],
+  ])('with %j offers more than text: %s', (targets, expected) => {
+    expect(offersMoreThanText(targets)).toBe(expected);
   });
 });

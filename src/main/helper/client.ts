@@ -11,7 +11,7 @@ import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { contentRuns, redactParserExcerpts, redactRuns } from '../../shared/errorParts';
 import type { Clock, Timer } from '../clock';
-import type { Logger } from '../log';
+import { type Logger, outsideText } from '../log';
 import type { AppPaths, DesktopPort, PlatformName, Rect, ScreenPort, Unsubscribe } from '../platform/port';
 import { HelperError, helperDisposed, helperExited, helperTimeout, spawnFailed } from './errors';
 import { LineReader } from './lineReader';
@@ -39,13 +39,12 @@ import {
   type WriteStrategyName,
 } from './protocol';
 import { StderrBudget } from './stderrLog';
+import { UtilityHelperChild, type UtilityProcessStarter } from './utilityChild';
 
 export const HELPER_REQUEST_TIMEOUT_MS = 8000;
 export const HELPER_WRITE_TIMEOUT_MS = 15000;
 /** A line longer than this is dropped rather than held in memory. Captures with conversations fit well. */
 export const MAX_HELPER_LINE_CHARS = 64 * 1024 * 1024;
-/** How much of an unreadable line goes into the log. */
-const LOGGED_LINE_CHARS = 200;
 /** How long a helper has to end after SIGTERM before it is killed. */
 export const HELPER_STOP_GRACE_MS = 2000;
 
@@ -70,6 +69,8 @@ export interface HelperClientOptions {
   maxLineChars?: number;
   /** Runs a listener as wendle's process ends (the desktop's hook); a helper still stopping is killed then. */
   onProcessExit?: (listener: () => void) => () => void;
+  /** The desktop's utility process, for a helper that runs in one (Windows); without it Node runs the script. */
+  startUtilityProcess?: UtilityProcessStarter;
 }
 
 export type SurfaceHandler = (event: SurfaceHandlerEvent) => void;
@@ -80,7 +81,9 @@ interface Waiting {
   op: string;
   resolve(result: unknown): void;
   reject(error: HelperError): void;
-  timer: Timer;
+  /** When, on the clock, the request fails with "helper_timeout". */
+  deadline: number;
+  timeoutMs: number;
 }
 
 interface HelperProcess {
@@ -100,6 +103,13 @@ export class HelperClient {
   private unexpectedExitHandler: UnexpectedExitHandler | null = null;
   private readonly log: Logger;
   private readonly maxLineChars: number;
+  /**
+   * One timer for every waiting request rather than one each: it is due at the earliest deadline it was
+   * set for, fails what is due when it fires, and is set again for the next deadline. It goes when the
+   * last waiting request is answered.
+   */
+  private deadlineTimer: Timer | null = null;
+  private deadlineTimerAt = Number.POSITIVE_INFINITY;
 
   constructor(private readonly options: HelperClientOptions) {
     this.log = options.logger.scope('[helper]');
@@ -176,11 +186,9 @@ export class HelperClient {
         reject(proc.error);
         return;
       }
-      const timer = this.options.clock.setTimeout(() => {
-        if (!this.pending.delete(id)) return;
-        reject(helperTimeout(op, timeoutMs));
-      }, timeoutMs);
-      this.pending.set(id, { op, resolve, reject, timer });
+      const deadline = this.options.clock.now() + timeoutMs;
+      this.pending.set(id, { op, resolve, reject, deadline, timeoutMs });
+      this.timeDeadline(deadline);
       const stdin = proc.value.child.stdin;
       // A helper that is on its way out fails this request when its exit is noticed, or by the time limit.
       if (stdin.writable && !stdin.destroyed) stdin.write(encodeRequest(id, op, params));
@@ -306,13 +314,27 @@ export class HelperClient {
     // A script given to Node would start Node and then fail; a missing script is a start failure.
     if (helper.command !== path && !existsSync(path))
       return { ok: false, error: startFailure(`spawn ${path} ENOENT`) };
+    if (helper.utility && !existsSync(path))
+      return { ok: false, error: startFailure(`spawn ${path} ENOENT`) };
     let child: ChildProcessWithoutNullStreams;
     try {
-      child = spawn(helper.command, helper.args, {
-        stdio: ['pipe', 'pipe', 'pipe'],
-        env: { ...plainEnv(env), ...helper.env },
-        windowsHide: true,
-      });
+      const childEnv = { ...plainEnv(env), ...helper.env };
+      if (helper.utility && this.options.startUtilityProcess)
+        child = new UtilityHelperChild(
+          this.options.startUtilityProcess(path, childEnv),
+        ) as unknown as ChildProcessWithoutNullStreams;
+      else if (helper.utility)
+        child = spawn(this.options.execPath ?? 'node', [path], {
+          stdio: ['pipe', 'pipe', 'pipe'],
+          env: childEnv,
+          windowsHide: true,
+        });
+      else
+        child = spawn(helper.command, helper.args, {
+          stdio: ['pipe', 'pipe', 'pipe'],
+          env: childEnv,
+          windowsHide: true,
+        });
     } catch (error) {
       return { ok: false, error: startFailure(reasonOf(error)) };
     }
@@ -369,7 +391,7 @@ export class HelperClient {
     const budget = new StderrBudget(this.options.clock, (line) => this.log.error(line));
     const err = new LineReader(this.maxLineChars, {
       line: (line) => {
-        if (this.proc === proc && line !== '') budget.line(clip(this.withoutContent(line)));
+        if (this.proc === proc && line !== '') budget.line(outsideText(this.withoutContent(line)));
       },
       overlong: () => {},
     });
@@ -398,14 +420,15 @@ export class HelperClient {
         const waiting = this.pending.get(incoming.id);
         if (!waiting) return;
         this.pending.delete(incoming.id);
-        waiting.timer.cancel();
+        // Nothing left to time: no timer stays behind (requests in a stream keep the one they share).
+        if (this.pending.size === 0) this.cancelDeadlineTimer();
         if (incoming.ok) waiting.resolve(incoming.result);
         // The helper's own words go into logs and error reports: clipped and without the session's texts.
         else
           waiting.reject(
             new HelperError(
-              clip(this.withoutContent(incoming.code)),
-              clip(this.withoutContent(incoming.message)),
+              outsideText(this.withoutContent(incoming.code)),
+              outsideText(this.withoutContent(incoming.message)),
             ),
           );
         return;
@@ -464,10 +487,43 @@ export class HelperClient {
   private failAll(error: HelperError): void {
     const waiting = [...this.pending.values()];
     this.pending.clear();
-    for (const request of waiting) {
-      request.timer.cancel();
-      request.reject(error);
+    this.cancelDeadlineTimer();
+    for (const request of waiting) request.reject(error);
+  }
+
+  /** Have the deadline timer fire by `deadline`. */
+  private timeDeadline(deadline: number): void {
+    if (this.deadlineTimer && this.deadlineTimerAt <= deadline) return;
+    this.deadlineTimer?.cancel();
+    this.deadlineTimerAt = deadline;
+    // Unreferenced: a waiting request keeps wendle running through the helper's pipes, not through this.
+    this.deadlineTimer = this.options.clock.setTimeout(
+      () => this.failDue(),
+      Math.max(0, deadline - this.options.clock.now()),
+      { unref: true },
+    );
+  }
+
+  private failDue(): void {
+    this.deadlineTimer = null;
+    this.deadlineTimerAt = Number.POSITIVE_INFINITY;
+    const now = this.options.clock.now();
+    let next = Number.POSITIVE_INFINITY;
+    for (const [id, waiting] of this.pending) {
+      // A clock set back gives no request more than its own time limit from now.
+      if (waiting.deadline - now > waiting.timeoutMs) waiting.deadline = now + waiting.timeoutMs;
+      if (waiting.deadline <= now) {
+        this.pending.delete(id);
+        waiting.reject(helperTimeout(waiting.op, waiting.timeoutMs));
+      } else if (waiting.deadline < next) next = waiting.deadline;
     }
+    if (next !== Number.POSITIVE_INFINITY) this.timeDeadline(next);
+  }
+
+  private cancelDeadlineTimer(): void {
+    this.deadlineTimer?.cancel();
+    this.deadlineTimer = null;
+    this.deadlineTimerAt = Number.POSITIVE_INFINITY;
   }
 }
 
@@ -480,12 +536,6 @@ function plainEnv(env: Readonly<Record<string, string | undefined>>): Record<str
 function reasonOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
-}
-
-function clip(line: string): string {
-  return line.length > LOGGED_LINE_CHARS
-    ? `${line.slice(0, LOGGED_LINE_CHARS)}… (${line.length} characters)`
-    : line;
 }
 
 /** macOS, Windows and Linux have a native helper; elsewhere every caller treats it as absent. */

@@ -9,7 +9,7 @@ import { can } from '../../shared/clientConfig';
 import type { ConfirmState, NoticeState, ResultState } from '../../shared/overlay';
 import type { ImproveRequest, ImproveResponse } from '../../shared/service';
 import { type CaptureRecord, isHelperError, isNearCredentials } from '../helper';
-import { errorForLog } from '../log';
+import { errorForLog, outsideText } from '../log';
 import type { Cycle, SessionFields } from './cycle';
 import { styleRulesLinkDue } from './setupPromptFill';
 import { strategyFor } from './surfaces';
@@ -443,18 +443,20 @@ function logCapture(log: Cycle['log'], capture: CaptureRecord): void {
       });
     }
   }
+  // Every text here is the helper's report of what another program (or a web page) chose.
   const field = capture.field;
+  const optional = (text: string | undefined) => (text === undefined ? null : outsideText(text));
   const record = {
-    app: { name: capture.app.name, bundleId: capture.app.bundleId },
-    reason: capture.reason ?? null,
-    detail: capture.detail ?? null,
+    app: { name: outsideText(capture.app.name), bundleId: outsideText(capture.app.bundleId) },
+    reason: optional(capture.reason),
+    detail: optional(capture.detail),
     field: field
       ? {
-          role: field.role ?? null,
+          role: optional(field.role),
           chars: field.value.length,
           settable: field.valueSettable ?? null,
-          domClasses: field.domClasses ?? null,
-          siteHost: field.siteHost ?? null,
+          domClasses: field.domClasses ? outsideText(field.domClasses.join(' ')) : null,
+          siteHost: optional(field.siteHost),
         }
       : null,
   };

@@ -62,6 +62,7 @@ export class FakePage extends MemoryPage {
    * The overlay's page as a browser draws it: the state it last painted (its last frame, which a
    * window shows again when it is shown), and how many states it has received since it loaded. A page
    * paints only while its window is shown (a hidden one is not drawn), then reports the count painted.
+   * A null frame is an empty one: nothing painted yet, or the card cleared.
    */
   frame: unknown = null;
   received = 0;
@@ -179,8 +180,9 @@ export class FakeWindow extends MemoryWindow<FakePage> {
       desktop,
     );
     this.page.shown = () => this.isVisible();
+    // A cleared card (an empty frame) shows nothing.
     this.page.paintedListeners.on(() => {
-      if (this.isVisible() && this.opacity > 0) this.seen.push(this.page.frame);
+      if (this.isVisible() && this.opacity > 0 && this.page.frame !== null) this.seen.push(this.page.frame);
     });
   }
 

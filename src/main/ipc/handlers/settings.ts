@@ -1,6 +1,7 @@
 /** The settings, open at login, the blocklist and the client configuration. */
 
 import type { SettingsRecord } from '../../../bridge/types';
+import { hotkeyProblem } from '../../../shared/hotkey';
 import { type BlocklistEntry, blocklistEntries } from '../../settings/blocklist';
 import type { Settings } from '../../settings/settings';
 import type { CoreHandlers, HandlerContext } from './context';
@@ -21,6 +22,9 @@ export function settingsHandlers({
       update(_sender, partial) {
         const before = settings.get();
         if (partial.hotkey !== undefined) {
+          // A page may send any text: it becomes the hotkey only on the terms the recorder sets.
+          const problem = hotkeyProblem(partial.hotkey, deps.platform === 'darwin');
+          if (problem) return { ok: false, settings: before as SettingsRecord, error: problem };
           const change = deps.hotkey.change(before.hotkey, partial.hotkey);
           if (!change.ok) return { ok: false, settings: before as SettingsRecord, error: change.error };
         }

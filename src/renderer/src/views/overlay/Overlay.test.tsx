@@ -78,6 +78,29 @@ describe('saying a state is on screen', () => {
     // The loading card's report was cancelled by the result that replaced it.
     expect(bridge.told('overlayPainted')).toEqual([[2]]);
   });
+
+  it('clears the card when the core sends none, and says so once that empty frame is done', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    const runFrame = () => {
+      for (const callback of frames.splice(0)) callback(0);
+    };
+    const { container } = await showOverlay(CARDS.result);
+    runFrame();
+    runFrame();
+    act(() => bridge.emit('onState', null));
+    expect(container.innerHTML).toBe('');
+    runFrame();
+    runFrame();
+    expect(bridge.told('overlayPainted')).toEqual([[1], [2]]);
+    // Whatever else arrives that is not a state is no clearing.
+    act(() => bridge.emit('onState', { kind: 'nonsense' } as never));
+    push(CARDS['notice-plain']!);
+    runFrame();
+    runFrame();
+    expect(bridge.told('overlayPainted')).toEqual([[1], [2], [3]]);
+    expect(screen.getByRole('heading')).toBeTruthy();
+  });
 });
 
 describe('the result card', () => {
@@ -90,6 +113,25 @@ describe('the result card', () => {
     await user.keyboard('{Enter}');
     await user.click(screen.getByRole('button', { name: 'Copy' }));
     expect(actions()).toEqual(['accept', 'copy']);
+  });
+
+  it('accepts once per result: a second click and a held Enter send nothing more, until the next result', async () => {
+    const user = userEvent.setup();
+    await showOverlay(CARDS.result);
+    const replace = screen.getByRole('button', { name: /Replace draft/ });
+    // Two clicks in the same moment, then Enter held down (its repeats), then a fresh press of Enter.
+    act(() => {
+      replace.click();
+      replace.click();
+    });
+    await user.keyboard('{Enter>5}{/Enter}');
+    expect(actions()).toEqual(['accept']);
+    expect((replace as HTMLButtonElement).disabled).toBe(true);
+    push(resultState({}, { improvement_id: 'imp-2' }));
+    const next = screen.getByRole('button', { name: /Replace draft/ }) as HTMLButtonElement;
+    expect(next.disabled).toBe(false);
+    await user.keyboard('{Enter}');
+    expect(actions()).toEqual(['accept', 'accept']);
   });
 
   it('offers a primary Copy when the draft cannot be written, and Enter copies', async () => {

@@ -20,13 +20,27 @@ export interface OverlayProps {
 /** The floating card: whatever state the core pushed last, and the user's answer to it. */
 export function Overlay({ bridge, store, settings }: OverlayProps) {
   const state = useSyncExternalStore(store.subscribe, store.current);
+  const received = useSyncExternalStore(store.subscribe, store.received);
   const config = useClientConfig(bridge);
   // The popover belongs to the state it was opened on: a new state closes it.
   const [popoverFor, setPopoverFor] = useState<OverlayState | null>(null);
   const popoverOpen = popoverFor !== null && popoverFor === state;
   const card = useRef<HTMLElement>(null);
 
-  const send = useCallback((action: OverlayAction) => bridge.action(action), [bridge]);
+  // One accept per result: a second click, or Enter held down, while the first is carried out sends nothing.
+  const acceptedFor = useRef<OverlayState | null>(null);
+  const [accepted, setAccepted] = useState<OverlayState | null>(null);
+  const send = useCallback(
+    (action: OverlayAction) => {
+      if (action === 'accept') {
+        if (acceptedFor.current === state) return;
+        acceptedFor.current = state;
+        setAccepted(state);
+      }
+      bridge.action(action);
+    },
+    [bridge, state],
+  );
   const openUrl = useCallback(
     (url: string) => {
       bridge.openUrl(url).catch(() => undefined);
@@ -49,7 +63,8 @@ export function Overlay({ bridge, store, settings }: OverlayProps) {
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.isComposing) return;
+      // A key held down repeats: its action was sent at the first press.
+      if (event.isComposing || event.repeat) return;
       const modified = event.ctrlKey || event.altKey || event.metaKey;
       const outcome = keyOutcome(state, event.key, event.shiftKey, popoverOpen, modified);
       if (outcome === null) return;
@@ -61,20 +76,19 @@ export function Overlay({ bridge, store, settings }: OverlayProps) {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [state, popoverOpen, send]);
 
-  // Say once a new state is on screen (after the frame that drew it): a card coming back from hidden is
-  // kept transparent until then, so that the previous card's last frame never shows.
+  // Say once a new state is on screen (after the frame that drew it), a cleared card included: the window
+  // hides once its card is cleared, so that it never comes back showing an old one.
   useEffect(() => {
-    if (!state) return;
-    const count = store.received();
+    if (received === 0) return;
     let second = 0;
     const first = requestAnimationFrame(() => {
-      second = requestAnimationFrame(() => bridge.overlayPainted(count));
+      second = requestAnimationFrame(() => bridge.overlayPainted(received));
     });
     return () => {
       cancelAnimationFrame(first);
       cancelAnimationFrame(second);
     };
-  }, [state, store, bridge]);
+  }, [received, bridge]);
 
   // The window is hidden and shown again rather than made anew: play the entrance on every showing.
   useEffect(() => {
@@ -123,6 +137,7 @@ export function Overlay({ bridge, store, settings }: OverlayProps) {
           referral={referral}
           modelAllowed={can(config, 'model_suggestion')}
           popoverOpen={popoverOpen}
+          accepted={accepted === state}
           togglePopover={togglePopover}
           closePopover={closePopover}
           {...props}
