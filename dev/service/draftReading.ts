@@ -44,6 +44,8 @@ const LANGUAGES: ReadonlyArray<readonly [RegExp, string]> = [
   [/\bphp\b/i, 'PHP'],
   [/\bbash\b|\bshell script\b|\bzsh\b/i, 'Bash'],
   [/\bsql\b|\bpostgres(ql)?\b|\bmysql\b|\bsqlite\b/i, 'SQL'],
+  [/\bcss\b|\bdiv\b|\bflexbox\b|\btailwind\b/i, 'CSS'],
+  [/\bhtml\b/i, 'HTML'],
 ];
 
 const ERROR_LINE =

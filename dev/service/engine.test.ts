@@ -170,6 +170,20 @@ describe('rewrites that follow what the draft is', () => {
       rationale: /meaning and the facts/,
     },
     {
+      draft: 'write a birthday message for my mum',
+      family: 'Communication',
+      keeps: ['Write a birthday message for my mum.', 'personal'],
+      never: [/next step/, /answering/, /subject line/i, /sources?/i],
+      rationale: /personal voice/,
+    },
+    {
+      draft: 'compare the iPhone 15 and the Pixel 8 for a parent who mostly takes photos',
+      family: 'Thinking and decision',
+      keeps: ['iPhone 15', 'Pixel 8', 'side by side'],
+      never: [/paste it/, /material/],
+      rationale: /comparison/,
+    },
+    {
       draft: 'why is the sky blue',
       family: 'Knowledge and research',
       keeps: ['Why is the sky blue?', 'direct answer'],
