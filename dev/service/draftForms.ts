@@ -517,7 +517,7 @@ function codeAdditions(reading: DraftReading, repair: boolean): Addition[] {
       ? keep(
           repair || reading.hasCode
             ? `Use ${language}, and keep to the style and libraries the code already uses.`
-            : `Use ${language}, with its standard library where it is enough.`,
+            : `Use ${language}.`,
           language,
         )
       : add('Say which language and version you assume.', 'which language to assume'),
