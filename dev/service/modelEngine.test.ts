@@ -408,6 +408,29 @@ describe('what the desktop app shows for each answer', () => {
     for (const line of serviceLog) expect(line).not.toContain('harbour');
   });
 
+  it('shows a draft the model leaves alone as unchanged, with the model suggestion it gave', async () => {
+    const suggestion = {
+      model_name: 'a fast general model',
+      effort_label: null,
+      reason: 'A short poem needs no reasoning.',
+    };
+    model.respond(() =>
+      completion({
+        ...MODEL_IMPROVEMENT,
+        returned_unchanged: true,
+        improved_prompt: DRAFT,
+        model_suggestion: suggestion,
+      }),
+    );
+    const { shown } = await press({});
+    expect(shown.response).toMatchObject({
+      returned_unchanged: true,
+      improved_prompt: DRAFT,
+      model_suggestion: suggestion,
+      style_rules_applied: false,
+    });
+  });
+
   it('hands the model the conversation the helper captured with the draft', async () => {
     const captured = [
       { role: 'user', text: 'I live by the sea in Porto' },
