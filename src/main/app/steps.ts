@@ -7,7 +7,11 @@ import type { Workspaces } from '../service/workspaces';
 import type { CoreSession } from '../session/session';
 import type { LoginItem } from '../settings/loginItem';
 import type { SettingsStore } from '../settings/settings';
-import { isBackgroundUpdateRelaunch } from '../updates/updateRestart';
+import {
+  goOnDespiteUnsentStyleRules,
+  isBackgroundUpdateRelaunch,
+  type RendererUpdateRestartBlockers,
+} from '../updates/updateRestart';
 import type { Updater } from '../updates/updater';
 import type { CoreBase } from './parts';
 import {
@@ -65,6 +69,7 @@ export function startTray(
     session: CoreSession;
     helper: HelperClient | null;
     notice(title: string, detail: string): void;
+    rendererBlockers: RendererUpdateRestartBlockers;
   },
 ): CoreTray {
   const { port, state } = base;
@@ -93,7 +98,15 @@ export function startTray(
         notice,
       });
     },
-    quit: () => port.app.quit(),
+    quit: () => {
+      const agreed = goOnDespiteUnsentStyleRules(parts.rendererBlockers, port.app, 'quit');
+      if (agreed === true) port.app.quit();
+      else
+        void agreed.then(
+          (quit) => quit && port.app.quit(),
+          () => undefined,
+        );
+    },
   };
   const tray = base.later.set(
     'tray',
