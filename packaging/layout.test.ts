@@ -16,6 +16,7 @@ import {
   LINUX_HELPER,
   LINUX_ICON_SIZES,
   nativeHelperResource,
+  nativeHelperShipped,
   OUT,
   outPath,
 } from './layout';
@@ -120,14 +121,19 @@ describe('what the packaging configuration names is what npm run build produces'
     (platform) => {
       const section = platform === 'darwin' ? config.mac : config.win;
       const helper = nativeHelperResource(platform);
-      expect(extraResources(section)).toContainEqual(helper);
+      // The Windows helper is a folder (its script and koffi's Windows build), built into out/.
+      expect(extraResources(section)).toContainEqual(
+        platform === 'win32' ? { ...helper, filter: ['**/*'] } : helper,
+      );
       const paths = { resources: RESOURCES, appRoot: projectDir };
-      expect(join(RESOURCES, helper.to)).toBe(
+      expect(join(RESOURCES, nativeHelperShipped(platform))).toBe(
         resolveHelperPath({ platform, env: {}, isPackaged: true, paths }),
       );
-      expect(join(projectDir, helper.from)).toBe(
-        resolveHelperPath({ platform, env: {}, isPackaged: false, paths }),
-      );
+      if (platform === 'darwin')
+        expect(join(projectDir, helper.from)).toBe(
+          resolveHelperPath({ platform, env: {}, isPackaged: false, paths }),
+        );
+      else expect(helper.from).toBe('out/helper-win');
     },
   );
 

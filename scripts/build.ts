@@ -4,7 +4,7 @@
  * packaging files of the release settings (see packaging/settings.ts): the settings record, the update
  * client's file per platform with a feed, and the Windows installer's URL scheme registration. The
  * settings' update feeds are written into the core as well, so the two always agree.
- * The Linux helper is bundled into one script as well.
+ * The Linux helper is bundled into one script as well; the Windows helper has a target of its own.
  */
 
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -108,6 +108,24 @@ export async function buildLinuxHelper(
   await bundleHelper(outfile);
 }
 
+/**
+ * The Windows helper: one script, and koffi's Windows build beside it in node_modules, into
+ * out/helper-win; packaging puts the folder in the app's resources, where the core's packaged rules look.
+ * Only Windows releases need it, so `npm run build` leaves it to `npm run helper:build:win`.
+ */
+export async function buildWindowsHelper(outDir = resolve(root, 'out/helper-win')): Promise<void> {
+  const windows = resolve(root, 'helpers/windows');
+  const { bundleHelper } = (await import(resolve(windows, 'bundle.mjs'))) as {
+    bundleHelper(outfile: string): Promise<void>;
+  };
+  const { installWindowsKoffi } = (await import(resolve(windows, 'koffi.mjs'))) as {
+    installWindowsKoffi(nodeModules: string): void;
+  };
+  rmSync(outDir, { recursive: true, force: true });
+  await bundleHelper(join(outDir, 'wendle-helper.mjs'));
+  installWindowsKoffi(join(outDir, 'node_modules'));
+}
+
 /** The app icons and the packaging files of the release settings. */
 export function writePackageFiles(outRoot: string, settings: ReleaseSettings): void {
   rmSync(join(outRoot, 'icons'), { recursive: true, force: true });
@@ -149,6 +167,7 @@ if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
   else if (only === 'main') await buildMain(undefined, readReleaseSettings(process.env));
   else if (only === 'preload') await buildPreload();
   else if (only === 'helper-linux') await buildLinuxHelper();
+  else if (only === 'helper-win') await buildWindowsHelper();
   else throw new Error(`unknown build target: ${only}`);
   console.log(only ? `build: out/${only} is ready` : 'build: out/ is ready');
 }

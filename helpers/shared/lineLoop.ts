@@ -119,7 +119,21 @@ export function serveLines(create: (options: LineHelperOptions) => LineHelper): 
     log(`unhandled: ${reason instanceof Error ? reason.message : String(reason)}`),
   );
   helper = create({ emit: (event) => write(eventLine(event)), log });
+  // In the desktop runtime's utility process the requests come as messages from the parent, which has
+  // no standard input to write to; the answers still go to standard output.
+  const parentPort = (process as { parentPort?: ParentPort }).parentPort;
+  if (parentPort) {
+    parentPort.on('message', (message) => {
+      if (typeof message.data === 'string') onData(message.data);
+    });
+    return;
+  }
   process.stdin.setEncoding('utf8');
   process.stdin.on('data', onData);
   process.stdin.on('end', onEnd);
+}
+
+/** Electron's `process.parentPort` in a utility process. */
+interface ParentPort {
+  on(event: 'message', listener: (message: { data: unknown }) => void): void;
 }

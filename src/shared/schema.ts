@@ -80,6 +80,14 @@ export const t = {
     );
   },
 
+  /** A finite number of things counted or measured, never below 0. */
+  count(): Schema<number> {
+    return schema('a count', (value, path) => {
+      if (typeof value !== 'number' || !Number.isFinite(value)) return fail(path, 'a count', value);
+      return value < 0 ? `${path} must not be negative` : null;
+    });
+  },
+
   integer(options: { min?: number } = {}): Schema<number> {
     const min = options.min ?? Number.MIN_SAFE_INTEGER;
     return schema('a whole number', (value, path) => {

@@ -39,6 +39,7 @@ import {
   type WriteStrategyName,
 } from './protocol';
 import { StderrBudget } from './stderrLog';
+import { UtilityHelperChild, type UtilityProcessStarter } from './utilityChild';
 
 export const HELPER_REQUEST_TIMEOUT_MS = 8000;
 export const HELPER_WRITE_TIMEOUT_MS = 15000;
@@ -68,6 +69,8 @@ export interface HelperClientOptions {
   maxLineChars?: number;
   /** Runs a listener as wendle's process ends (the desktop's hook); a helper still stopping is killed then. */
   onProcessExit?: (listener: () => void) => () => void;
+  /** The desktop's utility process, for a helper that runs in one (Windows); without it Node runs the script. */
+  startUtilityProcess?: UtilityProcessStarter;
 }
 
 export type SurfaceHandler = (event: SurfaceHandlerEvent) => void;
@@ -304,13 +307,27 @@ export class HelperClient {
     // A script given to Node would start Node and then fail; a missing script is a start failure.
     if (helper.command !== path && !existsSync(path))
       return { ok: false, error: startFailure(`spawn ${path} ENOENT`) };
+    if (helper.utility && !existsSync(path))
+      return { ok: false, error: startFailure(`spawn ${path} ENOENT`) };
     let child: ChildProcessWithoutNullStreams;
     try {
-      child = spawn(helper.command, helper.args, {
-        stdio: ['pipe', 'pipe', 'pipe'],
-        env: { ...plainEnv(env), ...helper.env },
-        windowsHide: true,
-      });
+      const childEnv = { ...plainEnv(env), ...helper.env };
+      if (helper.utility && this.options.startUtilityProcess)
+        child = new UtilityHelperChild(
+          this.options.startUtilityProcess(path, childEnv),
+        ) as unknown as ChildProcessWithoutNullStreams;
+      else if (helper.utility)
+        child = spawn(this.options.execPath ?? 'node', [path], {
+          stdio: ['pipe', 'pipe', 'pipe'],
+          env: childEnv,
+          windowsHide: true,
+        });
+      else
+        child = spawn(helper.command, helper.args, {
+          stdio: ['pipe', 'pipe', 'pipe'],
+          env: childEnv,
+          windowsHide: true,
+        });
     } catch (error) {
       return { ok: false, error: startFailure(reasonOf(error)) };
     }

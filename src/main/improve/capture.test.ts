@@ -890,6 +890,37 @@ describe('the style-rules link', () => {
     expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(0);
   });
 
+  it.each(['before', 'after'])(
+    'never counts a result against an earlier account whose id arrived %s the next one signed in',
+    async (when) => {
+      const r = await start(styleRulesOn);
+      r.improve = () => ({ body: improveAnswer('imp-1', { style_rules_applied: true }) });
+      const asked: ((id: string) => void)[] = [];
+      r.auth.currentAccountId = () => {
+        r.auth.accountReads++;
+        return new Promise((resolve) => asked.push(resolve));
+      };
+      const settle = () => new Promise((resolve) => setImmediate(resolve));
+      const answerAll = async (id: string) => {
+        for (const answer of asked.splice(0)) answer(id);
+        await settle();
+      };
+      await r.loop.onHotkey('hotkey');
+      expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: false });
+      await r.loop.onHotkey('hotkey');
+      if (when === 'before') await answerAll('acct-1');
+      r.auth.switchAccount('acct-2');
+      if (when === 'after') await answerAll('acct-1');
+      await r.loop.onHotkey('hotkey');
+      await r.loop.onHotkey('hotkey');
+      await answerAll('acct-2');
+      await r.loop.onHotkey('hotkey');
+      expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: true });
+      expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(0);
+      expect(r.settings.styleRulesHints('acct-2').linkShown).toBe(1);
+    },
+  );
+
   it('never shows, and counts nothing, with the capability off', async () => {
     const r = await start({ scenario: claudeField });
     r.improve = () => ({ body: improveAnswer('imp-1', { style_rules_applied: true }) });
@@ -945,4 +976,19 @@ describe('Linux with the helper', () => {
       expect(r.outcomeEvents()).toEqual([]);
     },
   );
+
+  it('says the capture failed, without offering the clipboard, for any other failure of the helper', async () => {
+    const r = await start({
+      platform: 'linux',
+      withHelper: true,
+      scenario: {
+        ...claudeField,
+        rules: [{ op: 'capture', error: { code: 'ax_timeout', message: 'too slow' } }],
+      },
+    });
+    r.desktop.clipboardText = DRAFT;
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({ kind: 'notice', title: 'Capture failed' });
+    expect(r.serviceRequests()).toEqual([]);
+  });
 });

@@ -795,4 +795,65 @@ describe('answers of the wrong shape', () => {
       expect(line).not.toContain(String(SECRET_NUMBER));
     },
   );
+
+  type CountCase = [string, (api: Api) => Promise<unknown>, unknown, (answer: unknown) => void];
+  const MEMBER = {
+    user_id: 'u-1',
+    email: 'dana@example.com',
+    first_name: 'Dana',
+    last_name: 'Okafor',
+    is_admin: false,
+    invite_status: null,
+    improved_count: 3,
+    kept_count: 1,
+    has_error: false,
+  };
+  const negativeCounts: CountCase[] = [
+    ['history total', (a) => a.history('ws1', 50, 0), SAMPLE_ANSWERS.history, (v) => set(v, 'total')],
+    [
+      'stats total_improvements',
+      (a) => a.stats('ws1'),
+      SAMPLE_ANSWERS.stats,
+      (v) => set(v, 'total_improvements'),
+    ],
+    ['stats kept_count', (a) => a.stats('ws1'), SAMPLE_ANSWERS.stats, (v) => set(v, 'kept_count')],
+    ['stats minutes_saved', (a) => a.stats('ws1'), SAMPLE_ANSWERS.stats, (v) => set(v, 'minutes_saved')],
+    [
+      'stats by_family count',
+      (a) => a.stats('ws1'),
+      SAMPLE_ANSWERS.stats,
+      (v) => {
+        (v as { by_family: unknown[] }).by_family = [{ key: 'Data work', count: -3 }];
+      },
+    ],
+    [
+      'team stats kept_count',
+      (a) => a.teamStats('ws1'),
+      SAMPLE_ANSWERS.teamStats,
+      (v) => set(v, 'kept_count'),
+    ],
+    [
+      'member improved_count',
+      (a) => a.listTeamMemberStats('ws1'),
+      SAMPLE_ANSWERS.memberStats,
+      (v) => {
+        (v as { members: unknown[] }).members = [{ ...MEMBER, improved_count: -3 }];
+      },
+    ],
+  ];
+  function set(record: unknown, key: string): void {
+    (record as Record<string, unknown>)[key] = -3;
+  }
+
+  it.each(negativeCounts)('a negative %s fails as unreadable', async (_name, invoke, answer, change) => {
+    const wrong = structuredClone(answer);
+    change(wrong);
+    desktop.respond(() => ({ body: wrong }));
+    main.respond(() => ({ body: wrong }));
+    expect(await attempt(() => invoke(makeApi()))).toEqual({
+      ok: false,
+      failure: { kind: 'http', message: UNREADABLE_ANSWER_MESSAGE },
+    });
+    expect(sink.lines.some((entry) => entry.line.includes('must not be negative'))).toBe(true);
+  });
 });

@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ApiErrorKind } from '../../../../shared/callResult';
 import {
   appLabel,
@@ -13,11 +13,10 @@ import {
   workCategories,
 } from './format';
 
-// A zone with daylight saving, so the day arithmetic meets a 23- and a 25-hour day. Set before the
-// tables below are built, since they make their times in the local zone.
-vi.stubEnv('TZ', 'Europe/London');
-afterAll(() => {
-  vi.unstubAllEnvs();
+// The tests' zone (set for every worker in the Vitest settings) is west of UTC and has daylight saving,
+// so the day arithmetic meets a 23- and a 25-hour day and a UTC date read as local falls a day early.
+it('runs in the zone its cases are written for', () => {
+  expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe('America/Los_Angeles');
 });
 
 describe('lengthDelta counts characters and rounds halves upwards', () => {
@@ -62,11 +61,11 @@ describe('dayLabel and timeLabel', () => {
     ['earlier today', at(2026, 12, 30, 0, 0), at(2026, 12, 30, 23, 59), 'Today'],
     ['two days ago', at(2026, 12, 28), at(2026, 12, 30), 'Mon 28 Dec'],
     ['a future day', at(2026, 12, 31), at(2026, 12, 30), 'Thu 31 Dec'],
-    ['across the spring change (a 23-hour day)', at(2026, 3, 29, 12), at(2026, 3, 30, 0, 30), 'Yesterday'],
+    ['across the spring change (a 23-hour day)', at(2026, 3, 8, 12), at(2026, 3, 9, 0, 30), 'Yesterday'],
     [
       'across the autumn change (a 25-hour day)',
-      at(2026, 10, 25, 0, 30),
-      at(2026, 10, 26, 23, 30),
+      at(2026, 11, 1, 0, 30),
+      at(2026, 11, 2, 23, 30),
       'Yesterday',
     ],
   ])('%s', (_name, ts, now, expected) => {
@@ -75,8 +74,10 @@ describe('dayLabel and timeLabel', () => {
 
   it('reads service timestamps and gives nothing for an unreadable one', () => {
     expect(dayLabel('2026-12-30T09:05:00.000Z', at(2026, 12, 30))).toBe('Today');
+    expect(dayLabel('2026-12-31T05:05:00.000Z', at(2026, 12, 30))).toBe('Today'); // 21:05 here
     expect(dayLabel('not a time', at(2026, 12, 30))).toBe('');
-    expect(timeLabel('2026-07-01T08:05:00.000Z')).toMatch(/^0?9:05$/); // British Summer Time
+    expect(timeLabel('2026-07-01T08:05:00.000Z')).toMatch(/^0?1:05$/); // Pacific daylight time
+    expect(timeLabel('2026-12-01T08:05:00.000Z')).toMatch(/^0?0:05$/); // Pacific standard time
     expect(timeLabel(at(2026, 12, 30, 23, 7))).toBe('23:07');
     expect(timeLabel('soon')).toBe('');
   });
@@ -108,7 +109,9 @@ describe('formatDateRange', () => {
   it.each([
     ['2026-12-08', '2026-12-14', 'Week to December 14'],
     [null, '2026-01-01', 'Week to January 1'],
+    ['2026-06-29', '2026-07-05', 'Week to July 5'], // a bare date is that day in every zone, summer too
     ['2026-12-08T00:00:00Z', '2026-12-14T12:00:00Z', 'Week to December 14'],
+    ['2026-12-08T00:00:00Z', '2026-12-15T03:00:00Z', 'Week to December 14'], // a time is read as local
     ['2026-12-08', 'garbage', ''],
     ['2026-12-08', undefined, ''],
   ])('%j to %j reads %j', (start, end, expected) => {
@@ -151,6 +154,19 @@ describe('work categories and tools of a statistics answer', () => {
     expect(log.warn.mock.calls).toEqual([
       ['Unmapped family: Brand new family'],
       ['Unmapped family: constructor'],
+    ]);
+  });
+
+  it('puts the largest category first, whatever order the families came in', () => {
+    const lines = workCategories([
+      { key: 'Data work', count: 1 },
+      { key: 'Communication', count: 2 },
+      { key: 'Thinking and decision', count: 7 },
+    ]);
+    expect(lines.map((line) => line.label)).toEqual([
+      'Planning & decisions',
+      'Communication',
+      'Data & technical',
     ]);
   });
 

@@ -91,11 +91,11 @@ function recordingLog(lines: string[]): PageLog {
   return { info: record, warn: record, error: record };
 }
 
-async function openWelcome(options: { auth?: AuthClient | null } = {}) {
+async function openWelcome(options: { auth?: AuthClient | null; bridge?: FakeBridge['api'] } = {}) {
   const view = render(
     <Welcome
       page={{
-        bridge: rig.bridge.api,
+        bridge: options.bridge ?? rig.bridge.api,
         auth: options.auth === undefined ? rig.auth : options.auth,
         settings: DEFAULT_PAGE_SETTINGS,
       }}
@@ -173,6 +173,19 @@ describe('the welcome window on opening', () => {
     await act(async () => answerExists(false));
     await settle();
     expect(heading()).toBe('Welcome, Dana.');
+  });
+
+  it('goes to the sign-in screen, not "Loading…", when the opening checks throw', async () => {
+    rig.auth.doesSessionExist.mockResolvedValue(true);
+    // The session's hand-over to the core fails outright: the bridge is gone.
+    const api = rig.bridge.api;
+    const sessionReady = () => {
+      throw new Error('the bridge is gone');
+    };
+    await openWelcome({ bridge: { ...api, auth: { ...api.auth, sessionReady } } });
+    expect(screen.queryByText('Loading…')).toBeNull();
+    expect(screen.getByRole('textbox')).toBeTruthy();
+    expect(rig.lines.some((line) => line.startsWith('[wendle:auth] the welcome checks failed:'))).toBe(true);
   });
 
   it('goes to the sign-in screen when the sign-in client could not be set up', async () => {
@@ -300,14 +313,16 @@ describe('a sign-in link that this wendle did not ask for', () => {
       attempt: undefined,
       signedIn: false,
       title: OTHERS,
-      detail: /not requested from this wendle/,
+      detail:
+        /^This sign-in link was not requested from this wendle\. Go on only if you asked for it yourself\.$/,
     },
     {
       name: 'another sign-in was started here',
       attempt: { preAuthSessionId: 'another-attempt', email: 'dana.m@example.com' },
       signedIn: false,
       title: OTHERS,
-      detail: /not requested from this wendle/,
+      detail:
+        /^This sign-in link was not requested from this wendle\. Go on only if you asked for it yourself\.$/,
     },
     {
       name: 'the sign-in started here, while someone is signed in',
@@ -441,6 +456,21 @@ describe('advancing to the wizard', () => {
     }));
     await openWelcome();
     expect(rig.lines).toContain('[wendle:onboarding] User was invited by: Dana');
+  });
+
+  it("greets an invited person with the team workspace's name, not the first workspace's", async () => {
+    const personal: WorkspaceRecord = { ...TEAM, id: 'ws-own', type: 'individual', name: 'Personal' };
+    rig.bridge.answer('account.get', () => ({
+      ok: true,
+      value: profile({ first_name: 'Sam', invited_by_name: 'Dana' }),
+    }));
+    rig.bridge.answer('workspace.state', () => ({
+      ok: true,
+      value: { workspaces: [personal, TEAM], current: personal, notice: null },
+    }));
+    rig.bridge.answer('auth.claimDeepLink', () => LINK);
+    await openWelcome();
+    expect(screen.getByText('Dana has invited you to join the Northwind Studio team.')).toBeTruthy();
   });
 });
 

@@ -68,6 +68,35 @@ describe('the saver', () => {
     expect(calls.map((call) => call.value)).toEqual(['kept', 'kept']);
   });
 
+  it('keeps the edit and sends it again when the bridge call itself rejects', async () => {
+    const clock = createManualClock();
+    const sent: RulesChange[] = [];
+    const saver = new StyleRulesSaver({
+      record: RECORD,
+      save: (value) => {
+        sent.push(value);
+        return sent.length === 1
+          ? Promise.reject(new Error('the bridge is gone'))
+          : { ok: true, value: { rules: 'kept', edited: true, default_rules: 'Default' } };
+      },
+      onChange: () => undefined,
+      schedule: (run, ms) => {
+        const timer = clock.setTimeout(run, ms);
+        return () => timer.cancel();
+      },
+    });
+    saver.edit('kept');
+    clock.advance(600);
+    await flush();
+    expect(saver.current).toMatchObject({ text: 'kept', status: 'failed' });
+    expect(saver.unsaved).toBe(true);
+    saver.flush();
+    await flush();
+    expect(sent).toEqual(['kept', 'kept']);
+    expect(saver.current).toMatchObject({ text: 'kept', status: 'saved' });
+    expect(saver.unsaved).toBe(false);
+  });
+
   it('keeps an over-long text unsent until a shorter edit, and never undoes without a reset', async () => {
     const { clock, calls, saver } = saverRig();
     saver.undo();

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { afterLoad, EMPTY_HISTORY, entryOf, isLong, olderCount, pageOf } from './logic';
+import type { HistoryEntry } from '../../../../../shared/service';
+import {
+  afterLoad,
+  dayGroups,
+  EMPTY_HISTORY,
+  entryOf,
+  isLong,
+  olderCount,
+  pageOf,
+  showsNothingYet,
+} from './logic';
 
 const entry = (id: string) => ({
   id,
@@ -32,6 +42,15 @@ describe('history answers', () => {
       total: 2,
     });
     expect(pageOf({ total: 3 })).toBeNull();
+  });
+
+  it.each([
+    [-3, 2],
+    [Number.NaN, 2],
+    [4.7, 4],
+    [0, 0],
+  ])('reads a total of %d as %d', (total, expected) => {
+    expect(pageOf({ entries: [entry('a'), entry('b')], total })?.total).toBe(expected);
   });
 
   it('replaces from offset 0, appends later pages, and keeps what it had on a failure', () => {
@@ -70,5 +89,44 @@ describe('long texts', () => {
     ['seven line breaks', 'a\n'.repeat(7), false],
   ])('%s', (_, value, long) => {
     expect(isLong(value)).toBe(long);
+  });
+});
+
+describe('day headings and the empty line', () => {
+  const at = (id: string, ts: string): HistoryEntry => ({ ...entry(id), ts });
+  const now = new Date(2026, 11, 14, 18, 0).getTime();
+  const headings = (entries: HistoryEntry[]) =>
+    dayGroups(entries, now).map((group) => [group.day, group.entries.map((e) => e.id).join(' ')]);
+
+  it('puts the entries of one day under one heading and starts a new one for each other day', () => {
+    const day = (d: number, h: number) => new Date(2026, 11, d, h, 0).toISOString();
+    expect(
+      headings([
+        at('a', day(14, 17)),
+        at('b', day(14, 9)),
+        at('c', day(13, 23)),
+        at('d', day(13, 1)),
+        at('e', day(8, 12)),
+      ]),
+    ).toEqual([
+      ['Today', 'a b'],
+      ['Yesterday', 'c d'],
+      ['Tue 8 Dec', 'e'],
+    ]);
+  });
+
+  it.each([
+    ['before the first answer', EMPTY_HISTORY, false, false],
+    ['after an empty answer', { entries: [], page: { total: 0 }, failure: null }, false, true],
+    ['with entries held', { entries: [entry('a')], page: { total: 1 }, failure: null }, false, false],
+    [
+      'after a failure',
+      { entries: [], page: { total: 0 }, failure: { kind: 'offline' as const, message: '' } },
+      false,
+      false,
+    ],
+    ['with saving switched off', { entries: [], page: { total: 0 }, failure: null }, true, false],
+  ])('"Nothing yet" %s: %s', (_name, state, historyOff, shows) => {
+    expect(showsNothingYet(state, historyOff)).toBe(shows);
   });
 });

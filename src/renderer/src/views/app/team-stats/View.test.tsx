@@ -57,6 +57,16 @@ const MEMBERS: MemberStats = {
       improved_count: null as unknown as number,
       kept_count: null as unknown as number,
     }),
+    // Figures that failed to load come without counts; a member who gave no names is shown by address.
+    member('Ali', 'Khan', {
+      has_error: true,
+      improved_count: null as unknown as number,
+      kept_count: null as unknown as number,
+    }),
+    member('Pat', '', {
+      first_name: undefined as unknown as string,
+      last_name: undefined as unknown as string,
+    }),
   ],
   former_members: { member_count: 1, improved_count: 2, kept_count: 1 },
 };
@@ -95,9 +105,11 @@ describe('Team stats', () => {
       ['Dana OkaforAdmin', '9', '5'],
       ['Sam Lee⚠', '⚠', '⚠'],
       ['Jordan Blake', '-', '-'],
+      ['Ali Khan⚠', '⚠', '⚠'],
+      ['pat@example.com', '3', '1'],
       ['Former members (1)', '2', '1'],
     ]);
-    expect(screen.getAllByTitle('Error loading stats')).toHaveLength(3);
+    expect(screen.getAllByTitle('Error loading stats')).toHaveLength(6);
     expect(screen.getByText('Sorted by improvements, descending.')).toBeTruthy();
   });
 
