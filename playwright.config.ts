@@ -5,11 +5,14 @@ import { chromiumPath } from './scripts/chromium';
 export default defineConfig({
   testDir: '.',
   testMatch: ['src/**/*.e2e.ts', 'dev/**/*.e2e.ts', 'tests/**/*.e2e.ts'],
-  // Everything the tests write to the temporary folder goes to one folder, removed when the run ends.
-  globalSetup: './tests/runTemporaryFolder.ts',
   outputDir: '.artifacts/playwright',
+  // Everything the tests write to the temporary folder goes to one folder, removed when the run ends; and
+  // the pages and the web shell are built once, before the workers start, and shared by every file.
+  globalSetup: ['./tests/runTemporaryFolder.ts', './tests/browserSetup.ts'],
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // The tests mostly wait on real processes, pages and timers rather than on the processor, so a worker per
+  // three cores of four keeps the machine busy without crowding it.
+  workers: process.env.CI ? 4 : '75%',
   timeout: 60000,
   // These machines are shared: a page under load may take longer than the default 5 s to show a step.
   expect: { timeout: 10_000 },

@@ -1,8 +1,9 @@
 /**
- * How fast requests go through the helper client next to a bare driver (write a line, split the answers,
- * parse, find the waiting request), both talking to the same child: the stand-in helper over real pipes.
- * Client and bare rounds alternate, and each figure is the median of the rounds, so a busy machine slows
- * both alike. Also how many surface events per second the client passes on, against a bare line reader.
+ * How fast requests go through the helper client next to a bare pipe echo on the same child (the stand-in
+ * helper over real pipes): the bare side writes a request line and takes the next answer line as the oldest
+ * request's answer, with no parsing and no time limit, which is the least any client could do. Client and
+ * bare rounds alternate, and each figure is the median of the rounds, so a busy machine slows both alike.
+ * Also how many surface events per second the client passes on, against a bare line reader.
  *
  *   npx tsx bench/helper.bench.ts
  */
@@ -21,37 +22,37 @@ import { median } from './kit';
 
 const ROUND_MS = 1000;
 const ROUNDS = 7;
+/** The client's goal: this share of the bare echo's round trips per second. */
+const GOAL = 0.9;
 
-/** The bare driver: write a line, split the answers, parse, find the waiting request by id. */
+/** The bare echo: a request line out, and each answer line, unread, settles the oldest request waiting. */
 class BareEcho {
   private readonly child: ChildProcessWithoutNullStreams;
-  private readonly waiting = new Map<number, () => void>();
+  private readonly waiting: (() => void)[] = [];
+  private head = 0;
   private nextId = 1;
-  private buffer = '';
 
   constructor() {
     // The same program the client starts, with the same environment.
     this.child = spawn(STAND_IN_HELPER_PATH, [], { stdio: ['pipe', 'pipe', 'pipe'] });
     this.child.stdout.setEncoding('utf8');
     this.child.stdout.on('data', (chunk: string) => {
-      this.buffer += chunk;
-      let start = 0;
-      for (let end = this.buffer.indexOf('\n'); end !== -1; end = this.buffer.indexOf('\n', start)) {
-        const answer = JSON.parse(this.buffer.slice(start, end)) as { id: number };
-        start = end + 1;
-        const done = this.waiting.get(answer.id);
-        this.waiting.delete(answer.id);
+      for (let end = chunk.indexOf('\n'); end !== -1; end = chunk.indexOf('\n', end + 1)) {
+        const done = this.waiting[this.head];
+        this.waiting[this.head++] = () => {};
         done?.();
       }
-      this.buffer = this.buffer.slice(start);
+      if (this.head > 1024 && this.head === this.waiting.length) {
+        this.waiting.length = 0;
+        this.head = 0;
+      }
     });
   }
 
   request(): Promise<void> {
     return new Promise((resolve) => {
-      const id = this.nextId++;
-      this.waiting.set(id, resolve);
-      this.child.stdin.write(`{"id":${id},"op":"ping"}\n`);
+      this.waiting.push(resolve);
+      this.child.stdin.write(`{"id":${this.nextId++},"op":"ping"}\n`);
     });
   }
 
@@ -197,8 +198,8 @@ async function main(): Promise<void> {
       }
       const ratio = median(ratios);
       console.log(
-        `  ${String(inFlight).padStart(2)} in flight: client ${fmt(median(client))}/s   bare driver ${fmt(median(bare))}/s   ` +
-          `ratio ${ratio.toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}; target >= 0.70: ${ratio >= 0.7 ? 'meets' : 'MISSES'})`,
+        `  ${String(inFlight).padStart(2)} in flight: client ${fmt(median(client))}/s   bare echo ${fmt(median(bare))}/s   ` +
+          `ratio ${ratio.toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}; goal >= ${GOAL}: ${ratio >= GOAL ? 'meets' : 'MISSES'})`,
       );
     }
     const count = 200_000;

@@ -6,13 +6,15 @@
  *
  * That first run is on the fake desktop, whose window calls (placing and showing the overlay) cost nothing.
  * The same two steps are then measured in the web shell, where they cross a real transport to a real page
- * in Chromium as an Electron window's calls cross to its renderer: that is the figure that holds for a user.
+ * in Chromium as an Electron window's calls cross to its renderer. Last, the whole press as a person meets
+ * it there: the hotkey pressed in the chat, to the card on screen (./hotkeyToCard.ts).
  *
  *   npx tsx bench/improve-loop.bench.ts
  */
 
 import { CLAUDE, DRAFT, FIELD_BOUNDS, startRig } from '../src/main/testing/improveRig';
 import { OVERLAY_STATE_CHANNEL, type OverlayState } from '../src/shared/overlay';
+import { hotkeyToCard, printHotkeyRun } from './hotkeyToCard';
 import { startWebShellRig } from './webShellRig';
 
 const WARM_UP = 30;
@@ -68,7 +70,7 @@ async function main(): Promise<void> {
   page.send = (channel, payload) => {
     const at = performance.now();
     if (measuring && channel === OVERLAY_STATE_CHANNEL) {
-      const kind = (payload as OverlayState).kind;
+      const kind = (payload as OverlayState | null)?.kind;
       if (kind === 'loading') loadingSteps.push(at - captureAnswered);
       if (kind === 'result') resultSteps.push(at - serviceAnswered);
     }
@@ -140,7 +142,9 @@ async function main(): Promise<void> {
       `  ${label}: median ${ms(stepMedian)}, p90 ${ms(percentile(steps, 90))}; with the window changes written to the browser: median ${ms(median(sent))} | target < 1 ms: ${median(sent) < 1 ? 'met' : 'missed'}`,
     );
   }
-  console.log('  (delivery from there to the page and its paint: bench/overlay-paint.bench.ts)');
+
+  // What a person waits for: from the key to the card on screen, measured in the pages themselves.
+  printHotkeyRun(await hotkeyToCard(3, 40));
 }
 
 const SHELL_WARM_UP = 10;

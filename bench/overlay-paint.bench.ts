@@ -2,11 +2,13 @@
  * The overlay's budget, from a production build of the pages:
  *
  * - what each view loads, and the overlay's critical path to its first card against its 80 KiB budget;
- * - the time from an overlay state leaving the core to the card painted, for the first showing (a page that
- *   has loaded but never drawn a card) and for an update of a card on screen, with motion as most people
- *   have it. Two paths: the web shell's real bridge transport (the core in this process, the page in
- *   Chromium; the page's clock is matched to this process's by the fastest of many round trips), and the
- *   in-page path (the state emitted inside the page by the test bridge: the page's own share).
+ * - the time from an overlay state reaching the page to the card painted, for the first showing (a page
+ *   that has loaded but never drawn a card) and for an update of a card on screen, with motion as most
+ *   people have it, in the page alone (the state emitted inside the page by the test bridge: the page's
+ *   own share);
+ * - the whole way with the real core in the web shell: the hotkey pressed in the chat, the core capturing,
+ *   placing, showing and revealing the card, to the card on screen (./hotkeyToCard.ts), for the first press
+ *   of fresh runs and for the presses after it.
  *
  * A card counts as painted once the frame after it has been produced (a message posted from that frame's
  * callback has run). The baseline, measured in the same run and page, is the same wait around a bare text
@@ -19,13 +21,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { startBareShell } from '../dev/web-shell/bareShell';
-import { buildWebShell } from '../dev/web-shell/build';
 import { buildRenderer } from '../scripts/build';
 import { CARDS } from '../src/renderer/src/testing/states';
-import { BUNDLED_CONFIG } from '../src/shared/clientConfig';
 import { type OverlayState, SIZES } from '../src/shared/overlay';
 import { serveStatic, testBridgeScript } from '../tests/pages/harness';
+import { hotkeyToCard, printHotkeyRun } from './hotkeyToCard';
 import { launchChromium, median } from './kit';
 import { OVERLAY_CRITICAL_BUDGET, printViewWeights, viewWeights } from './pageWeights';
 
@@ -40,7 +40,6 @@ const UPDATE_STATES = [
 ] as OverlayState[];
 const FIRST_STATE = CARDS.loading as OverlayState;
 
-const epochNow = () => performance.timeOrigin + performance.now();
 const ms = (value: number) => `${value.toFixed(2).padStart(7)} ms`;
 const verdict = (value: number) => (value <= FRAME_MS ? 'within one frame' : 'OVER one frame');
 
@@ -150,125 +149,6 @@ async function viewLoaded(page: Page | Frame): Promise<void> {
   await page.evaluate(() => new Promise((done) => setTimeout(done, 150)));
 }
 
-// ----- through the web shell: the core's push crosses the shell's real transport -----
-
-async function throughWebShell(browser: Browser): Promise<Timings & { offsetError: number }> {
-  const built = await buildWebShell();
-  const { desktop, server, bridge } = await startBareShell({
-    built,
-    platform: 'darwin',
-    dataPrefix: 'wendle-bench-shell-data-',
-    answer: (id) => () => {
-      // The page settings carry this process's clock too, for the page to match its own to: they are
-      // one of the few asks the overlay's page may make.
-      if (id === 'pageSettings') {
-        return {
-          authApiDomain: 'http://127.0.0.1:9',
-          referralUrl: 'https://wendle.app/refer',
-          websiteUrl: 'https://wendle.app',
-          supportEmail: 'support@wendle.app',
-          now: epochNow(),
-        };
-      }
-      if (id === 'config.get') return structuredClone(BUNDLED_CONFIG);
-      return null;
-    },
-  });
-  const page = await browser.newPage({ viewport: { width: 1800, height: 960 } });
-  await page.addInitScript({ content: PAINT_RECORDER });
-  await page.goto(server.url);
-  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
-
-  const timings: Timings & { offsetError: number } = {
-    firstShowing: [],
-    updates: [],
-    delivery: [],
-    bare: [],
-    offsetError: 0,
-  };
-  try {
-    for (let round = 0; round <= FIRST_SHOWINGS; round++) {
-      // A new overlay window each round: its page loads, then its first state is pushed.
-      const overlay = desktop.windows.create({
-        kind: 'floating',
-        width: SIZES.result.width,
-        height: SIZES.result.height,
-        view: '',
-        movable: true,
-        focusable: true,
-        acceptFirstMouse: false,
-      });
-      const loaded = new Promise<void>((resolve) => overlay.page.onDidFinishLoad(resolve));
-      overlay.setBounds({ x: 300, y: 120, ...SIZES.result });
-      overlay.show();
-      await loaded;
-      const frame = await frameOf(page, overlay.id);
-      await viewLoaded(frame);
-      const offset = await clockOffset(frame);
-      timings.offsetError = Math.max(timings.offsetError, offset.error);
-      await frame.evaluate('wendlePaint.watch(window.wendle)');
-      const pushed = epochNow();
-      bridge.notify(overlay.page, 'onState', FIRST_STATE);
-      const [first] = await paintsOf(frame, 1);
-      // The first window is the warm-up of the shell itself.
-      if (round > 0 && first) timings.firstShowing.push(first.painted - offset.offset - pushed);
-
-      if (round === FIRST_SHOWINGS) {
-        for (let index = 0; index < UPDATES; index++) {
-          const state = UPDATE_STATES[index % UPDATE_STATES.length] as OverlayState;
-          await frame.evaluate(
-            `wendlePaint.afterPaint().then(() => new Promise((done) => setTimeout(done, ${(index * 7) % 13})))`,
-          );
-          const at = epochNow();
-          bridge.notify(overlay.page, 'onState', state);
-          const paint = (await paintsOf(frame, index + 2))[index + 1];
-          if (!paint) throw new Error('an update was not painted');
-          timings.updates.push(paint.painted - offset.offset - at);
-          timings.delivery.push(paint.received - offset.offset - at);
-        }
-      }
-      overlay.destroy();
-    }
-  } finally {
-    await page.close();
-    await server.close();
-  }
-  return timings;
-}
-
-async function frameOf(page: Page, windowId: number): Promise<Frame> {
-  const element = page.locator(`iframe[data-window-id="${windowId}"]`);
-  await element.waitFor({ state: 'attached' });
-  const frame = await (await element.elementHandle())?.contentFrame();
-  if (!frame) throw new Error('no overlay frame');
-  return frame;
-}
-
-/** This process's clock minus the page's, from the round trip with the least time in flight. */
-async function clockOffset(frame: Frame): Promise<{ offset: number; error: number }> {
-  return (await frame.evaluate(`(async () => {
-    let best = { offset: 0, error: Infinity };
-    for (let i = 0; i < 60; i++) {
-      const sent = wendlePaint.now();
-      const theirs = (await window.wendle.pageSettings()).now;
-      const back = wendlePaint.now();
-      const error = (back - sent) / 2;
-      if (error < best.error) best = { offset: theirs - (sent + back) / 2, error };
-    }
-    return { offset: -best.offset, error: best.error };
-  })()`)) as { offset: number; error: number };
-}
-
-async function paintsOf(frame: Frame, count: number): Promise<{ received: number; painted: number }[]> {
-  await frame.waitForFunction(
-    (least) =>
-      (globalThis as unknown as { wendlePaint: { painted: unknown[] } }).wendlePaint.painted.length >= least,
-    count,
-    { polling: 'raf' },
-  );
-  return (await frame.evaluate('wendlePaint.painted')) as { received: number; painted: number }[];
-}
-
 // ----- the run -----
 
 const outDir = mkdtempSync(join(tmpdir(), 'wendle-bench-pages-'));
@@ -280,17 +160,10 @@ printViewWeights(weights);
 const browser = await launchChromium();
 try {
   const page = await inPage(browser, outDir);
-  const shell = await throughWebShell(browser);
   const bareMedian = median(page.bare);
   console.log(`\noverlay-paint: state to card painted, median (Chromium, motion on)`);
   const row = (label: string, values: number[], note = '') =>
     console.log(`  ${label.padEnd(46)}${ms(median(values))}   ${verdict(median(values))}${note}`);
-  console.log(
-    `through the web shell's bridge transport (clock matched to within ${shell.offsetError.toFixed(2)} ms)`,
-  );
-  row(`first showing, loading card (${shell.firstShowing.length} new pages)`, shell.firstShowing);
-  row(`update of a card on screen, 4 kinds (${shell.updates.length})`, shell.updates);
-  console.log(`  ${'of which delivery to the page'.padEnd(46)}${ms(median(shell.delivery))}`);
   console.log('in the page alone (the test bridge emits the state)');
   row(`first showing, loading card (${page.firstShowing.length} new pages)`, page.firstShowing);
   row(
@@ -299,12 +172,16 @@ try {
     `   x${(median(page.updates) / Math.max(bareMedian, 0.001)).toFixed(2)} the baseline`,
   );
   console.log(`  ${'baseline: bare text change'.padEnd(46)}${ms(bareMedian)}   (the frame wait alone)`);
+  // The real core showing the card (placing, showing and revealing its window), through the web shell.
+  console.log('');
+  const presses = await hotkeyToCard(3, 30);
+  printHotkeyRun(presses);
   const overlay = weights.find((weight) => weight.view === 'overlay');
   if (overlay) {
     console.log(
       `\nverdict: critical path ${(overlay.criticalGzip / 1024).toFixed(1)} KiB of ${(OVERLAY_CRITICAL_BUDGET / 1024).toFixed(0)} KiB ` +
-        `(${overlay.criticalGzip <= OVERLAY_CRITICAL_BUDGET ? 'within' : 'OVER'}); first showing through the shell ${median(shell.firstShowing).toFixed(1)} ms, ` +
-        `update ${median(shell.updates).toFixed(1)} ms against ${FRAME_MS.toFixed(1)} ms`,
+        `(${overlay.criticalGzip <= OVERLAY_CRITICAL_BUDGET ? 'within' : 'OVER'}); update in the page ${median(page.updates).toFixed(1)} ms against ${FRAME_MS.toFixed(1)} ms; ` +
+        `hotkey to card seen ${median(presses.warm.map((press) => press.loadingVisible)).toFixed(1)} ms`,
     );
   }
 } finally {

@@ -39,30 +39,32 @@ interface CruiseViolation {
   cycle?: { name: string }[];
 }
 
-/** The import rules, run by dependency-cruiser in its own process on the tree at rootDir. */
-function importViolations(rootDir: string): Violation[] {
-  const cli = join(projectRoot, 'node_modules', 'dependency-cruiser', 'bin', 'dependency-cruise.mjs');
+/** The import rules, run by dependency-cruiser in one process of its own over every tree at rootDirs. */
+function importViolations(rootDirs: readonly string[]): Violation[][] {
   let output: string;
   try {
-    output = execFileSync(process.execPath, [cli, 'src', '--config', CONFIG, '--output-type', 'json'], {
-      cwd: rootDir,
-      encoding: 'utf8',
-      maxBuffer: 256 * 1024 * 1024,
-    });
+    output = execFileSync(
+      process.execPath,
+      [join(projectRoot, 'scripts', 'cruise.mjs'), CONFIG, ...rootDirs],
+      {
+        encoding: 'utf8',
+        maxBuffer: 256 * 1024 * 1024,
+      },
+    );
   } catch (error) {
-    // It exits with the number of violations; its report is on standard output all the same.
-    const stdout = (error as { stdout?: string }).stdout;
-    if (!stdout) throw error;
-    output = stdout;
+    const stderr = (error as { stderr?: string }).stderr;
+    throw new Error(`dependency-cruiser failed: ${stderr?.trim() || String(error)}`);
   }
-  const result = JSON.parse(output) as { summary: { violations: CruiseViolation[] } };
-  return result.summary.violations.map((violation) => ({
-    file: violation.from,
-    rule: violation.rule.name,
-    text: violation.cycle
-      ? [violation.from, ...violation.cycle.map((step) => step.name)].join(' -> ')
-      : violation.to,
-  }));
+  const reports = JSON.parse(output) as CruiseViolation[][];
+  return reports.map((violations) =>
+    violations.map((violation) => ({
+      file: violation.from,
+      rule: violation.rule.name,
+      text: violation.cycle
+        ? [violation.from, ...violation.cycle.map((step) => step.name)].join(' -> ')
+        : violation.to,
+    })),
+  );
 }
 
 function listSources(directory: string): string[] {
@@ -103,7 +105,13 @@ function sourceViolations(rootDir: string): Violation[] {
 }
 
 export function checkArchitecture(rootDir: string): Violation[] {
-  return [...importViolations(rootDir), ...sourceViolations(rootDir)];
+  return checkArchitectures([rootDir])[0] ?? [];
+}
+
+/** Each tree's violations, in the order given: the import rules of all of them are checked in one run. */
+export function checkArchitectures(rootDirs: readonly string[]): Violation[][] {
+  const imports = importViolations(rootDirs);
+  return rootDirs.map((rootDir, index) => [...(imports[index] ?? []), ...sourceViolations(rootDir)]);
 }
 
 const invokedDirectly = process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? '');

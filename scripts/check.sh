@@ -66,20 +66,47 @@ if [ "$(uname -s)" = "Linux" ] && [ "$(uname -m)" = "x86_64" ] && ! wine_ready; 
   fi
 fi
 
-failed_steps=()
-run_step() {
+# The steps run side by side (the browser tests, the longest, start first); each one's output is kept and
+# printed whole, in this order, as it finishes. An interrupted run stops them all.
+steps_dir=.artifacts/steps
+rm -rf "$steps_dir" .artifacts/vitest.json .artifacts/playwright.json
+mkdir -p "$steps_dir"
+step_names=()
+step_pids=()
+trap 'trap - INT TERM; kill -TERM 0 2>/dev/null; exit 130' INT TERM
+start_step() {
   local name="$1"; shift
-  echo "== $name"
-  if ! "$@"; then failed_steps+=("$name"); fi
+  step_names+=("$name")
+  "$@" >"$steps_dir/${#step_names[@]}.log" 2>&1 &
+  step_pids+=("$!")
 }
 
-run_step typecheck npm run --silent typecheck
-run_step lint npx biome check .
-run_step architecture npx tsx scripts/architecture.ts
-run_step "unit and integration tests" npx vitest run --reporter=default --reporter=json --outputFile.json=.artifacts/vitest.json
-if command -v chromium >/dev/null 2>&1 || [ -n "${WENDLE_CHROMIUM:-}" ]; then
-  PLAYWRIGHT_JSON_OUTPUT_NAME=.artifacts/playwright.json run_step "browser tests" npx playwright test --reporter=list,json
-else
+failed_steps=()
+have_chromium=false
+if command -v chromium >/dev/null 2>&1 || [ -n "${WENDLE_CHROMIUM:-}" ]; then have_chromium=true; fi
+if $have_chromium; then
+  start_step "browser tests" \
+    env PLAYWRIGHT_JSON_OUTPUT_NAME=.artifacts/playwright.json npx playwright test --reporter=list,json
+fi
+start_step typecheck npm run --silent typecheck
+start_step lint npx biome check .
+start_step architecture npx tsx scripts/architecture.ts
+start_step "unit and integration tests" \
+  npx vitest run --reporter=default --reporter=json --outputFile.json=.artifacts/vitest.json
+
+# The browser tests started first but are printed last, after the quicker steps.
+order=()
+for index in "${!step_names[@]}"; do [ "${step_names[$index]}" = "browser tests" ] || order+=("$index"); done
+for index in "${!step_names[@]}"; do [ "${step_names[$index]}" = "browser tests" ] && order+=("$index"); done
+for index in "${order[@]}"; do
+  name="${step_names[$index]}"
+  wait "${step_pids[$index]}"
+  status=$?
+  echo "== $name"
+  cat "$steps_dir/$((index + 1)).log"
+  if [ "$status" -ne 0 ]; then failed_steps+=("$name"); fi
+done
+if ! $have_chromium; then
   echo "no chromium on this machine: browser tests cannot run"
   failed_steps+=("browser tests (no chromium)")
 fi

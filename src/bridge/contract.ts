@@ -64,7 +64,8 @@ const refreshResult = t.oneOf(
 
 export const CONTRACT = {
   platform: value<string>(),
-  onState: listen<BridgeOverlayState>(),
+  /** The state for the overlay to show; null clears the card before its window hides. */
+  onState: listen<BridgeOverlayState | null>(),
   action: tell(t.literal(...OVERLAY_ACTIONS)).only(''),
   /** The overlay's page has painted the states it received since it loaded, this many. */
   overlayPainted: tell(t.number()).only(''),

@@ -1,9 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { type StandInService, startStandInService } from '../../dev/service';
-import { buildRenderer } from '../../scripts/build';
+import { buildWebShell } from '../../dev/web-shell/build';
 import { type StaticServer, serveStatic, testBridgeScript } from './harness';
 import { signedInCookies } from './session';
 
@@ -15,8 +12,7 @@ let bridgeScript: string;
 let service: StandInService;
 
 test.beforeAll(async () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'wendle-pages-'));
-  await buildRenderer(outDir);
+  const outDir = (await buildWebShell()).rendererDir;
   bridgeScript = testBridgeScript();
   server = await serveStatic(outDir);
 });

@@ -182,6 +182,44 @@ describe('requests and answers', () => {
     expect((await write).message).toBe('write timed out after 15000ms');
   });
 
+  it('times each waiting request from its own start, a shorter limit after a longer one included', async () => {
+    const { client, helper, clock } = await start({
+      rules: [
+        { op: 'write', noAnswer: true },
+        { op: 'capture', noAnswer: true },
+        { op: 'activate', noAnswer: true },
+      ],
+    });
+    const settled: string[] = [];
+    const track = (name: string, promise: Promise<unknown>) =>
+      failure(promise).then((error) => settled.push(`${name} ${error.code} at ${clock.now() - began}`));
+    const began = clock.now();
+    const write = track('write', client.write('c', 'text', 'axValue'));
+    await helper.waitForRequest(byOp('write'));
+    await clock.advance(1000);
+    const capture = track('capture', client.capture());
+    await helper.waitForRequest(byOp('capture'));
+    await clock.advance(3000);
+    const activate = track('activate', client.activate(7));
+    await helper.waitForRequest(byOp('activate'));
+    // The ping is answered meanwhile: the others keep their own time.
+    expect((await client.ping()).version).toBe('0.0.0-standin');
+    await clock.advance(4999);
+    expect(settled).toEqual([]);
+    await clock.advance(1);
+    expect(settled).toEqual(['capture helper_timeout at 9000']);
+    await clock.advance(3000);
+    expect(settled).toEqual(['capture helper_timeout at 9000', 'activate helper_timeout at 12000']);
+    await clock.advance(3000);
+    await Promise.all([write, capture, activate]);
+    expect(settled).toEqual([
+      'capture helper_timeout at 9000',
+      'activate helper_timeout at 12000',
+      'write helper_timeout at 15000',
+    ]);
+    expect(clock.pending()).toBe(0);
+  });
+
   it.each([
     [{ error: { code: 'not_trusted', message: 'no permission' } }, 'not_trusted', 'no permission'],
     [{ error: { message: 'it broke' } }, 'unknown', 'it broke'],

@@ -81,7 +81,9 @@ interface Waiting {
   op: string;
   resolve(result: unknown): void;
   reject(error: HelperError): void;
-  timer: Timer;
+  /** When, on the clock, the request fails with "helper_timeout". */
+  deadline: number;
+  timeoutMs: number;
 }
 
 interface HelperProcess {
@@ -101,6 +103,13 @@ export class HelperClient {
   private unexpectedExitHandler: UnexpectedExitHandler | null = null;
   private readonly log: Logger;
   private readonly maxLineChars: number;
+  /**
+   * One timer for every waiting request rather than one each: it is due at the earliest deadline it was
+   * set for, fails what is due when it fires, and is set again for the next deadline. It goes when the
+   * last waiting request is answered.
+   */
+  private deadlineTimer: Timer | null = null;
+  private deadlineTimerAt = Number.POSITIVE_INFINITY;
 
   constructor(private readonly options: HelperClientOptions) {
     this.log = options.logger.scope('[helper]');
@@ -177,11 +186,9 @@ export class HelperClient {
         reject(proc.error);
         return;
       }
-      const timer = this.options.clock.setTimeout(() => {
-        if (!this.pending.delete(id)) return;
-        reject(helperTimeout(op, timeoutMs));
-      }, timeoutMs);
-      this.pending.set(id, { op, resolve, reject, timer });
+      const deadline = this.options.clock.now() + timeoutMs;
+      this.pending.set(id, { op, resolve, reject, deadline, timeoutMs });
+      this.timeDeadline(deadline);
       const stdin = proc.value.child.stdin;
       // A helper that is on its way out fails this request when its exit is noticed, or by the time limit.
       if (stdin.writable && !stdin.destroyed) stdin.write(encodeRequest(id, op, params));
@@ -413,7 +420,8 @@ export class HelperClient {
         const waiting = this.pending.get(incoming.id);
         if (!waiting) return;
         this.pending.delete(incoming.id);
-        waiting.timer.cancel();
+        // Nothing left to time: no timer stays behind (requests in a stream keep the one they share).
+        if (this.pending.size === 0) this.cancelDeadlineTimer();
         if (incoming.ok) waiting.resolve(incoming.result);
         // The helper's own words go into logs and error reports: clipped and without the session's texts.
         else
@@ -479,10 +487,43 @@ export class HelperClient {
   private failAll(error: HelperError): void {
     const waiting = [...this.pending.values()];
     this.pending.clear();
-    for (const request of waiting) {
-      request.timer.cancel();
-      request.reject(error);
+    this.cancelDeadlineTimer();
+    for (const request of waiting) request.reject(error);
+  }
+
+  /** Have the deadline timer fire by `deadline`. */
+  private timeDeadline(deadline: number): void {
+    if (this.deadlineTimer && this.deadlineTimerAt <= deadline) return;
+    this.deadlineTimer?.cancel();
+    this.deadlineTimerAt = deadline;
+    // Unreferenced: a waiting request keeps wendle running through the helper's pipes, not through this.
+    this.deadlineTimer = this.options.clock.setTimeout(
+      () => this.failDue(),
+      Math.max(0, deadline - this.options.clock.now()),
+      { unref: true },
+    );
+  }
+
+  private failDue(): void {
+    this.deadlineTimer = null;
+    this.deadlineTimerAt = Number.POSITIVE_INFINITY;
+    const now = this.options.clock.now();
+    let next = Number.POSITIVE_INFINITY;
+    for (const [id, waiting] of this.pending) {
+      // A clock set back gives no request more than its own time limit from now.
+      if (waiting.deadline - now > waiting.timeoutMs) waiting.deadline = now + waiting.timeoutMs;
+      if (waiting.deadline <= now) {
+        this.pending.delete(id);
+        waiting.reject(helperTimeout(waiting.op, waiting.timeoutMs));
+      } else if (waiting.deadline < next) next = waiting.deadline;
     }
+    if (next !== Number.POSITIVE_INFINITY) this.timeDeadline(next);
+  }
+
+  private cancelDeadlineTimer(): void {
+    this.deadlineTimer?.cancel();
+    this.deadlineTimer = null;
+    this.deadlineTimerAt = Number.POSITIVE_INFINITY;
   }
 }
 

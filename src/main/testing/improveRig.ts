@@ -178,7 +178,7 @@ export interface Rig {
   listed: WorkspaceRecord[];
   /** The setup guide captures the hotkey and the welcome window has focus. */
   setupGuideCaptures: boolean;
-  /** Every overlay state pushed to the overlay page, oldest first. */
+  /** Every card pushed to the overlay page, oldest first (not the clearings before a hide). */
   states(): OverlayState[];
   lastState(): OverlayState | undefined;
   /** Requests to the service other than the workspace list. */
@@ -303,7 +303,11 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
   }
   desktop.app.onWindowFocus((window) => created.onWindowFocus(window));
 
-  const states = () => overlayPage.sentOn(OVERLAY_STATE_CHANNEL) as OverlayState[];
+  // The cards sent, without the clearings that precede a hide.
+  const states = () =>
+    (overlayPage.sentOn(OVERLAY_STATE_CHANNEL) as (OverlayState | null)[]).filter(
+      (state): state is OverlayState => state !== null,
+    );
   const serviceRequests = () =>
     server.requests.filter((request) => !request.url.startsWith('/v1/workspaces'));
   return Object.assign(rig, {

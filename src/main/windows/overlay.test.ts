@@ -89,16 +89,39 @@ describe('the overlay window', () => {
   });
 });
 
-describe('coming back from hidden', () => {
+describe('hiding and coming back', () => {
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-  it('never shows the previous card: the window stays transparent until the page has painted the new one', async () => {
-    const { overlay, window } = setup();
+  it('clears the card before its window hides, so that the next card comes on screen at once and nothing old shows', async () => {
+    const { desktop, overlay, window } = setup();
     overlay.show(result, null);
     await flush();
     overlay.hide();
+    // The card counts as gone at once; its window goes once the page has painted it empty.
+    expect(overlay.isVisible()).toBe(false);
+    expect(overlay.isShowing('result')).toBe(false);
+    expect(window.page.sentOn(OVERLAY_STATE_CHANNEL)).toEqual([result, null]);
+    await flush();
+    expect(window.isVisible()).toBe(false);
     overlay.show(loading, null);
     expect(window.isVisible()).toBe(true);
+    expect(window.opacity).toBe(1);
+    await flush();
+    expect(window.seen).toEqual([result, loading]);
+    expect(desktop.clock.pending()).toBe(0);
+  });
+
+  it('stays transparent on its way back when the empty frame was never painted, until the new card is', async () => {
+    const { desktop, overlay, window } = setup();
+    overlay.show(result, null);
+    await flush();
+    window.page.shown = () => false;
+    overlay.hide();
+    expect(window.isVisible()).toBe(true);
+    await desktop.clock.advance(PAINT_WAIT_MS);
+    expect(window.isVisible()).toBe(false);
+    window.page.shown = () => window.isVisible();
+    overlay.show(loading, null);
     expect(window.opacity).toBe(0);
     await flush();
     expect(window.opacity).toBe(1);
@@ -107,13 +130,44 @@ describe('coming back from hidden', () => {
 
   it('is shown as it is when the page has not painted within the wait', async () => {
     const { desktop, overlay, window } = setup();
+    overlay.show(result, null);
+    await flush();
     window.page.shown = () => false;
+    overlay.hide();
+    await desktop.clock.advance(PAINT_WAIT_MS);
     overlay.show(notice, null);
     await flush();
     expect(window.opacity).toBe(0);
     await desktop.clock.advance(PAINT_WAIT_MS);
     expect(window.opacity).toBe(1);
     expect(desktop.clock.pending()).toBe(0);
+  });
+
+  it('puts a card shown while the last one is being cleared in its place, on screen', async () => {
+    const { overlay, window } = setup();
+    overlay.show(result, null);
+    await flush();
+    overlay.hide();
+    overlay.show(notice, null);
+    expect(overlay.isVisible()).toBe(true);
+    expect(window.opacity).toBe(1);
+    await flush();
+    expect(window.isVisible()).toBe(true);
+    expect(window.seen).toEqual([result, notice]);
+  });
+
+  it('hides at once when a state is changed while the card is being cleared, and never paints it there', async () => {
+    const { overlay, window } = setup();
+    overlay.show(loading, null);
+    await flush();
+    overlay.hide();
+    overlay.update(result);
+    expect(window.isVisible()).toBe(false);
+    await flush();
+    overlay.show(notice, null);
+    expect(window.opacity).toBe(0);
+    await flush();
+    expect(window.seen).toEqual([loading, notice]);
   });
 
   it('changes a card on screen in place, without hiding it again', async () => {
@@ -127,17 +181,22 @@ describe('coming back from hidden', () => {
     expect(window.seen).toEqual([loading, notice]);
   });
 
-  it('does not wait for a page that has not loaded, nor keep waiting across a reload', async () => {
-    const { overlay, window } = setup({ load: false });
+  it('does not wait for a page that has not loaded, nor across a reload', async () => {
+    const { desktop, overlay, window } = setup({ load: false });
     overlay.show(notice, null);
     expect(window.opacity).toBe(1);
     window.page.finishLoad();
-    overlay.hide();
+    await flush();
     window.page.shown = () => false;
+    overlay.hide();
+    window.page.reload();
+    expect(window.isVisible()).toBe(false);
+    // The reloaded page may have left the old card in the window: the next one waits for its paint.
     overlay.show(toast, null);
     expect(window.opacity).toBe(0);
     window.page.reload();
     expect(window.opacity).toBe(1);
+    expect(desktop.clock.pending()).toBe(1);
   });
 });
 

@@ -46,8 +46,11 @@ export interface OverlayOptions {
   raise: (nativeHandle: bigint) => unknown;
   /** Subscribes to the updater quitting the app to install an update. */
   onQuitForUpdate?: (listener: () => void) => Unsubscribe;
-  /** Sends the overlay state to the overlay's page (through the bridge, once it is registered). */
-  notify?: (page: Page, op: 'onState', state: OverlayState) => void;
+  /**
+   * Sends the overlay state to the overlay's page (through the bridge, once it is registered); null clears
+   * the card.
+   */
+  notify?: (page: Page, op: 'onState', state: OverlayState | null) => void;
 }
 
 /** A native handle's bytes read as an unsigned 64-bit little-endian integer (shorter handles padded). */
@@ -60,8 +63,11 @@ export function handleToInteger(bytes: Uint8Array): bigint {
 }
 
 /**
- * How long a card coming back from hidden stays transparent waiting for its page to paint the new state.
- * A hidden window keeps its last frame (the previous card) and shows it until the page paints again.
+ * How long the overlay waits for its page to paint. A hidden window keeps its last frame and shows it again
+ * until the page paints anew, and a hidden page paints nothing: so a card being hidden is first cleared from
+ * the page, and the window hides once that empty frame is painted (or after this long at most). A card shown
+ * again then shows nothing old and appears as soon as its page paints it, with no wait. Should the empty
+ * frame not have been painted, the card coming back stays transparent until the new one is, at most this long.
  */
 export const PAINT_WAIT_MS = 150;
 
@@ -83,6 +89,13 @@ export class Overlay {
   private revealAt: number | null = null;
   private revealTimer: Timer | null = null;
   private transparent = false;
+  /** Whether the page's last painted frame is empty, so the window can come on screen at once. */
+  private pageBlank = true;
+  /** Whether a state has ever been sent: a page reloaded after one may have left a card in the window. */
+  private everSent = false;
+  /** While the card is cleared before the window hides: the count the page must report painted. */
+  private hidingAt: number | null = null;
+  private hidingTimer: Timer | null = null;
 
   constructor(
     private readonly desktop: OverlayDesktop,
@@ -115,6 +128,7 @@ export class Overlay {
     this.window.onClosed(() => {
       this.cancelHideTimer();
       this.cancelReveal();
+      this.cancelHiding();
       for (const unsubscribe of this.quitSubscriptions.splice(0)) unsubscribe();
     });
     this.window.onUserMove(() => {
@@ -123,9 +137,12 @@ export class Overlay {
     this.window.page.onDidFinishLoad(() => {
       this.loaded = true;
       this.settleLoaded();
-      // A new document counts from nothing; a card waiting for the old one is shown as it is.
+      // A new document counts from nothing; a card waiting for the old one is shown as it is, and a card
+      // being cleared is hidden at once (the window may still hold the old document's last frame).
       this.sentSinceLoad = 0;
       if (this.revealAt !== null) this.reveal();
+      if (this.hidingAt !== null) this.finishHiding(false);
+      if (this.everSent) this.pageBlank = false;
       const queued = this.queued;
       this.queued = null;
       if (queued) this.sendState(queued);
@@ -152,10 +169,13 @@ export class Overlay {
     if (this.window.isDestroyed()) return;
     this.anchor = anchorRect(fieldBounds);
     this.userMoved = false;
+    // A card still being cleared is on screen: the new one takes its place there.
+    this.cancelHiding();
     const wasHidden = !this.window.isVisible();
+    const blank = this.pageBlank;
     this.push(state);
     this.place(SIZES[state.kind]);
-    if (wasHidden && this.loaded) this.transparentUntilPainted();
+    if (wasHidden && this.loaded && !blank) this.transparentUntilPainted();
     else if (this.revealAt === null) this.makeOpaque();
     if (state.kind === 'toast') {
       // A toast never takes focus from the user's app.
@@ -172,6 +192,8 @@ export class Overlay {
   /** Replace the state of the appearance in progress; keeps its anchor and the user's move, never shows. */
   update(state: OverlayState): void {
     if (this.window.isDestroyed()) return;
+    // A card being cleared goes now, so that this state is never painted into it.
+    if (this.hidingAt !== null) this.finishHiding(false);
     this.push(state);
     const size = SIZES[state.kind];
     if (!this.userMoved) {
@@ -184,33 +206,46 @@ export class Overlay {
     this.window.setBounds({ ...corner, width: size.width, height: size.height });
   }
 
+  /** The card goes: cleared from its page first when that page can paint, then the window hides. */
   hide(): void {
     this.cancelHideTimer();
     this.cancelReveal();
-    if (!this.window.isDestroyed()) this.window.hide();
+    if (this.window.isDestroyed() || this.hidingAt !== null) return;
+    if (!this.window.isVisible() || !this.loaded || this.pageBlank) {
+      this.window.hide();
+      return;
+    }
+    this.stateKind = null;
+    this.sendState(null);
+    this.hidingAt = this.sentSinceLoad;
+    this.hidingTimer = this.desktop.clock.setTimeout(() => {
+      this.hidingTimer = null;
+      this.finishHiding(false);
+    }, PAINT_WAIT_MS);
   }
 
   /** The page has painted this many of the states sent since it loaded. */
   painted(count: number): void {
-    if (this.revealAt !== null && Number.isInteger(count) && count >= this.revealAt) this.reveal();
+    if (!Number.isInteger(count)) return;
+    if (this.hidingAt !== null && count >= this.hidingAt) this.finishHiding(true);
+    if (this.revealAt !== null && count >= this.revealAt) this.reveal();
   }
 
+  /** Whether the card is on screen; a card being cleared before its window hides no longer counts. */
   isVisible(): boolean {
-    return this.window.isVisible();
+    return this.hidingAt === null && this.window.isVisible();
   }
 
   isFocused(): boolean {
-    return this.window.isVisible() && this.window.isFocused();
+    return this.isVisible() && this.window.isFocused();
   }
 
   isShowing(kind: OverlayKind): boolean {
-    return this.window.isVisible() && this.stateKind === kind;
+    return this.isVisible() && this.stateKind === kind;
   }
 
   isShowingDraftOrResult(): boolean {
-    return (
-      this.window.isVisible() && this.stateKind !== null && KINDS_HOLDING_A_DRAFT.includes(this.stateKind)
-    );
+    return this.isVisible() && this.stateKind !== null && KINDS_HOLDING_A_DRAFT.includes(this.stateKind);
   }
 
   /** Settles once the page is listening; other notifications sent before then are lost. */
@@ -221,6 +256,7 @@ export class Overlay {
   destroy(): void {
     this.cancelHideTimer();
     this.cancelReveal();
+    this.cancelHiding();
     this.quitting = true;
     this.window.destroy();
   }
@@ -248,14 +284,31 @@ export class Overlay {
     this.window.setOpacity(1);
   }
 
+  /** The cleared card's window hides; `painted` says whether the page has drawn the empty frame. */
+  private finishHiding(painted: boolean): void {
+    this.cancelHiding();
+    this.pageBlank = painted;
+    if (!this.window.isDestroyed()) this.window.hide();
+  }
+
+  private cancelHiding(): void {
+    this.hidingTimer?.cancel();
+    this.hidingTimer = null;
+    this.hidingAt = null;
+  }
+
   private cancelReveal(): void {
     this.revealTimer?.cancel();
     this.revealTimer = null;
     this.revealAt = null;
   }
 
-  private sendState(state: OverlayState): void {
+  private sendState(state: OverlayState | null): void {
     this.sentSinceLoad++;
+    if (state !== null) {
+      this.everSent = true;
+      this.pageBlank = false;
+    }
     if (this.options.notify) this.options.notify(this.window.page, 'onState', state);
     else this.window.page.send(OVERLAY_STATE_CHANNEL, state);
   }

@@ -7,8 +7,9 @@ import type { WendleApi } from '../../../bridge/api';
 import type { OverlayState } from '../../../shared/overlay';
 
 export interface OverlayStore {
+  /** The card to show; null for none (before the first state, and once the core has cleared it). */
   current(): OverlayState | null;
-  /** How many states have arrived since the page loaded. */
+  /** How many states (clearings included) have arrived since the page loaded. */
   received(): number;
   subscribe(listener: () => void): () => void;
 }
@@ -20,9 +21,10 @@ export function createOverlayStore(bridge: Pick<WendleApi, 'onState'>): OverlayS
   let received = 0;
   const listeners = new Set<() => void>();
   bridge.onState((next) => {
-    // The core sends whole states; anything without a known kind is not one.
-    if (!next || typeof next !== 'object' || !KINDS.has(next.kind)) return;
-    state = next as unknown as OverlayState;
+    // The core sends whole states, or null to clear the card before its window hides; anything else without
+    // a known kind is not one.
+    if (next !== null && (typeof next !== 'object' || !KINDS.has(next.kind))) return;
+    state = next as unknown as OverlayState | null;
     received++;
     for (const listener of [...listeners]) listener();
   });

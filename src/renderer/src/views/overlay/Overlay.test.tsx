@@ -78,6 +78,29 @@ describe('saying a state is on screen', () => {
     // The loading card's report was cancelled by the result that replaced it.
     expect(bridge.told('overlayPainted')).toEqual([[2]]);
   });
+
+  it('clears the card when the core sends none, and says so once that empty frame is done', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    const runFrame = () => {
+      for (const callback of frames.splice(0)) callback(0);
+    };
+    const { container } = await showOverlay(CARDS.result);
+    runFrame();
+    runFrame();
+    act(() => bridge.emit('onState', null));
+    expect(container.innerHTML).toBe('');
+    runFrame();
+    runFrame();
+    expect(bridge.told('overlayPainted')).toEqual([[1], [2]]);
+    // Whatever else arrives that is not a state is no clearing.
+    act(() => bridge.emit('onState', { kind: 'nonsense' } as never));
+    push(CARDS['notice-plain']!);
+    runFrame();
+    runFrame();
+    expect(bridge.told('overlayPainted')).toEqual([[1], [2], [3]]);
+    expect(screen.getByRole('heading')).toBeTruthy();
+  });
 });
 
 describe('the result card', () => {
@@ -289,12 +312,12 @@ describe('the other cards', () => {
     expect(actions()).toEqual(['restart-to-update', 'restart-to-update']);
   });
 
-  it('offers the update link of a notice only when it has one, and opens it', async () => {
+  it('gives a notice’s Dismiss its esc hint, and offers the update link only when it has one', async () => {
     const user = userEvent.setup();
     await showOverlay(CARDS['notice-plain']);
-    expect(buttonNames()).toEqual(['Dismiss']);
+    expect(buttonNames()).toEqual(['Dismissesc']);
     push(CARDS['notice-update-link']!);
-    expect(buttonNames()).toEqual(['Dismiss', 'Get the update']);
+    expect(buttonNames()).toEqual(['Dismissesc', 'Get the update']);
     await user.click(screen.getByRole('button', { name: 'Get the update' }));
     expect(bridge.told('openUrl')).toEqual([['https://wendle.app/download']]);
     await user.keyboard('{Enter}');

@@ -20,6 +20,7 @@ export interface OverlayProps {
 /** The floating card: whatever state the core pushed last, and the user's answer to it. */
 export function Overlay({ bridge, store, settings }: OverlayProps) {
   const state = useSyncExternalStore(store.subscribe, store.current);
+  const received = useSyncExternalStore(store.subscribe, store.received);
   const config = useClientConfig(bridge);
   // The popover belongs to the state it was opened on: a new state closes it.
   const [popoverFor, setPopoverFor] = useState<OverlayState | null>(null);
@@ -75,20 +76,19 @@ export function Overlay({ bridge, store, settings }: OverlayProps) {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [state, popoverOpen, send]);
 
-  // Say once a new state is on screen (after the frame that drew it): a card coming back from hidden is
-  // kept transparent until then, so that the previous card's last frame never shows.
+  // Say once a new state is on screen (after the frame that drew it), a cleared card included: the window
+  // hides once its card is cleared, so that it never comes back showing an old one.
   useEffect(() => {
-    if (!state) return;
-    const count = store.received();
+    if (received === 0) return;
     let second = 0;
     const first = requestAnimationFrame(() => {
-      second = requestAnimationFrame(() => bridge.overlayPainted(count));
+      second = requestAnimationFrame(() => bridge.overlayPainted(received));
     });
     return () => {
       cancelAnimationFrame(first);
       cancelAnimationFrame(second);
     };
-  }, [state, store, bridge]);
+  }, [received, bridge]);
 
   // The window is hidden and shown again rather than made anew: play the entrance on every showing.
   useEffect(() => {
