@@ -27,7 +27,7 @@ describe('what a release needs before it builds', () => {
       'the Windows release with a helper build script but no helper yet',
       'win',
       inputs({ host: 'win32', scripts: { 'helper:build:win': 'cargo build' } }),
-      [/wendle-helper\.exe, which is missing: run npm run helper:build:win first/],
+      [/helper-win, which is missing: run npm run helper:build:win first/],
     ],
     ['the Linux release, whose helper the build bundles', 'linux', inputs({ host: 'linux' }), []],
   ] as const)('%s', (_name, platform, given, expected) => {
