@@ -23,7 +23,7 @@ import type { Api } from './api';
 export const UNSENT_STYLE_RULES_FILE = 'style-rules-unsent.json';
 export const RETRY_HELD_MS = 30_000;
 export const CHANGED_ELSEWHERE_MESSAGE =
-  'Your style rules were changed somewhere else since you opened them. Retry to save yours over that change, or leave this page and come back to see it.';
+  'Your style rules were changed somewhere else since you opened them. Retry to save yours over that change.';
 
 /** An edit the service has not taken yet. */
 interface HeldEdit {
