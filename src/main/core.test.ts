@@ -835,8 +835,11 @@ describe('the native helper', () => {
     ctx.applyWatch = () => {
       applied++;
     };
+    // A real child process answers: on a loaded machine that takes longer than the poll's second.
     await expect
-      .poll(() => sink.has('[wendle:main] helper ready: v2.3.4 (protocol 1), trusted=true'))
+      .poll(() => sink.has('[wendle:main] helper ready: v2.3.4 (protocol 1), trusted=true'), {
+        timeout: 10000,
+      })
       .toBe(true);
     expect(applied).toBe(1);
   });
