@@ -9,6 +9,7 @@ import {
   checkBeforeWrite,
   readWriteRequest,
   refusalBeforeReading,
+  refusalWithoutField,
 } from '../../shared/decisions';
 import {
   CAPTURE_REASONS,
@@ -190,19 +191,18 @@ export class WindowsHelper {
       element = backend.focused();
     } catch (error) {
       if (error instanceof BackendError && error.kind === 'unresponsive')
-        return this.withFront(backend, (app) => ({
-          app,
-          reason: CAPTURE_REASONS.axUnresponsive,
-          detail: error.message,
-        }));
+        return this.withFront(backend, (app) => {
+          const reason = refusalWithoutField(app.bundleId, blocked, CAPTURE_REASONS.axUnresponsive);
+          return reason === CAPTURE_REASONS.blocklisted
+            ? { app, reason }
+            : { app, reason, detail: error.message };
+        });
       throw error;
     }
     if (!element)
       return this.withFront(backend, (app) => ({
         app,
-        reason: blocked.includes(app.bundleId)
-          ? CAPTURE_REASONS.blocklisted
-          : CAPTURE_REASONS.noFocusedElement,
+        reason: refusalWithoutField(app.bundleId, blocked, CAPTURE_REASONS.noFocusedElement),
       }));
     return this.captureOf(backend, element, blocked, conversation);
   }
@@ -232,14 +232,12 @@ export class WindowsHelper {
       const refusal = refusalBeforeReading({
         blocked,
         bundleId: app.bundleId,
-        secure: () => {
+        field: () => {
           flags = backend.flags(element);
-          return flags.secure;
+          return flags;
         },
       });
-      if (refusal) return flags ? { app, reason: refusal, detail: flags.role } : { app, reason: refusal };
-      flags ??= backend.flags(element);
-      if (!flags.textual) return { app, reason: CAPTURE_REASONS.noTextValue, detail: flags.role };
+      if (refusal || !flags) return { app, ...refusal };
       const value = backend.read(element);
       const field: FieldRecord = { value, role: flags.role, valueSettable: flags.settable };
       if (flags.bounds) field.bounds = flags.bounds;
