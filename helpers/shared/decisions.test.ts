@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   CaptureStore,
   checkBeforeWrite,
+  desktopFailure,
   type FieldKind,
   isBlocked,
   readWriteRequest,
@@ -146,6 +147,21 @@ describe('the checks before a write', () => {
     expect(await outcome(() => checkBeforeWrite(field.target, captured))).toBe(
       same ? undefined : 'value_changed: the field changed since it was captured',
     );
+  });
+});
+
+describe('a desktop failure in the protocol’s words', () => {
+  it.each([
+    ['unresponsive', 'capture', 'ax_unresponsive: the app did not answer (timed out)'],
+    ['unresponsive', 'write', 'ax_unresponsive: the app did not answer (timed out)'],
+    ['gone', 'write', 'element_gone: the captured field is gone'],
+    // A field gone while capturing is answered by the capture's own reason, not as an error.
+    ['gone', 'capture', undefined],
+    ['failed', 'write', undefined],
+    [undefined, 'write', undefined],
+  ])('%s during %s: %s', (kind, op, expected) => {
+    const failure = desktopFailure(kind, 'timed out', op);
+    expect(failure && `${failure.code}: ${failure.message}`).toBe(expected);
   });
 });
 

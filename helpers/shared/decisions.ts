@@ -119,6 +119,22 @@ export async function checkBeforeWrite(target: WriteTarget, capturedValue: strin
     throw new HelperFailure(ERROR_CODES.notEditable, 'the field cannot be edited');
 }
 
+/**
+ * A desktop interface's failure in the protocol's words: an app that does not answer, and, during a
+ * write, a field that has gone. Any other failure is not one of these (undefined: passed on as it is).
+ */
+export function desktopFailure(
+  kind: string | undefined,
+  message: string,
+  op: string,
+): HelperFailure | undefined {
+  if (kind === 'unresponsive')
+    return new HelperFailure(ERROR_CODES.axUnresponsive, `the app did not answer (${message})`);
+  if (kind === 'gone' && op === 'write')
+    return new HelperFailure(ERROR_CODES.elementGone, 'the captured field is gone');
+  return undefined;
+}
+
 /** The captures a helper keeps for later writes, the oldest let go beyond `limit`. */
 export class CaptureStore<T> {
   private readonly captures = new Map<string, T>();

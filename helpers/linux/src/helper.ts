@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import {
   CaptureStore,
   checkBeforeWrite,
+  desktopFailure,
   fieldRefusal,
   isBlocked,
   readWriteRequest,
@@ -174,11 +175,7 @@ export class LinuxHelper {
       return await this.runOp(op, params);
     } catch (error) {
       // What the bus says of an app that hangs or has gone, in the protocol's words.
-      if (error instanceof AtspiError && error.kind === 'unresponsive')
-        throw new HelperFailure(ERROR_CODES.axUnresponsive, `the app did not answer (${error.message})`);
-      if (error instanceof AtspiError && error.kind === 'gone' && op === 'write')
-        throw new HelperFailure(ERROR_CODES.elementGone, 'the captured field is gone');
-      throw error;
+      throw (error instanceof AtspiError && desktopFailure(error.kind, error.message, op)) || error;
     }
   }
 

@@ -7,6 +7,7 @@
 import {
   CaptureStore,
   checkBeforeWrite,
+  desktopFailure,
   readWriteRequest,
   refusalBeforeReading,
   refusalWithoutField,
@@ -484,11 +485,7 @@ function protocolFailure(error: unknown, op: string): unknown {
   const kind =
     error instanceof BackendError ? error.kind : error instanceof ComError ? error.kind : undefined;
   const message = error instanceof Error ? error.message : String(error);
-  if (kind === 'unresponsive')
-    return new HelperFailure(ERROR_CODES.axUnresponsive, `the app did not answer (${message})`);
-  if (kind === 'gone' && op === 'write')
-    return new HelperFailure(ERROR_CODES.elementGone, 'the captured field is gone');
-  return error;
+  return desktopFailure(kind, message, op) ?? error;
 }
 
 async function pollUntil(check: () => boolean, timeoutMs: number): Promise<boolean> {
