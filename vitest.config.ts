@@ -18,10 +18,17 @@ if (!('groupBy' in Map)) {
   });
 }
 
+// Every test runs in one time zone, west of UTC and with summer time, so that a date taken as UTC where
+// it is local (or the other way round) shows. It is set here, in the process that starts the workers:
+// a worker thread (mutation runs use them) cannot change its zone, and it takes the zone of this process.
+process.env.TZ = 'America/Los_Angeles';
+
 // Two environments: the core, shared code and development tools run in Node; the pages run in jsdom.
 // Packaging runs in Node after both.
 export default defineConfig({
   test: {
+    // Everything the tests write to the temporary folder goes to one folder, removed when the run ends.
+    globalSetup: ['./tests/runTemporaryFolder.ts'],
     projects: [
       {
         test: {

@@ -14,10 +14,10 @@ export const OVERLAY_CRITICAL_BUDGET = 80 * 1024;
 
 /** Each view's own module, as the entry imports it, and whether it waits for the sign-in client to draw. */
 export const VIEWS: Record<PageView, { module: string; drawsAfterSignIn: boolean }> = {
-  overlay: { module: 'src/views/Overlay.tsx', drawsAfterSignIn: false },
-  'improve-prompt-nudge': { module: 'src/views/ImprovePromptNudge.tsx', drawsAfterSignIn: false },
-  welcome: { module: 'src/views/Welcome.tsx', drawsAfterSignIn: true },
-  app: { module: 'src/views/App.tsx', drawsAfterSignIn: true },
+  overlay: { module: 'src/views/overlay/Overlay.tsx', drawsAfterSignIn: false },
+  'improve-prompt-nudge': { module: 'src/views/nudge/ImprovePromptNudge.tsx', drawsAfterSignIn: false },
+  welcome: { module: 'src/views/welcome/Welcome.tsx', drawsAfterSignIn: true },
+  app: { module: 'src/views/app/App.tsx', drawsAfterSignIn: true },
 };
 const SIGN_IN_MODULE = 'src/lib/auth.ts';
 const ENTRY = 'index.html';

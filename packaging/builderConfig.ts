@@ -98,7 +98,7 @@ export function createBuilderConfig(options: BuilderConfigOptions): Configuratio
     win: {
       target: [{ target: 'nsis', arch: 'x64' }],
       icon: out(ICONS.win),
-      extraResources: [nativeHelperResource('win32')],
+      extraResources: [windowsHelper()],
       publish: publishTo(settings.updateFeed.win32),
       // Signed with the certificate in WIN_CSC_LINK or CSC_LINK (and its password); the update client
       // accepts a downloaded installer only when its signature names one of these publishers.
@@ -132,4 +132,10 @@ export function createBuilderConfig(options: BuilderConfigOptions): Configuratio
       publish: null,
     },
   };
+}
+
+/** The Windows helper's folder (its script and koffi's Windows build), whole, into resources. */
+function windowsHelper(): { from: string; to: string; filter: string[] } {
+  const { from, to } = nativeHelperResource('win32');
+  return { from, to, filter: ['**/*'] };
 }

@@ -75,7 +75,7 @@ function packed(
   mkdirSync(resources, { recursive: true });
   if (setup.helper ?? true) {
     if (platform === 'darwin') put(join(resources, 'wendle-helper'), 'helper');
-    if (platform === 'win32') put(join(resources, 'wendle-helper.exe'), 'helper');
+    if (platform === 'win32') put(join(resources, 'helper-win', 'wendle-helper.mjs'), 'helper');
     if (platform === 'linux') put(join(resources, LINUX_HELPER.to, 'index.cjs'), 'helper');
   }
   const settings = setup.settings ?? NO_FEEDS;
@@ -157,7 +157,7 @@ describe('the fuse step of packaging, on a stand-in Electron binary', () => {
 describe('the other packed-app checks', () => {
   it.each([
     ['darwin', /helper\/\.build\/release\/wendle-helper first \(npm run helper:build:mac\)/],
-    ['win32', /wendle-helper\.exe first \(npm run helper:build:win\)/],
+    ['win32', /out\/helper-win first \(npm run helper:build:win\)/],
   ] as const)(
     'refuses a %s package without its native helper, naming the build command',
     async (platform, message) => {

@@ -10,7 +10,14 @@ import type { NotarizeOptionsNotaryTool as NotarizeOptions } from '@electron/not
 import { type AfterPackContext, Arch } from 'electron-builder';
 import { helperBuildCommand } from '../src/main/helper/paths';
 import { electronBinaryPath, flipWendleFuses, fusesFor, type PackagedPlatform, readFuses } from './fuses';
-import { appUpdateResource, LINUX_HELPER, nativeHelperResource, outPath, PRODUCT_NAME } from './layout';
+import {
+  appUpdateResource,
+  LINUX_HELPER,
+  nativeHelperResource,
+  nativeHelperShipped,
+  outPath,
+  PRODUCT_NAME,
+} from './layout';
 import { notarizeApp } from './notarize';
 import type { ReleaseSettings } from './settings';
 import { APP_UPDATE_FILE, appUpdateFile, serializeAppUpdateFile } from './updateFile';
@@ -64,7 +71,7 @@ export function afterPackHook(options: HookOptions): (context: PackContext) => P
       );
     } else {
       const helper = nativeHelperResource(platform);
-      if (!existsSync(join(resources, helper.to))) {
+      if (!existsSync(join(resources, nativeHelperShipped(platform)))) {
         throw new Error(
           `the native helper is missing from the package: build ${helper.from} first (${helperBuildCommand(platform)})`,
         );

@@ -16,6 +16,7 @@ import {
   LINUX_HELPER,
   LINUX_ICON_SIZES,
   nativeHelperResource,
+  nativeHelperShipped,
   OUT,
   outPath,
 } from './layout';
@@ -120,14 +121,19 @@ describe('what the packaging configuration names is what npm run build produces'
     (platform) => {
       const section = platform === 'darwin' ? config.mac : config.win;
       const helper = nativeHelperResource(platform);
-      expect(extraResources(section)).toContainEqual(helper);
+      // The Windows helper is a folder (its script and koffi's Windows build), built into out/.
+      expect(extraResources(section)).toContainEqual(
+        platform === 'win32' ? { ...helper, filter: ['**/*'] } : helper,
+      );
       const paths = { resources: RESOURCES, appRoot: projectDir };
-      expect(join(RESOURCES, helper.to)).toBe(
+      expect(join(RESOURCES, nativeHelperShipped(platform))).toBe(
         resolveHelperPath({ platform, env: {}, isPackaged: true, paths }),
       );
-      expect(join(projectDir, helper.from)).toBe(
-        resolveHelperPath({ platform, env: {}, isPackaged: false, paths }),
-      );
+      if (platform === 'darwin')
+        expect(join(projectDir, helper.from)).toBe(
+          resolveHelperPath({ platform, env: {}, isPackaged: false, paths }),
+        );
+      else expect(helper.from).toBe('out/helper-win');
     },
   );
 
@@ -180,6 +186,13 @@ describe("the update client's file and the core's update feeds agree", () => {
     // And electron-builder publishes the feed's files (latest.yml, latest-mac.yml) for the same address.
     const section = platform === 'darwin' ? config.mac : config.win;
     expect(section?.publish).toEqual([{ provider: 'generic', url: feed }]);
+  });
+
+  it("gives the packaged pages the release's content policy, which reaches nothing on this machine", () => {
+    const html = readFileSync(builtPageFiles(built('out/main')).file, 'utf8');
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1] ?? '';
+    expect(policy).toContain('connect-src ');
+    expect(policy).not.toMatch(/http:|127\.0\.0\.1|localhost/);
   });
 
   it(`writes no update file for a platform without a feed, so ${APP_UPDATE_FILE} never names a built-in address`, () => {

@@ -49,10 +49,21 @@ export const ENTITLEMENTS = {
 /** The tray icons: the project's resources/tray becomes the app's resources/tray. */
 export const TRAY_RESOURCES = { from: 'resources/tray', to: 'tray' } as const;
 
-/** A platform's native helper: built by its own project under the app's folder, shipped in resources. */
+/**
+ * A platform's native helper, shipped in resources where the core's packaged rules look: the macOS one
+ * built by its own project under the app's folder; the Windows one, a folder (the script and koffi's
+ * Windows build) that `npm run helper:build:win` writes into out/helper-win.
+ */
 export function nativeHelperResource(platform: 'darwin' | 'win32'): { from: string; to: string } {
   const location = NATIVE_HELPER[platform];
+  if (location.packagedDir) return { from: `${OUT}/${location.packagedDir}`, to: location.packagedDir };
   return { from: join(...location.devBuildDir, location.file), to: location.file };
+}
+
+/** The file the core starts, under the packaged app's resources. */
+export function nativeHelperShipped(platform: 'darwin' | 'win32'): string {
+  const location = NATIVE_HELPER[platform];
+  return join(location.packagedDir ?? '', location.file);
 }
 
 /**

@@ -4,7 +4,7 @@
  * packaging files of the release settings (see packaging/settings.ts): the settings record, the update
  * client's file per platform with a feed, and the Windows installer's URL scheme registration. The
  * settings' update feeds are written into the core as well, so the two always agree.
- * The Linux helper is bundled into one script as well.
+ * The Linux helper is bundled into one script as well; the Windows helper has a target of its own.
  */
 
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -33,16 +33,19 @@ const external = [
 /** The values the core takes from a release build (src/main/buildConfig.ts reads them). */
 export const RELEASE_BUILD_CONSTANT = '__WENDLE_RELEASE_BUILD__';
 
-/** `manifest` also writes .vite/manifest.json (which chunk imports which), for the page-weight benchmark. */
+/**
+ * `manifest` also writes .vite/manifest.json (which chunk imports which), for the page-weight benchmark;
+ * `release` gives the pages the policy of a release, which reaches no service on this machine.
+ */
 export async function buildRenderer(
   outDir = resolve(root, 'out/renderer'),
-  { manifest = false }: { manifest?: boolean } = {},
+  { manifest = false, release = false }: { manifest?: boolean; release?: boolean } = {},
 ): Promise<void> {
   await build({
     configFile: false,
     root: resolve(root, 'src/renderer'),
     base: './',
-    plugins: [react(), contentSecurityPolicy([DEFAULT_BUILD_CONFIG.mainApiUrl])],
+    plugins: [react(), contentSecurityPolicy(pagePolicy([DEFAULT_BUILD_CONFIG.mainApiUrl], { release }))],
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, sourcemap: false, target: 'chrome130', manifest },
   });
@@ -50,13 +53,13 @@ export async function buildRenderer(
 
 const POLICY_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/;
 
-/** The pages' policy with the service addresses of this build; the build fails without one to replace. */
-function contentSecurityPolicy(serviceAddresses: readonly string[]): Plugin {
+/** The pages' policy for this build written into the page; the build fails without one to replace. */
+function contentSecurityPolicy(policy: string): Plugin {
   return {
     name: 'wendle-content-security-policy',
     transformIndexHtml(html) {
       if (!POLICY_META.test(html)) throw new Error('index.html has no content security policy to fill in');
-      return html.replace(POLICY_META, `$1${pagePolicy(serviceAddresses)}$2`);
+      return html.replace(POLICY_META, `$1${policy}$2`);
     },
   };
 }
@@ -105,6 +108,24 @@ export async function buildLinuxHelper(
   await bundleHelper(outfile);
 }
 
+/**
+ * The Windows helper: one script, and koffi's Windows build beside it in node_modules, into
+ * out/helper-win; packaging puts the folder in the app's resources, where the core's packaged rules look.
+ * Only Windows releases need it, so `npm run build` leaves it to `npm run helper:build:win`.
+ */
+export async function buildWindowsHelper(outDir = resolve(root, 'out/helper-win')): Promise<void> {
+  const windows = resolve(root, 'helpers/windows');
+  const { bundleHelper } = (await import(resolve(windows, 'bundle.mjs'))) as {
+    bundleHelper(outfile: string): Promise<void>;
+  };
+  const { installWindowsKoffi } = (await import(resolve(windows, 'koffi.mjs'))) as {
+    installWindowsKoffi(nodeModules: string): void;
+  };
+  rmSync(outDir, { recursive: true, force: true });
+  await bundleHelper(join(outDir, 'wendle-helper.mjs'));
+  installWindowsKoffi(join(outDir, 'node_modules'));
+}
+
 /** The app icons and the packaging files of the release settings. */
 export function writePackageFiles(outRoot: string, settings: ReleaseSettings): void {
   rmSync(join(outRoot, 'icons'), { recursive: true, force: true });
@@ -129,7 +150,7 @@ export function writePackageFiles(outRoot: string, settings: ReleaseSettings): v
 /** Everything under `outRoot` (out/ by default), with the settings of the environment. */
 export async function buildAll(outRoot = resolve(root, OUT), settings?: ReleaseSettings): Promise<void> {
   const release = settings ?? readReleaseSettings(process.env);
-  await buildRenderer(join(outRoot, 'renderer'));
+  await buildRenderer(join(outRoot, 'renderer'), { release: true });
   await buildMain(join(outRoot, 'main'), release);
   await buildPreload(join(outRoot, 'preload'));
   await buildLinuxHelper(join(outRoot, 'helper-linux', 'wendle-helper.mjs'));
@@ -142,10 +163,11 @@ if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
   process.env.NODE_ENV = 'production';
   const only = process.argv[2];
   if (!only) await buildAll();
-  else if (only === 'renderer') await buildRenderer();
+  else if (only === 'renderer') await buildRenderer(undefined, { release: true });
   else if (only === 'main') await buildMain(undefined, readReleaseSettings(process.env));
   else if (only === 'preload') await buildPreload();
   else if (only === 'helper-linux') await buildLinuxHelper();
+  else if (only === 'helper-win') await buildWindowsHelper();
   else throw new Error(`unknown build target: ${only}`);
   console.log(only ? `build: out/${only} is ready` : 'build: out/ is ready');
 }

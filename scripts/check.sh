@@ -41,6 +41,22 @@ if [ "$(uname -s)" = "Linux" ] && ! desktop_ready; then
   fi
 fi
 
+# Wine and mingw for the Windows helper's tests (Wine's own programs and a small Win32 window under Xvfb),
+# from Debian's packages like the rest. Without them those tests say why and skip.
+wine_ready() {
+  { command -v wine64 >/dev/null 2>&1 || [ -x /usr/lib/wine/wine64 ]; } && command -v x86_64-w64-mingw32-gcc >/dev/null 2>&1
+}
+if [ "$(uname -s)" = "Linux" ] && [ "$(uname -m)" = "x86_64" ] && ! wine_ready; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "== installing Wine and mingw for the Windows helper's tests"
+    (apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq wine wine64 \
+      libwine gcc-mingw-w64-x86-64) >>.artifacts/apt.log 2>&1 \
+      || echo "could not install Wine (see .artifacts/apt.log): the Windows helper's tests under Wine will skip"
+  else
+    echo "Wine is missing and cannot be installed here: the Windows helper's tests under Wine will skip"
+  fi
+fi
+
 # The steps run side by side (the browser tests, the longest, start first); each one's output is kept and
 # printed whole, in this order, as it finishes. An interrupted run stops them all.
 steps_dir=.artifacts/steps

@@ -53,6 +53,21 @@ export type Command = Distribute<StandInCommand>;
 
 const DEFAULT_WAIT_MS = 10_000;
 
+/**
+ * The scenario folders of the stand-ins not yet closed. A test that fails before its clean-up, or a close
+ * that never finishes, would leave its folder in the temporary folder: the process takes them along as it
+ * ends.
+ */
+const openFolders = new Set<string>();
+process.once('exit', () => {
+  for (const folder of openFolders) rmSync(folder, { recursive: true, force: true });
+});
+
+function removeFolder(folder: string): void {
+  rmSync(folder, { recursive: true, force: true });
+  openFolders.delete(folder);
+}
+
 export class StandInHelper {
   /** Every request line received, in order, across all processes. */
   readonly requests: ReceivedRequest[] = [];
@@ -75,6 +90,7 @@ export class StandInHelper {
 
   static async start(scenario: Scenario = {}, options: { helperPath?: string } = {}): Promise<StandInHelper> {
     const directory = mkdtempSync(join(tmpdir(), 'wendle-standin-'));
+    openFolders.add(directory);
     const scenarioPath = join(directory, 'scenario.json');
     writeFileSync(scenarioPath, `${JSON.stringify(scenario, null, 2)}\n`);
     const server = createServer();
@@ -178,8 +194,9 @@ export class StandInHelper {
   async close(): Promise<void> {
     for (const { socket } of this.connections) socket.destroy();
     this.connections.length = 0;
+    // Helpers read the scenario as they start; the folder goes first, whatever the server waits for.
+    removeFolder(this.directory);
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
-    rmSync(this.directory, { recursive: true, force: true });
   }
 
   // -------------------------------------------------------------------------------------------------------

@@ -252,6 +252,9 @@ function evaluateSurface(): void {
 }
 
 function captureFront(params: Params): Answer {
+  // Wrong parameters are the caller's fault, as the real helpers answer them.
+  if (params.blockedBundleIds !== undefined && !Array.isArray(params.blockedBundleIds))
+    return { error: { code: 'bad_params', message: 'blockedBundleIds must be a list of texts' } };
   if (!trusted) return { error: { code: 'not_trusted', message: 'accessibility permission not granted' } };
   if (!front) return { result: { app: { pid: 0, name: '', bundleId: '' }, reason: 'no_focused_element' } };
   const blocked = Array.isArray(params.blockedBundleIds) ? params.blockedBundleIds : [];
@@ -303,7 +306,9 @@ function model(request: Request): Answer {
     case 'activate':
       return { result: {} };
     case 'watch': {
-      const surfaces = Array.isArray(params.surfaces) ? (params.surfaces as WatchState['surfaces']) : [];
+      if (!Array.isArray(params.surfaces))
+        return { error: { code: 'bad_params', message: 'surfaces must be a list' } };
+      const surfaces = params.surfaces as WatchState['surfaces'];
       watch = {
         surfaces,
         minWords: typeof params.minWords === 'number' ? params.minWords : 1,

@@ -42,7 +42,7 @@ export const DEFAULT_CAPABILITIES: Readonly<Record<string, CapabilityState>> = {
 };
 
 export const HISTORY_OFF_REASON =
-  "Your account's data policy doesn't let wendle keep your prompts, so there is no history to show.";
+  'Saving your prompt history is switched off, so new prompts are not kept. The ones saved earlier stay here.';
 
 export const DIMENSIONS: readonly Dimension[] = BUNDLED_DIMENSIONS;
 export const WRITE_STRATEGIES: readonly WriteStrategyEntry[] = BUNDLED_WRITE_STRATEGIES;

@@ -62,7 +62,7 @@ describe("the core's service client against the stand-in", () => {
     const { workspaces } = await api.getWorkspaces();
     const team = workspaces.find((w) => w.type === 'team')!;
     const result = await api.improve(team.id, request('write a release note for the new sync feature'));
-    expect(result.improved_prompt).toContain('Output format:');
+    expect(result.improved_prompt).toMatch(/^Write a release note for the new sync feature\.\n\n./);
     const answer = await api.events({
       events: [
         {

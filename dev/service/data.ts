@@ -364,15 +364,6 @@ export class ServiceData {
       .run(accountId, workspaceId).changes;
   }
 
-  /** Drops the texts kept for an account (its policy no longer allows keeping them). */
-  forgetTexts(accountId: string): void {
-    this.db
-      .prepare(
-        'UPDATE improvements SET original = NULL, improved = NULL, rationale = NULL WHERE account_id = ?',
-      )
-      .run(accountId);
-  }
-
   // ----- statistics -----
 
   private counts(

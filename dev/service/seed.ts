@@ -1,16 +1,13 @@
 import type { ServiceData } from './data';
-import { seedFigures, seedImprovement } from './seedFigures';
+import { seedFigures } from './seedFigures';
+import { type SeededAccount, seedImprovement } from './seedKit';
+
+export type { SeededAccount } from './seedKit';
 
 /**
  * Demo data for an empty store: a personal account, a team ("Northwind Studio") with an admin, two members and
  * a former member, invitations in several states, and a few weeks of history with outcomes.
  */
-
-export interface SeededAccount {
-  accountId: string;
-  email: string;
-  individualWorkspaceId: string;
-}
 
 export interface SeedResult {
   personal: SeededAccount;

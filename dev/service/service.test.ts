@@ -150,7 +150,7 @@ describe('desktop API wire forms', () => {
     expect(changed.blocklist_additions).toEqual(['com.example.vault']);
   });
 
-  it('improves a draft into a structured prompt, keeps it in history, and returns a good draft unchanged', async () => {
+  it('improves a draft for what it is, keeps it in history, and returns a good draft unchanged', async () => {
     const { accessToken: token } = await signIn(service, 'alex@example.com');
     const workspace = service.seed!.personal.individualWorkspaceId;
     const weak = await improve(token, workspace, 'fix my python function');
@@ -159,8 +159,7 @@ describe('desktop API wire forms', () => {
       task_category: 'Build and technical',
       style_rules_applied: false,
     });
-    for (const label of ['Goal:', 'Audience:', 'Context:', 'Constraints:', 'Output format:'])
-      expect(weak.improved_prompt).toContain(label);
+    expect(weak.improved_prompt).toMatch(/^Fix my python function\.\n\nUse Python/);
     expect(Object.keys(weak.scores!).sort()).toEqual(['context', 'format', 'specificity']);
     expect(weak.model_suggestion?.reason).toBeTruthy();
 
@@ -245,19 +244,35 @@ describe('desktop API wire forms', () => {
     expect(await page()).toEqual({ entries: [], total: 0 });
   });
 
-  it('stops keeping texts when the policy forbids it, and says so in the configuration', async () => {
+  it('stops keeping new texts when the policy forbids it, keeps the earlier ones, and says so in the configuration', async () => {
     const { accessToken: token } = await signIn(service, 'alex@example.com');
     const workspace = service.seed!.personal.individualWorkspaceId;
-    const profile = await call(service, '/v1/account/policy', {
-      method: 'PATCH',
-      token,
-      body: { allows_server_text_storage: false },
-    });
+    const history = async () =>
+      (await call(service, '/v1/history', { token, workspace })).body as HistoryPage;
+    const policy = (allows: boolean) =>
+      call(service, '/v1/account/policy', {
+        method: 'PATCH',
+        token,
+        body: { allows_server_text_storage: allows },
+      });
+    const before = await history();
+    expect(before.total).toBeGreaterThan(0);
+
+    const profile = await policy(false);
     expect((profile.body as AccountProfile).policy.allows_server_text_storage).toBe(false);
     const config = (await call(service, '/v1/client-config', { token })).body as ServedConfig;
     expect(config.capabilities.history).toMatchObject({ available: false, reason: expect.any(String) });
-    await improve(token, workspace, 'draft an email to the landlord');
-    expect(((await call(service, '/v1/history', { token, workspace })).body as HistoryPage).total).toBe(0);
+    expect(await history()).toEqual(before);
+    const unsaved = await improve(token, workspace, 'draft an email to the landlord');
+    expect(unsaved.improved_prompt).not.toBe('');
+    expect(await history()).toEqual(before);
+
+    await policy(true);
+    await improve(token, workspace, 'draft an email to the landlord about the heating');
+    const after = await history();
+    expect(after.total).toBe(before.total + 1);
+    expect(after.entries[0]?.original).toBe('draft an email to the landlord about the heating');
+    expect(after.entries.slice(1, 6)).toEqual(before.entries.slice(0, 5));
   });
 
   it.each([

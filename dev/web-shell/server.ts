@@ -11,7 +11,13 @@
  */
 
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { BridgeMessage } from '../../src/bridge/transport';
@@ -233,6 +239,8 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
     }
   };
 
+  let listenedOn = 0;
+  const listening = () => listenedOn;
   const server = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     try {
@@ -252,6 +260,10 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
         return;
       }
       if (request.method === 'POST' && url.pathname === '/shell/input') {
+        if (!fromShellPage(request.headers, listening())) {
+          desktop.log('shell: refused input that did not come from the shell page');
+          return json(response, 403, { error: 'not from the shell page' });
+        }
         const input = (await readBody(request)) as Record<string, unknown>;
         if (input && typeof input === 'object') handleShellInput(input);
         return json(response, 202, {});
@@ -288,6 +300,7 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
 
   await new Promise<void>((resolvePromise) => server.listen(options.port ?? 0, '127.0.0.1', resolvePromise));
   const { port } = server.address() as AddressInfo;
+  listenedOn = port;
   return {
     url: `http://127.0.0.1:${port}/`,
     server,
@@ -298,6 +311,19 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
         server.close(() => resolvePromise());
       }),
   };
+}
+
+/**
+ * Whether a post came from the shell page itself. Any website open in the same browser may post to a
+ * server on this machine; the browser names the page that sent a post in its Origin header, and a post
+ * from another site may not set a JSON content type without first asking the server, which this one
+ * never allows. The origin is compared with the shell's own addresses, never with the Host header,
+ * which a site whose name was made to point at this machine chooses itself.
+ */
+export function fromShellPage(headers: IncomingHttpHeaders, port: number): boolean {
+  const type = (headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json') return false;
+  return headers.origin === `http://127.0.0.1:${port}` || headers.origin === `http://localhost:${port}`;
 }
 
 function json(response: ServerResponse, status: number, body: unknown): void {

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import axe from 'axe-core';
+import { DONE_TEXT } from '../../src/main/session/localAuthCallback';
 import { journeys } from './journeyKit';
 import { openMailedLink, requestLink, type SignInRun, startSignedOut } from './welcomeRun';
 
@@ -69,7 +70,7 @@ for (const scheme of ['light', 'dark'] as const) {
       if (message.type() === 'error') problems.push(message.text());
     });
     await tab.goto(link);
-    await expect(tab.getByText('Signed in. You can close this tab and go back to wendle.')).toBeVisible();
+    await expect(tab.getByText(DONE_TEXT)).toBeVisible();
     await tab.screenshot({ path: `${SHOTS}/landing-page-${scheme}.png` });
     await tab.evaluate(axe.source);
     const violations = await tab.evaluate(async () => {

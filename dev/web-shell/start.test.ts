@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { DONE_TEXT } from '../../src/main/session/localAuthCallback';
 import { claimDataDir, freePortFrom } from './start';
 
 // `npm start` as a person runs it: the start script's own process, what it prints, and two copies at once.
@@ -126,7 +127,7 @@ describe('npm start', () => {
     for (const link of links) {
       const landed = await fetch(link);
       expect(landed.status).toBe(200);
-      expect(await landed.text()).toContain('Signed in. You can close this tab and go back to wendle.');
+      expect(await landed.text()).toContain(DONE_TEXT);
     }
 
     // The terminal shows what a person needs; the core's records are in the log file.

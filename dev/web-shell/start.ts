@@ -26,6 +26,7 @@ import { SETTINGS_FILE } from '../../src/main/settings/settings';
 import { readStateFile, writeStateFile } from '../../src/main/stateFile';
 import { StandInHelper } from '../helper/harness';
 import { type SignedIn, signIn, startStandInService } from '../service';
+import { modelSettings } from '../service/modelEngine';
 import type { StandInService } from '../service/server';
 import { buildWebShell, keptWebShellBuild, type ShellBuild } from './build';
 import { type ChatMode, chatIdentity, connectChatToHelper, frontFor } from './chatHelper';
@@ -212,6 +213,9 @@ export const USAGE = `Runs wendle in the web shell and prints the address to ope
   --port N                   the web shell's port (default 5710; the next free one when it is taken)
   --callback-port N          the local sign-in callback's port (default 8912, or the next free one)
   --helper real              as linux: the real Linux helper on this machine's display (default stand-in)
+  --model-url URL            improvements from the model behind this chat-completions server (a key, if
+                             it needs one, from WENDLE_MODEL_API_KEY; else the built-in engine)
+  --model NAME               the model that server should use (with --model-url)
   --verbose                  print every log line, not only errors (the whole log is always in a file)
   --help                     this text`;
 
@@ -289,6 +293,8 @@ async function main(): Promise<void> {
       'signed-out': { type: 'boolean', default: false },
       'callback-port': { type: 'string' },
       helper: { type: 'string', default: 'stand-in' },
+      'model-url': { type: 'string' },
+      model: { type: 'string' },
     },
   });
   if (values.help) {
@@ -315,6 +321,7 @@ async function main(): Promise<void> {
     values['callback-port'] === undefined
       ? await freePortFrom(LOCAL_AUTH_CALLBACK_PORT)
       : Number(values['callback-port']);
+  const model = modelSettings({ url: values['model-url'], model: values.model }, process.env);
   const pages = await keptWebShellBuild();
   console.log(
     pages.reused
@@ -330,7 +337,15 @@ async function main(): Promise<void> {
     log,
     helper: values.helper,
     localAuthCallbackPort: callbackPort,
-    service: { signInCallbackUrl: `http://127.0.0.1:${callbackPort}${CALLBACK_PATH}` },
+    service: {
+      signInCallbackUrl: `http://127.0.0.1:${callbackPort}${CALLBACK_PATH}`,
+      model,
+      // A model that fails is worth a line in the terminal; the rest of the service's log goes to the file.
+      log: (line) => {
+        log.write('info', line);
+        if (line.startsWith('[wendle:dev] model engine')) console.log(line);
+      },
+    },
     ...(values['signed-out'] || values.fresh ? {} : { signedInAs: values['signed-in-as'] }),
   });
   // The development mailbox: open a sign-in link in any browser to finish signing in.
@@ -339,6 +354,9 @@ async function main(): Promise<void> {
     if (mail.link) console.log(`[wendle:dev]   ${mail.link}`);
   });
   console.log(`[wendle:dev] stand-in service at ${running.serviceUrl}`);
+  console.log(
+    `[wendle:dev] improvements by ${model ? `${model.model} at ${model.url} (the built-in engine when it fails)` : 'the built-in engine'}`,
+  );
   console.log(`[wendle:dev] data in ${dataDir}${fresh ? ' (fresh, removed when wendle stops)' : ''}`);
   console.log(
     `[wendle:dev] the whole log is in ${log.file}${values.verbose ? '' : ' (--verbose prints it)'}`,

@@ -6,6 +6,7 @@
 import { createServer } from 'node:net';
 import { expect, type FrameLocator, type Page } from '@playwright/test';
 import axe from 'axe-core';
+import { DONE_TEXT } from '../../src/main/session/localAuthCallback';
 import type { JourneyKit } from './journeyKit';
 import type { WendleOnTheWeb } from './start';
 
@@ -77,5 +78,5 @@ export async function openMailedLink(run: SignInRun, email: string): Promise<voi
   expect(mail?.link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/auth\/verify\?/);
   const opened = await fetch(mail?.link ?? '');
   expect(opened.status).toBe(200);
-  expect(await opened.text()).toContain('Signed in. You can close this tab and go back to wendle.');
+  expect(await opened.text()).toContain(DONE_TEXT);
 }

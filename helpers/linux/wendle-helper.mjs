@@ -10,8 +10,10 @@ import { runFreshBuild } from '../runFreshBuild.mjs';
 import { bundleHelper, SOURCE_DIR } from './bundle.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const sources = readdirSync(SOURCE_DIR)
-  .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
-  .map((name) => join(SOURCE_DIR, name));
+const sources = [SOURCE_DIR, join(here, '..', 'shared')].flatMap((dir) =>
+  readdirSync(dir)
+    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+    .map((name) => join(dir, name)),
+);
 
 await runFreshBuild(join(here, '.build', 'wendle-helper-linux.mjs'), sources, bundleHelper);

@@ -2,12 +2,13 @@
  * Mutation testing of one module, run by hand: `npm run mutate -- src/main/settings/blocklist.ts`.
  *
  * Stryker changes the module one small way at a time (a condition flipped, a `??` made `&&`, a call
- * removed) and runs the module's own tests against each change; a change that leaves them green is a
- * fault those tests would let through. The module's own tests are its sibling `<name>.test.ts(x)`, or
- * every test in its folder when it has none; `--tests <glob,...>` names others.
+ * removed) and runs the module's tests against each change; a change that leaves them green is a fault
+ * those tests would let through. The module's tests are every test file that imports it, directly or
+ * through other modules (Vitest's related-files search); `--tests <file,...>` names others.
  *
- * Options: `--tests <glob,...>`, `--concurrency <n>` (default 4: other work shares this machine),
- * `--lines <from>-<to>` to mutate part of the module. The HTML report goes to .artifacts/mutation/.
+ * Options: `--tests <file,...>`, `--concurrency <n>` (default 4: other work shares this machine),
+ * `--lines <from>-<to>` to mutate part of the module. The HTML and JSON reports go to
+ * .artifacts/mutation/, named after the module.
  *
  * Three settings make Stryker 9 work here without touching its code:
  * - Its own Vitest settings (vitest.config.ts here): only the module's tests run, and per-test coverage
@@ -20,12 +21,14 @@
  * - A build step that makes the stand-in helper executable again: the sandbox copy loses its run bit.
  */
 
-import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, dirname, extname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { PartialStrykerOptions } from '@stryker-mutator/api/core';
 import { Stryker } from '@stryker-mutator/core';
+import { createVitest } from 'vitest/node';
+import { summarize } from './summary';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '../..');
 process.chdir(root);
@@ -52,19 +55,25 @@ if (!existsSync(file) || /\.test\.tsx?$/.test(file)) {
   process.exit(2);
 }
 
-/** The module's own tests: its sibling test file, or its folder's tests when it has none. */
-function ownTests(module: string): string[] {
-  const folder = dirname(module);
-  const stem = basename(module, extname(module));
-  const siblings = [`${stem}.test.ts`, `${stem}.test.tsx`].filter((name) => existsSync(join(folder, name)));
-  const chosen =
-    siblings.length > 0 ? siblings : readdirSync(folder).filter((name) => /\.test\.tsx?$/.test(name));
-  return chosen.map((name) => join(folder, name));
+/** Every test file of the project's Vitest settings that imports the module, directly or not. */
+async function relatedTests(module: string): Promise<string[]> {
+  const vitest = await createVitest('test', {
+    watch: false,
+    related: [resolve(module)],
+    reporters: [],
+    config: resolve('vitest.config.ts'),
+  });
+  try {
+    const specifications = await vitest.getRelevantTestSpecifications();
+    return [...new Set(specifications.map((specification) => relative(root, specification.moduleId)))].sort();
+  } finally {
+    await vitest.close();
+  }
 }
 
-const testFiles = values.tests ? values.tests.split(',') : ownTests(file);
+const testFiles = values.tests ? values.tests.split(',') : await relatedTests(file);
 if (testFiles.length === 0) {
-  console.error(`${file}: no tests found beside it; name them with --tests`);
+  console.error(`${file}: no test imports it; name its tests with --tests`);
   process.exit(2);
 }
 const concurrency = Number(values.concurrency);
@@ -79,6 +88,9 @@ if (values.lines !== undefined && !lines) {
 }
 
 const name = file.replace(/[/\\]/g, '_').replace(/\.tsx?$/, '');
+const reports = { json: `.artifacts/mutation/${name}.json`, html: `.artifacts/mutation/${name}.html` };
+// A run that fails must not leave an earlier run's report of this module looking like its own.
+for (const report of Object.values(reports)) rmSync(report, { force: true });
 const options: PartialStrykerOptions = {
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
@@ -91,8 +103,8 @@ const options: PartialStrykerOptions = {
   timeoutMS: 10000,
   ignorePatterns: ['.artifacts', 'out', 'dist', 'test-results', 'playwright-report', '.wendle-dev', '.build'],
   reporters: ['clear-text', 'progress', 'html', 'json'],
-  jsonReporter: { fileName: '.artifacts/mutation/last.json' },
-  htmlReporter: { fileName: `.artifacts/mutation/${name}.html` },
+  jsonReporter: { fileName: reports.json },
+  htmlReporter: { fileName: reports.html },
   clearTextReporter: { allowColor: false, logTests: false },
   // Outside the tree, so that nothing else (Playwright's test search, a watcher) finds the sandbox's copy,
   // and one of its own, so that runs side by side never clean up each other's.
@@ -100,17 +112,8 @@ const options: PartialStrykerOptions = {
   cleanTempDir: process.env.MUTATE_KEEP_SANDBOX ? false : 'always',
 };
 
-console.log(`mutating ${file} against ${testFiles.join(', ')}`);
+console.log(`mutating ${file} against ${testFiles.length} test files:\n  ${testFiles.join('\n  ')}`);
 process.env.WENDLE_MUTATE_TESTS = testFiles.join(',');
 const results = await new Stryker(options).runMutationTest();
-const counted = results.filter((result) => result.status !== 'Ignored' && result.status !== 'CompileError');
-const killed = counted.filter((result) => result.status === 'Killed' || result.status === 'Timeout').length;
-const survivors = counted.filter((result) => result.status === 'Survived' || result.status === 'NoCoverage');
-const score = counted.length === 0 ? 100 : (100 * killed) / counted.length;
-console.log(`${file}: ${killed} of ${counted.length} mutants killed (${score.toFixed(1)}%)`);
-for (const mutant of survivors) {
-  const at = mutant.location.start;
-  console.log(
-    `  ${mutant.status} ${file}:${at.line}:${at.column + 1} ${mutant.mutatorName}: ${JSON.stringify(mutant.replacement)}`,
-  );
-}
+for (const line of summarize(file, results).lines) console.log(line);
+console.log(`reports: ${reports.html}, ${reports.json}`);

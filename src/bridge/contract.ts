@@ -93,8 +93,10 @@ export const CONTRACT = {
   analytics: {
     // The analytics intake decides which events and reports pages may send; the bridge checks the shape.
     // An event's name and flat properties (reasons, app names, hosts); an error's name, message and stack.
-    capture: tell(t.plain({ maxDepth: 3, maxKeys: 50, maxText: 1000 })).only(...EVERY_PAGE),
-    reportError: tell(t.plain({ maxDepth: 2, maxKeys: 10, maxText: 20_000 })).only(...EVERY_PAGE),
+    capture: tell(t.plain({ maxDepth: 3, maxKeys: 50, maxText: 1000, maxSize: 20_000 })).only(...EVERY_PAGE),
+    reportError: tell(t.plain({ maxDepth: 2, maxKeys: 10, maxText: 20_000, maxSize: 50_000 })).only(
+      ...EVERY_PAGE,
+    ),
   },
 
   settings: {
@@ -172,7 +174,9 @@ export const CONTRACT = {
     status: ask().answers<SetupStatus>({ from: WELCOME }),
     grant: ask().answers<{ trusted: boolean }>({ from: WELCOME }),
     // A finish record that is not well formed still finishes the guide; the handler judges it.
-    done: ask(t.plain({ maxDepth: 2, maxKeys: 10, maxText: 200 })).answers<void>({ from: WELCOME }),
+    done: ask(t.plain({ maxDepth: 2, maxKeys: 10, maxText: 200, maxName: 40, maxSize: 2000 })).answers<void>({
+      from: WELCOME,
+    }),
     fillPrompt: tell(t.string({ max: 8192 }), t.string({ max: 100_000 })).only(...WELCOME),
     captureHotkey: tell(t.boolean()).only(...WELCOME),
     onHotkey: listen<undefined>(),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError, OFFLINE_MESSAGE, statusMessage, timeoutMessage } from '../shared/callResult';
 import { linkForLog } from '../shared/links';
-import { createLogger, errorForLog, MemoryLogSink, tokenPrefix } from './log';
+import { createLogger, errorForLog, MemoryLogSink, outsideText, tokenPrefix } from './log';
 
 function parseError(text: string): unknown {
   try {
@@ -36,6 +36,40 @@ describe('logger', () => {
   it('shows at most five characters of a token', () => {
     expect(tokenPrefix('eyJhbGciOiJIUzI1NiJ9.payload.sig')).toBe('eyJhb…');
     expect(tokenPrefix(null)).toBe('(none)');
+  });
+});
+
+describe('one line per entry, whatever the text holds', () => {
+  it.each([
+    ['a line feed', '\n', '\\n'],
+    ['a Windows line end', '\r\n', '\\n'],
+    ['a carriage return', '\r', '\\r'],
+    ['a vertical tab', '\v', '\\u000b'],
+    ['a form feed', '\f', '\\u000c'],
+    ['a next-line character', '\u0085', '\\u0085'],
+    ['a line separator', '\u2028', '\\u2028'],
+    ['a paragraph separator', '\u2029', '\\u2029'],
+  ])('%s in a message or a record is written as its escape', (_name, brk, written) => {
+    const sink = new MemoryLogSink();
+    const log = createLogger(sink, '[wendle]');
+    log.warn(`app${brk}[wendle] forged`, { name: `app${brk}[wendle] forged` });
+    const [entry] = sink.lines;
+    expect(sink.lines).toHaveLength(1);
+    expect(entry?.line).not.toMatch(/[\n\r\v\f\u0085\u2028\u2029]/);
+    expect(entry?.line.startsWith(`[wendle] app${written}[wendle] forged`)).toBe(true);
+  });
+});
+
+describe('texts other programs chose', () => {
+  it.each([
+    ['a plain name', 'Notes', 'Notes'],
+    ['control characters', 'A\u0000B\u001bC\u007fD\u009bE', 'A\\u0000B\\u001bC\\u007fD\\u009bE'],
+    ['bidirectional and zero-width characters', 'x\u202ey\u200bz\u2066', 'x\\u202ey\\u200bz\\u2066'],
+    ['a character outside the first plane', 'tag\u{e0041}', 'tag\\u{e0041}'],
+    ['non-Latin letters and emoji', 'メモ帳 📝', 'メモ帳 📝'],
+    ['a name longer than a log keeps', 'n'.repeat(100_000), `${'n'.repeat(200)}… (100000 characters)`],
+  ])('%s', (_name, text, logged) => {
+    expect(outsideText(text)).toBe(logged);
   });
 });
 

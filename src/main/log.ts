@@ -95,8 +95,38 @@ export function errorForLog(thrown: unknown): string {
   return redactParserExcerpts(message);
 }
 
-function oneLine(text: string): string {
-  return text.replace(/\r?\n/g, '\\n');
+/** Every character that some reader of a log takes for the end of a line. */
+const LINE_BREAKS = /\r\n|[\n\r\v\f\u0085\u2028\u2029]/g;
+
+/** The text as one line: each line break written as its escape, so no record can add or forge a line. */
+export function oneLine(text: string): string {
+  return text.replace(LINE_BREAKS, (found) =>
+    found === '\n' || found === '\r\n' ? '\\n' : found === '\r' ? '\\r' : escaped(found),
+  );
+}
+
+function escaped(character: string): string {
+  const code = character.codePointAt(0) ?? 0;
+  return code > 0xffff ? `\\u{${code.toString(16)}}` : `\\u${code.toString(16).padStart(4, '0')}`;
+}
+
+/** How much of a text from outside (an app's name, a page's class list) a log line keeps. */
+export const LOGGED_TEXT_CHARS = 200;
+
+/**
+ * Control characters, line and paragraph separators, and the invisible format characters that reorder or
+ * hide what follows (bidirectional controls, zero-width characters), none of which belong in a log line.
+ */
+const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+
+/**
+ * A text that another program chose, as a log line may hold it: at most `LOGGED_TEXT_CHARS` characters
+ * (with the whole length said), and every control or invisible character written as its escape.
+ */
+export function outsideText(text: string): string {
+  const kept = text.length > LOGGED_TEXT_CHARS ? text.slice(0, LOGGED_TEXT_CHARS) : text;
+  const clean = kept.replace(UNPRINTABLE, escaped);
+  return kept === text ? clean : `${clean}… (${text.length} characters)`;
 }
 
 /** At most the first five characters of a token, for a log line. */

@@ -29,6 +29,12 @@ describe("the pages' content security policy", () => {
     expect(directive(policy, name)).toEqual(sources);
   });
 
+  it('for a release, connects to no address on this machine and to nothing over plain http', () => {
+    const release = pagePolicy(['https://app.wendle.app/api'], { release: true });
+    expect(directive(release, 'connect-src')).toEqual(["'self'", 'https://app.wendle.app']);
+    expect(release).not.toMatch(/http:|127\.0\.0\.1|localhost/);
+  });
+
   it('allows nothing inline and no host by scheme alone', () => {
     expect(policy).not.toContain('unsafe-inline');
     expect(policy).not.toMatch(/ https:(;|$| )/);

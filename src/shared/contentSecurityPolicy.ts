@@ -1,7 +1,8 @@
 /**
  * The pages' content security policy. Scripts and styles come from the page's own files only (no inline
- * ones); the pages connect to their own origin, to the sign-in service the build names, and to services
- * on this machine (development runs and the web shell point the pages there).
+ * ones); the pages connect to their own origin and to the sign-in service the build names. Development
+ * builds (the web shell, the page tests) also reach services on this machine, where development points
+ * the pages; a release has no such service, so its pages may not reach this machine at all.
  */
 
 const LOOPBACK_SOURCES = ['http://127.0.0.1:*', 'http://localhost:*'];
@@ -16,7 +17,10 @@ export function originOf(address: string): string | null {
   }
 }
 
-export function pagePolicy(serviceAddresses: readonly string[]): string {
+export function pagePolicy(
+  serviceAddresses: readonly string[],
+  { release = false }: { release?: boolean } = {},
+): string {
   const services = [
     ...new Set(serviceAddresses.map(originOf).filter((origin): origin is string => origin !== null)),
   ];
@@ -25,7 +29,7 @@ export function pagePolicy(serviceAddresses: readonly string[]): string {
     "script-src 'self'",
     "style-src 'self'",
     "img-src 'self' data:",
-    `connect-src ${["'self'", ...services, ...LOOPBACK_SOURCES].join(' ')}`,
+    `connect-src ${["'self'", ...services, ...(release ? [] : LOOPBACK_SOURCES)].join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

@@ -110,6 +110,21 @@ describe('redactRuns', () => {
     expect(redactRuns(DRAFT, contentRuns([DRAFT]))).toBe(REDACTED);
   });
 
+  it('removes a report part exactly one window long that is a piece of the draft, and a draft of that length', () => {
+    const scrubbed = scrubError(
+      { name: 'rite my lett', message: 'x rite my lett y', stack: null },
+      { sensitive: [DRAFT], homeDir: HOME },
+    );
+    expect([scrubbed.name, scrubbed.message]).toEqual([REDACTED, `x ${REDACTED} y`]);
+    expect(redactRuns('x rite my lett y', contentRuns(['rite my lett']))).toBe(`x ${REDACTED} y`);
+  });
+
+  it('keeps reading the content after a window of the text has been met many times', () => {
+    const report = `failed: ${'x'.repeat(16)} my-password-1234`;
+    const content = [`${'x'.repeat(400)} then my-password-1234`];
+    expect(redactRuns(report, contentRuns(content))).toBe(`failed: ${REDACTED}`);
+  });
+
   it('counts UTF-16 code units', () => {
     const emoji = '😀😀😀😀😀😀'; // 12 code units
     expect(redactRuns(`<${emoji}>`, contentRuns([emoji]))).toBe(`<${REDACTED}>`);
@@ -264,6 +279,21 @@ describe('redactRuns against the content', () => {
           redactRuns(one, reference),
         );
       }
+    });
+  });
+
+  it.each([
+    ['every window hashes alike', () => 0],
+    ['units share a few words', (unit: number) => unit % 3],
+  ])('checks every hash hit character by character when %s', (_name, wordOf) => {
+    const units = ['a', 'b', ' ', 'ab', '😀', 'xyz'];
+    forRandomCases(300, (pick, below) => {
+      const text = (max: number) => Array.from({ length: below(max) }, () => pick(units)).join('');
+      const sensitive = Array.from({ length: 1 + below(3) }, () => text(30));
+      const one = `${text(10)}${pick(sensitive)}${text(20)}`;
+      expect(redactRuns(one, contentRuns(sensitive, wordOf)), JSON.stringify({ one, sensitive })).toBe(
+        redactRuns(one, everyWindow(sensitive)),
+      );
     });
   });
 

@@ -55,9 +55,17 @@ function textOf(value: unknown): string {
 export class ContentRuns {
   /** The sensitive texts long enough to hold a window. */
   readonly texts: readonly string[];
+  /** The hash word of each code unit, when given (tests give words that make windows collide). */
+  private readonly wordOf: ((unit: number) => number) | undefined;
 
-  constructor(sensitive: readonly string[]) {
+  constructor(sensitive: readonly string[], wordOf?: (unit: number) => number) {
     this.texts = sensitive.filter((text) => text.length >= CONTENT_RUN_LENGTH);
+    this.wordOf = wordOf;
+  }
+
+  /** The words the rolling hash gives each code unit: the process's own random ones unless given. */
+  unitWords(): UnitWords {
+    return this.wordOf ? wordsFrom(this.wordOf) : wordsOfUnits();
   }
 
   get empty(): boolean {
@@ -73,8 +81,8 @@ export class ContentRuns {
 /** Windows to test: those of `contentRuns`, or any set of 12-character strings. */
 export type Runs = ContentRuns | ReadonlySet<string>;
 
-export function contentRuns(sensitive: readonly string[]): ContentRuns {
-  return new ContentRuns(sensitive);
+export function contentRuns(sensitive: readonly string[], wordOf?: (unit: number) => number): ContentRuns {
+  return new ContentRuns(sensitive, wordOf);
 }
 
 /** `text` with each maximal stretch covered by windows found in `runs` replaced by one marker. */
@@ -85,7 +93,7 @@ export function redactRuns(text: string, runs: Runs): string {
 /** `redactRuns` of several texts against the same runs, reading the content once for all of them. */
 export function redactRunsOfEach(texts: readonly string[], runs: Runs): string[] {
   if (runs instanceof ContentRuns ? runs.empty : runs.size === 0) return [...texts];
-  const found = runs instanceof ContentRuns ? windowsInContent(texts, runs.texts) : windowsInSet(texts, runs);
+  const found = runs instanceof ContentRuns ? windowsInContent(texts, runs) : windowsInSet(texts, runs);
   return texts.map((text, index) => rebuild(text, found[index] ?? null));
 }
 
@@ -106,21 +114,28 @@ function windowsInSet(texts: readonly string[], runs: ReadonlySet<string>): (Uin
 // a window's hash is the XOR of its words each rotated by its distance from the window's end, and moving the
 // window one step takes one rotation and two XORs. The words are drawn once per process, so no fixed input
 // collides by design; every hit is still checked character by character.
-let unitWords: { entering: Int32Array; leaving: Int32Array } | null = null;
+interface UnitWords {
+  entering: Int32Array;
+  leaving: Int32Array;
+}
+
+let unitWords: UnitWords | null = null;
+
+function wordsOfUnits(): UnitWords {
+  unitWords ??= wordsFrom(() => (Math.random() * 2 ** 32) | 0);
+  return unitWords;
+}
 
 /** The word of each code unit, and the same word as it leaves a window (rotated by the window's length). */
-function wordsOfUnits(): { entering: Int32Array; leaving: Int32Array } {
-  if (unitWords === null) {
-    const entering = new Int32Array(65_536);
-    const leaving = new Int32Array(65_536);
-    for (let unit = 0; unit < entering.length; unit++) {
-      const word = (Math.random() * 2 ** 32) | 0;
-      entering[unit] = word;
-      leaving[unit] = rotate(word, CONTENT_RUN_LENGTH);
-    }
-    unitWords = { entering, leaving };
+function wordsFrom(wordOf: (unit: number) => number): UnitWords {
+  const entering = new Int32Array(65_536);
+  const leaving = new Int32Array(65_536);
+  for (let unit = 0; unit < entering.length; unit++) {
+    const word = wordOf(unit) | 0;
+    entering[unit] = word;
+    leaving[unit] = rotate(word, CONTENT_RUN_LENGTH);
   }
-  return unitWords;
+  return { entering, leaving };
 }
 
 const FILTER_SHIFT = 14; // the filter reads the top 18 bits; the table is indexed by the low ones
@@ -136,8 +151,9 @@ function hashOfWindow(text: string, start: number, entering: Int32Array): number
   return hash;
 }
 
-function windowsInContent(texts: readonly string[], content: readonly string[]): (Uint8Array | null)[] {
-  const { entering, leaving } = wordsOfUnits();
+function windowsInContent(texts: readonly string[], runs: ContentRuns): (Uint8Array | null)[] {
+  const content = runs.texts;
+  const { entering, leaving } = runs.unitWords();
 
   // One entry per distinct window of the texts, in an open-addressing table keyed by its hash. `owner[w]` is the
   // entry of the w-th window overall (windows numbered text after text), so a found entry flags all its copies.

@@ -4,6 +4,7 @@ import {
   HOTKEY_PRESETS,
   type HotkeyKeyEvent,
   hotkeyLabel,
+  hotkeyProblem,
   keyName,
   parseHotkey,
   recordHotkey,
@@ -204,5 +205,33 @@ describe('recording a key press', () => {
       },
     };
     expect(recordHotkey(press('Slash', '/', { metaKey: true }), true, broken)).toEqual(badKey('/'));
+  });
+});
+
+describe('an accelerator that arrives as text', () => {
+  it.each([
+    ['CommandOrControl+Alt+O', true],
+    ['Alt+Shift+Space', false],
+    ...HOTKEY_PRESETS.map((preset) => [preset.accelerator, true] as [string, boolean]),
+    ['Control+num7', false],
+    ['Super+F24', false],
+    ['Command+Alt+/', true],
+    ['control+alt+pagedown', false],
+    ['Command+Shift+Up', true],
+  ])('%s is taken (macOS: %s)', (accelerator, isMac) => {
+    expect(hotkeyProblem(accelerator, isMac)).toBeNull();
+  });
+
+  it.each([
+    ['Control+Alt+/', false, "/ can't be used"],
+    ['Alt+F25', true, "F25 can't be used"],
+    ['Control+Alt+', false, "+ can't be used"],
+    ['', true, "+ can't be used"],
+    ['Control++K', false, "+ can't be used"],
+    ['Control+Alt+KK', false, "KK can't be used"],
+    ['Shift+Space', false, 'Hold Ctrl or Alt as well.'],
+    ['K', true, 'Hold ⌘, ⌃ or ⌥ as well.'],
+  ])('%j is refused (macOS: %s)', (accelerator, isMac, problem) => {
+    expect(hotkeyProblem(accelerator, isMac)).toContain(problem);
   });
 });

@@ -198,3 +198,30 @@ export function recordHotkey(
   if (event.shiftKey) modifiers.push('Shift');
   return { kind: 'accelerator', accelerator: [...modifiers, name].join('+') };
 }
+
+/** Whether `key` is one the recorder can produce: the names `keyName` gives, in any letter case. */
+function isRecordableKey(key: string, isMac: boolean): boolean {
+  if (/^[A-Za-z0-9]$/.test(key) || /^F([1-9]|1[0-9]|2[0-4])$/i.test(key) || /^num[0-9]$/i.test(key))
+    return true;
+  const named = [...NAMED_KEYS, ...ARROWS].some((name) => name.toLowerCase() === key.toLowerCase());
+  return named || (isMac && PUNCTUATION.has(key));
+}
+
+/**
+ * Why an accelerator cannot be the hotkey, in the recorder's words, or null when it can: the same rules
+ * the recorder applies to a key press, for an accelerator that arrives as text. Every part before the key
+ * must be a modifier, one of them other than Shift, and the key one the recorder would name.
+ */
+export function hotkeyProblem(accelerator: string, isMac: boolean): string | null {
+  const parts = accelerator.split('+').map((part) => part.trim());
+  const key = parts.pop() ?? '';
+  const cannot = (shown: string) =>
+    `${shown} can't be used. Try a letter, number, F-key, Space or an arrow key.`;
+  if (!isRecordableKey(key, isMac)) return cannot(key === '' ? '+' : key);
+  const unknown = parts.find((part) => !MODIFIER_NAMES.has(part.toLowerCase()));
+  if (unknown !== undefined) return cannot(unknown === '' ? '+' : unknown);
+  const { modifiers } = parseHotkey(accelerator, isMac);
+  if (!modifiers.some((modifier) => modifier !== 'Shift'))
+    return isMac ? 'Hold ⌘, ⌃ or ⌥ as well.' : 'Hold Ctrl or Alt as well.';
+  return null;
+}

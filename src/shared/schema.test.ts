@@ -201,6 +201,19 @@ describe('each building block takes its good values and refuses the rest, naming
       ],
     },
     {
+      name: 'plain data bounded in names and in all',
+      schema: t.plain({ maxName: 4, maxSize: 12 }),
+      good: [{ four: 'abcd' }, ['12345678901'], { ab: ['1234567'] }],
+      bad: [
+        [{ fives: 1 }, 'v has a field name longer than 4 characters'],
+        [{ [`${'n'.repeat(100_000)}`]: 1 }, 'v has a field name longer than 4 characters'],
+        [{ a: { b: { toolong: 1 } } }, 'v.a.b has a field name longer than 4 characters'],
+        [['1234567890123'], 'v is larger than 12 characters in all'],
+        [{ ab: '12345', cd: '12345' }, 'v is larger than 12 characters in all'],
+        [Array.from({ length: 13 }, () => 0), 'v is larger than 12 characters in all'],
+      ],
+    },
+    {
       name: 'plain data of the default bounds',
       schema: t.plain(),
       // Six levels of records or lists, and 500 items or fields in each.
@@ -248,6 +261,11 @@ describe('what a schema says about itself', () => {
   ] as const)('%#: "%s", optional %s', (schema, describe, optional) => {
     expect(schema.describe).toBe(describe);
     expect(schema.optional).toBe(optional);
+  });
+
+  it('a problem quotes a long unknown field name by its start only', () => {
+    const found = problem(t.object({}), { [`x${'y'.repeat(10_000_000)}`]: 1 }) ?? '';
+    expect(found).toBe(`v has an unknown field "x${'y'.repeat(39)}…" (10000001 characters)`);
   });
 
   it('a problem never quotes the value it found', () => {

@@ -38,6 +38,11 @@ function kindOf(value: unknown): string {
   return `a ${typeof value}`;
 }
 
+/** A field name a page chose, as a problem may quote it: short names whole, long ones by their start. */
+function nameOf(key: string): string {
+  return key.length > 40 ? `"${key.slice(0, 40)}…" (${key.length} characters)` : `"${key}"`;
+}
+
 export function isPlainRecord(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const prototype = Object.getPrototypeOf(value);
@@ -73,6 +78,14 @@ export const t = {
     return schema('a number', (value, path) =>
       typeof value === 'number' && Number.isFinite(value) ? null : fail(path, 'a number', value),
     );
+  },
+
+  /** A finite number of things counted or measured, never below 0. */
+  count(): Schema<number> {
+    return schema('a count', (value, path) => {
+      if (typeof value !== 'number' || !Number.isFinite(value)) return fail(path, 'a count', value);
+      return value < 0 ? `${path} must not be negative` : null;
+    });
   },
 
   integer(options: { min?: number } = {}): Schema<number> {
@@ -140,7 +153,7 @@ export const t = {
     return schema('a record', (value, path) => {
       if (!isPlainRecord(value)) return fail(path, 'a record', value);
       for (const key of Object.keys(value)) {
-        if (refuseOthers && !Object.hasOwn(fields, key)) return `${path} has an unknown field "${key}"`;
+        if (refuseOthers && !Object.hasOwn(fields, key)) return `${path} has an unknown field ${nameOf(key)}`;
       }
       for (const [key, field] of Object.entries(fields)) {
         const present = Object.hasOwn(value, key) && value[key] !== undefined;
@@ -181,35 +194,59 @@ export const t = {
     return schema('a record', (value, path) => (isPlainRecord(value) ? null : fail(path, 'a record', value)));
   },
 
-  /** Any plain data (bounded in depth and size): what analytics properties and similar records hold. */
-  plain(options: { maxDepth?: number; maxKeys?: number; maxText?: number } = {}): Schema<PlainValue> {
+  /**
+   * Any plain data, bounded in depth, in the number of items and fields, in the length of each text and
+   * field name, and in its whole size (every text and field name together): what analytics properties
+   * and similar records hold.
+   */
+  plain(
+    options: {
+      maxDepth?: number;
+      maxKeys?: number;
+      maxText?: number;
+      maxName?: number;
+      maxSize?: number;
+    } = {},
+  ): Schema<PlainValue> {
     const maxDepth = options.maxDepth ?? 6;
     const maxKeys = options.maxKeys ?? 500;
     const maxText = options.maxText ?? MAX_TEXT;
-    const walk = (value: unknown, path: string, depth: number): string | null => {
-      if (typeof value === 'string')
-        return value.length > maxText ? `${path} is longer than ${maxText} characters` : null;
-      if (value === null || typeof value === 'boolean') return null;
-      if (typeof value === 'number') return Number.isFinite(value) ? null : `${path} must be a finite number`;
-      if (depth >= maxDepth) return `${path} is nested too deeply`;
-      if (Array.isArray(value)) {
-        if (value.length > maxKeys) return `${path} has too many items`;
-        for (let index = 0; index < value.length; index++) {
-          const problem = walk(value[index], `${path}[${index}]`, depth + 1);
+    const maxName = options.maxName ?? 100;
+    const maxSize = options.maxSize ?? MAX_TEXT;
+    const check = (value: unknown, path: string): string | null => {
+      let size = 0;
+      const grow = (characters: number) => {
+        size += characters;
+        return size > maxSize ? `${path} is larger than ${maxSize} characters in all` : null;
+      };
+      const walk = (item: unknown, at: string, depth: number): string | null => {
+        if (typeof item === 'string')
+          return item.length > maxText ? `${at} is longer than ${maxText} characters` : grow(item.length);
+        if (item === null || typeof item === 'boolean') return null;
+        if (typeof item === 'number') return Number.isFinite(item) ? null : `${at} must be a finite number`;
+        if (depth >= maxDepth) return `${at} is nested too deeply`;
+        if (Array.isArray(item)) {
+          if (item.length > maxKeys) return `${at} has too many items`;
+          for (let index = 0; index < item.length; index++) {
+            const problem = grow(1) ?? walk(item[index], `${at}[${index}]`, depth + 1);
+            if (problem) return problem;
+          }
+          return null;
+        }
+        if (!isPlainRecord(item)) return `${at} must be plain data, not ${kindOf(item)}`;
+        const keys = Object.keys(item);
+        if (keys.length > maxKeys) return `${at} has too many fields`;
+        for (const key of keys) {
+          // Checked before the name joins a path: a problem never quotes more than a short name.
+          if (key.length > maxName) return `${at} has a field name longer than ${maxName} characters`;
+          const problem = grow(key.length) ?? walk(item[key], `${at}.${key}`, depth + 1);
           if (problem) return problem;
         }
         return null;
-      }
-      if (!isPlainRecord(value)) return `${path} must be plain data, not ${kindOf(value)}`;
-      const keys = Object.keys(value);
-      if (keys.length > maxKeys) return `${path} has too many fields`;
-      for (const key of keys) {
-        const problem = walk(value[key], `${path}.${key}`, depth + 1);
-        if (problem) return problem;
-      }
-      return null;
+      };
+      return walk(value, path, 0);
     };
-    return schema('plain data', (value, path) => walk(value, path, 0));
+    return schema('plain data', check);
   },
 };
 

@@ -150,7 +150,7 @@ export interface HistoryPage {
 }
 
 export const HISTORY_PAGE_ANSWER: Schema<HistoryPage> = t.object(
-  { entries: t.array(HISTORY_ENTRY, { max: 100_000 }), total: t.number() },
+  { entries: t.array(HISTORY_ENTRY, { max: 100_000 }), total: t.count() },
   { others: 'allow' },
 );
 
@@ -165,7 +165,7 @@ export interface KeyCount {
   count: number;
 }
 
-const KEY_COUNT = t.object({ key: t.string(), count: t.number() }, { others: 'allow' });
+const KEY_COUNT = t.object({ key: t.string(), count: t.count() }, { others: 'allow' });
 
 export interface Stats {
   period_start?: string;
@@ -184,13 +184,13 @@ export interface Stats {
 const STATS_FIELDS = {
   period_start: t.optional(t.string()),
   period_end: t.optional(t.string()),
-  total_improvements: t.number(),
+  total_improvements: t.count(),
   improved_delta: t.optional(t.string()),
-  kept_count: t.number(),
-  kept_percentage: t.optional(t.number()),
+  kept_count: t.count(),
+  kept_percentage: t.optional(t.count()),
   kept_percentage_delta: t.optional(t.string()),
-  minutes_saved: t.optional(t.number()),
-  tokens_saved: t.optional(t.number()),
+  minutes_saved: t.optional(t.count()),
+  tokens_saved: t.optional(t.count()),
   by_family: t.array(KEY_COUNT),
   by_app: t.array(KEY_COUNT),
 };
@@ -226,8 +226,8 @@ const MEMBER_STAT = t.object(
     last_name: t.string(),
     is_admin: t.boolean(),
     invite_status: t.nullable(t.string()),
-    improved_count: t.nullable(t.number()),
-    kept_count: t.nullable(t.number()),
+    improved_count: t.nullable(t.count()),
+    kept_count: t.nullable(t.count()),
     has_error: t.boolean(),
   },
   { others: 'allow' },
@@ -240,7 +240,7 @@ export interface FormerMembers {
 }
 
 const FORMER_MEMBERS = t.object(
-  { member_count: t.number(), improved_count: t.number(), kept_count: t.number() },
+  { member_count: t.count(), improved_count: t.count(), kept_count: t.count() },
   { others: 'allow' },
 );
 

@@ -11,6 +11,20 @@ import { basename } from 'node:path';
 const INTERPRETERS =
   /^(python[\d.]*|node|nodejs|gjs|perl[\d.]*|ruby[\d.]*|java|mono|wish[\d.]*|tclsh[\d.]*)$/;
 
+/** How long an app's name may be: the bus lets an app name itself with any text, of any length. */
+export const MAX_APP_NAME_CHARS = 256;
+
+/**
+ * An app's name as it told the bus, fit to be shown and reported: without control and invisible format
+ * characters, with its spacing trimmed, and at most `MAX_APP_NAME_CHARS` characters.
+ */
+export function appNameFrom(told: string): string {
+  return told
+    .replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, '')
+    .trim()
+    .slice(0, MAX_APP_NAME_CHARS);
+}
+
 /** The app id from what is known of the process; pure, so the rules can be tested without processes. */
 export function appIdFrom(parts: {
   flatpakId?: string;

@@ -5,8 +5,6 @@
  */
 
 import { readFile } from 'node:fs/promises';
-import { appIdOf } from './appId';
-import { Atspi, AtspiError, type AtspiEvent, type ObjectRef, STATE, sameRef } from './atspi';
 import {
   CAPTURE_REASONS,
   CLIPBOARD_RESTORE_FAILED,
@@ -19,7 +17,7 @@ import {
   PROTOCOL_VERSION,
   textListParam,
   textParam,
-} from './protocol';
+} from '../../shared/protocol';
 import {
   countWords,
   NO_WATCH,
@@ -28,7 +26,9 @@ import {
   siteHostOf,
   surfaceFor,
   type WatchSettings,
-} from './surfaces';
+} from '../../shared/surfaces';
+import { appIdOf, appNameFrom } from './appId';
+import { Atspi, AtspiError, type AtspiEvent, type ObjectRef, STATE, sameRef } from './atspi';
 import { activateProcessWindow, Clipboard, type Env, focusedWindowPid } from './tools';
 
 export interface AppInfo {
@@ -473,7 +473,7 @@ export class LinuxHelper {
       const app = await this.appOf(bus, root);
       if (app.info.pid === pid) return app.info;
     }
-    const name = (await readFile(`/proc/${pid}/comm`, 'utf8').catch(() => '')).trim();
+    const name = appNameFrom(await readFile(`/proc/${pid}/comm`, 'utf8').catch(() => ''));
     return { pid, name, bundleId: await appIdOf(pid, name) };
   }
 
@@ -483,7 +483,7 @@ export class LinuxHelper {
       known = (async () => {
         const root: ObjectRef = { name: ref.name, path: '/org/a11y/atspi/accessible/root' };
         const [name, pid, toolkit] = await Promise.all([
-          bus.name(root).catch(() => ''),
+          bus.name(root).then(appNameFrom, () => ''),
           bus.processId(ref.name).catch(() => 0),
           bus.toolkit(root).catch(() => ''),
         ]);

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import {
+  countWords,
+  hostListed,
+  qualifies,
+  readSurfaces,
+  siteHostOf,
+  surfaceFor,
+} from '../../shared/surfaces';
 import { libraryAddress, socketAddressOf } from './address';
-import { appIdFrom } from './appId';
-import { countWords, hostListed, qualifies, readSurfaces, siteHostOf, surfaceFor } from './surfaces';
+import { appIdFrom, appNameFrom } from './appId';
 
 describe('bus addresses', () => {
   it.each([
@@ -40,6 +47,17 @@ describe('app ids', () => {
     [{ accessibleName: 'Only a name' }, 'Only a name'],
   ])('names %j as %s', (parts, expected) => {
     expect(appIdFrom(parts)).toBe(expected);
+  });
+});
+
+describe('app names as apps tell them', () => {
+  it.each([
+    ['Text Editor', 'Text Editor'],
+    ['  gedit\n', 'gedit'],
+    [`Chat\u0000\u0007\u001b[31m\u2028\u202e${'x'.repeat(100_000)}`, `Chat[31m${'x'.repeat(248)}`],
+    ['メモ帳', 'メモ帳'],
+  ])('%j is reported as %j', (told, reported) => {
+    expect(appNameFrom(told)).toBe(reported);
   });
 });
 

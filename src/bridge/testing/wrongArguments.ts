@@ -19,6 +19,12 @@ const TOO_LONG = 'x'.repeat(1_000_001);
 const NOT_PLAIN = [new Date(0), new Map([[1, 2]])];
 const SHAPES = [12345.5, 'text', true, null, { unexpected: 1 }, [1, 2, 3], ...NOT_PLAIN];
 const except = (...kept: unknown[]) => SHAPES.filter((value) => !kept.includes(value));
+/** 50 records of 50 records of 50 texts of 1,000 characters: 125 million characters, all in bounds alone. */
+const WIDE = ((text: string) => {
+  const fifty = <T>(make: (n: number) => T) =>
+    Object.fromEntries(Array.from({ length: 50 }, (_, n) => [`k${n}`, make(n)]));
+  return fifty(() => fifty(() => fifty(() => text)));
+})('x'.repeat(1000));
 
 /** Wrong values by description; an optional argument takes the list of what it holds when given. */
 const WRONG: Record<string, readonly unknown[]> = {
@@ -35,6 +41,8 @@ const WRONG: Record<string, readonly unknown[]> = {
     { when: new Date(0) },
     { a: { b: { c: { d: { e: { f: { g: 1 } } } } } } },
     { count: Number.NaN },
+    { [`long_${'n'.repeat(100_000)}`]: 1 },
+    WIDE,
   ],
   'a record': [12345.5, 'text', true, null, [1, 2, 3], [], ...NOT_PLAIN, { unexpected: 1 }],
   [OVERLAY_ACTIONS_DESCRIPTION]: ['Dismiss', 'explode', '', 1, null, ['dismiss']],

@@ -1,9 +1,19 @@
-import { spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { UnreadableStateFileError } from '../stateFile';
 import { failedStartRun } from '../testing/failedStartRun';
+import { giveToNobody, runAsNobody, runningAsRoot, whyNobodyCannotRun } from '../testing/otherAccount';
 import { failedStartMessage } from './failedStart';
 
 const folders: string[] = [];
@@ -17,42 +27,44 @@ function dataFolder(): string {
   return folder;
 }
 
-const NOBODY = 65534;
-const RUNNER = resolve(import.meta.dirname, '../testing/failedStartRun.ts');
+const KEPT = '{"hotkey": "Control+Alt+K", "deviceId": "kept-device"}\n';
 
-/** Root may write anywhere: the read-only case runs the start as an account that may not. */
-function runAsNobody(folder: string): Awaited<ReturnType<typeof failedStartRun>> {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', RUNNER, folder], {
-    uid: NOBODY,
-    gid: NOBODY,
-    encoding: 'utf8',
-    env: { PATH: process.env.PATH, HOME: folder },
-    timeout: 20000,
-  });
-  const line = run.stdout.trim().split('\n').at(-1) ?? '';
-  if (!line.startsWith('{')) throw new Error(`the start did not report: ${run.stderr.slice(-600)}`);
-  return JSON.parse(line);
+/** Root may write anywhere: the permission cases run the start as an account that may not. */
+function startAsNobody(folder: string): Awaited<ReturnType<typeof failedStartRun>> {
+  return runAsNobody('failedStartRun.ts', [folder], folder) as Awaited<ReturnType<typeof failedStartRun>>;
 }
 
 describe('a start that fails on damaged or unwritable state', () => {
-  it.each([
+  it.for([
     {
       name: 'the settings file replaced by a folder',
       damage: (folder: string) => mkdirSync(join(folder, 'settings.json')),
+      otherAccount: false,
       detail: /^A folder is in the place of one of wendle's files:\n.*settings\.json\n/,
     },
     {
       name: 'a read-only data folder',
       damage: (folder: string) => chmodSync(folder, 0o555),
+      otherAccount: true,
       detail: /^wendle may not write to its data folder:\n.*wendle-failed-start-/,
     },
-  ])('$name: says what and where, then quits and releases the lock', async (row) => {
+    {
+      // What a run under sudo leaves: the person's own folder, with a settings file only root may read.
+      name: 'a settings file the account may not read',
+      damage: (folder: string) => writeFileSync(join(folder, 'settings.json'), KEPT, { mode: 0o600 }),
+      otherAccount: true,
+      detail: /^wendle may not read one of its files:\n.*settings\.json\n/,
+    },
+  ])('$name: says what and where, then quits and releases the lock', async (row, { skip }) => {
+    const asNobody = runningAsRoot() && row.otherAccount;
+    const whyNot = asNobody ? whyNobodyCannotRun() : null;
+    if (whyNot !== null) skip(`as root it runs as nobody, but ${whyNot}`);
     const folder = dataFolder();
     row.damage(folder);
-    const asRoot = process.getuid?.() === 0;
-    if (asRoot && row.name.includes('read-only')) chownSync(folder, 0, 0);
-    const result =
-      asRoot && row.name.includes('read-only') ? runAsNobody(folder) : await failedStartRun(folder);
+    if (asNobody && row.name.includes('read-only')) chownSync(folder, 0, 0);
+    else if (asNobody) giveToNobody(folder);
+    else if (row.otherAccount && !row.name.includes('read-only')) chmodSync(join(folder, 'settings.json'), 0);
+    const result = asNobody ? startAsNobody(folder) : await failedStartRun(folder);
     expect(result.started).toBe('failed');
     expect(result.box).toMatchObject({ type: 'error', message: 'wendle could not start' });
     expect(result.box?.detail).toMatch(row.detail);
@@ -62,6 +74,12 @@ describe('a start that fails on damaged or unwritable state', () => {
     expect(result.ended).toBe(true);
     expect(result.holdsLock).toBe(false);
     expect(result.trays).toBe(0);
+    // Nothing was written over or beside what could not be read.
+    if (row.name.includes('may not read')) {
+      chmodSync(join(folder, 'settings.json'), 0o600);
+      expect(readFileSync(join(folder, 'settings.json'), 'utf8')).toBe(KEPT);
+      expect(readdirSync(folder)).toEqual(['settings.json']);
+    }
   });
 });
 
@@ -72,6 +90,19 @@ it('a stale temporary folder from an interrupted write no longer stops the start
   expect(result.started).toBe('running');
   expect(result.box).toBeNull();
   expect(result.holdsLock).toBe(true);
+});
+
+it('a start removes the temporary files that interrupted writes left, and nothing else', async () => {
+  const folder = dataFolder();
+  const stale = ['.settings.json.0123456789abcdef.tmp', '.client-config.json.fedcba9876543210.tmp'];
+  const others = ['notes.tmp', '.settings.json.tmp', '.settings.json.0123.tmp', 'settings.json.backup'];
+  for (const name of [...stale, ...others]) writeFileSync(join(folder, name), '{"half');
+  mkdirSync(join(folder, '.analytics-state.json.00112233445566ff.tmp'));
+  const result = await failedStartRun(folder);
+  expect(result.started).toBe('running');
+  const left = readdirSync(folder);
+  for (const name of stale) expect(left).not.toContain(name);
+  for (const name of [...others, '.analytics-state.json.00112233445566ff.tmp']) expect(left).toContain(name);
 });
 
 describe('what the message says', () => {
@@ -89,6 +120,11 @@ describe('what the message says', () => {
       'a read-only disk',
       Object.assign(new Error('x'), { code: 'EROFS', path: '/d/a' }),
       /^wendle may not write/,
+    ],
+    [
+      'a settings file that cannot be opened',
+      new UnreadableStateFileError('/d/settings.json', Object.assign(new Error('x'), { code: 'ELOOP' })),
+      /^wendle could not read one of its files \(ELOOP\):\n\/d\/settings\.json\n\nMove that file away/,
     ],
     [
       'a full disk',

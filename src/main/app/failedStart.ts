@@ -6,6 +6,7 @@
 
 import type { Logger } from '../log';
 import type { DesktopPort, MessageBoxOptions } from '../platform/port';
+import { UnreadableStateFileError } from '../stateFile';
 
 const TRY_AGAIN = 'then open wendle again.';
 
@@ -23,7 +24,14 @@ export function failedStartMessage(error: unknown, dataFolder: string): MessageB
   const facts = fileSystemFacts(error);
   const where = facts?.path || dataFolder;
   let detail: string;
-  switch (facts?.code) {
+  const unreadable = error instanceof UnreadableStateFileError;
+  switch (unreadable && facts?.code !== 'EISDIR' ? 'unreadable' : facts?.code) {
+    case 'unreadable':
+      detail =
+        facts?.code === 'EACCES' || facts?.code === 'EPERM'
+          ? `wendle may not read one of its files:\n${where}\n\nMake that file readable for your account (a run of wendle as another user, such as with sudo, may have left it), ${TRY_AGAIN}`
+          : `wendle could not read one of its files (${facts?.code}):\n${where}\n\nMove that file away, ${TRY_AGAIN}`;
+      break;
     case 'EISDIR':
     case 'ERR_FS_EISDIR':
       detail = `A folder is in the place of one of wendle's files:\n${where}\n\nMove that folder away, ${TRY_AGAIN}`;

@@ -16,6 +16,7 @@ import type { DesktopPort } from '../platform/port';
 import type { Api, RefusedBuild } from '../service/api';
 import type { ConfigStore } from '../service/configStore';
 import type { Workspaces } from '../service/workspaces';
+import type { CookieVault } from '../session/cookieVault';
 import type { CoreSession } from '../session/session';
 import type { BlocklistChangeCheck } from '../settings/blocklist';
 import type { GlobalHotkey } from '../settings/hotkey';
@@ -98,6 +99,7 @@ export interface ImproveHooks {
 /** The parts that components built before them reach, once something happens. */
 export interface LaterParts {
   session: CoreSession;
+  cookieVault: CookieVault;
   settings: SettingsStore;
   api: Api;
   workspaces: Workspaces;

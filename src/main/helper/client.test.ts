@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ReceivedRequest, StandInHelper } from '../../../dev/helper/harness';
 import type { Scenario } from '../../../dev/helper/scenario';
@@ -663,6 +664,50 @@ describe('the process going away', () => {
     await eventually(() => !isAlive(pid), 'the disposed helper to end');
   });
 
+  it('kills every helper still in its grace when wendle ends, and lets go of the exit hook once all are gone', async () => {
+    const hooks: { listener: () => void; released: boolean }[] = [];
+    const { client } = await start(
+      { onStdinEnd: 'stay', onSigterm: 'ignore' },
+      {
+        options: {
+          onProcessExit: (listener) => {
+            const hook = { listener, released: false };
+            hooks.push(hook);
+            return () => {
+              hook.released = true;
+            };
+          },
+        },
+      },
+    );
+    const pids: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      await client.ping();
+      pids.push(client.pid() as number);
+      client.dispose();
+    }
+    expect(hooks).toHaveLength(1);
+    // One of them ends on its own: the others still need the hook.
+    process.kill(pids[0] as number, 'SIGKILL');
+    await eventually(() => !isAlive(pids[0] as number), 'the first helper to end');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(hooks[0]?.released).toBe(false);
+    hooks[0]?.listener();
+    await eventually(() => pids.every((pid) => !isAlive(pid)), 'every helper to be killed');
+    await eventually(() => hooks[0]?.released === true, 'the exit hook to be let go');
+    expect(hooks).toHaveLength(1);
+  });
+
+  it('takes a start failure that arrives after dispose without an uncaught error', async () => {
+    const { client } = await start({}, { env: { WENDLE_HELPER_PATH: '/no/such/wendle-helper' } });
+    const ping = failure(client.ping());
+    client.dispose();
+    expect((await ping).code).toBe('helper_disposed');
+    // The spawn's ENOENT comes a moment later, on a process the client has let go of.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(client.isRunning()).toBe(false);
+  });
+
   it('does not crash when requests are written to a helper that is exiting', async () => {
     const { client } = await start({ rules: [{ op: 'ping', noAnswer: true, exitCode: 0 }] });
     const requests: Promise<HelperError>[] = [failure(client.ping())];
@@ -855,6 +900,29 @@ describe('the Linux helper', () => {
     );
     // No session bus in this environment: the helper runs and says it is not trusted.
     expect(await client.ping()).toEqual({ version: expect.any(String), protocol: 1, trusted: false });
+  });
+
+  it("runs the script on the app's own runtime, never on the Node found on the PATH", async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'wendle-runtime-'));
+    const record = join(folder, 'ran');
+    const runtime = join(folder, 'app-runtime');
+    writeFileSync(
+      runtime,
+      `#!/bin/sh\necho "$ELECTRON_RUN_AS_NODE $1" > ${JSON.stringify(record)}\nexec ${JSON.stringify(process.execPath)} "$@"\n`,
+    );
+    writeFileSync(join(folder, 'node'), '#!/bin/sh\nexit 7\n');
+    chmodSync(runtime, 0o755);
+    chmodSync(join(folder, 'node'), 0o755);
+    const { client } = await start(
+      {},
+      {
+        platform: 'linux',
+        env: { WENDLE_HELPER_PATH: '', PATH: `${folder}:/usr/bin:/bin` },
+        options: { paths: { resources: '/nowhere', appRoot }, execPath: runtime },
+      },
+    );
+    expect(await client.ping()).toMatchObject({ protocol: 1 });
+    expect(readFileSync(record, 'utf8').trim()).toBe(`1 ${join(appRoot, 'helpers/linux/wendle-helper.mjs')}`);
   });
 
   it('fails with helper_spawn_failed when the script is missing, rather than starting Node on nothing', async () => {

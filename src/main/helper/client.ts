@@ -11,7 +11,7 @@ import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { contentRuns, redactParserExcerpts, redactRuns } from '../../shared/errorParts';
 import type { Clock, Timer } from '../clock';
-import type { Logger } from '../log';
+import { type Logger, outsideText } from '../log';
 import type { AppPaths, DesktopPort, PlatformName, Rect, ScreenPort, Unsubscribe } from '../platform/port';
 import { HelperError, helperDisposed, helperExited, helperTimeout, spawnFailed } from './errors';
 import { LineReader } from './lineReader';
@@ -39,13 +39,12 @@ import {
   type WriteStrategyName,
 } from './protocol';
 import { StderrBudget } from './stderrLog';
+import { UtilityHelperChild, type UtilityProcessStarter } from './utilityChild';
 
 export const HELPER_REQUEST_TIMEOUT_MS = 8000;
 export const HELPER_WRITE_TIMEOUT_MS = 15000;
 /** A line longer than this is dropped rather than held in memory. Captures with conversations fit well. */
 export const MAX_HELPER_LINE_CHARS = 64 * 1024 * 1024;
-/** How much of an unreadable line goes into the log. */
-const LOGGED_LINE_CHARS = 200;
 /** How long a helper has to end after SIGTERM before it is killed. */
 export const HELPER_STOP_GRACE_MS = 2000;
 
@@ -70,6 +69,8 @@ export interface HelperClientOptions {
   maxLineChars?: number;
   /** Runs a listener as wendle's process ends (the desktop's hook); a helper still stopping is killed then. */
   onProcessExit?: (listener: () => void) => () => void;
+  /** The desktop's utility process, for a helper that runs in one (Windows); without it Node runs the script. */
+  startUtilityProcess?: UtilityProcessStarter;
 }
 
 export type SurfaceHandler = (event: SurfaceHandlerEvent) => void;
@@ -313,13 +314,27 @@ export class HelperClient {
     // A script given to Node would start Node and then fail; a missing script is a start failure.
     if (helper.command !== path && !existsSync(path))
       return { ok: false, error: startFailure(`spawn ${path} ENOENT`) };
+    if (helper.utility && !existsSync(path))
+      return { ok: false, error: startFailure(`spawn ${path} ENOENT`) };
     let child: ChildProcessWithoutNullStreams;
     try {
-      child = spawn(helper.command, helper.args, {
-        stdio: ['pipe', 'pipe', 'pipe'],
-        env: { ...plainEnv(env), ...helper.env },
-        windowsHide: true,
-      });
+      const childEnv = { ...plainEnv(env), ...helper.env };
+      if (helper.utility && this.options.startUtilityProcess)
+        child = new UtilityHelperChild(
+          this.options.startUtilityProcess(path, childEnv),
+        ) as unknown as ChildProcessWithoutNullStreams;
+      else if (helper.utility)
+        child = spawn(this.options.execPath ?? 'node', [path], {
+          stdio: ['pipe', 'pipe', 'pipe'],
+          env: childEnv,
+          windowsHide: true,
+        });
+      else
+        child = spawn(helper.command, helper.args, {
+          stdio: ['pipe', 'pipe', 'pipe'],
+          env: childEnv,
+          windowsHide: true,
+        });
     } catch (error) {
       return { ok: false, error: startFailure(reasonOf(error)) };
     }
@@ -376,7 +391,7 @@ export class HelperClient {
     const budget = new StderrBudget(this.options.clock, (line) => this.log.error(line));
     const err = new LineReader(this.maxLineChars, {
       line: (line) => {
-        if (this.proc === proc && line !== '') budget.line(clip(this.withoutContent(line)));
+        if (this.proc === proc && line !== '') budget.line(outsideText(this.withoutContent(line)));
       },
       overlong: () => {},
     });
@@ -412,8 +427,8 @@ export class HelperClient {
         else
           waiting.reject(
             new HelperError(
-              clip(this.withoutContent(incoming.code)),
-              clip(this.withoutContent(incoming.message)),
+              outsideText(this.withoutContent(incoming.code)),
+              outsideText(this.withoutContent(incoming.message)),
             ),
           );
         return;
@@ -521,12 +536,6 @@ function plainEnv(env: Readonly<Record<string, string | undefined>>): Record<str
 function reasonOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
-}
-
-function clip(line: string): string {
-  return line.length > LOGGED_LINE_CHARS
-    ? `${line.slice(0, LOGGED_LINE_CHARS)}… (${line.length} characters)`
-    : line;
 }
 
 /** macOS, Windows and Linux have a native helper; elsewhere every caller treats it as absent. */

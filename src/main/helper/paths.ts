@@ -18,15 +18,23 @@ export interface NativeHelperLocation {
    * (`ELECTRON_RUN_AS_NODE`), a development run with the Node it runs on.
    */
   runsOnNode?: boolean;
+  /**
+   * The helper is a script run in the desktop runtime's utility process (Node without the run-as-Node
+   * switch, so that switch stays off): requests reach it as messages, answers come on its standard
+   * output. Where the desktop has no utility process (a development run on plain Node), Node runs it.
+   */
+  utilityProcess?: boolean;
   /** The folder under the packaged app's resources that holds the helper, when it is not at the top. */
   packagedDir?: string;
 }
 
 export const NATIVE_HELPER: Readonly<Record<PlatformName, NativeHelperLocation>> = {
   win32: {
-    file: 'wendle-helper.exe',
-    devBuildDir: ['helper-win', 'target', 'x86_64-pc-windows-gnu', 'release'],
+    file: 'wendle-helper.mjs',
+    devBuildDir: ['helpers', 'windows'],
+    packagedDir: 'helper-win',
     buildScript: 'helper:build:win',
+    utilityProcess: true,
   },
   darwin: {
     file: 'wendle-helper',
@@ -66,6 +74,8 @@ export interface HelperCommand {
   command: string;
   args: string[];
   env: Record<string, string>;
+  /** Start it in the desktop's utility process (the command is then the script). */
+  utility?: boolean;
 }
 
 /**
@@ -74,8 +84,10 @@ export interface HelperCommand {
  */
 export function resolveHelperCommand(inputs: HelperPathInputs & { execPath: string }): HelperCommand {
   const path = resolveHelperPath(inputs);
-  if (inputs.env[HELPER_PATH_ENV] || !nativeHelperFor(inputs.platform).runsOnNode)
+  const location = nativeHelperFor(inputs.platform);
+  if (inputs.env[HELPER_PATH_ENV] || !(location.runsOnNode || location.utilityProcess))
     return { path, command: path, args: [], env: {} };
+  if (location.utilityProcess) return { path, command: path, args: [], env: {}, utility: true };
   return { path, command: inputs.execPath, args: [path], env: { ELECTRON_RUN_AS_NODE: '1' } };
 }
 

@@ -162,11 +162,11 @@ describe('helper path', () => {
     ['darwin', { WENDLE_HELPER_PATH: '/tmp/h' }, true, '/app/resources/wendle-helper'],
     ['darwin', { WENDLE_HELPER_PATH: '/tmp/h' }, false, '/tmp/h'],
     ['darwin', { WENDLE_HELPER_PATH: '' }, true, '/app/resources/wendle-helper'],
-    ['win32', {}, true, '/app/resources/wendle-helper.exe'],
+    ['win32', {}, true, '/app/resources/helper-win/wendle-helper.mjs'],
     ['darwin', {}, false, '/src/wendle/helper/.build/release/wendle-helper'],
     ['linux', {}, false, '/src/wendle/helpers/linux/wendle-helper.mjs'],
     ['linux', {}, true, '/app/resources/helper-linux/wendle-helper.mjs'],
-    ['win32', {}, false, '/src/wendle/helper-win/target/x86_64-pc-windows-gnu/release/wendle-helper.exe'],
+    ['win32', {}, false, '/src/wendle/helpers/windows/wendle-helper.mjs'],
   ] as const)('%s %j packaged=%s', (platform, env, isPackaged, expected) => {
     expect(resolveHelperPath({ platform, env, isPackaged, paths }).replaceAll('\\', '/')).toBe(expected);
   });

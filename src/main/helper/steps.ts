@@ -19,6 +19,7 @@ export function startHelper(base: CoreBase): HelperClient | null {
     logger: log,
     sensitiveContent: () => base.sessionContent(),
     onProcessExit: (listener) => port.onProcessExit(listener),
+    ...(port.startUtilityProcess ? { startUtilityProcess: port.startUtilityProcess } : {}),
   });
   base.releaseAtQuit('helper', () => helper.dispose());
   return helper;

@@ -475,6 +475,24 @@ describe('the clipboard offer', () => {
   });
 });
 
+describe('one accept per result', () => {
+  it.each([
+    ['a write that confirms', {}],
+    ['a write that does not confirm', { writeApplies: false }],
+  ])('five accepts at once (a double click, a held Enter) make one write: %s', async (_name, scenario) => {
+    const r = await withResult({ scenario: { ...claudeField, ...scenario } });
+    r.desktop.clipboardText = 'what I had copied';
+    await Promise.all([1, 2, 3, 4, 5].map(() => r.loop.onAction('accept')));
+    await r.loop.onAction('accept');
+    await r.helper?.sync();
+    expect(r.helper?.requestsOf('write')).toHaveLength(1);
+    expect(used(r)).toHaveLength(1);
+    expect((await settledOutcomes(r, 1)).length).toBe(1);
+    // A confirmed write leaves the clipboard alone; one that failed put the improvement there, once.
+    expect(r.desktop.clipboardText).toBe('writeApplies' in scenario ? IMPROVED : 'what I had copied');
+  });
+});
+
 describe('exactly one outcome per Session', () => {
   it.each([
     ['accept', 'dismiss'],

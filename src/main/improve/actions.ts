@@ -273,6 +273,18 @@ export function createActions(
     if (action !== 'accept' && action !== 'copy') return;
     const improved = current.improved;
     if (improved === null) return;
+    // One accept per result: a repeat while the first is carried out, or once it was, would write twice
+    // and then put the improvement on the clipboard over what the person had copied.
+    if (current.accepting || (action === 'accept' && current.wasImprovementUsed)) return;
+    current.accepting = true;
+    try {
+      await use(current, action, improved);
+    } finally {
+      current.accepting = false;
+    }
+  };
+
+  const use = async (current: Session, action: 'accept' | 'copy', improved: string): Promise<void> => {
     if (action === 'copy' || current.strategy === 'none' || !helper) {
       await writeClipboard(improved);
       sendOutcome(current, 'accepted');

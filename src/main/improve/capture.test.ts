@@ -212,6 +212,38 @@ describe('a press from capture to result', () => {
     expect(r.logs.text()).not.toContain(DRAFT);
   });
 
+  it('logs the texts an app or a page chose clipped and cleaned, whatever their size', async () => {
+    // 36 control characters: every C0 one, DEL, and three of C1 (NEL among them).
+    const controls = String.fromCharCode(...Array.from({ length: 32 }, (_, n) => n), 0x7f, 0x85, 0x9b, 0x9c);
+    const name = `Evil${controls}\u2028[wendle] forged line\u202e${'n'.repeat(100_000)}`;
+    const r = await start({
+      scenario: {
+        front: {
+          app: { ...CLAUDE, name, bundleId: `com.example.${'b'.repeat(300_000)}` },
+          field: {
+            value: DRAFT,
+            role: `AX${'r'.repeat(300_000)}`,
+            domClasses: Array.from({ length: 200_000 }, (_, n) => `c${n}`),
+            siteHost: `${'h'.repeat(5000)}.example`,
+          },
+          detail: `\u2029${'d'.repeat(300_000)}`,
+        },
+      },
+    });
+    await r.loop.onHotkey('hotkey');
+    const line = r.logs.lines.find((entry) => entry.line.startsWith('[wendle] capture '))?.line ?? '';
+    expect(line.length).toBeGreaterThan(0);
+    expect(line.length).toBeLessThan(4000);
+    expect(line).not.toMatch(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u);
+    const record = JSON.parse(line.slice('[wendle] capture '.length));
+    expect(record.app.name).toMatch(
+      /^Evil\\u0000\\u0001.*\\u001f\\u007f\\u0085\\u009b\\u009c\\u2028\[wendle\] forged line\\u202en+… \(100062 characters\)$/,
+    );
+    expect(record.field.domClasses).toMatch(/^c0 c1 c2 .*… \(\d+ characters\)$/);
+    // The press itself goes on as usual: the app's real name is what the service is sent.
+    expect(JSON.parse(r.improveRequests()[0]?.body ?? '{}').app.app_name).toBe(name);
+  });
+
   it('started by the inline button, a press is not counted as a hotkey press, even when the capture fails', async () => {
     const r = await start({
       scenario: {
@@ -858,6 +890,37 @@ describe('the style-rules link', () => {
     expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(0);
   });
 
+  it.each(['before', 'after'])(
+    'never counts a result against an earlier account whose id arrived %s the next one signed in',
+    async (when) => {
+      const r = await start(styleRulesOn);
+      r.improve = () => ({ body: improveAnswer('imp-1', { style_rules_applied: true }) });
+      const asked: ((id: string) => void)[] = [];
+      r.auth.currentAccountId = () => {
+        r.auth.accountReads++;
+        return new Promise((resolve) => asked.push(resolve));
+      };
+      const settle = () => new Promise((resolve) => setImmediate(resolve));
+      const answerAll = async (id: string) => {
+        for (const answer of asked.splice(0)) answer(id);
+        await settle();
+      };
+      await r.loop.onHotkey('hotkey');
+      expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: false });
+      await r.loop.onHotkey('hotkey');
+      if (when === 'before') await answerAll('acct-1');
+      r.auth.switchAccount('acct-2');
+      if (when === 'after') await answerAll('acct-1');
+      await r.loop.onHotkey('hotkey');
+      await r.loop.onHotkey('hotkey');
+      await answerAll('acct-2');
+      await r.loop.onHotkey('hotkey');
+      expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: true });
+      expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(0);
+      expect(r.settings.styleRulesHints('acct-2').linkShown).toBe(1);
+    },
+  );
+
   it('never shows, and counts nothing, with the capability off', async () => {
     const r = await start({ scenario: claudeField });
     r.improve = () => ({ body: improveAnswer('imp-1', { style_rules_applied: true }) });
@@ -913,4 +976,19 @@ describe('Linux with the helper', () => {
       expect(r.outcomeEvents()).toEqual([]);
     },
   );
+
+  it('says the capture failed, without offering the clipboard, for any other failure of the helper', async () => {
+    const r = await start({
+      platform: 'linux',
+      withHelper: true,
+      scenario: {
+        ...claudeField,
+        rules: [{ op: 'capture', error: { code: 'ax_timeout', message: 'too slow' } }],
+      },
+    });
+    r.desktop.clipboardText = DRAFT;
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({ kind: 'notice', title: 'Capture failed' });
+    expect(r.serviceRequests()).toEqual([]);
+  });
 });

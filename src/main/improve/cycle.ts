@@ -22,6 +22,7 @@ export type SessionFields = Omit<
   | 'resultShownAt'
   | 'shownResult'
   | 'wasImprovementUsed'
+  | 'accepting'
   | 'outcomeSent'
 >;
 
@@ -119,6 +120,7 @@ export function createCycle(
       resultShownAt: null,
       shownResult: null,
       wasImprovementUsed: false,
+      accepting: false,
       outcomeSent: false,
     };
     undo = null;

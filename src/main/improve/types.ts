@@ -66,6 +66,8 @@ export interface Session {
   /** The result card as last shown, so that switching its changes view can show it again. */
   shownResult: ResultState | null;
   wasImprovementUsed: boolean;
+  /** An accept or copy is being carried out: another one (a double click, a held Enter) is ignored. */
+  accepting: boolean;
   outcomeSent: boolean;
 }
 

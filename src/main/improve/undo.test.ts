@@ -124,6 +124,22 @@ describe('undo after "Replace draft"', () => {
       field: IMPROVED,
     },
     {
+      what: 'the app in front is another process of the same app (it was restarted)',
+      change: async (r: Rig) =>
+        r.helper?.set({ front: messageBox(IMPROVED, { ...CLAUDE, pid: CLAUDE.pid + 1 }) }),
+      reason: 'focus_moved',
+      message: "Couldn't get back to the field in Claude.",
+      field: IMPROVED,
+    },
+    {
+      what: 'the process in front now names another app',
+      change: async (r: Rig) =>
+        r.helper?.set({ front: messageBox(IMPROVED, { ...TEXT_EDIT, pid: CLAUDE.pid }) }),
+      reason: 'focus_moved',
+      message: "Couldn't get back to the field in Claude.",
+      field: IMPROVED,
+    },
+    {
       what: 'the helper cannot read the field',
       change: async (r: Rig) =>
         r.helper?.addRules([{ op: 'capture', times: 1, error: { code: 'ax_timeout', message: 'slow' } }]),
@@ -170,6 +186,49 @@ describe('undo after "Replace draft"', () => {
       offer: 'copy-original',
     });
     expect(named(r, 'undo_refused')).toEqual([expect.objectContaining({ reason: 'value_changed' })]);
+  });
+
+  it('keeps the draft and the improvement among the texts kept out of reports while Undo is offered', async () => {
+    const r = await replaced();
+    expect(r.loop.sessionContent()).toEqual(expect.arrayContaining([DRAFT, IMPROVED]));
+    await r.loop.onAction('undo');
+    expect(r.loop.sessionContent()).toEqual([]);
+  });
+
+  it('leaves the card of a press made while the draft is being put back to that press', async () => {
+    const r = await replaced();
+    await r.helper?.addRules([{ op: 'write', match: { text: DRAFT }, hold: 'slow' }]);
+    const undoing = r.loop.onAction('undo');
+    await r.helper?.waitForRequest(
+      (request) => request.op === 'write' && (request.params as { text?: string }).text === DRAFT,
+    );
+    // The first press closes the toast, the second starts over.
+    await r.loop.onHotkey('hotkey');
+    await r.loop.onHotkey('hotkey');
+    await until(() => r.lastState()?.kind === 'result', 'the new press to show its result');
+    const pressed = r.lastState();
+    await r.helper?.release('slow');
+    await undoing;
+    expect(r.lastState()).toEqual(pressed);
+    expect(r.overlay.isVisible()).toBe(true);
+    expect(named(r, 'undo_used')).toHaveLength(1);
+  });
+
+  it('reports a clipboard that a paste could not put back, on the way back too', async () => {
+    const vsCode = { pid: 4646, name: 'Code', bundleId: 'com.microsoft.VSCode' };
+    const r = await start({
+      scenario: {
+        pasteClipboard: 'restore_failed',
+        front: { app: vsCode, field: { value: DRAFT, role: 'AXTextArea', domClasses: ['messageInput-x'] } },
+      },
+    });
+    await r.loop.onHotkey('hotkey');
+    await r.loop.onAction('accept');
+    await r.loop.onAction('undo');
+    expect(r.analytics.errors).toEqual([
+      { message: 'clipboard not restored after paste', source: 'helper_write' },
+      { message: 'clipboard not restored after paste', source: 'helper_write' },
+    ]);
   });
 
   it('is gone with its toast: after the toast time, undo does nothing', async () => {

@@ -11,7 +11,7 @@ import {
   type SurfaceHandlerEvent,
   type WatchErrorEvent,
 } from '../helper';
-import { createLogger, errorForLog } from '../log';
+import { createLogger, errorForLog, outsideText } from '../log';
 import type { Cycle } from './cycle';
 import { surfacesOutsideBlocklist } from './improvePromptNudgeSurfaces';
 import { destinationOf, NO_DESTINATION } from './texts';
@@ -106,8 +106,8 @@ export function createWatch(
 
   const onWatchError = (event: WatchErrorEvent) => {
     helperLog.warn('watch_error:', {
-      kind: event.kind,
-      bundleId: event.bundleId,
+      kind: outsideText(event.kind),
+      bundleId: outsideText(event.bundleId),
       ...(event.timedOut !== undefined ? { timedOut: event.timedOut } : {}),
     });
     reportError(

@@ -480,6 +480,25 @@ describe('settings update', () => {
     expect(core.calls.settingsChanged).toEqual([]);
   });
 
+  it.each([
+    ['A', 'Hold ⌘, ⌃ or ⌥ as well.'],
+    ['Space', 'Hold ⌘, ⌃ or ⌥ as well.'],
+    ['Shift+K', 'Hold ⌘, ⌃ or ⌥ as well.'],
+    ['+', "+ can't be used. Try a letter, number, F-key, Space or an arrow key."],
+    ['Command+', "+ can't be used. Try a letter, number, F-key, Space or an arrow key."],
+    ['Hyper+K', "Hyper can't be used. Try a letter, number, F-key, Space or an arrow key."],
+    ['Command+Escape', "Escape can't be used. Try a letter, number, F-key, Space or an arrow key."],
+  ])('refuses %j as the recorder would, registering and saving nothing', async (hotkey, error) => {
+    const core = await makeCore();
+    const fileBefore = core.settingsFile();
+    const register = vi.spyOn(core.desktop.shortcuts, 'register');
+    const answer = await appPage(core).wendle.settings.update({ hotkey });
+    expect(answer).toEqual({ ok: false, settings: core.settings.get(), error });
+    expect(register).not.toHaveBeenCalled();
+    expect([...core.desktop.shortcutsRegistered.keys()]).toEqual(['CommandOrControl+Alt+O']);
+    expect(core.settingsFile()).toBe(fileBefore);
+  });
+
   it('saves the same hotkey in another spelling without registering again', async () => {
     const core = await makeCore();
     core.hotkey.register('CommandOrControl+Shift+Space');

@@ -47,12 +47,9 @@ export function startBridge(
       log,
       handlers: {
         ...pageSignInHandlers({
-          dataDir: port.paths.userData,
-          secrets: port.secrets,
-          isPackaged: port.isPackaged,
+          vault: later.get('cookieVault'),
           mainApiUrl: parts.bases.mainApiBaseUrl,
           referralUrl: env.build.referralUrl,
-          log: env.log,
         }),
         ...createBridgeHandlers({
           platform: port.platform,

@@ -99,6 +99,37 @@ describe('free-form texts are bounded by what they are for', () => {
     expect(called).toEqual([]);
   });
 
+  it.each([
+    [
+      'analytics.capture',
+      'tell',
+      1000,
+      (text: string) => [{ name: 'signed_in', properties: { reason: text } }],
+    ],
+    [
+      'analytics.reportError',
+      'tell',
+      20_000,
+      (text: string) => [{ name: 'Error', message: 'x', stack: text, source: 'error' }],
+    ],
+    [
+      'setup.done',
+      'ask',
+      200,
+      (text: string) => [{ finished_by: 'copy_and_open', role: text, ai_tool: null }],
+    ],
+  ] as const)('%s takes a text of %i characters and refuses one more', async (op, type, limit, args) => {
+    const { host, called } = bridgeWithRecordingHandlers();
+    const send = (length: number) =>
+      host.raw({ pageId: 3, view: 'welcome' }, { type, op, args: args('x'.repeat(length)) });
+    await send(limit);
+    const over = send(limit + 1);
+    if (type === 'ask') await expect(over).rejects.toThrow(`longer than ${limit} characters`);
+    else await over;
+    await flushMicrotasks();
+    expect(called).toEqual([op]);
+  });
+
   it('takes what the pages really send', async () => {
     const { host, called } = bridgeWithRecordingHandlers();
     host.raw(

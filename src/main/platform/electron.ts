@@ -25,6 +25,7 @@ import {
   screen,
   shell,
   Tray,
+  utilityProcess,
   type WebContents,
 } from 'electron';
 import type { BridgeHost, BridgeMessage, BridgeSender } from '../../bridge/transport';
@@ -330,6 +331,9 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
       process.on('exit', listener);
       return () => process.off('exit', listener);
     },
+    // The Windows helper runs here: Node without the run-as-Node fuse, its standard output piped back.
+    startUtilityProcess: (script, env) =>
+      utilityProcess.fork(script, [], { stdio: 'pipe', env, serviceName: 'wendle helper' }),
     env: process.env,
     paths: {
       userData: app.getPath('userData'),

@@ -348,6 +348,8 @@ export interface AppPaths {
   home: string;
 }
 
+import type { UtilityProcessStarter } from '../helper/utilityChild';
+
 export interface DesktopPort {
   readonly platform: PlatformName;
   /** An installed build, as opposed to a development run. */
@@ -379,4 +381,9 @@ export interface DesktopPort {
   createUpdateClient(feedUrl: string): UpdateClient | null;
   /** Runs as this process ends, however it ends: the last chance to take child processes along. */
   onProcessExit(listener: () => void): Unsubscribe;
+  /**
+   * Start a script in a Node process of the desktop runtime that needs no run-as-Node switch (Electron's
+   * utility process), its standard output and error piped back; absent where the desktop has none.
+   */
+  startUtilityProcess?: UtilityProcessStarter;
 }

@@ -15,6 +15,7 @@ import {
   type RefreshResult,
   serviceBases,
   UNREADABLE_ANSWER_MESSAGE,
+  UNUSABLE_ID_MESSAGE,
 } from './api';
 
 const TOKEN = 'tok-abcdef-123456';
@@ -233,6 +234,24 @@ describe('operations on the wire', () => {
     expect(main.requests[0]!.url).toBe(
       '/v2/desktop_app/team_members/u%2F1/remove?company_id=c1%26company_id%3Devil',
     );
+  });
+
+  it.each([
+    ['hide', (a: Api, id: string) => a.hide('ws1', id)],
+    ['removeUser', (a: Api, id: string) => a.removeUser(id, 'c1')],
+    ['cancelDesktopInvite', (a: Api, id: string) => a.cancelDesktopInvite(id, 'c1')],
+    ['resendDesktopInvite', (a: Api, id: string) => a.resendDesktopInvite(id, 'c1')],
+  ])('%s refuses ids that an address would resolve away, sending nothing', async (_name, call) => {
+    const api = makeApi();
+    for (const id of ['.', '..']) {
+      const error = await rejection(call(api, id));
+      expect(failureOf(error)).toEqual({ kind: 'http', message: UNUSABLE_ID_MESSAGE });
+    }
+    // Dots inside an id are only characters, and go as they are.
+    await call(api, '..x');
+    expect([...desktop.requests, ...main.requests].map((request) => request.url)).toEqual([
+      expect.stringMatching(/\/\.\.x\//),
+    ]);
   });
 
   it('logs every main API call with the token prefix only', async () => {
@@ -776,4 +795,65 @@ describe('answers of the wrong shape', () => {
       expect(line).not.toContain(String(SECRET_NUMBER));
     },
   );
+
+  type CountCase = [string, (api: Api) => Promise<unknown>, unknown, (answer: unknown) => void];
+  const MEMBER = {
+    user_id: 'u-1',
+    email: 'dana@example.com',
+    first_name: 'Dana',
+    last_name: 'Okafor',
+    is_admin: false,
+    invite_status: null,
+    improved_count: 3,
+    kept_count: 1,
+    has_error: false,
+  };
+  const negativeCounts: CountCase[] = [
+    ['history total', (a) => a.history('ws1', 50, 0), SAMPLE_ANSWERS.history, (v) => set(v, 'total')],
+    [
+      'stats total_improvements',
+      (a) => a.stats('ws1'),
+      SAMPLE_ANSWERS.stats,
+      (v) => set(v, 'total_improvements'),
+    ],
+    ['stats kept_count', (a) => a.stats('ws1'), SAMPLE_ANSWERS.stats, (v) => set(v, 'kept_count')],
+    ['stats minutes_saved', (a) => a.stats('ws1'), SAMPLE_ANSWERS.stats, (v) => set(v, 'minutes_saved')],
+    [
+      'stats by_family count',
+      (a) => a.stats('ws1'),
+      SAMPLE_ANSWERS.stats,
+      (v) => {
+        (v as { by_family: unknown[] }).by_family = [{ key: 'Data work', count: -3 }];
+      },
+    ],
+    [
+      'team stats kept_count',
+      (a) => a.teamStats('ws1'),
+      SAMPLE_ANSWERS.teamStats,
+      (v) => set(v, 'kept_count'),
+    ],
+    [
+      'member improved_count',
+      (a) => a.listTeamMemberStats('ws1'),
+      SAMPLE_ANSWERS.memberStats,
+      (v) => {
+        (v as { members: unknown[] }).members = [{ ...MEMBER, improved_count: -3 }];
+      },
+    ],
+  ];
+  function set(record: unknown, key: string): void {
+    (record as Record<string, unknown>)[key] = -3;
+  }
+
+  it.each(negativeCounts)('a negative %s fails as unreadable', async (_name, invoke, answer, change) => {
+    const wrong = structuredClone(answer);
+    change(wrong);
+    desktop.respond(() => ({ body: wrong }));
+    main.respond(() => ({ body: wrong }));
+    expect(await attempt(() => invoke(makeApi()))).toEqual({
+      ok: false,
+      failure: { kind: 'http', message: UNREADABLE_ANSWER_MESSAGE },
+    });
+    expect(sink.lines.some((entry) => entry.line.includes('must not be negative'))).toBe(true);
+  });
 });

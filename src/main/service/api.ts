@@ -261,8 +261,8 @@ export class Api {
     );
   }
 
-  hide(workspace: string, improvementId: string): Promise<unknown> {
-    return this.request('POST', `/v1/history/${q(improvementId)}/hide`, { workspace });
+  async hide(workspace: string, improvementId: string): Promise<unknown> {
+    return this.request('POST', `/v1/history/${segment(improvementId)}/hide`, { workspace });
   }
 
   hideAll(workspace: string): Promise<unknown> {
@@ -334,10 +334,10 @@ export class Api {
     );
   }
 
-  removeUser(userId: string, companyId: string): Promise<unknown> {
+  async removeUser(userId: string, companyId: string): Promise<unknown> {
     return this.mainApiRequest(
       'POST',
-      `/v2/desktop_app/team_members/${q(userId)}/remove?company_id=${q(companyId)}`,
+      `/v2/desktop_app/team_members/${segment(userId)}/remove?company_id=${q(companyId)}`,
     );
   }
 
@@ -359,17 +359,17 @@ export class Api {
     );
   }
 
-  cancelDesktopInvite(inviteId: string, companyId: string): Promise<unknown> {
+  async cancelDesktopInvite(inviteId: string, companyId: string): Promise<unknown> {
     return this.mainApiRequest(
       'POST',
-      `/v2/desktop_app/invites/${q(inviteId)}/cancel?company_id=${q(companyId)}`,
+      `/v2/desktop_app/invites/${segment(inviteId)}/cancel?company_id=${q(companyId)}`,
     );
   }
 
-  resendDesktopInvite(inviteId: string, companyId: string): Promise<Partial<Invite>> {
+  async resendDesktopInvite(inviteId: string, companyId: string): Promise<Partial<Invite>> {
     return this.mainApiRequest(
       'POST',
-      `/v2/desktop_app/invites/${q(inviteId)}/resend?company_id=${q(companyId)}`,
+      `/v2/desktop_app/invites/${segment(inviteId)}/resend?company_id=${q(companyId)}`,
       {},
       { schema: RESENT_INVITE },
     );
@@ -581,6 +581,20 @@ export async function attempt<T>(
 /** An id or value placed into a path or query, escaped so it cannot change the address. */
 function q(value: string | number): string {
   return encodeURIComponent(String(value));
+}
+
+/** What a call with an id no item can have answers: it is refused before anything is sent. */
+export const UNUSABLE_ID_MESSAGE = 'wendle cannot find that item.';
+
+/**
+ * An id as one segment of an address: encoded, so no character of it can end the segment or start a
+ * query. An id that is a dot segment ("." or "..") would be resolved away and send the call
+ * to another endpoint: no item has such an id, so the call is refused before anything is sent.
+ */
+export function segment(id: string): string {
+  const encoded = encodeURIComponent(id);
+  if (encoded === '' || encoded === '.' || encoded === '..') throw new ApiError('http', UNUSABLE_ID_MESSAGE);
+  return encoded;
 }
 
 function messageOf(error: unknown): string {

@@ -9,6 +9,7 @@
  * written out in the clear.
  */
 
+import { truncateSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorForLog, type Logger } from '../log';
@@ -71,6 +72,45 @@ export class CookieVault {
     });
     this.writing = next;
     await next;
+  }
+
+  /**
+   * Drop every stored cookie, as at a sign-out: nothing that could sign the person in again may stay on
+   * the disk. Where the file cannot be replaced (a data folder that may not be written), it is emptied in
+   * place. Answers false when the stored cookies are still there.
+   */
+  forget(): Promise<boolean> {
+    this.cached = [];
+    const next = this.writing.then(async () => {
+      const backing = await this.whereKept();
+      if (backing === 'memory') return true;
+      try {
+        await this.writeTo(backing, []);
+        return true;
+      } catch (error) {
+        return this.emptyInPlace(backing, error);
+      }
+    });
+    this.writing = next.then(() => undefined);
+    return next;
+  }
+
+  private emptyInPlace(backing: Backing, failure: unknown): boolean {
+    const file = join(
+      this.options.dataDir,
+      backing === 'sealed' ? SEALED_COOKIES_FILE : DEVELOPMENT_COOKIES_FILE,
+    );
+    try {
+      // An empty file holds no cookies: the next start reads it as none.
+      truncateSync(file, 0);
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
+      this.options.log
+        .scope('[wendle:cookies]')
+        .warn(`stored cookies could not be removed: ${errorForLog(failure)}`);
+      return false;
+    }
   }
 
   private async readFrom(backing: Backing): Promise<string[] | null> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryLogSink } from '../log';
-import { LocalAuthCallback } from './localAuthCallback';
+import { DONE_TEXT, LocalAuthCallback } from './localAuthCallback';
 
 let sink: MemoryLogSink;
 let links: string[];
@@ -36,7 +36,9 @@ describe('the local sign-in callback', () => {
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
     const page = await response.text();
     expect(page).toContain('<title>wendle</title>');
-    expect(page).toContain('Signed in. You can close this tab and go back to wendle.');
+    expect(page).toContain(DONE_TEXT);
+    // The person may still decline the sign-in in wendle: the tab must not say it has happened.
+    expect(page).not.toMatch(/signed in\b/i);
     expect(links).toEqual([link]);
   });
 

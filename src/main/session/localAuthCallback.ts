@@ -16,6 +16,14 @@ const LOOPBACK = '127.0.0.1';
 export const INCOMPLETE_LINK_TEXT =
   'Incomplete sign-in link: preAuthSessionId and linkCode are both required.';
 
+/**
+ * What the browser's tab says once the link has reached wendle. The sign-in itself is still to come (wendle
+ * may ask whether to switch accounts, and the person may say no), so it says where to go on, not that
+ * anyone is signed in.
+ */
+export const DONE_TEXT =
+  'Your sign-in link is open in wendle. Go back to wendle to finish signing in; you can close this tab.';
+
 /** The page the browser shows once a sign-in link reached wendle: self-contained, light and dark. */
 export const DONE_PAGE = `<!doctype html>
 <html lang="en">
@@ -38,7 +46,7 @@ p{margin:0;font-size:17px;font-weight:550}
 <body>
 <main>
 <svg width="48" height="48" viewBox="0 0 20 20" aria-hidden="true"><circle cx="10" cy="10" r="10" fill="#5b4cf0"/><path d="M10 3.6c.5 3.2 1.9 4.9 5.6 6.4-3.7 1.5-5.1 3.2-5.6 6.4-.5-3.2-1.9-4.9-5.6-6.4 3.7-1.5 5.1-3.2 5.6-6.4z" fill="#fff"/></svg>
-<p>Signed in. You can close this tab and go back to wendle.</p>
+<p>${DONE_TEXT}</p>
 </main>
 </body>
 </html>`;

@@ -5,7 +5,7 @@ import { MemoryLogSink } from '../log';
 import { Api } from '../service/api';
 import { type RecordingServer, startRecordingServer } from '../testing/recordingServer';
 import { SAMPLE_ANSWERS } from '../testing/serviceAnswers';
-import { CoreSession, type RefreshResult, type SessionView } from './session';
+import { ACCOUNT_REREAD_DELAYS_MS, CoreSession, type RefreshResult, type SessionView } from './session';
 
 const TOKEN = 'first-token-0001';
 const RENEWED = 'renewed-token-0002';
@@ -52,7 +52,7 @@ function answerOthers(reply: Parameters<RecordingServer['respond']>[0]): void {
   server.respond((request) => (request.url === '/v1/account' ? accountReply() : reply(request)));
 }
 
-function world(options: { overlayLoaded?: boolean } = {}): World {
+function world(options: { overlayLoaded?: boolean; erased?: boolean } = {}): World {
   const calls: string[] = [];
   const requests: number[] = [];
   const open = new Set<SessionView>();
@@ -73,6 +73,13 @@ function world(options: { overlayLoaded?: boolean } = {}): World {
   });
   session = new CoreSession({
     api,
+    storedSignIn: {
+      erase: async () => {
+        calls.push('erase');
+        return options.erased ?? true;
+      },
+      tellNotErased: () => void calls.push('tell not erased'),
+    },
     overlay: {
       whenLoaded: () => loaded,
       sendRefreshRequest: (id) => {
@@ -140,6 +147,9 @@ async function until(check: () => boolean): Promise<void> {
   }
 }
 
+/** How many times the account of a new token could not be read, as the log tells. */
+const failedReads = () => sink.lines.filter((entry) => entry.line.includes('could not be compared')).length;
+
 /** One answer that reads both as statistics and as a history page. */
 const STATS_AND_HISTORY = { ...SAMPLE_ANSWERS.stats, ...SAMPLE_ANSWERS.history };
 
@@ -176,35 +186,89 @@ describe('accepting a token', () => {
   });
 
   it.each([
-    ['belongs to another account', () => ({ body: profile('acct-2') })],
-    ['has no readable account', () => ({ status: 401, body: {} })],
-  ])('a token that %s ends the earlier session before the new one starts', async (_case, reply) => {
+    ['belongs to another account', () => ({ body: profile('acct-2') }), false],
+    ['belongs to another account, read after a failed read', () => ({ body: profile('acct-2') }), true],
+  ])(
+    'a token that %s ends the earlier session before the new one starts',
+    async (_case, reply, failFirst) => {
+      const w = world();
+      w.session.acceptAccessToken(TOKEN);
+      await until(() => w.calls.some((c) => c.startsWith('identify')));
+      w.calls.length = 0;
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let reads = 0;
+      accountReply = async () => {
+        if (failFirst && ++reads === 1) return { status: 503, body: {} };
+        await held;
+        return reply();
+      };
+      const accepted = w.session.acceptAccessToken(RENEWED);
+      await until(() => server.requests.length === 2);
+      if (failFirst) {
+        await until(() => failedReads() === 1);
+        await clock.advance(ACCOUNT_REREAD_DELAYS_MS[0] ?? 0);
+        await until(() => server.requests.length === 3);
+      }
+      expect(w.session.token()).toBe(TOKEN);
+      // A call of the earlier account made before the outcome is known goes out under neither account.
+      const during = w.api.request('GET', '/v1/during').catch((error: unknown) => error);
+      release();
+      await expect(accepted).resolves.toBe(true);
+      expect(await during).toMatchObject({ kind: 'unauthorized' });
+      expect(server.requests.filter((r) => r.url === '/v1/during')).toEqual([]);
+      expect(w.session.token()).toBe(RENEWED);
+      expect(w.calls.slice(0, 2)).toEqual(['session-ended', 'config.stop']);
+      expect(w.calls).toContain('workspaces.clear');
+      expect(w.calls.indexOf('workspaces.clear')).toBeLessThan(w.calls.indexOf('workspaces.refresh'));
+      expect(w.calls).toContain('config.start');
+      // No renewal was asked for on the refused read.
+      expect(w.requests).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['the service cannot be reached', () => ({ status: 503, body: {} })],
+    ['the read is refused', () => ({ status: 401, body: {} })],
+  ])('a renewal whose account cannot be read keeps the session when %s', async (_case, reply) => {
     const w = world();
     w.session.acceptAccessToken(TOKEN);
     await until(() => w.calls.some((c) => c.startsWith('identify')));
     w.calls.length = 0;
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    accountReply = async () => {
-      await held;
-      return reply();
-    };
+    accountReply = reply;
     const accepted = w.session.acceptAccessToken(RENEWED);
     await until(() => server.requests.length === 2);
+    // Calls made while the account is unknown wait; they are sent under no unknown account.
+    const during = w.api.request('GET', '/v1/during');
+    for (const [index, wait] of ACCOUNT_REREAD_DELAYS_MS.entries()) {
+      await until(() => failedReads() === index + 1);
+      await clock.advance(wait);
+      await until(() => server.requests.filter((r) => r.url === '/v1/account').length === index + 3);
+      expect(server.requests.filter((r) => r.url === '/v1/during')).toEqual([]);
+    }
+    await expect(accepted).resolves.toBe(false);
+    await during;
+    // Still signed in as before: nothing of the account was dropped, and the call went out as before.
     expect(w.session.token()).toBe(TOKEN);
-    // A call of the earlier account made before the outcome is known goes out under neither account.
-    const during = w.api.request('GET', '/v1/during').catch((error: unknown) => error);
-    release();
-    await expect(accepted).resolves.toBe(true);
-    expect(await during).toMatchObject({ kind: 'unauthorized' });
-    expect(server.requests.filter((r) => r.url === '/v1/during')).toEqual([]);
+    expect(w.calls).toEqual([]);
+    expect(server.requests.at(-1)).toMatchObject({ url: '/v1/during' });
+    expect(server.requests.at(-1)?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(sink.has('keeping the session as it was', 'warn')).toBe(true);
+  });
+
+  it('a renewal whose account can be read again on a second try is taken as a renewal', async () => {
+    const w = world();
+    w.session.acceptAccessToken(TOKEN);
+    await until(() => w.calls.some((c) => c.startsWith('identify')));
+    w.calls.length = 0;
+    let reads = 0;
+    accountReply = () => (++reads === 1 ? { status: 503, body: {} } : { body: profile('acct-1') });
+    const accepted = w.session.acceptAccessToken(RENEWED);
+    await until(() => failedReads() === 1);
+    await clock.advance(ACCOUNT_REREAD_DELAYS_MS[0] ?? 0);
+    await expect(accepted).resolves.toBe(false);
     expect(w.session.token()).toBe(RENEWED);
-    expect(w.calls.slice(0, 2)).toEqual(['session-ended', 'config.stop']);
-    expect(w.calls).toContain('workspaces.clear');
-    expect(w.calls.indexOf('workspaces.clear')).toBeLessThan(w.calls.indexOf('workspaces.refresh'));
-    expect(w.calls).toContain('config.start');
-    // No renewal was asked for on the refused read.
-    expect(w.requests).toEqual([]);
+    expect(w.calls).toEqual(['tray']);
   });
 
   it('a sign-out while the accounts are compared drops the new token', async () => {
@@ -378,8 +442,20 @@ describe('sign-out report', () => {
     w.calls.length = 0;
     w.session.signOut();
     expect(w.calls[0]).toBe('capture signed_out');
-    expect(w.calls.slice(-3)).toEqual(['tray', 'close app', 'open welcome']);
+    expect(w.calls.slice(-4)).toEqual(['tray', 'close app', 'open welcome', 'erase']);
     expect(w.session.generation()).toBe(1);
+  });
+
+  it.each([
+    [true, []],
+    [false, ['tell not erased']],
+  ])('erases what is stored of the sign-in; erased: %s, then tells: %j', async (erased, told) => {
+    const w = world({ erased });
+    w.session.acceptAccessToken(TOKEN);
+    w.session.signOut();
+    await flushMicrotasks();
+    expect(w.calls.slice(w.calls.indexOf('erase') + 1)).toEqual(told);
+    expect(sink.has('the sign-out could not be kept', 'warn')).toBe(!erased);
   });
 });
 

@@ -14,6 +14,14 @@ export type { RefreshResult } from '../service/api';
 export const REFRESH_TIMEOUT_MS = 15000;
 export const BACKGROUND_RESUME_RETRY_DELAYS_MS: readonly number[] = [5000, 15000, 30000, 60000];
 export const RENDERER_SILENT_MESSAGE = 'the renderer did not answer';
+/**
+ * When the accounts of a held token and a new one could not be read, they are read again after these
+ * waits; calls made meanwhile wait for the outcome. Short, since those calls wait too.
+ */
+export const ACCOUNT_REREAD_DELAYS_MS: readonly number[] = [2000, 5000, 10000];
+
+/** Whether a new token is of the signed-in account; "unknown" when an account could not be read. */
+type AccountMatch = 'same' | 'other' | 'unknown';
 
 // ----- what the session needs of other components -----
 
@@ -63,8 +71,17 @@ export interface SessionWindows {
   notifySessionEnded(): void;
 }
 
+/** What stays on the disk of a sign-in once it has ended. */
+export interface StoredSignIn {
+  /** Remove what would sign the person in again, and their cached profile; false when some of it stays. */
+  erase(): Promise<boolean>;
+  /** Tell the person that the sign-out could not be kept on the disk. */
+  tellNotErased(): void;
+}
+
 export interface SessionDeps {
   api: SessionApi;
+  storedSignIn: StoredSignIn;
   overlay: SessionOverlay;
   config: SessionConfig;
   workspaces: SessionWorkspaces;
@@ -91,6 +108,8 @@ export class CoreSession {
   private resumingSignedInInBackground = false;
   /** Tokens are taken in the order they arrive, one at a time. */
   private accepting: Promise<unknown> | null = null;
+  /** How many tokens have been offered: a comparison still reading gives way to a newer token. */
+  private offered = 0;
 
   private readonly auth: Logger;
   private readonly main: Logger;
@@ -135,15 +154,18 @@ export class CoreSession {
 
   /**
    * A page signed in or renewed the session, or a background renewal succeeded. A token that replaces
-   * the one held is a renewal only when it belongs to the same account; a token of another account (or
-   * one whose account cannot be read) ends the earlier session first, so nothing of one account is sent
-   * under the other. Settles once the token is in use, or dropped; answers whether it ended another session.
+   * the one held is a renewal only when it belongs to the same account; a token of another account ends
+   * the earlier session first, so nothing of one account is sent under the other. When an account cannot
+   * be read (offline, or a read refused), the session is kept: the accounts are read again a few times
+   * while calls wait, and if they still cannot be told apart the held token stays in use and the new one
+   * is dropped. Settles once the token is in use, or dropped; answers whether it ended another session.
    */
   acceptAccessToken(token: string): Promise<boolean> {
     if (typeof token !== 'string' || token === '') return Promise.resolve(false);
+    const offer = ++this.offered;
     // With nothing to compare and nothing waiting, the token is taken at once.
     if (this.accepting === null && !this.replacesHeld(token)) return Promise.resolve(this.take(token, false));
-    const run = (this.accepting ?? Promise.resolve()).then(() => this.acceptChecked(token));
+    const run = (this.accepting ?? Promise.resolve()).then(() => this.acceptChecked(token, offer));
     const tail: Promise<unknown> = run
       .catch(() => false)
       .then(() => {
@@ -157,16 +179,24 @@ export class CoreSession {
     return this.signedIn() && token !== this.currentAccessToken;
   }
 
-  private async acceptChecked(token: string): Promise<boolean> {
+  private async acceptChecked(token: string, offer: number): Promise<boolean> {
     if (!this.replacesHeld(token)) return this.take(token, false);
     const generation = this.sessionGeneration;
-    const same = await this.sameAccount(token);
-    // A sign-out while the accounts were read wins over the token.
-    if (generation !== this.sessionGeneration) return false;
-    if (same) return this.take(token, false);
-    this.auth.warn('a new token is not of the signed-in account — ending that session first');
-    this.endSession();
-    return this.take(token, true);
+    for (const wait of [0, ...ACCOUNT_REREAD_DELAYS_MS]) {
+      if (wait > 0) await this.sleep(wait);
+      // A sign-out wins over the token; before a second read, a newer token takes its place.
+      if (generation !== this.sessionGeneration || (wait > 0 && offer !== this.offered)) return false;
+      const match = await this.compareAccounts(token);
+      if (generation !== this.sessionGeneration) return false;
+      if (match === 'same') return this.take(token, false);
+      if (match === 'other') {
+        this.auth.warn('a new token is not of the signed-in account — ending that session first');
+        this.endSession();
+        return this.take(token, true);
+      }
+    }
+    this.auth.warn('the account of a new token could still not be read — keeping the session as it was');
+    return false;
   }
 
   private take(token: string, replaced: boolean): boolean {
@@ -189,8 +219,8 @@ export class CoreSession {
     return replaced;
   }
 
-  /** Whether a new token belongs to the signed-in account; false when either account cannot be read. */
-  private async sameAccount(token: string): Promise<boolean> {
+  /** Whether a new token belongs to the signed-in account, or "unknown" when an account cannot be read. */
+  private async compareAccounts(token: string): Promise<AccountMatch> {
     const held = this.currentAccessToken;
     try {
       const [next, current] = await Promise.all([
@@ -198,10 +228,10 @@ export class CoreSession {
         this.sessionAccountId ?? (held === null ? null : this.deps.api.accountOf(held)),
       ]);
       const currentId = typeof current === 'string' ? current : checkedProfile(current).account_id;
-      return checkedProfile(next).account_id === currentId;
+      return checkedProfile(next).account_id === currentId ? 'same' : 'other';
     } catch (error) {
       this.auth.warn('the account of a new token could not be compared:', errorForLog(error));
-      return false;
+      return 'unknown';
     }
   }
 
@@ -263,12 +293,23 @@ export class CoreSession {
     this.safely('tray', () => deps.rebuildTray());
   }
 
-  /** The user signed out, or a page's client lost its session. */
+  /**
+   * The user signed out, or a page's client lost its session. Nothing that would resume the session
+   * stays on the disk; where the data folder does not allow that, the person is told.
+   */
   signOut(): void {
     this.safely('analytics', () => this.deps.analytics.capture('signed_out'));
     this.endSession();
     this.safely('windows', () => this.deps.windows.closeAppWindow('app'));
     this.safely('welcome', () => this.deps.windows.openAppWindow('welcome'));
+    void this.deps.storedSignIn
+      .erase()
+      .catch(() => false)
+      .then((erased) => {
+        if (erased) return;
+        this.auth.warn('the sign-out could not be kept: the data folder may not be written');
+        this.safely('sign-out notice', () => this.deps.storedSignIn.tellNotErased());
+      });
   }
 
   /** At a start nobody watches: get a fresh token with no window on screen, or open the welcome window. */

@@ -1,5 +1,9 @@
 import type { AnalyticsEvent } from '../../shared/analytics';
 import type { CoreBase } from '../app/parts';
+import { createLogger } from '../log';
+import type { MessageBoxOptions } from '../platform/port';
+import type { SettingsStore } from '../settings/settings';
+import { CookieVault } from './cookieVault';
 import { LocalAuthCallback } from './localAuthCallback';
 import { CoreSession } from './session';
 
@@ -12,11 +16,25 @@ export function startSession(
   base: CoreBase,
   sendRefreshRequest: (requestId: number) => (() => void) | undefined,
 ): CoreSession {
-  const { later, windows, notifier } = base;
+  const { later, windows, notifier, port } = base;
   base.step('session');
+  const vault = later.set(
+    'cookieVault',
+    new CookieVault({
+      dataDir: port.paths.userData,
+      secrets: port.secrets,
+      allowDevelopmentStore: !port.isPackaged,
+      log: createLogger(base.env.log, '[wendle:cookies]'),
+    }),
+  );
   return later.set(
     'session',
     new CoreSession({
+      storedSignIn: {
+        erase: () => eraseStoredSignIn(vault, later.get('settings')),
+        tellNotErased: () =>
+          void port.app.showMessageBox(signOutNotKeptMessage(port.paths.userData)).catch(() => 0),
+      },
       api: {
         account: () => later.get('api').account(),
         accountOf: (token) => later.get('api').accountOf(token),
@@ -60,6 +78,31 @@ export function startSession(
       log: base.env.log,
     }),
   );
+}
+
+/** Remove the stored cookies and the cached profile; false when either is still on the disk. */
+export async function eraseStoredSignIn(
+  vault: Pick<CookieVault, 'forget'>,
+  settings: Pick<SettingsStore, 'clearAccountProfile' | 'accountProfileOnDisk'>,
+): Promise<boolean> {
+  const cookiesGone = await vault.forget();
+  try {
+    // Cleared when the session ended; again here, in case the disk allows it now.
+    settings.clearAccountProfile();
+  } catch {
+    // What is left is what the answer says.
+  }
+  return cookiesGone && !settings.accountProfileOnDisk();
+}
+
+/** What a sign-out that the data folder would not let wendle keep tells the person. */
+export function signOutNotKeptMessage(dataFolder: string): MessageBoxOptions {
+  return {
+    type: 'warning',
+    message: 'wendle could not finish signing out',
+    detail: `wendle may not write to its data folder:\n${dataFolder}\n\nYou are signed out for now, but your sign-in is still stored there, so wendle may sign you in again when it next starts. Make the folder writable for your account, then sign out again.`,
+    buttons: ['OK'],
+  };
 }
 
 /** Development builds: the local sign-in callback, started without waiting (it logs its own failure). */

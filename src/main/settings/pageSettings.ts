@@ -5,9 +5,7 @@
 import type { Contract } from '../../bridge/contract';
 import type { Handlers } from '../../bridge/define';
 import type { PageSettings } from '../../bridge/types';
-import { createLogger, type LogSink } from '../log';
-import type { SecretProtection } from '../platform/port';
-import { CookieVault, cookieHandlers } from '../session/cookieVault';
+import { type CookieVault, cookieHandlers } from '../session/cookieVault';
 
 export const DEFAULT_WEBSITE_URL = 'https://wendle.app';
 export const DEFAULT_SUPPORT_EMAIL = 'support@wendle.app';
@@ -38,21 +36,12 @@ export function pageSettingsOf(options: {
 
 /** The core's handlers of `pageSettings` and the `cookies` group, registered beside the others. */
 export function pageSignInHandlers(options: {
-  dataDir: string;
-  secrets: SecretProtection;
-  isPackaged: boolean;
+  vault: CookieVault;
   mainApiUrl: string;
   referralUrl: string;
   websiteUrl?: string;
   supportEmail?: string;
-  log: LogSink;
 }): Pick<Handlers<Contract>, 'pageSettings' | 'cookies'> {
   const settings = pageSettingsOf(options);
-  const vault = new CookieVault({
-    dataDir: options.dataDir,
-    secrets: options.secrets,
-    allowDevelopmentStore: !options.isPackaged,
-    log: createLogger(options.log, '[wendle:cookies]'),
-  });
-  return { pageSettings: () => settings, cookies: cookieHandlers(vault) };
+  return { pageSettings: () => settings, cookies: cookieHandlers(options.vault) };
 }

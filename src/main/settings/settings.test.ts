@@ -1,10 +1,12 @@
 import {
   existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +16,7 @@ import type { AccountProfile } from '../../shared/service';
 import { FakeClock } from '../clock';
 import { createLogger, MemoryLogSink } from '../log';
 import type { PlatformName } from '../platform/port';
+import { UnreadableStateFileError } from '../stateFile';
 import { accountProfileFrom, NO_HINTS, SettingsStore } from './settings';
 
 const profile: AccountProfile = {
@@ -147,6 +150,8 @@ describe('a damaged file', () => {
     ['a list', '[1, 2]'],
     ['null', 'null'],
     ['a number', '42'],
+    ['nested 5,000 levels deep', `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`],
+    ['a carried key nested 5,000 levels deep', `{"later": ${'['.repeat(5000)}${']'.repeat(5000)}}`],
   ])('%s is kept beside it and replaced by a fresh record with a new device id', (_name, content) => {
     const f = fixture('darwin', content);
     const store = f.open();
@@ -203,6 +208,15 @@ describe('a damaged file', () => {
     expect(f.file().laterFeature).toEqual({ nested: [1, 'two'] });
     expect(f.sink.has(`wrong type for ${key}`, 'warn')).toBe(true);
     expect(f.sink.text()).not.toContain(JSON.stringify(value));
+  });
+
+  it('a file that is there but cannot be read stops the start and stays as it was', () => {
+    const f = fixture('darwin');
+    // A link that points at itself cannot be opened, whoever runs wendle (root reads any plain file).
+    symlinkSync('settings.json', f.path);
+    expect(() => f.open()).toThrow(UnreadableStateFileError);
+    expect(lstatSync(f.path).isSymbolicLink()).toBe(true);
+    expect(readdirSync(f.folder)).toEqual(['settings.json']);
   });
 
   it('names every key it ignored in one warning', () => {

@@ -17,7 +17,7 @@ import type { AppView } from '../../shared/views';
 import type { Clock } from '../clock';
 import type { Logger } from '../log';
 import type { PlatformName } from '../platform/port';
-import { writeStateFile } from '../stateFile';
+import { overwriteInPlace, readStateFile, writeStateFile } from '../stateFile';
 import {
   type BlocklistDelta,
   credentialManagers,
@@ -288,12 +288,29 @@ export class SettingsStore {
     this.commit({ ...this.state, cachedAccountProfile: clone(profile) });
   }
 
+  /** Whether the file on the disk still holds an account profile (a clear that could not be written). */
+  accountProfileOnDisk(): boolean {
+    const stored = readStateFile(this.path);
+    return isPlainObject(stored) && stored.cachedAccountProfile !== undefined;
+  }
+
   getCachedAccountProfile(): AccountProfile | null {
     return this.state.cachedAccountProfile ? clone(this.state.cachedAccountProfile) : null;
   }
 
+  /**
+   * Forget the cached profile: at once in memory, whatever the disk allows, and on the disk in the file's
+   * place when the folder cannot be written. Throws when the file still holds the profile.
+   */
   clearAccountProfile(): void {
-    if (this.state.cachedAccountProfile) this.commit({ ...this.state, cachedAccountProfile: null });
+    if (!this.state.cachedAccountProfile) return;
+    const next = { ...this.state, cachedAccountProfile: null };
+    this.state = next;
+    try {
+      writeStateFile(this.path, serialize(next));
+    } catch {
+      overwriteInPlace(this.path, `${JSON.stringify(serialize(next), null, 2)}\n`);
+    }
   }
 
   /** Write the new state, and keep it only once it is on disk: a failed write changes nothing. */

@@ -1,15 +1,21 @@
 import { hotkeyLabel, sameHotkey } from '../../shared/hotkey';
 import type { CoreBase } from '../app/parts';
 import type { ConfigStore } from '../service/configStore';
+import { removeStaleTemporaryFiles } from '../stateFile';
 import { type BlocklistChangeCheck, blocklistChangeCheck } from './blocklist';
 import { createGlobalHotkey, type GlobalHotkey } from './hotkey';
 import { LoginItem } from './loginItem';
 import { SettingsStore } from './settings';
 
-/** The settings store, then open at login once by default. */
+/**
+ * The settings store, then open at login once by default. First, the data folder is rid of what writes
+ * cut short by a crash left behind: this core holds the single-instance lock and has written nothing yet.
+ */
 export function startSettings(base: CoreBase): { settings: SettingsStore; loginItem: LoginItem } {
   const { port, log } = base;
   base.step('settings');
+  const removed = removeStaleTemporaryFiles(port.paths.userData);
+  if (removed > 0) log.info(`removed ${removed} temporary file(s) left by interrupted writes`);
   const settings = base.later.set(
     'settings',
     new SettingsStore({ folder: port.paths.userData, platform: port.platform, log, clock: port.clock }),

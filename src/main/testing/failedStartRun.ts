@@ -1,6 +1,7 @@
 /**
  * One start of a core on the fake desktop with a given data folder, run as its own process so a test can
- * run it under an account that may not write there (root may write anywhere). Prints one JSON line: the
+ * run it under an account that may not write there (root may write anywhere); the test bundles it into one
+ * file for that account, which may not read the checkout. Prints one JSON line: the
  * message box shown, what start-up settled on, and whether the quit ran and released the lock.
  */
 
@@ -43,7 +44,8 @@ export async function failedStartRun(userData: string) {
   return result;
 }
 
-if (process.argv[1]?.endsWith('failedStartRun.ts') && process.argv[2]) {
+// Run as a script: from its source, or bundled into one file for an account that may not read the checkout.
+if (/failedStartRun\.(ts|mjs)$/.test(process.argv[1] ?? '') && process.argv[2]) {
   void failedStartRun(process.argv[2]).then((result) => {
     process.stdout.write(`${JSON.stringify(result)}\n`);
     process.exit(0);

@@ -5,9 +5,10 @@
  * it and fetch it once their first frame is on screen (see ./lib/signInLoader).
  */
 
-import { Component, type ErrorInfo, type ReactNode, StrictMode, useEffect } from 'react';
+import { type ReactNode, StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { WendleApi } from '../../bridge/api';
+import { RenderBoundary } from './components/RenderBoundary';
 import {
   installErrorCapture,
   REACT_CAUGHT_SOURCE,
@@ -32,17 +33,23 @@ if (floating) document.documentElement.classList.add('floating');
 // Listen for overlay states at once: one may arrive while the view is still loading.
 const overlayStore = view === 'overlay' && bridge ? createOverlayStore(bridge) : null;
 
-/** Draws nothing in place of a view that failed; the failure has been reported. */
-class Contained extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  override componentDidCatch(_error: unknown, _info: ErrorInfo) {}
-  override render() {
-    return this.state.failed ? null : this.props.children;
-  }
+/**
+ * Draws nothing in place of a view that failed (the failure has been reported). The overlay tries again
+ * at its next state, so one card that cannot be drawn never leaves the window blank for the ones after.
+ */
+function Contained({ children }: { children: ReactNode }) {
+  const received = useSyncExternalStore(
+    overlayStore?.subscribe ?? noSubscription,
+    overlayStore?.received ?? noStates,
+  );
+  return (
+    <RenderBoundary resetKey={received} fallback={null}>
+      {children}
+    </RenderBoundary>
+  );
 }
+const noSubscription = () => () => {};
+const noStates = () => 0;
 
 /** Reports the first commit of what it wraps. */
 function Committed({ onCommit, children }: { onCommit: () => void; children: ReactNode }) {
@@ -67,19 +74,19 @@ type Draw = (page: PageContext) => ReactNode;
 async function loadView(): Promise<Draw> {
   switch (view) {
     case 'improve-prompt-nudge': {
-      const { ImprovePromptNudge } = await import('./views/ImprovePromptNudge');
+      const { ImprovePromptNudge } = await import('./views/nudge/ImprovePromptNudge');
       return (page) => <ImprovePromptNudge bridge={page.bridge} />;
     }
     case 'app': {
-      const { App } = await import('./views/App');
+      const { App } = await import('./views/app/App');
       return (page) => <App page={page} />;
     }
     case 'welcome': {
-      const { Welcome } = await import('./views/Welcome');
+      const { Welcome } = await import('./views/welcome/Welcome');
       return (page) => <Welcome page={page} />;
     }
     default: {
-      const { Overlay } = await import('./views/Overlay');
+      const { Overlay } = await import('./views/overlay/Overlay');
       return (page) =>
         overlayStore ? <Overlay bridge={page.bridge} store={overlayStore} settings={page.settings} /> : null;
     }

@@ -1,4 +1,4 @@
-import type { CountLine } from '../shell/format';
+import type { CountLine } from '../views/app/format';
 import styles from './BarList.module.css';
 
 /**

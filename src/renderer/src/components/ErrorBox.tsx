@@ -1,5 +1,5 @@
 import type { Failure } from '../../../shared/callResult';
-import { failureLabel } from '../shell/format';
+import { failureLabel } from '../views/app/format';
 import styles from './ErrorBox.module.css';
 
 /** A failed call as a view shows it: the failure's text, a fallback when it has none, and "Try again". */

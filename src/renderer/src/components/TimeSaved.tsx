@@ -1,4 +1,4 @@
-import { timeSaved } from '../shell/format';
+import { timeSaved } from '../views/app/format';
 import styles from './TimeSaved.module.css';
 
 /** Minutes saved, drawn as hours and minutes with small units: 3h 25m. */

@@ -1,5 +1,5 @@
 /**
- * One section of the app window in jsdom, as the shell mounts it: inside the page context and the
+ * One section of the app window in jsdom, as the app frame mounts it: inside the page context and the
  * workspace context, on the fake bridge, with a clock and a log the test reads.
  */
 

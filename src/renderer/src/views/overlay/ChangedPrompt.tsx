@@ -26,7 +26,8 @@ export function loadChanges(): Promise<ChangesModule> {
 /**
  * The improved prompt with what it added underlined and what it removed from the draft struck through;
  * each change is also announced by its marks (in the styles), so neither relies on colour. Until the diff
- * code has arrived, the prompt shows as plain text.
+ * code has arrived, and where the texts cannot be compared within the diff's bounds, the prompt shows as
+ * plain text.
  */
 export function ChangedPrompt({ original, improved }: { original: string; improved: string }) {
   const [module, setModule] = useState<ChangesModule | null>(loaded);
@@ -41,10 +42,11 @@ export function ChangedPrompt({ original, improved }: { original: string; improv
       live = false;
     };
   }, [module]);
-  const blocks = useMemo(
-    () => (module ? module.changeBlocks(module.changeParts(original, improved)) : null),
-    [module, original, improved],
-  );
+  // Texts too long or too reordered to compare in time have no changes to show: the prompt stays plain.
+  const blocks = useMemo(() => {
+    const parts = module?.changeParts(original, improved);
+    return module && parts ? module.changeBlocks(parts) : null;
+  }, [module, original, improved]);
   const first = useMemo(() => (blocks ? firstBlocks(blocks) : 0), [blocks]);
   const [all, setAll] = useState<typeof blocks>(null);
   useEffect(() => {

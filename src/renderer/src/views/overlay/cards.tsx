@@ -10,6 +10,7 @@ import type {
   UpdateRequiredState,
 } from '../../../../shared/overlay';
 import { Mark } from '../../components/Mark';
+import { RenderBoundary } from '../../components/RenderBoundary';
 import { ChangedPrompt } from './ChangedPrompt';
 import {
   CHANGES_KEY,
@@ -193,6 +194,7 @@ export function ResultCard({
   referral,
   modelAllowed,
   popoverOpen,
+  accepted = false,
   togglePopover,
   closePopover,
 }: CardProps & {
@@ -201,6 +203,8 @@ export function ResultCard({
   referral: (() => void) | null;
   modelAllowed: boolean;
   popoverOpen: boolean;
+  /** "Replace draft" was chosen: it is carried out, and cannot be chosen again. */
+  accepted?: boolean;
   togglePopover: () => void;
   closePopover: () => void;
 }) {
@@ -257,7 +261,7 @@ export function ResultCard({
               </CardButton>
               {state.canWrite && <CardButton onClick={() => send('copy')}>Copy</CardButton>}
               {state.canWrite ? (
-                <CardButton primary hint="enter" onClick={() => send('accept')}>
+                <CardButton primary hint="enter" disabled={accepted} onClick={() => send('accept')}>
                   Replace draft
                 </CardButton>
               ) : (
@@ -301,7 +305,10 @@ export function ResultCard({
         aria-label={showChanges ? 'Improved prompt, with its changes from your draft' : 'Improved prompt'}
       >
         {showChanges ? (
-          <ChangedPrompt original={state.original} improved={response.improved_prompt} />
+          // Changes that cannot be drawn leave this result's prompt plain, and the card whole.
+          <RenderBoundary resetKey={state} fallback={response.improved_prompt}>
+            <ChangedPrompt original={state.original} improved={response.improved_prompt} />
+          </RenderBoundary>
         ) : (
           response.improved_prompt
         )}

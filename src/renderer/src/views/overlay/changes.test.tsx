@@ -6,10 +6,10 @@ import { createOverlayStore } from '../../lib/overlayStore';
 import { longDraft } from '../../testing/drafts';
 import { createFakeBridge, type FakeBridge } from '../../testing/fakeBridge';
 import { DRAFT, RESPONSE, resultState } from '../../testing/states';
-import { Overlay } from '../Overlay';
 import { ChangedPrompt, loadChanges } from './ChangedPrompt';
 import { type ChangeKind, changeBlocks, changeParts, pieces, shownText } from './changes';
 import { keyOutcome } from './logic';
+import { Overlay } from './Overlay';
 
 afterEach(cleanup);
 
@@ -151,7 +151,7 @@ describe('the changes view', () => {
 
 describe('what the changes are made of', () => {
   it('cuts runs into blocks at spaces of kept text, never inside a change', () => {
-    const parts = changeParts('aaa bbb ccc ddd eee fff', 'aaa bbb XXX YYY ddd eee fff');
+    const parts = changeParts('aaa bbb ccc ddd eee fff', 'aaa bbb XXX YYY ddd eee fff') ?? [];
     const blocks = changeBlocks(parts, 6);
     expect(blocks.map((block) => block.map((part) => [part.kind, part.text]))).toEqual([
       [['same', 'aaa bbb ']],
@@ -188,13 +188,95 @@ describe('what the changes are made of', () => {
   it('keeps to its budget: past it, a reworked run shows removed and added whole', () => {
     const original = 'alpha beta gamma delta epsilon zeta eta theta';
     const improved = 'alpha BETA gamma DELTA epsilon ZETA eta THETA';
-    expect(changeParts(original, improved).filter((part) => part.kind === 'added')).toHaveLength(4);
-    const whole = changeParts(original, improved, 1);
+    expect(changeParts(original, improved)?.filter((part) => part.kind === 'added')).toHaveLength(4);
+    const whole = changeParts(original, improved, 1) ?? [];
     expect(whole).toEqual([
       { kind: 'removed', text: original },
       { kind: 'added', text: improved },
     ]);
     expect(shownText(whole)).toBe(improved);
+  });
+});
+
+/** A text of `n` letters of the common Chinese range, in a fixed scrambled order. */
+const hanzi = (n: number, step = 7919) =>
+  Array.from({ length: n }, (_, at) => String.fromCharCode(0x4e00 + ((at * step) % 20_000))).join('');
+const lines = (n: number) => Array.from({ length: n }, (_, at) => `line ${at}\n`);
+/** Every other item first, then the rest: as far from the old order as a shuffle, but the same each run. */
+const interleave = <T,>(items: readonly T[]) => [
+  ...items.filter((_, at) => at % 2 === 1),
+  ...items.filter((_, at) => at % 2 === 0),
+];
+
+describe('texts the diff cannot take apart cheaply', () => {
+  // Each is either compared, its runs giving the improved prompt back exactly, or left unmarked (null);
+  // which one the bounds decide, and the benchmark measures how long each takes.
+  it.each([
+    { what: 'a rewrite the word diff stumbles on', original: '你好。', improved: '\n\n。', unmarked: false },
+    {
+      what: 'line breaks before a kept Japanese stop',
+      original: 'こんにちは。',
+      improved: '\n\n\n。',
+      unmarked: false,
+    },
+    {
+      what: 'Chinese and Latin mixed with blank lines',
+      original: '你好 world。\n\n好的',
+      improved: '\n\n好的 world\n。',
+      unmarked: false,
+    },
+    {
+      what: '2,000 Chinese letters, rewritten',
+      original: hanzi(2000),
+      improved: hanzi(2000, 104_729),
+      unmarked: false,
+    },
+    {
+      what: '10,000 Chinese letters, rewritten',
+      original: hanzi(10_000),
+      improved: hanzi(10_000, 104_729),
+      unmarked: false,
+    },
+    {
+      what: '3,000 reordered lines',
+      original: lines(3000).join(''),
+      improved: interleave(lines(3000)).join(''),
+      unmarked: true,
+    },
+    {
+      what: '16,000 reordered one-word sentences',
+      original: Array.from({ length: 16_000 }, (_, at) => `w${at}.`).join(''),
+      improved: interleave(Array.from({ length: 16_000 }, (_, at) => `w${at}.`)).join(''),
+      unmarked: true,
+    },
+    {
+      what: 'texts longer than the diff compares',
+      original: 'a '.repeat(40_000),
+      improved: 'b '.repeat(40_000),
+      unmarked: true,
+    },
+  ])('$what', ({ original, improved, unmarked }) => {
+    const parts = changeParts(original, improved);
+    if (unmarked) {
+      expect(parts).toBeNull();
+      return;
+    }
+    expect(parts).not.toBeNull();
+    expect(shownText(parts ?? [])).toBe(improved);
+  });
+
+  it('shows a prompt it cannot compare unmarked, in full', async () => {
+    const original = lines(3000).join('');
+    const improved = interleave(lines(3000)).join('');
+    await loadChanges();
+    const { container } = render(
+      <p>
+        <ChangedPrompt original={original} improved={improved} />
+      </p>,
+    );
+    const shown = container.firstElementChild as HTMLElement;
+    expect(shown.querySelectorAll('ins, del')).toHaveLength(0);
+    expect(shown.textContent).toBe(improved);
   });
 });
 

@@ -6,6 +6,11 @@
  * more than a frame for a 20,000-character draft that was reworked throughout. So the texts are first
  * lined up by sentences and lines (few pieces, cheap), and only the runs that differ are diffed word by
  * word, within one shared budget of work; a run past the budget shows as removed and added whole.
+ *
+ * The work is bounded whatever the script: texts longer than `MAX_CHANGES_CHARS` are not compared at all,
+ * the lining up stops after `ALIGNMENT_BUDGET` steps, and a letter of a script written without spaces
+ * counts as a word of its own. Past the first two bounds there are no changes to show (`null`): the
+ * prompt is shown unmarked.
  */
 
 import { diffArrays } from 'diff/lib/diff/array.js';
@@ -23,6 +28,18 @@ export interface ChangePart {
  * machine. Measured by bench/overlay-changes.bench.ts.
  */
 export const WORD_DIFF_BUDGET = 100_000;
+
+/**
+ * The characters of one card's runs in scripts written without spaces that are cut into words: the
+ * system's word segmenter looks each one up in its dictionary, some tens of microseconds a letter.
+ */
+export const SEGMENTED_CHARS_BUDGET = 4000;
+
+/** The longest draft and improved prompt, together, whose changes are worked out at all. */
+export const MAX_CHANGES_CHARS = 100_000;
+
+/** The steps the lining up of sentences and lines may take: pieces compared times edits walked. */
+export const ALIGNMENT_BUDGET = 200_000;
 
 /** A sentence with its closing marks and the spaces after it, or a line with its break. */
 const PIECE = /[^.!?\n]*(?:[.!?]+|\n|$)\s*/gu;
@@ -49,18 +66,41 @@ function wordSegmenter(): Intl.Segmenter | null {
   return segmenter;
 }
 
-const wordCount = (text: string) => text.match(/\S+/gu)?.length ?? 0;
+const OTHER_SCRIPT_LETTERS = new RegExp(OTHER_SCRIPT.source, 'gu');
+
+/**
+ * How many tokens the word diff makes of a text, at most: a word and the space after it, and each letter
+ * of a script written without spaces (Chinese, Japanese...), which the segmenter may cut letter by letter.
+ */
+const tokenCount = (text: string) =>
+  2 * (text.match(/\S+/gu)?.length ?? 0) + (text.match(OTHER_SCRIPT_LETTERS)?.length ?? 0);
+
+/** The word diff's runs, or undefined past its edit bound or where it fails on a text. */
+function wordRuns(removed: string, added: string, maxEditLength: number, segmenter: Intl.Segmenter | null) {
+  try {
+    return diffWords(removed, added, { maxEditLength, ...(segmenter ? { intlSegmenter: segmenter } : {}) });
+  } catch {
+    // The library's clean-up of spaces fails on some mixtures of scripts and line breaks.
+    return undefined;
+  }
+}
 
 /**
  * The improved prompt as runs against the draft. The kept and added runs joined give the improved prompt
  * exactly (its spaces and line breaks included); the removed runs are the draft's words it no longer has.
+ * Null when the texts are too long, or too reordered, to compare within the bounds: shown unmarked.
  */
 export function changeParts(
   original: string,
   improved: string,
   budget: number = WORD_DIFF_BUDGET,
-): ChangePart[] {
+): ChangePart[] | null {
   if (original === improved) return improved === '' ? [] : [{ kind: 'same', text: improved }];
+  if (original.length + improved.length > MAX_CHANGES_CHARS) return null;
+  const before = pieces(original);
+  const after = pieces(improved);
+  const matched = matchedPieces(before, after);
+  if (!matched) return null;
   const parts: ChangePart[] = [];
   const push = (kind: ChangeKind, text: string) => {
     if (text === '') return;
@@ -70,21 +110,18 @@ export function changeParts(
   };
 
   let left = budget;
+  let segmentedLeft = SEGMENTED_CHARS_BUDGET;
   let removed = '';
   let added = '';
   const flush = () => {
     if (removed !== '' && added !== '') {
-      const tokens = Math.max(1, wordCount(removed) + wordCount(added));
+      const tokens = Math.max(1, tokenCount(removed) + tokenCount(added));
       const maxEditLength = Math.floor(left / tokens);
-      const runs =
-        maxEditLength >= 1
-          ? diffWords(removed, added, {
-              maxEditLength,
-              ...(OTHER_SCRIPT.test(removed + added) && wordSegmenter()
-                ? { intlSegmenter: wordSegmenter() }
-                : {}),
-            })
-          : undefined;
+      const segmenter = OTHER_SCRIPT.test(removed) || OTHER_SCRIPT.test(added) ? wordSegmenter() : null;
+      const chars = removed.length + added.length;
+      const affordable = maxEditLength >= 1 && (segmenter === null || chars <= segmentedLeft);
+      if (segmenter && affordable) segmentedLeft -= chars;
+      const runs = affordable ? wordRuns(removed, added, maxEditLength, segmenter) : undefined;
       if (runs) {
         let edits = 0;
         for (const run of runs) {
@@ -105,11 +142,9 @@ export function changeParts(
     added = '';
   };
 
-  const before = pieces(original);
-  const after = pieces(improved);
   let nextBefore = 0;
   let nextAfter = 0;
-  for (const [atBefore, atAfter] of matchedPieces(before, after)) {
+  for (const [atBefore, atAfter] of matched) {
     removed += before.slice(nextBefore, atBefore).join('');
     added += after.slice(nextAfter, atAfter).join('');
     flush();
@@ -126,9 +161,10 @@ export function changeParts(
 /**
  * The pieces the two texts keep, as pairs of positions in order. A piece found on one side only can never
  * be kept, so it is left out before the diff runs: a reworked text then costs the diff little, since its
- * work grows with the number of differences it walks through.
+ * work grows with the number of differences it walks through. Undefined when the pieces that are left
+ * were moved about too much to line up within `ALIGNMENT_BUDGET` steps.
  */
-function matchedPieces(before: readonly string[], after: readonly string[]): [number, number][] {
+function matchedPieces(before: readonly string[], after: readonly string[]): [number, number][] | undefined {
   const inAfter = new Set(after);
   const inBefore = new Set(before);
   const keptBefore: number[] = [];
@@ -138,10 +174,13 @@ function matchedPieces(before: readonly string[], after: readonly string[]): [nu
   const pairs: [number, number][] = [];
   let i = 0;
   let j = 0;
+  const compared = Math.max(1, keptBefore.length + keptAfter.length);
   const runs = diffArrays(
     keptBefore.map((at) => before[at] as string),
     keptAfter.map((at) => after[at] as string),
+    { maxEditLength: Math.max(1, Math.floor(ALIGNMENT_BUDGET / compared)) },
   );
+  if (!runs) return undefined;
   for (const run of runs) {
     if (run.removed) i += run.count;
     else if (run.added) j += run.count;

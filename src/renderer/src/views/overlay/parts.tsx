@@ -9,17 +9,20 @@ export function CardButton({
   onClick,
   primary = false,
   hint,
+  disabled = false,
 }: {
   children: ReactNode;
   onClick: () => void;
   primary?: boolean;
   hint?: Hint;
+  disabled?: boolean;
 }) {
   return (
     <button
       type="button"
       className={primary ? 'btn btn-primary' : 'btn'}
       onClick={onClick}
+      disabled={disabled}
       aria-keyshortcuts={hint === 'esc' ? 'Escape' : hint === 'enter' ? 'Enter' : undefined}
     >
       {children}

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SetupStatus } from '../../../../../bridge/types';
 import { createFakeBridge, type FakeBridge } from '../../../testing/fakeBridge';
 import { createManualClock, type ManualClock } from '../../../testing/manualClock';
-import { createWizardFlow, type WizardFlow } from './flow';
+import { browserClock, createWizardFlow, type WizardFlow } from './flow';
 import { canSkip, positionOf, SCREEN_OUT, STATUS_POLL_MS, screenAt, shownScreens } from './screens';
 
 const STATUS: SetupStatus = {
@@ -161,6 +161,27 @@ describe('moving between screens', () => {
     expect(flow.leave('skip')).toBe(false);
   });
 
+  it('reports a step once, however often its leaving is reported', () => {
+    const flow = start({ isMac: false, invited: false });
+    expect(flow.captureStepLeft('continue')).toBe(true);
+    expect(flow.captureStepLeft('continue')).toBe(false);
+    expect(flow.leave('continue')).toBe(false);
+    expect(steps()).toHaveLength(1);
+  });
+
+  it('moves no more once the wizard has gone away, and moves again when it comes back', () => {
+    const flow = start({ isMac: false, invited: false });
+    flow.stop();
+    expect(flow.leave('continue')).toBe(false);
+    clock.advance(SCREEN_OUT);
+    expect(flow.getState().position).toBe(1);
+    expect(steps()).toEqual([]);
+    flow.start();
+    expect(flow.leave('continue')).toBe(true);
+    clock.advance(SCREEN_OUT);
+    expect(flow.getState().position).toBe(2);
+  });
+
   it('goes nowhere past the last position', () => {
     const flow = start({ isMac: false, invited: false });
     walkTo(flow, 8);
@@ -217,6 +238,15 @@ describe('the setup status', () => {
     expect(flow.getState().status?.hotkey).toBe('Alt+Shift+Space');
   });
 
+  it('takes the entry status when none has come yet, and ignores an entry status that is missing', () => {
+    bridge.answer('setup.status', () => new Promise<SetupStatus>(() => {}));
+    const flow = start({ isMac: false, invited: false });
+    flow.takeEntryStatus(null);
+    expect(flow.getState().status).toBeNull();
+    flow.takeEntryStatus({ ...STATUS, hotkey: 'Control+Alt+P' });
+    expect(flow.getState().status?.hotkey).toBe('Control+Alt+P');
+  });
+
   it('stops polling when the wizard goes away', () => {
     const flow = start({ isMac: false, invited: false });
     walkTo(flow, 3);
@@ -264,5 +294,31 @@ describe('finishing', () => {
     flow.finish('finish_without_trying');
     expect(bridge.told('setup.done')).toHaveLength(2);
     expect(steps().filter((step) => step.step_name === 'All set')).toHaveLength(2);
+  });
+});
+
+describe('the clock of the real page', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: Date.parse('2026-12-14T09:00:00Z') });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('tells the time, runs a timer once and an interval until cancelled', () => {
+    expect(browserClock.now()).toBe(Date.parse('2026-12-14T09:00:00Z'));
+    const fired: string[] = [];
+    browserClock.setTimeout(() => fired.push('once'), 300);
+    const cancelled = browserClock.setTimeout(() => fired.push('never'), 300);
+    cancelled.cancel();
+    const interval = browserClock.setInterval(() => fired.push('tick'), 100);
+    vi.advanceTimersByTime(299);
+    expect(fired).toEqual(['tick', 'tick']);
+    vi.advanceTimersByTime(1);
+    expect(fired).toEqual(['tick', 'tick', 'once', 'tick']);
+    interval.cancel();
+    vi.advanceTimersByTime(1000);
+    expect(fired).toHaveLength(4);
+    expect(browserClock.now()).toBe(Date.parse('2026-12-14T09:00:01.300Z'));
   });
 });

@@ -1,0 +1,3 @@
+export const SOURCE_DIR: string;
+export const SHARED_DIR: string;
+export function bundleHelper(outfile: string): Promise<void>;

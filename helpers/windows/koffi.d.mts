@@ -1,0 +1,3 @@
+export const KOFFI_VERSION: string;
+export function unpackFromRegistry(specs: string[], targets: string[]): void;
+export function installWindowsKoffi(nodeModules: string): void;

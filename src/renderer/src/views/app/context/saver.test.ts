@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import type { CallResult } from '../../../../../shared/callResult';
+import type { StyleRules } from '../../../../../shared/service';
+import { createManualClock } from '../../../testing/manualClock';
+import { type RulesChange, StyleRulesSaver, type StyleRulesView, StyleRulesVisit } from './saver';
+
+const RECORD: StyleRules = { rules: 'Default', edited: false, default_rules: 'Default' };
+const flush = async () => {
+  for (let round = 0; round < 6; round++) await Promise.resolve();
+};
+
+function saverRig() {
+  const clock = createManualClock();
+  const calls: { value: RulesChange; answer(result: CallResult<StyleRules>): void }[] = [];
+  const views: StyleRulesView[] = [];
+  const settled: (StyleRules | null)[] = [];
+  const saver = new StyleRulesSaver({
+    record: RECORD,
+    save: (value) =>
+      new Promise((resolve) => {
+        calls.push({ value, answer: resolve });
+      }),
+    onChange: (view) => views.push(view),
+    schedule: (run, ms) => {
+      const timer = clock.setTimeout(run, ms);
+      return () => timer.cancel();
+    },
+    onSettled: (record) => settled.push(record),
+  });
+  return { clock, calls, views, settled, saver };
+}
+
+describe('the saver', () => {
+  it('sends a change made during a save as soon as it answers, and that answer changes nothing on show', async () => {
+    const { clock, calls, views, settled, saver } = saverRig();
+    saver.edit('one');
+    clock.advance(600);
+    await flush();
+    expect(calls.map((call) => call.value)).toEqual(['one']);
+    saver.edit('two');
+    calls[0]!.answer({ ok: false, failure: { kind: 'offline', message: 'x' } });
+    await flush();
+    // The older save failed, but the newer text is already on its way: nothing says "failed".
+    expect(calls.map((call) => call.value)).toEqual(['one', 'two']);
+    expect(views.some((view) => view.status === 'failed')).toBe(false);
+    expect(saver.current.status).toBe('saving');
+    expect(settled).toEqual([null]);
+    calls[1]!.answer({ ok: true, value: { rules: 'two', edited: true, default_rules: 'Default' } });
+    await flush();
+    expect(saver.current).toMatchObject({ text: 'two', status: 'saved', edited: true });
+    expect(saver.unsaved).toBe(false);
+  });
+
+  it.each([
+    ['an answer that is not a record', { ok: true, value: { rules: 3 } }],
+    ['no answer at all', undefined],
+  ])('treats %s as a failed save and keeps the edit', async (_name, answer) => {
+    const { clock, calls, saver } = saverRig();
+    saver.edit('kept');
+    clock.advance(600);
+    await flush();
+    calls[0]!.answer(answer as unknown as CallResult<StyleRules>);
+    await flush();
+    expect(saver.current).toMatchObject({ text: 'kept', status: 'failed' });
+    expect(saver.unsaved).toBe(true);
+    saver.flush();
+    await flush();
+    expect(calls.map((call) => call.value)).toEqual(['kept', 'kept']);
+  });
+
+  it('keeps the edit and sends it again when the bridge call itself rejects', async () => {
+    const clock = createManualClock();
+    const sent: RulesChange[] = [];
+    const saver = new StyleRulesSaver({
+      record: RECORD,
+      save: (value) => {
+        sent.push(value);
+        return sent.length === 1
+          ? Promise.reject(new Error('the bridge is gone'))
+          : { ok: true, value: { rules: 'kept', edited: true, default_rules: 'Default' } };
+      },
+      onChange: () => undefined,
+      schedule: (run, ms) => {
+        const timer = clock.setTimeout(run, ms);
+        return () => timer.cancel();
+      },
+    });
+    saver.edit('kept');
+    clock.advance(600);
+    await flush();
+    expect(saver.current).toMatchObject({ text: 'kept', status: 'failed' });
+    expect(saver.unsaved).toBe(true);
+    saver.flush();
+    await flush();
+    expect(sent).toEqual(['kept', 'kept']);
+    expect(saver.current).toMatchObject({ text: 'kept', status: 'saved' });
+    expect(saver.unsaved).toBe(false);
+  });
+
+  it('keeps an over-long text unsent until a shorter edit, and never undoes without a reset', async () => {
+    const { clock, calls, saver } = saverRig();
+    saver.undo();
+    await flush();
+    expect(calls).toEqual([]);
+    saver.edit('x'.repeat(4001));
+    clock.advance(60_000);
+    saver.flush();
+    await flush();
+    expect(calls).toEqual([]);
+    expect(saver.current.status).toBe('too-long');
+    expect(saver.unsaved).toBe(true);
+    saver.edit('x'.repeat(4000));
+    clock.advance(600);
+    await flush();
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe('a visit', () => {
+  const properties = { rules: 'Edited' as const, rule_count: 1 };
+  const saved: StyleRules = { rules: 'Mine', edited: true, default_rules: 'Default' };
+
+  it('reports the last save once it ends, waiting for a save still in flight', () => {
+    const sent: unknown[] = [];
+    const visit = new StyleRulesVisit((event) => sent.push(event), false);
+    visit.observe(saved, false);
+    visit.end(true);
+    expect(sent).toEqual([]);
+    visit.observe(null, false);
+    expect(sent).toEqual([properties]);
+    visit.end(false);
+    visit.observe(saved, false);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('sends nothing when nothing was saved during it', () => {
+    const sent: unknown[] = [];
+    const visit = new StyleRulesVisit((event) => sent.push(event), false);
+    visit.observe(null, false);
+    visit.end(false);
+    expect(sent).toEqual([]);
+    expect(visit.done).toBe(true);
+  });
+
+  it('leaves a save of an earlier visit to that visit, even when left and entered again before it answers', () => {
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    const third: unknown[] = [];
+    const one = new StyleRulesVisit((event) => first.push(event), false);
+    one.end(true);
+    // Back while that save is out, and gone again before it answers.
+    const two = new StyleRulesVisit((event) => second.push(event), true);
+    one.endAtNextSave();
+    two.end(true);
+    const three = new StyleRulesVisit((event) => third.push(event), true);
+    two.endAtNextSave();
+    one.observe(saved, false);
+    two.observe(saved, false);
+    three.observe(saved, false);
+    expect([first, second, third]).toEqual([[properties], [], []]);
+    expect(two.done).toBe(true);
+    // The third visit's own save is its alone.
+    three.observe({ ...saved, rules: 'a\nb' }, false);
+    three.end(false);
+    expect(third).toEqual([{ rules: 'Edited', rule_count: 2 }]);
+    expect(second).toEqual([]);
+  });
+});
