@@ -5,10 +5,10 @@ import { chromiumPath } from './scripts/chromium';
 export default defineConfig({
   testDir: '.',
   testMatch: ['src/**/*.e2e.ts', 'dev/**/*.e2e.ts', 'tests/**/*.e2e.ts'],
+  outputDir: '.artifacts/playwright',
   // Everything the tests write to the temporary folder goes to one folder, removed when the run ends; and
   // the pages and the web shell are built once, before the workers start, and shared by every file.
   globalSetup: ['./tests/runTemporaryFolder.ts', './tests/browserSetup.ts'],
-  outputDir: '.artifacts/playwright',
   fullyParallel: true,
   // The tests mostly wait on real processes, pages and timers rather than on the processor, so a worker per
   // three cores of four keeps the machine busy without crowding it.

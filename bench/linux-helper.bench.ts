@@ -94,7 +94,51 @@ async function main(): Promise<void> {
     });
     rows.push(['Chromium textarea (paste)', chromiumBaseline, chromiumCapture, chromiumWrite]);
 
-    console.log(`Linux helper round trips, median of ${RUNS} (writes by paste: ${RUNS / 2}), in ms`);
+    // A rich chat input at 5,000 characters: a paragraph per line, as rich-text editors keep a draft.
+    const paragraph = (run: number, line: number) =>
+      `Line ${String(line).padStart(2, '0')} of draft ${run}: ${'words of a long prompt '.repeat(4)}`.slice(
+        0,
+        99,
+      );
+    const richDraft = (run: number) =>
+      Array.from({ length: 50 }, (_, line) => paragraph(run, line)).join('\n');
+    // (The draft's lines hold no markup.)
+    await page.locator('#rich').evaluate(
+      (element, html) => {
+        element.innerHTML = html;
+      },
+      richDraft(0)
+        .split('\n')
+        .map((line) => `<p>${line}</p>`)
+        .join(''),
+    );
+    await page.focus('#rich');
+    const richField = await knownField(bus, 'Chromium');
+    const richBaseline = await timed(RUNS, async () => {
+      await bus.text(richField);
+    });
+    const richCapture = await timed(RUNS, async () => {
+      capture = await helper.ok('capture', {});
+      if ((capture.field as { value?: string } | undefined)?.value?.length !== richDraft(0).length)
+        throw new Error(`rich capture: ${JSON.stringify(capture).slice(0, 200)}`);
+    });
+    let written = richDraft(0);
+    const richWrite = await timed(RUNS / 4, async (run) => {
+      capture = await helper.ok('capture', {});
+      written = richDraft(run + 1);
+      const result = await helper.ok('write', {
+        captureId: capture.captureId,
+        text: written,
+        strategy: 'paste',
+      });
+      if (result.applied !== true || result.clipboard)
+        throw new Error(`rich write: ${JSON.stringify(result)}`);
+    });
+    rows.push([`rich field, ${written.length} chars`, richBaseline, richCapture, richWrite]);
+
+    console.log(
+      `Linux helper round trips, median of ${RUNS} (writes by paste: ${RUNS / 2}; the rich field's: ${RUNS / 4}, each after a capture), in ms`,
+    );
     console.log('                              GetText    capture (x GetText)     write (x GetText)');
     for (const [name, baseline, captureMs, writeMs] of rows)
       console.log(

@@ -2,6 +2,7 @@ import type { Configuration } from 'electron-builder';
 import { describe, expect, it } from 'vitest';
 import { URL_SCHEME } from '../src/main/app/startup';
 import { createBuilderConfig } from './builderConfig';
+import { APP_ID } from './layout';
 import { nsisInclude } from './nsis';
 import type { ReleaseSettings } from './settings';
 
@@ -83,5 +84,20 @@ describe('the packaging configuration', () => {
     expect(config.mac?.extendInfo).toMatchObject({ LSUIElement: true });
     expect(config.mac?.hardenedRuntime).toBe(true);
     expect(config.nsis).toMatchObject({ oneClick: true, perMachine: false, allowElevation: false });
+  });
+});
+
+describe('the Linux desktop entry', () => {
+  it("is named by the app's id, which Electron gives the desktop as the windows' app id", async () => {
+    const { readFileSync } = await import('node:fs');
+    const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+      desktopName?: string;
+      homepage?: string;
+    };
+    // GNOME's shortcuts portal and the window association both need a reverse-DNS desktop file name.
+    expect(manifest.desktopName).toBe(`${APP_ID}.desktop`);
+    expect(createBuilderConfig({ settings: NO_FEEDS }).linux?.syncDesktopName).toBe(true);
+    // electron-builder refuses to build a deb without it.
+    expect(manifest.homepage).toMatch(/^https:\/\//);
   });
 });

@@ -31,6 +31,22 @@ export interface BuilderConfigOptions extends Partial<HookOptions> {
   projectDir?: string;
 }
 
+/** What electron-builder's deb depends on when a configuration names nothing: Electron's libraries. */
+export const ELECTRON_DEB_DEPENDS = [
+  'libgtk-3-0',
+  'libnotify4',
+  'libnss3',
+  'libxss1',
+  'libxtst6',
+  'xdg-utils',
+  'libatspi2.0-0',
+  'libuuid1',
+  'libsecret-1-0',
+] as const;
+
+/** The programs the Linux helper runs (helpers/linux/README.md). */
+export const LINUX_HELPER_DEB_DEPENDS = ['xclip', 'xdotool'] as const;
+
 /** A platform's publish entry: the generic feed the update client reads, or none without a feed. */
 function publishTo(feed: string): Configuration['publish'] {
   return feed ? [{ provider: 'generic', url: feed }] : null;
@@ -125,11 +141,20 @@ export function createBuilderConfig(options: BuilderConfigOptions): Configuratio
       icon: out(ICONS.linux),
       category: 'Utility',
       executableName: PRODUCT_NAME,
+      // The desktop file is named after the app's id (package.json's desktopName, which Electron gives
+      // the desktop as the windows' app id): GNOME's global shortcuts portal binds only for an app it
+      // can find by a reverse-DNS desktop file.
+      syncDesktopName: true,
       synopsis: 'Improves the prompt you are typing into an AI chat app',
       maintainer: 'wendle <support@wendle.app>',
       // The Linux helper, once its build has written it; a build without it uses the clipboard only.
       extraResources: [{ from: out(LINUX_HELPER.from), to: LINUX_HELPER.to, filter: ['**/*'] }],
       publish: null,
+    },
+    deb: {
+      // Electron's own needs, as electron-builder lists them, and the Linux helper's: xclip writes the
+      // clipboard for a paste and xdotool gives the focus back to the field.
+      depends: [...ELECTRON_DEB_DEPENDS, ...LINUX_HELPER_DEB_DEPENDS],
     },
   };
 }

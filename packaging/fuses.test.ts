@@ -119,11 +119,11 @@ describe('the fuse step of packaging, on a stand-in Electron binary', () => {
     const pack = packed(platform, { helper });
     await afterPackHook(pack.options)(pack.context);
     expect(await readFuses(pack.binary)).toEqual(expected);
-    // Every slice is flipped; the two fuses wendle leaves alone keep Electron's defaults.
+    // Every slice is flipped; the V8 snapshot fuse, which wendle leaves alone, keeps Electron's default.
     const wires = wiresIn(pack.fuseFile);
     expect(wires).toHaveLength(platform === 'darwin' ? 2 : 1);
     for (const wire of wires) {
-      expect(wire).toBe(`${expected.runAsNode ? 1 : 0}1001101`);
+      expect(wire).toBe(`${expected.runAsNode ? 1 : 0}1001100`);
     }
     expect(pack.lines.some((line) => line.startsWith('fuses: '))).toBe(true);
   });
@@ -136,7 +136,7 @@ describe('the fuse step of packaging, on a stand-in Electron binary', () => {
     // A macOS app of one architecture is no half: it gets the step.
     const single = packed('darwin', { arch: Arch.arm64 });
     await afterPackHook(single.options)(single.context);
-    expect(wiresIn(single.fuseFile)).toEqual(['01001101', '01001101']);
+    expect(wiresIn(single.fuseFile)).toEqual(['01001100', '01001100']);
   });
 
   it('fails the build when a fuse cannot be set: a wire too short, or a fuse the binary has removed', async () => {

@@ -10,8 +10,12 @@
  * - ASAR integrity validation on, and the app only from its ASAR: a changed app.asar, or an app folder
  *   planted beside it, is refused at start.
  *
- * The file-protocol privileges keep Electron's default: wendle's pages are files, and they load their
- * scripts as modules, which a page of a plain file origin may not.
+ * - The file protocol's extra privileges off: an installed build serves its pages from wendle's own
+ *   privileged scheme (`wendle-app://pages/`), never from `file://`, so no page needs what the fuse
+ *   grants there (fetching other files, loading any file as a module).
+ *
+ * The integrity fuse is checked by Electron on macOS and Windows only: a Linux build starts with a
+ * changed app.asar (Electron reads no recorded hash there), so only the file's permissions guard it.
  */
 
 import { join } from 'node:path';
@@ -31,6 +35,7 @@ export interface WendleFuses {
   enableNodeCliInspectArguments: boolean;
   enableEmbeddedAsarIntegrityValidation: boolean;
   onlyLoadAppFromAsar: boolean;
+  grantFileProtocolExtraPrivileges: boolean;
 }
 
 const FUSE_INDEX: Record<keyof WendleFuses, FuseV1Options> = {
@@ -40,6 +45,7 @@ const FUSE_INDEX: Record<keyof WendleFuses, FuseV1Options> = {
   enableNodeCliInspectArguments: FuseV1Options.EnableNodeCliInspectArguments,
   enableEmbeddedAsarIntegrityValidation: FuseV1Options.EnableEmbeddedAsarIntegrityValidation,
   onlyLoadAppFromAsar: FuseV1Options.OnlyLoadAppFromAsar,
+  grantFileProtocolExtraPrivileges: FuseV1Options.GrantFileProtocolExtraPrivileges,
 };
 
 /**
@@ -61,6 +67,7 @@ export function fusesFor(
     enableNodeCliInspectArguments: false,
     enableEmbeddedAsarIntegrityValidation: true,
     onlyLoadAppFromAsar: true,
+    grantFileProtocolExtraPrivileges: false,
   };
 }
 

@@ -6,8 +6,10 @@
  * lipo) and the Windows app (an executable whose resources are edited) only on their own systems.
  */
 
+import { execFileSync } from 'node:child_process';
 import {
   chmodSync,
+  copyFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -25,7 +27,7 @@ import { buildAll } from '../scripts/build';
 import { TRAY_ICONS, trayIconFolder } from '../src/main/app/tray';
 import { NATIVE_HELPER, resolveHelperPath } from '../src/main/helper/paths';
 import { readFuses } from './fuses';
-import { appUpdateResource, nativeHelperResource, outPath } from './layout';
+import { APP_ID, appUpdateResource, nativeHelperResource, outPath } from './layout';
 import { NOTARIZE_SKIPPED } from './notarize';
 import type { ReleaseSettings } from './settings';
 import { LOCKED_FUSES, standInBinary } from './standInElectron';
@@ -45,6 +47,7 @@ const SETTINGS: ReleaseSettings = {
 let root: string;
 let outDir: string;
 let lines: string[];
+let appImageEntry: { desktop: string; desktopFileName: string } | undefined;
 
 function put(path: string, content: string | Buffer): void {
   mkdirSync(dirname(path), { recursive: true });
@@ -73,7 +76,12 @@ function standInMacDist(folder: string): void {
  * Pack with the project's configuration, changed only as `overrides` says. electron-builder merges a
  * configuration object into the project's file, so each run gets a file of its own.
  */
-async function pack(name: string, target: ReturnType<typeof Platform.LINUX.createTarget>, overrides: string) {
+async function pack(
+  name: string,
+  target: ReturnType<typeof Platform.LINUX.createTarget>,
+  overrides: string,
+  effectiveOptionComputed?: (options: unknown) => Promise<boolean>,
+) {
   const configFile = join(root, `electron-builder.${name}.ts`);
   writeFileSync(
     configFile,
@@ -86,7 +94,13 @@ async function pack(name: string, target: ReturnType<typeof Platform.LINUX.creat
       `  directories: { ...base.directories, output: ${JSON.stringify(join(root, 'dist', name))} } };`,
     ].join('\n'),
   );
-  await build({ projectDir, targets: target, publish: 'never', config: configFile });
+  await build({
+    projectDir,
+    targets: target,
+    publish: 'never',
+    config: configFile,
+    ...(effectiveOptionComputed ? { effectiveOptionComputed } : {}),
+  });
 }
 
 beforeAll(async () => {
@@ -100,10 +114,21 @@ beforeAll(async () => {
 
   put(join(root, 'linux-dist', 'electron'), standInBinary());
   chmodSync(join(root, 'linux-dist', 'electron'), 0o755);
+  // The deb is built by a stand-in fpm around Debian's dpkg-deb; the AppImage's tools cannot be
+  // downloaded here, so electron-builder stops it just before them and hands over its desktop entry.
+  const fpm = join(root, 'fpm');
+  copyFileSync(join(projectDir, 'packaging', 'standInFpm.mjs'), fpm);
+  chmodSync(fpm, 0o755);
+  process.env.CUSTOM_FPM_PATH = fpm;
   await pack(
     'linux',
-    Platform.LINUX.createTarget('dir', Arch.x64),
+    Platform.LINUX.createTarget(['dir', 'deb', 'AppImage'], Arch.x64),
     `electronDist: ${JSON.stringify(join(root, 'linux-dist'))}`,
+    async (options) => {
+      if (Array.isArray(options)) return false;
+      appImageEntry = options as { desktop: string; desktopFileName: string };
+      return true;
+    },
   );
 
   standInMacDist(join(root, 'mac-dist'));
@@ -115,7 +140,10 @@ beforeAll(async () => {
   );
 }, 120000);
 
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+afterAll(() => {
+  delete process.env.CUSTOM_FPM_PATH;
+  rmSync(root, { recursive: true, force: true });
+});
 
 /** What an app's archive holds, and its package.json. */
 function archive(resources: string): { files: Set<string>; main: string } {
@@ -170,6 +198,38 @@ describe('apps packed by electron-builder', () => {
     expect(readdirSync(join(resources, 'helper-linux'))).toEqual([NATIVE_HELPER.linux.file]);
     expect(existsSync(join(resources, 'app-update.yml'))).toBe(false);
     expect(await readFuses(join(app, 'wendle'))).toEqual({ ...LOCKED_FUSES, runAsNode: true });
+  });
+
+  it('linux: a deb that installs the app, its desktop entry for the URL scheme, and what the helper runs', async () => {
+    const dist = join(root, 'dist', 'linux');
+    const [deb] = readdirSync(dist).filter((file) => file.endsWith('.deb'));
+    expect(deb).toBe('wendle_0.1.0_amd64.deb');
+    const debFile = join(dist, deb as string);
+    const field = (name: string) =>
+      execFileSync('dpkg-deb', ['-f', debFile, name], { encoding: 'utf8' }).trim();
+    expect(field('Package')).toBe('wendle');
+    expect(field('Homepage')).toBe('https://wendle.app');
+    expect(field('Depends').split(', ')).toEqual(expect.arrayContaining(['xclip', 'xdotool', 'libgtk-3-0']));
+    const installed = join(root, 'deb-root');
+    execFileSync('dpkg-deb', ['-x', debFile, installed]);
+    expect(await readFuses(join(installed, 'opt', 'wendle', 'wendle'))).toEqual({
+      ...LOCKED_FUSES,
+      runAsNode: true,
+    });
+    expect(readdirSync(join(installed, 'opt', 'wendle', 'resources', 'helper-linux'))).toEqual([
+      NATIVE_HELPER.linux.file,
+    ]);
+    // Named by the app's id, which Electron gives the desktop as its windows' app id.
+    const entry = readFileSync(join(installed, 'usr', 'share', 'applications', `${APP_ID}.desktop`), 'utf8');
+    expect(entry).toContain('Exec=/opt/wendle/wendle %U');
+    expect(entry).toContain('MimeType=x-scheme-handler/wendle;');
+    expect(entry).toContain(`StartupWMClass=${APP_ID}`);
+  });
+
+  it('linux: the AppImage carries the same desktop entry, under the same name', () => {
+    expect(appImageEntry?.desktopFileName).toBe(`${APP_ID}.desktop`);
+    expect(appImageEntry?.desktop).toContain('MimeType=x-scheme-handler/wendle;');
+    expect(appImageEntry?.desktop).toContain(`StartupWMClass=${APP_ID}`);
   });
 
   it('mac: a menu-bar app that declares the URL scheme, with its icon, helper, update file and fuses', async () => {

@@ -30,11 +30,20 @@ desktop_ready() {
     && { [ -x /usr/libexec/at-spi-bus-launcher ] || [ -x /usr/lib/at-spi2-core/at-spi-bus-launcher ]; } \
     && /usr/bin/python3 -c "import gi; gi.require_version('Gtk', '3.0')" >/dev/null 2>&1
 }
-if [ "$(uname -s)" = "Linux" ] && ! desktop_ready; then
+# Real apps beyond GTK 3 and Chromium that the helper's tests also run against, each installed only when
+# missing; without one, its tests say which and skip.
+desktop_apps_missing() {
+  command -v firefox-esr >/dev/null 2>&1 || echo firefox-esr
+  command -v xterm >/dev/null 2>&1 || echo xterm
+  /usr/bin/python3 -c "import PyQt5.QtWidgets" >/dev/null 2>&1 || echo python3-pyqt5
+  /usr/bin/python3 -c "import gi; gi.require_version('Gtk', '4.0')" >/dev/null 2>&1 || echo gir1.2-gtk-4.0
+}
+if [ "$(uname -s)" = "Linux" ] && { ! desktop_ready || [ -n "$(desktop_apps_missing)" ]; }; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "== installing the desktop packages for the Linux helper's tests"
+    # shellcheck disable=SC2046 # one package name a line
     (apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq xvfb at-spi2-core dbus python3-gi \
-      gir1.2-gtk-3.0 xdotool xclip) >>.artifacts/apt.log 2>&1 \
+      gir1.2-gtk-3.0 xdotool xclip $(desktop_apps_missing)) >>.artifacts/apt.log 2>&1 \
       || echo "could not install the desktop packages (see .artifacts/apt.log): the Linux helper's desktop tests will skip"
   else
     echo "the desktop packages are missing and cannot be installed here: the Linux helper's desktop tests will skip"

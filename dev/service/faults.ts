@@ -1,6 +1,7 @@
 /**
  * Fault injection for tests: rules that delay an endpoint, replace its answer, add headers to it or drop the
- * connection, so every failure path of a client can be driven over real HTTP.
+ * connection, so every failure path of a client can be driven over real HTTP. A fallback rule (the usual
+ * answer time of a development run) applies only where no other rule does.
  */
 
 export interface FaultRule {
@@ -10,6 +11,10 @@ export interface FaultRule {
   path: string;
   /** Milliseconds to wait before answering. */
   latencyMs?: number;
+  /** Up to this many milliseconds more, drawn afresh for each request, as a real service varies. */
+  latencySpreadMs?: number;
+  /** Applies only to a request that no other rule matches. */
+  fallback?: boolean;
   /** Replaces the answer with this status (200 when only `body` is given). */
   status?: number;
   /** Headers added to the answer, replaced or not. */
@@ -32,6 +37,9 @@ export class FaultTable {
   private rules: StoredFault[] = [];
   private next = 1;
 
+  /** `random` draws each request's share of a rule's spread (from 0 up to 1). */
+  constructor(private readonly random: () => number = Math.random) {}
+
   add(rule: FaultRule): string {
     const checked = checkRule(rule);
     const id = `fault_${this.next++}`;
@@ -53,16 +61,23 @@ export class FaultTable {
     return this.rules.map((r) => ({ ...r }));
   }
 
-  /** The first rule for this request that has uses left; counts the use. */
+  /**
+   * The first rule for this request that has uses left, a fallback rule only where no other matches;
+   * counts the use. Its `latencyMs` is this request's wait, its spread drawn.
+   */
   take(method: string, path: string): StoredFault | undefined {
-    const rule = this.rules.find(
-      (r) =>
-        (r.method === undefined || r.method.toUpperCase() === method.toUpperCase()) &&
-        pathMatches(r.path, path) &&
-        (r.times === undefined || r.hits < r.times),
-    );
-    if (rule) rule.hits++;
-    return rule ? { ...rule } : undefined;
+    const applies = (r: StoredFault) =>
+      (r.method === undefined || r.method.toUpperCase() === method.toUpperCase()) &&
+      pathMatches(r.path, path) &&
+      (r.times === undefined || r.hits < r.times);
+    const rule =
+      this.rules.find((r) => !r.fallback && applies(r)) ?? this.rules.find((r) => r.fallback && applies(r));
+    if (!rule) return undefined;
+    rule.hits++;
+    const taken = { ...rule };
+    if (rule.latencySpreadMs)
+      taken.latencyMs = (rule.latencyMs ?? 0) + Math.round(this.random() * rule.latencySpreadMs);
+    return taken;
   }
 }
 
@@ -86,6 +101,12 @@ export function checkRule(value: unknown): FaultRule {
       throw new Error('latencyMs must be between 0 and 120000');
     rule.latencyMs = v.latencyMs;
   }
+  if (v.latencySpreadMs !== undefined) {
+    if (typeof v.latencySpreadMs !== 'number' || v.latencySpreadMs < 0 || v.latencySpreadMs > 120000)
+      throw new Error('latencySpreadMs must be between 0 and 120000');
+    rule.latencySpreadMs = v.latencySpreadMs;
+  }
+  if (v.fallback !== undefined) rule.fallback = v.fallback === true;
   if (v.status !== undefined) {
     if (typeof v.status !== 'number' || !Number.isInteger(v.status) || v.status < 100 || v.status > 599)
       throw new Error('status must be an HTTP status');

@@ -52,6 +52,14 @@ export function frontFor(identity: ReturnType<typeof chatIdentity>, field: ChatF
   };
 }
 
+/** wendle itself as the app in front: one of its own windows has the focus. */
+export function wendleFront(platform: PlatformName, pid: number): StandInFront {
+  return {
+    app: { pid, name: 'wendle', bundleId: platform === 'win32' ? 'wendle.exe' : 'app.wendle.desktop' },
+    field: null,
+  };
+}
+
 export function connectChatToHelper(options: {
   desktop: WebShellDesktop;
   helper: StandInHelper;
@@ -59,7 +67,10 @@ export function connectChatToHelper(options: {
   clock: Clock;
 }): { stop(): void; synced(): Promise<void> } {
   const { desktop, helper, identity } = options;
-  const front = () => frontFor(identity, desktop.chatHasFocus ? desktop.chatField : null);
+  const front = () =>
+    desktop.wendleInFront
+      ? wendleFront(desktop.platform, desktop.pid)
+      : frontFor(identity, desktop.chatHasFocus ? desktop.chatField : null);
   let latest = front();
   let sentTo = 0;
   let sending = false;
@@ -90,6 +101,13 @@ export function connectChatToHelper(options: {
     latest = front();
     push();
   });
+  // wendle's own window coming to the front (or leaving it) changes the app in front too.
+  const stopFocus = desktop.onChange(() => {
+    const next = front();
+    if (JSON.stringify(next) === JSON.stringify(latest)) return;
+    latest = next;
+    push();
+  });
   // A helper process that started (or restarted) since the last push gets the chat's state too.
   const poll: Timer = options.clock.setInterval(
     () => {
@@ -110,6 +128,7 @@ export function connectChatToHelper(options: {
   return {
     stop: () => {
       stopChat();
+      stopFocus();
       poll.cancel();
     },
     /** Settles once the helper holds the chat's latest state. */

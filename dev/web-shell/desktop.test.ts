@@ -50,17 +50,21 @@ describe('the web shell as the desktop shell', () => {
 
     const empty = folder();
     const missing = await run(empty);
-    for (const file of ['trayTemplate.png', 'trayTemplate@2x.png'])
-      expect(
-        missing.sink.has(
-          `tray icon image is empty (missing or unreadable): ${join(empty, 'resources/tray/release', file)}`,
-          'error',
-        ),
-      ).toBe(true);
+    const files = ['trayTemplate.png', 'trayTemplate@2x.png'].map((file) =>
+      join(empty, 'resources/tray/release', file),
+    );
+    expect(
+      missing.sink.has(
+        `tray icon image is empty (missing or unreadable): ${files.join(', ')}; showing the built-in icon`,
+        'error',
+      ),
+    ).toBe(true);
+    // The shell draws the built-in image in its place.
+    expect(missing.desktop.snapshot().tray.icon).toMatch(/^data:image\/png;base64,iVBOR/);
   });
 
   it.each([
-    ['darwin', ['app', 'edit']],
+    ['darwin', ['app', 'edit', 'window']],
     ['win32', null],
   ] as const)(
     'as %s: replaces the default menu, and opening wendle again opens its window',

@@ -109,7 +109,8 @@ class ShellAppWindow extends MemoryWindow<ShellPage> {
       opacity: this.opacity,
       shape: this.shape ? this.shape.map((rect) => ({ ...rect })) : null,
       z: this.z,
-      src: `/app/index.html?page=${this.id}&token=${this.page.token}${options.view ? `#${options.view}` : ''}`,
+      src: `/app/index.html${options.view ? `#${options.view}` : ''}`,
+      token: this.page.token,
       generation: 0,
     };
   }
@@ -283,6 +284,16 @@ export class WebShellDesktop extends MemoryDesktop<ShellAppWindow> implements De
    */
   chatHasFocus = true;
 
+  /**
+   * Whether one of wendle's own framed windows (the app window, the welcome window) has the focus: wendle
+   * is then the app in front, as on the desktop. The overlay and the inline button leave the app below
+   * them in front.
+   */
+  get wendleInFront(): boolean {
+    const window = this.focusedWindow;
+    return !!window && window.options.kind === 'framed' && window.isVisible() && !window.isMinimized();
+  }
+
   /** The chat page reported its message box. */
   reportChat(field: ChatField): void {
     if (field.focused) this.chatHasFocus = true;
@@ -315,7 +326,9 @@ export class WebShellDesktop extends MemoryDesktop<ShellAppWindow> implements De
       tray: {
         present: tray !== null,
         toolTip: tray?.toolTip ?? '',
-        icon: tray?.image.file ?? null,
+        icon: tray?.pngImage
+          ? `data:image/png;base64,${Buffer.from(tray.pngImage.png).toString('base64')}`
+          : (tray?.image.file ?? null),
         template: tray?.image.template === true,
         menu: (tray?.menu ?? []).map((item, index) => ({
           index,

@@ -33,6 +33,8 @@ export interface JourneyOptions {
   /** The stand-in chat app: a web page (the default) or a desktop app. */
   chat?: RunOptions['chat'];
   service?: RunOptions['service'];
+  /** The stand-in service's usual answer time to an improvement (none unless given). */
+  answerTimeMs?: number;
   /** Where the core listens for the sign-in link's callback. */
   localAuthCallbackPort?: number;
 }
@@ -62,6 +64,7 @@ export function journeys(shots: string): JourneyKit {
         log: new MemoryLogSink(),
         ...(options.signedInAs ? { signedInAs: options.signedInAs } : {}),
         ...(options.service ? { service: options.service } : {}),
+        ...(options.answerTimeMs ? { answerTimeMs: options.answerTimeMs } : {}),
         ...(options.localAuthCallbackPort !== undefined
           ? { localAuthCallbackPort: options.localAuthCallbackPort }
           : {}),

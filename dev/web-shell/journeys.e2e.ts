@@ -1,7 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { PlatformName } from '../../src/main/platform/port';
 import { call } from '../service';
-import { type Journey, type JourneyOptions, journeys, signedIn } from './journeyKit';
+import {
+  APP_WINDOW,
+  type Journey,
+  type JourneyOptions,
+  journeys,
+  openFromTray,
+  signedIn,
+} from './journeyKit';
 
 // What a person does with wendle, end to end: the real core, the real pages in Chromium, the stand-in
 // service over HTTP and the stand-in helper as a child process reading and writing a chat app's message box.
@@ -221,6 +228,40 @@ test('the service unreachable, then refusing this build with an update link', as
   await expect(page.locator('#opened')).toContainText('https://wendle.app/download');
 });
 
+test("the demo's service: a model's answer time by default, and failures picked in the shell's panel", async ({
+  page,
+}) => {
+  const j = await journey(page, 'service-modes', { answerTimeMs: 1500 });
+  await signedIn(j);
+  await typeDraft(j, 'turn these notes into a short status update for the team channel');
+  await page.keyboard.press(hotkeyFor('darwin'));
+  // The answer takes a moment, as a model's does: the loading card is seen first.
+  await expect(j.overlay.getByText('Improving draft')).toBeVisible({ timeout: 15_000 });
+  await j.shot('loading');
+  await expect(j.overlay.getByRole('button', { name: /Replace draft/ })).toBeVisible({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+
+  const service = page.getByRole('combobox', { name: 'stand-in service' });
+  await expect(page.locator('#service-note')).toHaveText(/about 1500 ms/);
+  for (const [mode, card] of [
+    ['Offline: no connection at all', 'wendle needs a connection'],
+    ['Refuses this build (426)', 'This version of wendle is no longer supported. Please update.'],
+  ] as const) {
+    await service.selectOption({ label: mode });
+    await expect.poll(() => j.wendle.serviceModes.mode).not.toBe('normal');
+    await j.chat.getByRole('textbox', { name: 'Message' }).click();
+    await synced(j);
+    await page.keyboard.press(hotkeyFor('darwin'));
+    await expect(j.overlay.getByText(card).first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('.window[data-view="overlay"]')).toHaveAttribute('data-visible', 'true');
+    await j.shot(mode.split(/\W/)[0]!.toLowerCase());
+    await page.keyboard.press('Escape');
+  }
+  await service.selectOption({ label: 'Answers as usual' });
+  await expect.poll(() => j.wendle.serviceModes.mode).toBe('normal');
+  expect(j.wendle.service.control.faults().filter((rule) => !rule.fallback)).toEqual([]);
+});
+
 test('an expired access token is renewed once through the overlay page and the call retried', async ({
   page,
 }) => {
@@ -291,6 +332,17 @@ test('as Linux without accessibility: the clipboard is the way in and out', asyn
   // The shell names the hotkey as the tray does, never by its accelerator's spelling.
   await expect(page.locator('#shortcuts')).toHaveText('Ctrl+Alt+O');
   await typeDraft(j, 'this text stays in the chat because wendle cannot read fields here');
+  // With nothing copied, the hotkey says how wendle works here.
+  await page.keyboard.press('Control+Alt+KeyO');
+  await expect(
+    j.overlay.getByText('Here wendle improves what you copy: copy your draft, then press the hotkey.'),
+  ).toBeVisible({
+    timeout: 15_000,
+  });
+  await j.shot('nothing-copied');
+  await expect(page.locator('.window[data-view="overlay"]')).toHaveAttribute('data-visible', 'false', {
+    timeout: 15_000,
+  });
   await page.getByLabel('clipboard').fill('turn these notes into a clear bug report with steps to reproduce');
   await j.chat.getByRole('textbox', { name: 'Message' }).click();
   await page.keyboard.press('Control+Alt+KeyO');
@@ -317,6 +369,27 @@ test('the chat as a desktop chat app: the draft replaced in that app', async ({ 
   await page.keyboard.press('Enter');
   await expect(j.chat.getByRole('textbox', { name: 'Message' })).toHaveValue(improved, { timeout: 10_000 });
   await j.shot('replaced');
+});
+
+test("with wendle's own app window in front, the hotkey leaves it be; back in the chat it improves", async ({
+  page,
+}) => {
+  const j = await journey(page, 'own-window-in-front');
+  await signedIn(j);
+  await typeDraft(j, 'summarise the meeting notes into three action items with owners');
+  await openFromTray(page);
+  await expect(page.locator(APP_WINDOW)).toHaveAttribute('data-visible', 'true', { timeout: 15_000 });
+  await j.app.locator('body').click();
+  await synced(j);
+  await page.keyboard.press(hotkeyFor('darwin'));
+  await page.waitForTimeout(1500);
+  await expect(page.locator('.window[data-view="overlay"]')).toHaveAttribute('data-visible', 'false');
+  await j.shot('own-window-press');
+  await page.getByRole('button', { name: 'Minimise wendle' }).click();
+  await j.chat.getByRole('textbox', { name: 'Message' }).click();
+  await synced(j);
+  await page.keyboard.press(hotkeyFor('darwin'));
+  await expect(j.overlay.getByRole('button', { name: /Replace draft/ })).toBeVisible({ timeout: 15_000 });
 });
 
 test("signed out, the hotkey's sign-in notice floats above the welcome window", async ({ page }) => {

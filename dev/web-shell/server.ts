@@ -6,8 +6,9 @@
  * - the shell's: an event stream of the screen's state, and input posted back (keys, clicks, drags,
  *   clipboard edits, message-box answers);
  * - each page's bridge, carried by the shell page (browsers hold few connections to one server): posted
- *   messages (ask, tell, loaded), and notifications and answers on the shell's stream. A page proves it is
- *   the window's page with the token its address carries.
+ *   messages (ask, tell, loaded), and notifications and answers on the shell's stream. The shell page
+ *   names the window whose frame sent a message and presents that window's token, in headers: a page's
+ *   address carries neither, as an installed build's carries nothing of the kind.
  */
 
 import { readFile } from 'node:fs/promises';
@@ -23,6 +24,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { BridgeMessage } from '../../src/bridge/transport';
 import { isOwnPageUrl } from '../../src/main/platform/addressPolicy';
 import type { WebShellDesktop } from './desktop';
+import { ADDRESS_HEADER, PAGE_HEADER, TOKEN_HEADER } from './state';
 
 export interface WebShellServerOptions {
   desktop: WebShellDesktop;
@@ -199,9 +201,18 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
     }
   };
 
-  const handleBridgeSend = async (url: URL, body: unknown, response: ServerResponse, host: string) => {
-    const pageId = Number(url.searchParams.get('page'));
-    const page = desktop.pageFor(pageId, url.searchParams.get('token') ?? '');
+  const handleBridgeSend = async (
+    headers: IncomingHttpHeaders,
+    body: unknown,
+    response: ServerResponse,
+    host: string,
+  ) => {
+    const header = (name: string) => {
+      const value = headers[name];
+      return typeof value === 'string' ? value : '';
+    };
+    const pageId = Number(header(PAGE_HEADER));
+    const page = desktop.pageFor(pageId, header(TOKEN_HEADER));
     if (!page) return json(response, 403, { error: 'not one of the shell pages' });
     const message = body as {
       type?: unknown;
@@ -216,7 +227,12 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
     const listener = desktop.bridge.listener;
     if (!listener || (message.type !== 'ask' && message.type !== 'tell')) return;
     // The app's sender check: only a page showing wendle's own page, at the address it has right now.
-    const address = url.searchParams.get('address') ?? '';
+    let address = '';
+    try {
+      address = decodeURIComponent(header(ADDRESS_HEADER));
+    } catch {
+      address = '';
+    }
     if (!isOwnPageUrl(address, { url: `http://${host}/app/index.html` })) {
       desktop.log(`bridge: refused a message from page ${pageId} at an address that is not wendle's page`);
       if (message.type === 'ask')
@@ -269,7 +285,12 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
         return json(response, 202, {});
       }
       if (request.method === 'POST' && url.pathname === '/bridge/send') {
-        return handleBridgeSend(url, await readBody(request), response, request.headers.host ?? '');
+        return handleBridgeSend(
+          request.headers,
+          await readBody(request),
+          response,
+          request.headers.host ?? '',
+        );
       }
       if (request.method === 'GET' && url.pathname === '/shell/tray-icon') {
         // The image the core gave its tray icon, and nothing else: the path is the core's, not the request's.

@@ -92,3 +92,20 @@ test('a hotkey recorded in Settings, the inline button off, a blocked app, and s
   await expect.poll(() => wendle.core.context?.session.signedIn()).toBe(false);
   await shot('signed-out');
 });
+
+test('signing out lands on the sign-in screen, never the setup wizard', async ({ page }) => {
+  const { wendle } = await start(page, 'sign-out', { signedInAs: 'alex@example.com' });
+  await signedIn({ wendle });
+  const app = await openSettings(page);
+  // The click that signs out also brings the app window back to the front, which reloads the workspaces
+  // at the moment the session is revoked.
+  await page.mouse.click(1300, 800);
+  await expect(page.locator(`${APP_WINDOW}.focused`)).toHaveCount(0);
+  await app.getByRole('button', { name: 'Sign out' }).click();
+  const welcome = page.frameLocator('.window[data-view="welcome"] iframe');
+  await expect(welcome.getByRole('heading', { name: 'Sign in to wendle' })).toBeVisible({ timeout: 15_000 });
+  // It stays there: no late session report moves the welcome window on to the wizard.
+  await page.waitForTimeout(1500);
+  await expect(welcome.getByRole('heading', { name: 'Sign in to wendle' })).toBeVisible();
+  expect(wendle.core.context?.session.signedIn()).toBe(false);
+});

@@ -89,6 +89,10 @@ test('a floating window is a page on the screen at its bounds, with the bridge w
       return { platform: api.platform, settings };
     });
     expect(answer).toEqual({ platform: 'darwin', settings: { authApiDomain: 'http://127.0.0.1:8787' } });
+    // The page's address has an installed build's shape: the page alone, nothing in the query (the window's
+    // token travels with the shell's requests), so the bridge's address check meets what it meets there.
+    const address = new URL(await frame.locator('body').evaluate(() => location.href));
+    expect([address.pathname, address.search]).toEqual(['/app/index.html', '']);
     expect(calls).toContain('cookies.load()');
 
     await frame.locator('body').evaluate(() => {
@@ -267,3 +271,88 @@ test('a framed window can be closed by the person and a message box answered', a
     await server.close();
   }
 });
+
+test('the tray menu closes on Escape and on a click anywhere else, into a window included', async ({
+  page,
+}) => {
+  const { desktop, server } = await rig();
+  try {
+    const tray = desktop.tray.create({ file: 'tray.png' });
+    tray.setToolTip('wendle - prompt improver');
+    tray.setContextMenu([{ label: 'Open wendle', click: () => undefined }]);
+    const app = desktop.windows.create({
+      kind: 'framed',
+      width: 900,
+      height: 600,
+      minWidth: 600,
+      minHeight: 400,
+      title: 'wendle',
+      view: 'app',
+    });
+    app.setBounds({ x: 200, y: 200, width: 900, height: 600 });
+    app.show();
+    await openShell(page, server);
+    const trayButton = page.getByRole('button', { name: 'wendle - prompt improver' });
+    const menu = page.getByRole('menu');
+    const closes: Array<[string, () => Promise<void>]> = [
+      ['Escape', () => page.keyboard.press('Escape')],
+      [
+        'Escape in a window',
+        () => page.frameLocator('.window[data-view="app"] iframe').locator('body').press('Escape'),
+      ],
+      ['a click on the desktop', () => page.mouse.click(60, 500)],
+      [
+        'a click into a window',
+        () => page.frameLocator('.window[data-view="app"] iframe').locator('body').click(),
+      ],
+      ['the tray icon again', () => trayButton.click()],
+    ];
+    for (const [how, close] of closes) {
+      await trayButton.click();
+      await expect(menu, how).toBeVisible();
+      await close();
+      await expect(menu, how).toBeHidden();
+    }
+  } finally {
+    await server.close();
+  }
+});
+
+for (const [width, height] of [
+  [1440, 900],
+  [1366, 768],
+  [1280, 800],
+] as const) {
+  test(`on a ${width}×${height} laptop the page fits its width, the panel in reach`, async ({ page }) => {
+    const { desktop, server } = await rig();
+    try {
+      await page.setViewportSize({ width, height });
+      await page.goto(server.url);
+      await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+      const sideways = await page.evaluate(() => document.documentElement.scrollWidth - innerWidth);
+      expect(sideways).toBeLessThanOrEqual(0);
+      for (const part of ['#screen', '#panel', '#clipboard', '#open-again']) {
+        const box = await page.locator(part).boundingBox();
+        expect(box, part).not.toBeNull();
+        expect((box?.x ?? 0) + (box?.width ?? 0), part).toBeLessThanOrEqual(width);
+      }
+      // The screen drawn smaller still tells the core where the pointer is in its own pixels.
+      const screen = await page.locator('#screen').boundingBox();
+      const drawn = (screen?.width ?? 0) / desktop.display.bounds.width;
+      await page.mouse.move((screen?.x ?? 0) + 700 * drawn, (screen?.y ?? 0) + 450 * drawn);
+      // (within the pixel or two that a mouse position on the smaller screen stands for)
+      await expect
+        .poll(() => {
+          const at = desktop.pointerAt;
+          return at ? Math.max(Math.abs(at.x - 700), Math.abs(at.y - 450)) : null;
+        })
+        .toBeLessThanOrEqual(2);
+      await page.screenshot({
+        path: `.artifacts/screenshots/web-shell-${width}x${height}.png`,
+        fullPage: true,
+      });
+    } finally {
+      await server.close();
+    }
+  });
+}

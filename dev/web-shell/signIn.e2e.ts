@@ -139,3 +139,29 @@ test('once signed in, a further link still reaches the welcome page, which asks 
   await expect(run.welcome.getByRole('heading', { name: 'Welcome, Alex' })).toBeVisible();
   expect(run.wendle.core.context?.session.signedIn()).toBe(true);
 });
+
+test('signed in by the link after the hotkey asked: the card goes, and the same link again asks nothing', async ({
+  page,
+}) => {
+  const run = await signedOut(page, 'after-hotkey');
+  await expect(run.welcome.getByRole('heading', { name: 'Sign in to wendle' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await page.keyboard.press('Meta+Alt+KeyO');
+  const overlay = page.locator('.window[data-view="overlay"]');
+  await expect(overlay).toHaveAttribute('data-visible', 'true', { timeout: 15_000 });
+  await requestLink(run, 'alex@example.com');
+  await expect.poll(() => run.wendle.service.mailbox.latest('alex@example.com')).toBeTruthy();
+  await run.shot('card-and-link-sent');
+  await openMailedLink(run, 'alex@example.com');
+  await expect(run.welcome.getByRole('heading', { name: 'Welcome, Alex' })).toBeVisible({ timeout: 15_000 });
+  await expect(overlay).toHaveAttribute('data-visible', 'false');
+  await run.shot('card-gone');
+
+  const link = run.wendle.service.mailbox.latest('alex@example.com')?.link ?? '';
+  expect((await fetch(link)).status).toBe(200);
+  await page.waitForTimeout(1000);
+  await expect(run.welcome.getByRole('alertdialog')).toHaveCount(0);
+  await expect(run.welcome.getByRole('heading', { name: 'Welcome, Alex' })).toBeVisible();
+  await run.shot('same-link-again');
+});

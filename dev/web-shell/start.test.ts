@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -139,6 +140,79 @@ describe('npm start', () => {
     await Promise.all([first.child, second.child].map(stopCopy));
     rmSync(data, { recursive: true, force: true });
     rmSync(`${data}-2`, { recursive: true, force: true });
+  }, 120_000);
+});
+
+describe('npm start with a wrong option', () => {
+  // Each says what is wrong and what is accepted in one line, and stops with a failing status.
+  it.each([
+    [['--as', 'mac0s'], /^wendle: --as takes macos, windows or linux, not "mac0s"/],
+    [['--chat', 'web'], /^wendle: --chat takes site or app, not "web"/],
+    [['--port', 'abc'], /^wendle: --port takes a port number from 1 to 65535, not "abc"/],
+    [
+      ['--callback-port', '70000'],
+      /^wendle: --callback-port takes a port number from 1 to 65535, not "70000"/,
+    ],
+    [['--colour'], /^wendle: Unknown option '--colour'/],
+    [['--helper', 'real'], /^wendle: --helper real runs on Linux only: add --as linux/],
+    [
+      ['--signed-in-as', 'bob@example.com'],
+      /^wendle: --signed-in-as takes a demo account \(alex@example\.com, dana@example\.com, .*\), not "bob@example\.com"/,
+    ],
+  ])(
+    '%j',
+    async (args, said) => {
+      const data = mkdtempSync(join(tmpdir(), 'wendle-wrong-option-'));
+      const port = await freePortFrom(20_000 + Math.floor(Math.random() * 20_000));
+      const copy = startCopy(['--data', data, '--port', String(port), ...args]);
+      const status = await new Promise<number | null>((done) => copy.child.once('exit', done));
+      const printed = copy
+        .output()
+        .trim()
+        .split('\n')
+        .filter((line) => !line.startsWith('[wendle:dev]'));
+      expect(printed).toHaveLength(1);
+      expect(printed[0]).toMatch(said);
+      expect(printed[0]).toContain('npm start -- --help');
+      expect(status).toBe(2);
+      rmSync(data, { recursive: true, force: true });
+    },
+    60_000,
+  );
+});
+
+describe('npm start --callback-port on a taken port', () => {
+  let holder: Server | undefined;
+  afterAll(() => holder?.close());
+
+  it('listens on the next free one, says so, and its links sign in there', async () => {
+    holder = createServer();
+    const taken = await new Promise<number>((done) =>
+      holder!.listen(0, '127.0.0.1', () => done((holder!.address() as { port: number }).port)),
+    );
+    const data = mkdtempSync(join(tmpdir(), 'wendle-taken-callback-'));
+    const port = await freePortFrom(20_000 + Math.floor(Math.random() * 20_000));
+    const copy = startCopy([
+      '--signed-out',
+      '--data',
+      data,
+      '--port',
+      String(port),
+      '--callback-port',
+      String(taken),
+    ]);
+    const moved = await copy.line(/port (\d+) is taken: the sign-in callback listens on (\d+)/);
+    expect(Number(moved[1])).toBe(taken);
+    const service = (await copy.line(/stand-in service at (http:\S+)/))[1]!;
+    await copy.line(/Open (http:\S+)/);
+    await requestLink(service, 'alex@example.com');
+    const link = (await copy.line(/^\[wendle:dev\] {3}(http:\/\/127\.0\.0\.1:\d+\/auth\/verify\S+)$/m))[1]!;
+    expect(new URL(link).port).toBe(moved[2]);
+    const landed = await fetch(link);
+    expect(await landed.text()).toContain('Your sign-in link is open in wendle.');
+    expect(copy.output()).not.toMatch(/EADDRINUSE/);
+    await stopCopy(copy.child);
+    rmSync(data, { recursive: true, force: true });
   }, 120_000);
 });
 

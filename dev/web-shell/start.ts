@@ -5,6 +5,7 @@
  *   npx tsx dev/web-shell/start.ts [--as macos|windows|linux] [--chat site|app] [--port 5710]
  *                                  [--signed-in-as alex@example.com | --signed-out] [--fresh]
  *                                  [--data DIR] [--verbose] [--callback-port 8912] [--helper real]
+ *                                  [--delay 600]
  *
  * The pages are built in a process of their own and kept: a start with unchanged sources reuses the build.
  * With `--as linux --helper real` the core runs the real Linux helper against the real apps on this
@@ -32,6 +33,7 @@ import { buildWebShell, keptWebShellBuild, type ShellBuild } from './build';
 import { type ChatMode, chatIdentity, connectChatToHelper, frontFor } from './chatHelper';
 import { WebShellDesktop } from './desktop';
 import { startWebShellServer } from './server';
+import { type ServiceModes, serviceModes } from './serviceModes';
 import { TerminalLog } from './terminal';
 
 const PLATFORMS: Record<string, PlatformName> = {
@@ -46,10 +48,39 @@ const PLATFORMS: Record<string, PlatformName> = {
 /** The platforms as a person names them, in what the terminal prints. */
 const PLATFORM_NAMES: Record<PlatformName, string> = { darwin: 'macOS', win32: 'Windows', linux: 'Linux' };
 
+/** A wrong option: said in one line, with what is accepted, and the run stops before anything starts. */
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
 export function platformOf(name: string | undefined): PlatformName {
   const platform = PLATFORMS[(name ?? 'macos').toLowerCase()];
-  if (!platform) throw new Error(`--as takes macos, windows or linux, not "${name}"`);
+  if (!platform) throw new UsageError(`--as takes macos, windows or linux, not "${name}"`);
   return platform;
+}
+
+/** A port option's value: a whole number from 1 to 65535. */
+export function portOption(option: string, value: string): number {
+  const port = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isInteger(port) || port < 1 || port > 65_535)
+    throw new UsageError(`${option} takes a port number from 1 to 65535, not "${value}"`);
+  return port;
+}
+
+/** `--delay`'s value: whole milliseconds from 0 to 60000. */
+export function delayOption(value: string): number {
+  const ms = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isInteger(ms) || ms > 60_000)
+    throw new UsageError(`--delay takes milliseconds from 0 to 60000, not "${value}"`);
+  return ms;
+}
+
+/** The line a person reads for a wrong option; anything else keeps its whole report. */
+export function usageLine(error: unknown): string | null {
+  if (error instanceof UsageError) return error.message;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_')) return (error as Error).message;
+  return null;
 }
 
 export interface WendleOnTheWeb {
@@ -60,6 +91,8 @@ export interface WendleOnTheWeb {
   /** The stand-in helper, or null when the core runs the real Linux helper. */
   helper: StandInHelper | null;
   service: Awaited<ReturnType<typeof startStandInService>>;
+  /** How the stand-in service behaves: its usual answer time, and the failures picked in the panel. */
+  serviceModes: ServiceModes;
   /** Settles once the stand-in helper holds what the chat page last reported. */
   chatSynced(): Promise<void>;
   close(): Promise<void>;
@@ -85,6 +118,11 @@ export interface RunOptions {
    * each run its own, and point the service's `signInCallbackUrl` at it.
    */
   localAuthCallbackPort?: number;
+  /**
+   * The stand-in service's usual answer time to an improvement, in milliseconds, with some spread around it
+   * (0, the default, answers at once).
+   */
+  answerTimeMs?: number;
   /** Extra environment for the core (on top of the service and helper's). */
   env?: Record<string, string>;
   /**
@@ -98,6 +136,8 @@ export interface RunOptions {
 
 /** Everything `npm start` runs, as one handle (the end-to-end journeys use it too). */
 export async function runWendleOnTheWeb(options: RunOptions): Promise<WendleOnTheWeb> {
+  if (options.helper === 'real' && options.platform !== 'linux')
+    throw new UsageError('--helper real runs on Linux only: add --as linux');
   mkdirSync(options.dataDir, { recursive: true });
   const built = options.built ?? (await buildWebShell());
   const service = await startStandInService({
@@ -106,12 +146,16 @@ export async function runWendleOnTheWeb(options: RunOptions): Promise<WendleOnTh
     ...options.service,
   });
   const userData = join(options.dataDir, 'user-data');
+  if (options.signedInAs && !service.control.data.accountByEmail(options.signedInAs.trim().toLowerCase())) {
+    await service.close();
+    throw new UsageError(
+      `--signed-in-as takes a demo account (${demoAccounts(service).join(', ')}), not "${options.signedInAs}"`,
+    );
+  }
   if (options.signedInAs) await storeSignedInSession(service, options.signedInAs, userData);
   // Signed out means no stored session from an earlier run either.
   else rmSync(join(userData, DEVELOPMENT_COOKIES_FILE), { force: true });
   const realHelper = options.helper === 'real';
-  if (realHelper && options.platform !== 'linux')
-    throw new Error('--helper real runs on Linux only (--as linux)');
   const identity = chatIdentity(options.platform, options.chat ?? 'site');
   const helper = realHelper
     ? null
@@ -141,9 +185,11 @@ export async function runWendleOnTheWeb(options: RunOptions): Promise<WendleOnTh
   // With the real helper the chat is a real app on the display, not a page of the shell.
   if (helper) desktop.chatApp = { title: identity.title, bounds: { x: 120, y: 90, width: 980, height: 680 } };
   const chat = helper ? connectChatToHelper({ desktop, helper, identity, clock: systemClock }) : null;
+  const modes = serviceModes(service.control, options.answerTimeMs ?? 0);
   const server = await startWebShellServer({
     desktop,
     ...built,
+    extraRoutes: (request, response, url) => modes.route(request, response, url),
     ...(options.port !== undefined ? { port: options.port } : {}),
   });
   const core = startCore(desktop, {
@@ -162,6 +208,7 @@ export async function runWendleOnTheWeb(options: RunOptions): Promise<WendleOnTh
     core,
     helper,
     service,
+    serviceModes: modes,
     chatSynced: () => chat?.synced() ?? Promise.resolve(),
     close: async () => {
       core.stop();
@@ -171,6 +218,13 @@ export async function runWendleOnTheWeb(options: RunOptions): Promise<WendleOnTh
       await service.close();
     },
   };
+}
+
+/** The demo accounts the stand-in service was seeded with, as `--signed-in-as` takes them. */
+function demoAccounts(service: StandInService): string[] {
+  return service.seed
+    ? Object.values(service.seed).flatMap((seeded) => ('email' in seeded ? [seeded.email] : []))
+    : [];
 }
 
 /** The cookies the pages' sign-in client keeps for a session, as it writes them itself. */
@@ -216,6 +270,7 @@ export const USAGE = `Runs wendle in the web shell and prints the address to ope
   --model-url URL            improvements from the model behind this chat-completions server (a key, if
                              it needs one, from WENDLE_MODEL_API_KEY; else the built-in engine)
   --model NAME               the model that server should use (with --model-url)
+  --delay MS                 about how long the stand-in service takes to improve a draft (default 600; 0: at once)
   --verbose                  print every log line, not only errors (the whole log is always in a file)
   --help                     this text`;
 
@@ -295,6 +350,7 @@ async function main(): Promise<void> {
       helper: { type: 'string', default: 'stand-in' },
       'model-url': { type: 'string' },
       model: { type: 'string' },
+      delay: { type: 'string', default: '600' },
     },
   });
   if (values.help) {
@@ -302,9 +358,16 @@ async function main(): Promise<void> {
     return;
   }
   if (values.helper !== 'stand-in' && values.helper !== 'real')
-    throw new Error('--helper takes stand-in or real');
+    throw new UsageError(`--helper takes stand-in or real, not "${values.helper}"`);
   const platform = platformOf(values.as);
-  if (values.chat !== 'site' && values.chat !== 'app') throw new Error('--chat takes site or app');
+  if (values.chat !== 'site' && values.chat !== 'app')
+    throw new UsageError(`--chat takes site or app, not "${values.chat}"`);
+  const answerTimeMs = delayOption(values.delay);
+  const askedPort = portOption('--port', values.port);
+  const askedCallbackPort =
+    values['callback-port'] === undefined
+      ? LOCAL_AUTH_CALLBACK_PORT
+      : portOption('--callback-port', values['callback-port']);
   const root = resolve(import.meta.dirname, '../..');
   const fresh = values.fresh ? mkdtempSync(join(tmpdir(), 'wendle-fresh-')) : null;
   const claimed = claimDataDir(
@@ -316,11 +379,15 @@ async function main(): Promise<void> {
     file: join(root, '.wendle-dev', 'logs', `${basename(dataDir)}.log`),
     verbose: values.verbose,
   });
-  const port = await freePortFrom(Number(values.port));
-  const callbackPort =
-    values['callback-port'] === undefined
-      ? await freePortFrom(LOCAL_AUTH_CALLBACK_PORT)
-      : Number(values['callback-port']);
+  // A taken port, asked for or not, is replaced by the next free one, and the terminal says so: the
+  // sign-in links name the port really listened on.
+  const port = await freePortFrom(askedPort);
+  const callbackPort = await freePortFrom(askedCallbackPort);
+  if (port !== askedPort) console.log(`[wendle:dev] port ${askedPort} is taken: the web shell uses ${port}`);
+  if (callbackPort !== askedCallbackPort)
+    console.log(
+      `[wendle:dev] port ${askedCallbackPort} is taken: the sign-in callback listens on ${callbackPort}`,
+    );
   const model = modelSettings({ url: values['model-url'], model: values.model }, process.env);
   const pages = await keptWebShellBuild();
   console.log(
@@ -337,6 +404,7 @@ async function main(): Promise<void> {
     log,
     helper: values.helper,
     localAuthCallbackPort: callbackPort,
+    answerTimeMs,
     service: {
       signInCallbackUrl: `http://127.0.0.1:${callbackPort}${CALLBACK_PATH}`,
       model,
@@ -357,6 +425,9 @@ async function main(): Promise<void> {
   console.log(
     `[wendle:dev] improvements by ${model ? `${model.model} at ${model.url} (the built-in engine when it fails)` : 'the built-in engine'}`,
   );
+  console.log(
+    `[wendle:dev] it improves a draft in ${answerTimeMs > 0 ? `about ${answerTimeMs} ms (--delay sets it)` : 'no time (--delay 0)'}; the panel's "Service" menu makes it fail on purpose`,
+  );
   console.log(`[wendle:dev] data in ${dataDir}${fresh ? ' (fresh, removed when wendle stops)' : ''}`);
   console.log(
     `[wendle:dev] the whole log is in ${log.file}${values.verbose ? '' : ' (--verbose prints it)'}`,
@@ -369,6 +440,10 @@ async function main(): Promise<void> {
         : `signed in as ${values['signed-in-as']}`
     }. Open ${running.url}`,
   );
+  if (platform === 'linux' && values.helper !== 'real')
+    console.log(
+      "[wendle:dev] as Linux without the real helper, wendle improves what you copy: copy a draft (in the chat, or into the panel's clipboard), then press Ctrl+Alt+O",
+    );
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
@@ -384,7 +459,12 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
   main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
+    const usage = usageLine(error);
+    if (usage === null) {
+      console.error(error);
+      process.exit(1);
+    }
+    console.error(`wendle: ${usage} (npm start -- --help lists every option)`);
+    process.exit(2);
   });
 }

@@ -20,8 +20,13 @@ export interface ShellWindow {
   shape: Rect[] | null;
   /** Stacking order: higher is in front. */
   z: number;
-  /** The page's address inside the shell. */
+  /**
+   * The page's address inside the shell, shaped as an installed build's (the view in the fragment, no
+   * query), so the page-address policy is tried on the same shape it meets in the app.
+   */
   src: string;
+  /** What the shell presents for this window's page to the server; never part of the page's address. */
+  token: string;
   /** Bumps when the core asks the page to load again. */
   generation: number;
 }
@@ -46,7 +51,10 @@ export interface ShellState {
   platform: PlatformName;
   display: Display;
   windows: ShellWindow[];
-  /** `icon` is the image file the core gave the tray; a template image is a glyph the system tints. */
+  /**
+   * `icon` is the image file the core gave the tray, or the built-in image as a data address; a template
+   * image is a glyph the system tints.
+   */
   tray: { present: boolean; toolTip: string; menu: ShellMenuItem[]; icon: string | null; template: boolean };
   shortcuts: string[];
   clipboard: string;
@@ -63,3 +71,12 @@ export interface ChatField {
   focused: boolean;
   bounds: Rect;
 }
+
+/**
+ * How the shell page tells the server which window's page a bridge message comes from: the window's id,
+ * its token, and the page's address when it sent the message (encoded), all in headers of the shell's own
+ * request, so none of them is ever part of a page's address.
+ */
+export const PAGE_HEADER = 'x-wendle-page';
+export const TOKEN_HEADER = 'x-wendle-token';
+export const ADDRESS_HEADER = 'x-wendle-address';

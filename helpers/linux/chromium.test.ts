@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../scripts/chromium';
 import { serveChatPage } from './testing/chatPage';
-import { desktopUnavailable, TestDesktop } from './testing/desktop';
+import { desktopUnavailable, endProcessGroup, programUnavailable, TestDesktop } from './testing/desktop';
 import { HelperProcess } from './testing/helperProcess';
 
 const unavailable = desktopUnavailable() ?? (chromiumPath() ? undefined : 'no Chromium');
@@ -41,6 +41,14 @@ describe.skipIf(unavailable)('the Linux helper against Chromium', () => {
       if (Date.now() > deadline)
         throw new Error(`the helper never saw ${JSON.stringify(value)}: ${JSON.stringify(capture)}`);
       await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  async function pollFor(check: () => boolean): Promise<void> {
+    const deadline = Date.now() + 5000;
+    while (!check()) {
+      if (Date.now() > deadline) throw new Error('the condition never held');
+      await new Promise((resolve) => setTimeout(resolve, 25));
     }
   }
 
@@ -164,7 +172,110 @@ describe.skipIf(unavailable)('the Linux helper against Chromium', () => {
     expect(await page.inputValue('#title')).toBe('a title');
   });
 
+  /** Put blocks into a rich field as a rich-text editor keeps them, focus it, and wait until it is seen. */
+  async function richField(selector: string, html: string, value: string): Promise<void> {
+    await page.locator(selector).evaluate((element, markup) => {
+      element.innerHTML = markup;
+    }, html);
+    await page.focus(selector);
+    await seen(value);
+  }
+
+  it('captures a rich field whole, a line per block, and a field with line breaks', async () => {
+    await richField(
+      '#rich',
+      '<p>Write a poem</p><p><br></p><p>about the sea 🌊</p>',
+      'Write a poem\n\nabout the sea 🌊',
+    );
+    expect(await helper.ok('capture', {})).toMatchObject({
+      captureId: expect.any(String),
+      field: { value: 'Write a poem\n\nabout the sea 🌊', domClasses: ['ProseMirror', 'composer'] },
+    });
+    await richField('#lines', 'line one<br>line two', 'line one\nline two');
+  });
+
+  it('writes into a rich field and confirms it, also after the page makes lines of a multi-line paste', async () => {
+    desktop.setClipboard('kept');
+    await richField('#rich', '<p>first draft</p><p>second line</p>', 'first draft\nsecond line');
+    let capture = await helper.ok('capture', {});
+    const improved = 'An improved draft 🙂\nwith a second line';
+    expect(
+      await helper.ok('write', { captureId: capture.captureId, text: improved, strategy: 'axValue' }),
+    ).toEqual({
+      applied: true,
+    });
+    // (innerText sets paragraphs apart by an empty line.)
+    expect((await page.locator('#rich').innerText()).split(/\n+/)).toEqual(improved.split('\n'));
+
+    // A plain contenteditable turns pasted lines into <div>s: the write is still confirmed, and the next
+    // capture reads the same text.
+    await richField('#lines', 'a short draft', 'a short draft');
+    capture = await helper.ok('capture', {});
+    const lines = 'line one\nline two\nline three';
+    expect(
+      await helper.ok('write', { captureId: capture.captureId, text: lines, strategy: 'paste' }),
+    ).toEqual({
+      applied: true,
+    });
+    expect(
+      await page.locator('#lines').evaluate((element) => element.querySelectorAll('div').length),
+    ).toBeGreaterThan(0);
+    await seen(lines);
+    expect(desktop.clipboard()).toBe('kept');
+  });
+
+  it('reports a rich field to the watch as words are typed into its blocks', async () => {
+    await richField('#rich', '<p>one</p>', 'one');
+    const from = helper.events.length;
+    await helper.ok('watch', {
+      surfaces: [{ bundleId: 'chromium', hosts: ['127.0.0.1'] }],
+      minWords: 3,
+      hideWords: 3,
+    });
+    await page.keyboard.press('End');
+    await page.keyboard.type(' two three');
+    const shown = await helper.waitForEvent(
+      (event) => event.event === 'surface' && (event.field as Field).value === 'one two three',
+      from,
+    );
+    expect(shown).toMatchObject({ bundleId: 'chromium', field: { role: 'section' } });
+  });
+
+  it.skipIf(programUnavailable('xterm'))(
+    'captures nothing of the page while a terminal that is not on the bus is in front',
+    async () => {
+      await page.keyboard.type('a draft in the browser');
+      await seen('a draft in the browser');
+      const terminal = desktop.startProgram('xterm', ['-geometry', '40x10+300+300']);
+      try {
+        await pollFor(() => {
+          try {
+            desktop.focusWindowOf(terminal.pid!);
+            return (
+              execFileSync('xdotool', ['getwindowfocus', 'getwindowpid'], {
+                env: desktop.env,
+                encoding: 'utf8',
+              }).trim() === String(terminal.pid)
+            );
+          } catch {
+            return false;
+          }
+        });
+        const capture = await helper.ok('capture', {});
+        expect(capture).toMatchObject({
+          app: { pid: terminal.pid, bundleId: 'xterm' },
+          reason: 'no_focused_element',
+        });
+        expect(JSON.stringify(capture)).not.toContain('a draft in the browser');
+      } finally {
+        endProcessGroup(terminal);
+        // Without a window manager the focus falls back to no window; the next tests go by the page's.
+      }
+    },
+  );
+
   it('reports the chat field on a listed site as words are typed, and not on a site that is not listed', async () => {
+    const before = helper.events.length;
     await helper.ok('watch', {
       surfaces: [{ bundleId: 'chromium', hosts: ['chat.example.com'] }],
       minWords: 2,
@@ -172,7 +283,7 @@ describe.skipIf(unavailable)('the Linux helper against Chromium', () => {
     });
     await page.keyboard.type('several words typed here');
     await seen('several words typed here');
-    expect(helper.events.filter((event) => event.event === 'surface')).toEqual([]);
+    expect(helper.events.slice(before).filter((event) => event.event === 'surface')).toEqual([]);
     await page.fill('#prompt', '');
     await seen('');
 

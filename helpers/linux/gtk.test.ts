@@ -92,7 +92,7 @@ describe.skipIf(unavailable)('the Linux helper against a GTK window', () => {
     });
   });
 
-  it('writes by setting the text, multi-line and beyond ASCII, and the window holds it', async () => {
+  it('writes as asked for axValue (a text view by paste, which its undo takes in one step), multi-line and beyond ASCII', async () => {
     await gtk.set('view', 'a draft');
     await gtk.focus('view');
     const capture = await helper.ok('capture', {});
@@ -113,12 +113,27 @@ describe.skipIf(unavailable)('the Linux helper against a GTK window', () => {
       await helper.ok('write', { captureId: capture.captureId, text: 'again', strategy: 'axValue' }),
     ).toEqual({ applied: true });
     expect(await gtk.value('view')).toBe('again');
+
+    // A one-line entry keeps no undo history: its text is set through the bus, the clipboard untouched.
+    desktop.setClipboard('left alone');
+    await gtk.focus('entry');
+    const entry = await helper.ok('capture', {});
+    expect(
+      await helper.ok('write', { captureId: entry.captureId, text: 'set ✓ 🙂', strategy: 'axValue' }),
+    ).toEqual({
+      applied: true,
+    });
+    expect(await gtk.value('entry')).toBe('set ✓ 🙂');
+    expect(await gtk.caretAtEnd('entry')).toBe(true);
+    expect(desktop.clipboard()).toBe('left alone');
   });
 
   it('writes by paste where asked, and puts the clipboard back', async () => {
     await gtk.focus('entry');
     const capture = await helper.ok('capture', {});
     desktop.setClipboard('what the user had copied');
+    // Selecting the field's text for the paste takes the primary selection: it comes back too.
+    desktop.setClipboard('what the user had selected', 'primary');
     const result = await helper.ok('write', {
       captureId: capture.captureId,
       text: 'pasted ünïcode',
@@ -127,6 +142,7 @@ describe.skipIf(unavailable)('the Linux helper against a GTK window', () => {
     expect(result).toEqual({ applied: true });
     expect(await gtk.value('entry')).toBe('pasted ünïcode');
     expect(desktop.clipboard()).toBe('what the user had copied');
+    expect(desktop.clipboard('primary')).toBe('what the user had selected');
   });
 
   it('will not write over what the user typed since the capture, nor into a field that lost the focus or is gone', async () => {

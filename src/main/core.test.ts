@@ -12,6 +12,7 @@ import { DEFAULT_BUILD_CONFIG } from './buildConfig';
 import { type CoreHandle, RELEASE_ORDER, startCore } from './core';
 import { MemoryLogSink } from './log';
 import { FakeDesktop, type FakeDesktopOptions } from './platform/fake';
+import { until } from './testing/improveRig';
 import { startRecordingServer } from './testing/recordingServer';
 
 const LINK = 'wendle://auth/verify?preAuthSessionId=pre-1&linkCode=code-secret#tail';
@@ -215,6 +216,7 @@ describe('a second launch', () => {
 
   it.each([
     ['Windows', { platform: 'win32', isPackaged: true }],
+    ['Linux, whose tray may not even show', { platform: 'linux', isPackaged: true }],
     ['an unpackaged macOS run', { platform: 'darwin', isPackaged: false }],
   ] as const)('on %s without a link quits silently', async (_name, options) => {
     const { desktop, core } = launch({ ...options, lockHeldElsewhere: true });
@@ -254,6 +256,8 @@ describe('the running instance receiving a second launch', () => {
   it.each([
     ['Windows after the setup guide opens the app window', 'win32', true, ['app']],
     ['Windows before the setup guide opens the welcome window', 'win32', false, ['welcome']],
+    ['Linux after the setup guide opens the app window', 'linux', true, ['app']],
+    ['Linux before the setup guide opens the welcome window', 'linux', false, ['welcome']],
     ['macOS does nothing', 'darwin', true, []],
   ] as const)('without a link: %s', async (_name, platform, welcomed, opened) => {
     // A login launch leaves no window open, so what the second launch opens stands out.
@@ -273,6 +277,72 @@ describe('the running instance receiving a second launch', () => {
         .filter((entry) => entry.options.kind === 'framed')
         .map((w) => w.options.view),
     ).toEqual(opened);
+  });
+});
+
+describe('a Linux Wayland session', () => {
+  it.each([
+    ['with XWayland', { DISPLAY: ':0' }, { 'ozone-platform': 'x11' }, true],
+    ['without XWayland', {}, {}, false],
+  ] as const)(
+    '%s: the hotkey through the shortcuts portal, placed windows where X11 runs',
+    async (_name, env, x11, placed) => {
+      const { desktop, core, sink } = await boot({
+        platform: 'linux',
+        isPackaged: true,
+        env: { XDG_SESSION_TYPE: 'wayland', WAYLAND_DISPLAY: 'wayland-0', ...env },
+      });
+      expect(Object.fromEntries(desktop.shellSwitches)).toEqual({
+        ...x11,
+        'enable-features': 'GlobalShortcutsPortal,GlobalShortcutsPortalPreferredTrigger',
+      });
+      expect(sink.has('wayland session')).toBe(true);
+      // The hotkey binds, and is heard with a Wayland app in front.
+      expect([...desktop.shortcutsRegistered.keys()]).toEqual(['CommandOrControl+Alt+O']);
+      const presses: string[] = [];
+      if (core.context) core.context.onHotkey = (startedBy) => presses.push(startedBy);
+      desktop.blurAll();
+      expect(desktop.pressShortcut()).toBe(true);
+      expect(presses).toEqual(['hotkey']);
+      // Through XWayland the card is placed (centred on the screen); natively the compositor places it.
+      core.context?.notice('wendle is reachable', 'Signed in and ready.');
+      const overlay = desktop.windowFor('');
+      expect(overlay?.getBounds().x !== 0).toBe(placed);
+    },
+  );
+
+  it('an X11 session needs no switches', async () => {
+    const { desktop } = await boot({ platform: 'linux', isPackaged: true, env: { XDG_SESSION_TYPE: 'x11' } });
+    expect(desktop.shellSwitches.size).toBe(0);
+    expect([...desktop.shortcutsRegistered.keys()]).toEqual(['CommandOrControl+Alt+O']);
+  });
+});
+
+describe('a Linux desktop without a tray', () => {
+  it("gives the app and welcome windows the tray's menu in their menu bar, Quit included, and says so once", async () => {
+    const { desktop, sink, core } = launch({ platform: 'linux', isPackaged: true });
+    desktop.statusNotifierHost = false;
+    desktop.makeReady();
+    expect(await core.started).toBe('running');
+    await until(() => desktop.applicationMenu?.[0] === 'wendle', "the tray's menu in the menu bar");
+    expect(desktop.trayIcon().shown).toBe(false);
+    const labels = (desktop.applicationMenuItems.wendle ?? []).map((item) => item.label ?? '---');
+    expect(labels).toEqual(desktop.trayIcon().labels());
+    expect(labels).toEqual(expect.arrayContaining(['Open wendle', 'Setup guide…', 'Quit wendle']));
+    // It follows the tray's menu as it changes.
+    core.context?.rebuildTrayMenu();
+    expect(desktop.applicationMenu).toEqual(['wendle']);
+    expect(sink.lines.filter((entry) => entry.line.includes('shows no tray icons'))).toHaveLength(1);
+    desktop.clickApplicationMenuItem('wendle', 'Quit wendle');
+    expect(desktop.ended).toBe(true);
+  });
+
+  it('keeps Linux without any menu where the tray shows', async () => {
+    const { desktop, sink } = await boot({ platform: 'linux', isPackaged: true });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(desktop.trayIcon().shown).toBe(true);
+    expect(desktop.applicationMenu).toBeNull();
+    expect(sink.has('shows no tray icons')).toBe(false);
   });
 });
 
@@ -301,8 +371,9 @@ describe('what the desktop shell does unasked', () => {
   });
 
   it.each([
-    ['darwin', ['app', 'edit']],
+    ['darwin', ['app', 'edit', 'window']],
     ['win32', null],
+    ['linux', null],
   ] as const)(
     'replaces the default menu on %s: no reload, developer tools or zoom',
     async (platform, menu) => {
@@ -312,8 +383,9 @@ describe('what the desktop shell does unasked', () => {
       for (const role of ['reload', 'forceReload', 'toggleDevTools', 'zoomIn', 'zoomOut', 'resetZoom'])
         expect(roles).not.toContain(role);
       // Without an Edit menu, copy and paste do nothing in a macOS text field.
+      // Without a Window menu, Cmd+M and Cmd+W do nothing in wendle's windows.
       if (platform === 'darwin')
-        expect(roles).toEqual(expect.arrayContaining(['copy', 'paste', 'selectAll']));
+        expect(roles).toEqual(expect.arrayContaining(['copy', 'paste', 'selectAll', 'minimize', 'close']));
     },
   );
 
@@ -333,16 +405,37 @@ describe('what the desktop shell does unasked', () => {
     expect(overlay?.seen.map((frame) => (frame as { title: string }).title)).toEqual(['first', 'second']);
   });
 
-  it('logs every tray image that loads empty, and keeps running', async () => {
-    const missing = '/opt/wendle/resources/tray/release/trayTemplate@2x.png';
-    const { desktop, core, sink } = launch({ isPackaged: true });
-    desktop.missingFiles.add(missing);
-    desktop.makeReady();
-    expect(await core.started).toBe('running');
-    expect(desktop.trayIcon().emptyImages).toEqual([missing]);
-    const line = 'tray icon image is empty (missing or unreadable): ';
-    expect(sink.has(`${line}${missing}`, 'error')).toBe(true);
-    expect(sink.has(`${line}/opt/wendle/resources/tray/release/trayTemplate.png`)).toBe(false);
+  it.each([
+    ['darwin', ['trayTemplate@2x.png'], { scaleFactor: 2, template: true }],
+    ['darwin', ['trayTemplate.png', 'trayTemplate@2x.png'], { scaleFactor: 2, template: true }],
+    ['linux', ['tray.png'], { scaleFactor: 1, template: false }],
+    ['win32', ['tray.ico'], { scaleFactor: 1, template: false }],
+  ] as const)(
+    '%s with %j unloadable: the built-in image, said once in the log',
+    async (platform, files, image) => {
+      const folder = platform === 'win32' ? 'C:\\wendle\\resources' : '/opt/wendle/resources';
+      const missing = files.map((file) => join(folder, 'tray', 'release', file));
+      const { desktop, core, sink } = launch({ platform, isPackaged: true, resources: folder });
+      for (const file of missing) desktop.missingFiles.add(file);
+      desktop.makeReady();
+      expect(await core.started).toBe('running');
+      expect(desktop.trayIcon().emptyImages).toEqual(missing);
+      expect(desktop.trayIcon().pngImage).toMatchObject(image);
+      expect(desktop.trayIcon().pngImage?.png.subarray(1, 4).toString()).toBe('PNG');
+      const lines = sink.lines.filter((entry) => entry.line.includes('tray icon image is empty'));
+      expect(lines).toEqual([
+        {
+          level: 'error',
+          line: `[wendle:main] tray icon image is empty (missing or unreadable): ${missing.join(', ')}; showing the built-in icon`,
+        },
+      ]);
+    },
+  );
+
+  it('shows the image files when they load', async () => {
+    const { desktop } = await boot({ isPackaged: true });
+    expect(desktop.trayIcon().emptyImages).toEqual([]);
+    expect(desktop.trayIcon().pngImage).toBeNull();
   });
 });
 
@@ -709,10 +802,11 @@ describe('the native helper', () => {
     expect(applied).toBe(1);
   });
 
-  it('is there on Linux too, without the inline button or the permission item', async () => {
+  it('is there on Linux too, with the inline button for its watch, and without the permission item', async () => {
     const { core, desktop } = await boot({ platform: 'linux' });
     expect(core.context?.helper).not.toBeNull();
-    expect(core.context?.improvePromptNudge).toBeNull();
+    expect(core.context?.improvePromptNudge).not.toBeNull();
+    expect(views(desktop)).toEqual(['', 'improve-prompt-nudge', 'welcome']);
     expect(desktop.trayIcon().labels()).not.toContain('Check accessibility permission');
   });
 

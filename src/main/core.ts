@@ -33,6 +33,7 @@ import {
 } from './app/startup';
 import { applyStartupRules, startLaunchMode, startTray, startWindowFocus } from './app/steps';
 import type { CoreTray } from './app/tray';
+import { sessionLine, shellSwitches } from './app/wayland';
 import type { BuildConfig } from './buildConfig';
 import { DEFAULT_BUILD_CONFIG } from './buildConfig';
 import type { Clock } from './clock';
@@ -98,7 +99,7 @@ export interface CoreContext extends ImproveHooks {
   readonly helper: HelperClient | null;
   readonly helperCrashRestarts: HelperCrashRestarts;
   readonly overlay: Overlay;
-  /** None on platforms other than macOS and Windows. */
+  /** None where there is no native helper to watch for it. */
   readonly improvePromptNudge: ImprovePromptNudgeWindow | null;
   readonly windows: AppWindows;
   readonly updater: Updater;
@@ -198,7 +199,11 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
   };
 
   // ----- when the core loads, before the desktop is ready -----
-  if (state.isWindows) port.app.removeApplicationMenu();
+  if (!state.isMac) port.app.removeApplicationMenu();
+  const switches = shellSwitches(port);
+  for (const [name, value] of Object.entries(switches)) port.app.setShellSwitch(name, value);
+  const waylandLine = sessionLine(switches);
+  if (waylandLine) log.info(waylandLine);
   subscriptions.push(port.app.onOpenUrl((url) => handleDeepLink(url)));
   subscriptions.push(attachContextMenus(port.app));
   const pageLoads = trackPageLoads(port.app);
@@ -291,7 +296,7 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     const helper = startHelper(base);
     const overlayParts = startOverlay(base, { helper });
     const { overlay, notice } = overlayParts;
-    const nudge = startNudge(base, { analytics });
+    const nudge = startNudge(base, { analytics, helper });
     const updaterParts = startUpdater(base, { settings, config, ...overlayParts });
     const { updater } = updaterParts;
     const tray = startTray(base, { settings, updater, bases, api, session, helper, notice });

@@ -41,15 +41,16 @@ export const BUNDLED_WRITE_STRATEGIES: readonly WriteStrategyEntry[] = [
   paste('gemini.exe'),
   // Linux: the helper sets the text where the field offers it and pastes where it does not (Chromium and
   // Electron apps), so "axValue" serves both. Flatpak browsers carry their macOS ids and rows above.
+  // Firefox's fields answer that the text was set while nothing changes: paste there.
   axValue('chatbox'),
   axValue('chromium'),
   axValue('org.chromium.Chromium'),
   axValue('chrome'),
-  axValue('firefox'),
-  axValue('firefox-esr'),
+  paste('firefox'),
+  paste('firefox-esr'),
   axValue('brave'),
   axValue('msedge'),
   axValue('vivaldi-bin'),
   axValue('opera'),
-  axValue('librewolf'),
+  paste('librewolf'),
 ];

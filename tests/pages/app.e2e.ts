@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { BUNDLED_CONFIG } from '../../src/shared/clientConfig';
 import type { WorkspaceRecord, WorkspaceState } from '../../src/shared/service';
-import { seriousViolations, servePages } from './kit';
+import { seriousViolations, servePages, shapelessButtons } from './kit';
 
 // The app window as a person sees it: the shell in the system's Chromium, from a production build under
 // its content security policy, fed through the test bridge, in light and dark, at its size and its minimum.
@@ -102,6 +102,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await page.screenshot({ path: `${SCREENSHOTS}/app-${name}-${scheme}.png` });
         expect(await seriousViolations(page)).toEqual([]);
         expect(await overflowing(page)).toEqual([]);
+        expect(await shapelessButtons(page)).toEqual([]);
         expect(problems).toEqual([]);
       });
     }

@@ -48,6 +48,43 @@ export function servePages(screenshots?: string): ServedPages {
 }
 
 /** axe-core's serious and critical findings on the page, one line each. */
+/**
+ * The disabled buttons on screen that have lost a button's shape: no border, no shadow and no fill of
+ * their own against what lies behind them, so they read as plain text. Named by their text.
+ */
+export function shapelessButtons(page: Page): Promise<string[]> {
+  // Plain script: it runs in the page, which this file's types do not describe.
+  return page.evaluate(`(() => {
+    const colour = (text) => {
+      const numbers = (text.match(/[\\d.]+/g) || []).map(Number);
+      return { rgb: numbers.slice(0, 3).join(','), alpha: numbers.length > 3 ? numbers[3] : 1 };
+    };
+    const behind = (element) => {
+      for (let at = element; at; at = at.parentElement) {
+        const fill = colour(getComputedStyle(at).backgroundColor);
+        if (fill.alpha > 0) return fill.rgb;
+      }
+      return '255,255,255';
+    };
+    return [...document.querySelectorAll('button:disabled')]
+      .filter((button) => {
+        const style = getComputedStyle(button);
+        const box = button.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') return false;
+        const bordered = ['Top', 'Right', 'Bottom', 'Left'].some(
+          (side) =>
+            parseFloat(style['border' + side + 'Width']) > 0 &&
+            style['border' + side + 'Style'] !== 'none' &&
+            colour(style['border' + side + 'Color']).alpha > 0,
+        );
+        const fill = colour(style.backgroundColor);
+        const filled = fill.alpha > 0 && fill.rgb !== behind(button.parentElement);
+        return !(bordered || filled || style.boxShadow !== 'none');
+      })
+      .map((button) => (button.textContent || '').trim() || button.getAttribute('aria-label') || '(unnamed)');
+  })()`);
+}
+
 export async function seriousViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations

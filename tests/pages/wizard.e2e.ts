@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { type StandInService, startStandInService } from '../../dev/service';
-import { seriousViolations, servePages } from './kit';
+import { seriousViolations, servePages, shapelessButtons } from './kit';
 import { signedInCookies } from './session';
 
 // The setup wizard as a person sees it: the welcome page from a production build in Chromium, signed in
@@ -117,6 +117,7 @@ function recorder(page: Page, name: string) {
     step += 1;
     await page.screenshot({ path: `${SHOTS}/${name}-${String(step).padStart(2, '0')}-${label}.png` });
     expect(await seriousViolations(page), label).toEqual([]);
+    expect(await shapelessButtons(page), label).toEqual([]);
   };
 }
 

@@ -6,10 +6,8 @@
 import { CONTRACT } from '../../../src/bridge/contract';
 import { createPageApi } from '../../../src/bridge/pageObject';
 import type { PageTransport } from '../../../src/bridge/transport';
-import { forwardKeysToShell } from './keys';
+import { forwardKeysToShell, forwardPressesToShell } from './keys';
 
-const params = new URLSearchParams(location.search);
-const query = `page=${encodeURIComponent(params.get('page') ?? '')}&token=${encodeURIComponent(params.get('token') ?? '')}`;
 const platform = (document.currentScript as HTMLScriptElement | null)?.dataset.platform ?? 'linux';
 
 const listeners = new Map<string, Set<(payload: unknown) => void>>();
@@ -17,11 +15,12 @@ const waiting = new Map<number, { resolve(value: unknown): void; reject(error: E
 let nextId = 1;
 
 /**
- * Messages go to the shell page, which carries them to the server in the order they were sent. Browsers
+ * Messages go to the shell page, which knows which window's frame sent them and carries them to the
+ * server in the order they were sent, with that window's token (the page's address carries none). Browsers
  * hold only a few connections to one server, so the pages share the shell's instead of opening their own.
  */
 function post(body: unknown): void {
-  parent.postMessage({ wendleBridge: 'send', query, body: JSON.stringify(body) }, location.origin);
+  parent.postMessage({ wendleBridge: 'send', body: JSON.stringify(body) }, location.origin);
 }
 
 /** JSON has no `undefined`: trailing ones are dropped, so a call with fewer arguments stays one. */
@@ -120,6 +119,7 @@ addEventListener('hashchange', () => post({ type: 'navigated', sameDocument: tru
 addEventListener('popstate', () => post({ type: 'navigated', sameDocument: true }));
 addEventListener('pagehide', () => post({ type: 'navigated', sameDocument: false }));
 
+forwardPressesToShell();
 forwardKeysToShell();
 
 // In the desktop app a page's own clipboard access writes the system's clipboard, which the shell draws:

@@ -4,7 +4,7 @@
  * and write it as the native helper reads and writes a real chat app's field.
  */
 
-import { forwardKeysToShell } from './keys';
+import { forwardKeysToShell, forwardPressesToShell } from './keys';
 
 const box = document.getElementById('message-box') as HTMLTextAreaElement;
 const log = document.getElementById('messages') as HTMLDivElement;
@@ -38,6 +38,7 @@ addEventListener('message', (event) => {
 });
 
 // Enter sends the message; every key still reaches the shell, where the global hotkey lives.
+forwardPressesToShell();
 forwardKeysToShell((event) => {
   if (event.key === 'Enter' && !event.shiftKey && document.activeElement === box && box.value.trim()) {
     event.preventDefault();

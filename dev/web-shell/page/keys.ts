@@ -20,3 +20,11 @@ export function forwardKeysToShell(before?: (event: KeyboardEvent) => void): voi
     true,
   );
 }
+
+/**
+ * A press inside a page is told to the shell too: the shell's own document never hears of a click that
+ * lands in a frame, and its tray menu closes on a click anywhere else.
+ */
+export function forwardPressesToShell(): void {
+  addEventListener('pointerdown', () => parent.postMessage({ wendleShell: 'press' }, location.origin), true);
+}

@@ -4,8 +4,9 @@
  */
 
 import { hotkeyLabel } from '../../../src/shared/hotkey';
-import type { ShellState, ShellWindow } from '../state';
+import { ADDRESS_HEADER, PAGE_HEADER, type ShellState, type ShellWindow, TOKEN_HEADER } from '../state';
 
+const stage = document.getElementById('stage') as HTMLDivElement;
 const screenElement = document.getElementById('screen') as HTMLElement;
 const menubar = document.getElementById('menubar') as HTMLDivElement;
 const trayButton = document.getElementById('tray') as HTMLButtonElement;
@@ -17,8 +18,13 @@ const shortcutsLine = document.getElementById('shortcuts') as HTMLParagraphEleme
 const openedList = document.getElementById('opened') as HTMLUListElement;
 
 let state: ShellState | null = null;
+/** How much smaller than its pixels the screen is drawn, to fit the page's width (1: not at all). */
+let scale = 1;
 let shownClipboard: string | null = null;
-const frames = new Map<number, { element: HTMLDivElement; iframe: HTMLIFrameElement; generation: number }>();
+const frames = new Map<
+  number,
+  { element: HTMLDivElement; iframe: HTMLIFrameElement; generation: number; token: string }
+>();
 
 function send(input: Record<string, unknown>): void {
   void fetch('/shell/input', {
@@ -118,6 +124,10 @@ function onKey(key: KeyInfo): boolean {
 document.addEventListener(
   'keydown',
   (event) => {
+    if (event.key === 'Escape' && closeTrayMenu()) {
+      event.preventDefault();
+      return;
+    }
     if (
       onKey({
         key: event.key,
@@ -138,11 +148,11 @@ document.addEventListener(
 
 const bridgeChains = new Map<number, Promise<unknown>>();
 
-function relayFromPage(source: MessageEventSource | null, query: string, body: string): void {
-  // Only a window's own page speaks for it: the iframe that sent the message must be that window's.
-  const windowId = Number(new URLSearchParams(query).get('page'));
-  const frame = frames.get(windowId);
-  if (!frame || frame.iframe.contentWindow !== source) return;
+function relayFromPage(source: MessageEventSource | null, body: string): void {
+  // A window's page speaks for that window only: the frame that sent the message says which it is.
+  const found = [...frames].find(([, frame]) => frame.iframe.contentWindow === source);
+  if (!found) return;
+  const [windowId, frame] = found;
   // The page's address when it sent the message: the core answers only wendle's page, as in the app.
   let address = '';
   try {
@@ -155,9 +165,14 @@ function relayFromPage(source: MessageEventSource | null, query: string, body: s
     windowId,
     previous
       .then(() =>
-        fetch(`/bridge/send?${query}&address=${encodeURIComponent(address)}`, {
+        fetch('/bridge/send', {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
+          headers: {
+            'content-type': 'application/json',
+            [PAGE_HEADER]: String(windowId),
+            [TOKEN_HEADER]: frame.token,
+            [ADDRESS_HEADER]: encodeURIComponent(address),
+          },
           body,
         }),
       )
@@ -173,13 +188,9 @@ function deliverToPage(pageId: number, channel: string, payload: unknown): void 
 
 addEventListener('message', (event) => {
   if (event.origin !== location.origin) return;
-  const bridge = event.data as { wendleBridge?: string; query?: unknown; body?: unknown } | null;
-  if (
-    bridge?.wendleBridge === 'send' &&
-    typeof bridge.query === 'string' &&
-    typeof bridge.body === 'string'
-  ) {
-    relayFromPage(event.source, bridge.query, bridge.body);
+  const bridge = event.data as { wendleBridge?: string; body?: unknown } | null;
+  if (bridge?.wendleBridge === 'send' && typeof bridge.body === 'string') {
+    relayFromPage(event.source, bridge.body);
     return;
   }
   const copied = event.data as { wendleShell?: string; text?: unknown } | null;
@@ -194,7 +205,9 @@ addEventListener('message', (event) => {
     return;
   }
   const data = event.data as ({ wendleShell?: string } & KeyInfo & Partial<ChatReport>) | null;
-  if (data?.wendleShell === 'key') onKey(data);
+  if (data?.wendleShell === 'key' && !(data.key === 'Escape' && closeTrayMenu())) onKey(data);
+  // A click into a window or the chat: its page tells, as the shell's document never hears of it.
+  if (data?.wendleShell === 'press') closeTrayMenu();
   if (data?.wendleShell === 'chat' && event.source === chatFrame?.iframe.contentWindow)
     reportChat(data as ChatReport);
   const mouse = event.data as { wendleShell?: string; x?: unknown; y?: unknown } | null;
@@ -208,8 +221,8 @@ addEventListener('message', (event) => {
     const screenRect = screenElement.getBoundingClientRect();
     const frameRect = chatFrame.iframe.getBoundingClientRect();
     forwardPointer(
-      Math.round(frameRect.left - screenRect.left + mouse.x),
-      Math.round(frameRect.top - screenRect.top + mouse.y),
+      Math.round((frameRect.left - screenRect.left) / scale + mouse.x),
+      Math.round((frameRect.top - screenRect.top) / scale + mouse.y),
     );
   }
 });
@@ -233,8 +246,9 @@ function reportChat(report: ChatReport): void {
     value: report.value,
     focused: report.focused,
     bounds: {
-      x: frameRect.left - screenRect.left + report.bounds.x,
-      y: frameRect.top - screenRect.top + report.bounds.y,
+      // The frame's place is measured as drawn, scaled; what is inside it is in the screen's pixels.
+      x: (frameRect.left - screenRect.left) / scale + report.bounds.x,
+      y: (frameRect.top - screenRect.top) / scale + report.bounds.y,
       width: report.bounds.width,
       height: report.bounds.height,
     },
@@ -325,8 +339,8 @@ function forwardPointer(x: number, y: number): void {
 let lastPointerSent = 0;
 screenElement.addEventListener('mousemove', (event) => {
   const rect = screenElement.getBoundingClientRect();
-  const x = Math.round(event.clientX - rect.left);
-  const y = Math.round(event.clientY - rect.top);
+  const x = Math.round((event.clientX - rect.left) / scale);
+  const y = Math.round((event.clientY - rect.top) / scale);
   forwardPointer(x, y);
   const now = performance.now();
   if (now - lastPointerSent > 50) {
@@ -344,11 +358,17 @@ trayButton.addEventListener('click', () => {
   send({ type: 'trayClick' });
 });
 
+/** Closes the tray menu; false when it was not open. */
+function closeTrayMenu(): boolean {
+  if (trayMenu.hidden) return false;
+  trayMenu.hidden = true;
+  trayButton.setAttribute('aria-expanded', 'false');
+  return true;
+}
+
+// The menu closes as a menu does: on Escape, and on a click anywhere else.
 document.addEventListener('mousedown', (event) => {
-  if (!trayMenu.hidden && !trayMenu.contains(event.target as Node) && event.target !== trayButton) {
-    trayMenu.hidden = true;
-    trayButton.setAttribute('aria-expanded', 'false');
-  }
+  if (!trayMenu.contains(event.target as Node) && !trayButton.contains(event.target as Node)) closeTrayMenu();
 });
 
 let unloadableTrayIcon: string | null = null;
@@ -359,7 +379,11 @@ function drawTrayIcon(tray: ShellState['tray']): void {
     trayButton.replaceChildren();
     return;
   }
-  const source = tray.icon ? `/shell/tray-icon?file=${encodeURIComponent(tray.icon)}` : null;
+  const source = tray.icon?.startsWith('data:image/png;base64,')
+    ? tray.icon
+    : tray.icon
+      ? `/shell/tray-icon?file=${encodeURIComponent(tray.icon)}`
+      : null;
   if (!source || source === unloadableTrayIcon) {
     trayButton.textContent = 'w';
     return;
@@ -395,8 +419,7 @@ function renderTray(next: ShellState): void {
       button.textContent = item.label;
       button.disabled = !item.enabled;
       button.addEventListener('click', () => {
-        trayMenu.hidden = true;
-        trayButton.setAttribute('aria-expanded', 'false');
+        closeTrayMenu();
         send({ type: 'trayItem', index: item.index });
       });
       return button;
@@ -455,8 +478,8 @@ function createFrame(window: ShellWindow) {
       send({
         type: 'drag',
         id: window.id,
-        x: drag.left + event.clientX - drag.x,
-        y: drag.top + event.clientY - drag.y,
+        x: Math.round(drag.left + (event.clientX - drag.x) / scale),
+        y: Math.round(drag.top + (event.clientY - drag.y) / scale),
       });
     });
     addEventListener('mouseup', () => {
@@ -466,7 +489,7 @@ function createFrame(window: ShellWindow) {
   }
   element.append(iframe);
   windowsLayer.append(element);
-  return { element, iframe, generation: window.generation };
+  return { element, iframe, generation: window.generation, token: window.token };
 }
 
 function renderWindows(next: ShellState): void {
@@ -539,13 +562,79 @@ function renderBoxes(next: ShellState): void {
 }
 
 clipboard.addEventListener('input', () => send({ type: 'clipboard', text: clipboard.value }));
+
+// ----- the stand-in service: its answer time, and the failures it shows on purpose -----
+
+interface ServiceModesAnswer {
+  mode: string;
+  answerTimeMs: number;
+  modes: { mode: string; label: string }[];
+}
+
+const serviceMode = document.getElementById('service-mode') as HTMLSelectElement;
+const serviceNote = document.getElementById('service-note') as HTMLParagraphElement;
+
+function showServiceModes(answer: ServiceModesAnswer): void {
+  serviceMode.replaceChildren(
+    ...answer.modes.map(({ mode, label }) => {
+      const option = document.createElement('option');
+      option.value = mode;
+      option.textContent = label;
+      return option;
+    }),
+  );
+  serviceMode.value = answer.mode;
+  serviceMode.disabled = false;
+  const usual =
+    answer.answerTimeMs > 0
+      ? `An improvement takes about ${answer.answerTimeMs} ms, as a model's answer does.`
+      : 'Improvements are answered at once.';
+  serviceNote.textContent = answer.mode === 'normal' ? usual : 'Pick "Answers as usual" to end the failure.';
+}
+
+async function serviceModes(init?: RequestInit): Promise<void> {
+  try {
+    const answer = await fetch('/shell/service', init);
+    if (answer.ok) showServiceModes((await answer.json()) as ServiceModesAnswer);
+  } catch {
+    serviceNote.textContent = 'The shell could not reach its server.';
+  }
+}
+
+serviceMode.addEventListener('change', () => {
+  void serviceModes({
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mode: serviceMode.value }),
+  });
+});
+void serviceModes();
 document.getElementById('lock')?.addEventListener('click', () => send({ type: 'lock' }));
 document.getElementById('open-again')?.addEventListener('click', () => send({ type: 'openAgain' }));
+
+/** The screen and the panel side by side where they fit, else the panel under a screen drawn to fit. */
+function layOut(): void {
+  if (!state) return;
+  const { width, height } = state.display.bounds;
+  const room = document.documentElement.clientWidth;
+  const beside = room >= width + PANEL_BESIDE;
+  document.body.classList.toggle('narrow', !beside);
+  scale = beside ? 1 : Math.min(1, room / width);
+  screenElement.style.transform = scale === 1 ? '' : `scale(${scale})`;
+  Object.assign(stage.style, {
+    width: `${Math.floor(width * scale)}px`,
+    height: `${Math.floor(height * scale)}px`,
+  });
+}
+/** The gap and the panel's width, as the page's style sheet lays them out. */
+const PANEL_BESIDE = 16 + 300;
+addEventListener('resize', layOut);
 
 function render(next: ShellState): void {
   state = next;
   const { bounds, workArea } = next.display;
   Object.assign(screenElement.style, { width: `${bounds.width}px`, height: `${bounds.height}px` });
+  layOut();
   const barAtTop = workArea.y > bounds.y;
   menubar.className = barAtTop ? 'top' : 'bottom';
   menubar.style.height = `${barAtTop ? workArea.y - bounds.y : bounds.y + bounds.height - (workArea.y + workArea.height)}px`;

@@ -5,6 +5,7 @@
  * accessibility bus instead, since every such program shares the interpreter's file name.
  */
 
+import { readFileSync } from 'node:fs';
 import { readFile, readlink } from 'node:fs/promises';
 import { basename } from 'node:path';
 
@@ -46,4 +47,17 @@ export async function appIdOf(pid: number, accessibleName: string): Promise<stri
   ]);
   const flatpakId = flatpakInfo?.match(/^name=(.+)$/m)?.[1]?.trim();
   return appIdFrom({ flatpakId, executable, accessibleName });
+}
+
+/** The parent of a process, from /proc (undefined when it is gone or hidden). */
+export function parentPid(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name in parentheses may hold spaces and parentheses of its own: read after the last.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const parent = Number.parseInt(fields[1] ?? '', 10);
+    return Number.isSafeInteger(parent) && parent > 0 ? parent : undefined;
+  } catch {
+    return undefined;
+  }
 }

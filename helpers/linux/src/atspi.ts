@@ -16,6 +16,9 @@ export const ROOT_PATH = '/org/a11y/atspi/accessible/root';
 const ACCESSIBLE = 'org.a11y.atspi.Accessible';
 const PROPERTIES = 'org.freedesktop.DBus.Properties';
 
+/** Numbers of the roles the helper tells apart by number (`AtspiRole`). */
+export const ROLE = { PASSWORD_TEXT: 40 } as const;
+
 /** Bits of an object's state set (`GetState`). */
 export const STATE = {
   ACTIVE: 1,
@@ -287,6 +290,29 @@ export class Atspi {
     return bits;
   }
 
+  /** The role's number (`AtspiRole`), which says more than its name: toolkits name roles differently. */
+  async role(target: ObjectRef): Promise<number> {
+    const [role] = await this.call(target, ACCESSIBLE, 'GetRole');
+    return typeof role === 'number' ? role : -1;
+  }
+
+  /**
+   * The objects embedded in an object's text, in the order of their placeholder characters (U+FFFC):
+   * through its Hypertext links, each link's object.
+   */
+  async embedded(target: ObjectRef): Promise<(ObjectRef | undefined)[]> {
+    const [count] = await this.call(target, 'org.a11y.atspi.Hypertext', 'GetNLinks');
+    const links = typeof count === 'number' && count > 0 ? Math.min(count, 10000) : 0;
+    return Promise.all(
+      Array.from({ length: links }, async (_, index) => {
+        const link = refOf((await this.call(target, 'org.a11y.atspi.Hypertext', 'GetLink', 'i', [index]))[0]);
+        if (!link) return undefined;
+        const [object] = await this.call(link, 'org.a11y.atspi.Hyperlink', 'GetObject', 'i', [0]);
+        return refOf(object);
+      }),
+    );
+  }
+
   async roleName(target: ObjectRef): Promise<string> {
     const [name] = await this.call(target, ACCESSIBLE, 'GetRoleName');
     return typeof name === 'string' ? name : '';
@@ -322,6 +348,11 @@ export class Atspi {
     return typeof name === 'string' ? name : '';
   }
 
+  async toolkitVersion(app: ObjectRef): Promise<string> {
+    const version = await this.property(app, 'org.a11y.atspi.Application', 'Version');
+    return typeof version === 'string' ? version : '';
+  }
+
   /** The process behind a connection on the accessibility bus. */
   async processId(busName: string): Promise<number> {
     const [pid] = await callOn(
@@ -339,7 +370,12 @@ export class Atspi {
 
   async text(target: ObjectRef): Promise<string> {
     const [text] = await this.call(target, 'org.a11y.atspi.Text', 'GetText', 'ii', [0, -1]);
-    return typeof text === 'string' ? text : '';
+    if (typeof text === 'string' && text !== '') return text;
+    // GTK 4 answers nothing for "to the end" (-1): ask again up to its character count.
+    const count = await this.characterCount(target);
+    if (count <= 0) return '';
+    const [counted] = await this.call(target, 'org.a11y.atspi.Text', 'GetText', 'ii', [0, count]);
+    return typeof counted === 'string' ? counted : '';
   }
 
   async characterCount(target: ObjectRef): Promise<number> {

@@ -27,8 +27,24 @@ import {
   surfaceFor,
   type WatchSettings,
 } from '../../shared/surfaces';
-import { appIdOf, appNameFrom } from './appId';
-import { Atspi, AtspiError, type AtspiEvent, type ObjectRef, STATE, sameRef } from './atspi';
+import { appIdOf, appNameFrom, parentPid } from './appId';
+import { Atspi, AtspiError, type AtspiEvent, type ObjectRef, ROLE, STATE, sameRef } from './atspi';
+import {
+  captureRefusal,
+  composeText,
+  EMBEDDED_OBJECT,
+  type FieldFacts,
+  fallsBackToPaste,
+  isBlocked,
+  normaliseText,
+  ownsFrontWindow,
+  sameText,
+  selectsWithKeys,
+  type TextNode,
+  undoesPasteOnly,
+  writeMeans,
+  writeRefusal,
+} from './decisions';
 import { activateProcessWindow, Clipboard, type Env, focusedWindowPid } from './tools';
 
 export interface AppInfo {
@@ -60,12 +76,20 @@ interface KnownApp {
   info: AppInfo;
   root: ObjectRef | undefined;
   toolkit: string;
+  toolkitVersion: string;
+}
+
+interface Focused {
+  ref: ObjectRef;
+  app: AppInfo;
+  root: ObjectRef | undefined;
 }
 
 interface StoredCapture {
   ref: ObjectRef;
-  /** The app's toolkit as it names itself ("gtk", "Chromium"). */
+  /** The app's toolkit as it names itself ("GTK", "Chromium", "Qt", "Gecko") and its version. */
   toolkit: string;
+  toolkitVersion: string;
   app: AppInfo;
   appRoot: ObjectRef | undefined;
   value: string;
@@ -73,7 +97,26 @@ interface StoredCapture {
 
 /** Roles that are containers rather than fields, even when they report focus (Chromium's hidden pages). */
 const NOT_FIELDS = new Set(['document web', 'document frame', 'frame', 'window', 'application', 'dialog']);
-const SECURE_ROLES = new Set(['password text']);
+/** Roles laid out as blocks of their own inside a rich field: each is a line of the field's text. */
+const BLOCK_ROLES = new Set([
+  'paragraph',
+  'section',
+  'heading',
+  'block quote',
+  'list',
+  'list item',
+  'panel',
+  'article',
+  'form',
+  'table',
+  'table row',
+  'description list',
+]);
+/** How far into a rich field's objects its text is read (a 5,000-character draft needs a few hundred). */
+const MAX_TEXT_OBJECTS = 5000;
+const MAX_TEXT_DEPTH = 24;
+/** How many objects a search for the focused field walks, from the app's windows down. */
+const MAX_WALKED_OBJECTS = 4000;
 /** Evdev key codes, the same on every current X server: the left Control key, V and A. */
 const KEY_CONTROL = 37;
 const KEY_V = 55;
@@ -94,11 +137,13 @@ export class LinuxHelper {
   private atspi: Atspi | undefined;
   private connecting: Promise<Atspi> | undefined;
   private readonly apps = new Map<string, Promise<KnownApp>>();
+  private readonly pids = new Map<string, Promise<number>>();
   private readonly captures = new Map<string, StoredCapture>();
   private nextCapture = 1;
   /** The object that last gained focus, from the bus's events (the reliable signal without a window manager). */
   private lastFocus: ObjectRef | undefined;
   private readonly clipboard: Clipboard;
+  private readonly primary: Clipboard;
 
   // Watch state
   private watchSettings: WatchSettings = NO_WATCH;
@@ -110,6 +155,7 @@ export class LinuxHelper {
 
   constructor(private readonly options: HelperOptions) {
     this.clipboard = new Clipboard(options.env);
+    this.primary = new Clipboard(options.env, 'primary');
   }
 
   close(): void {
@@ -179,22 +225,52 @@ export class LinuxHelper {
 
   private async capture(blocked: string[], conversation: boolean): Promise<CaptureResult> {
     const bus = await this.trustedBus();
-    let focused: { ref: ObjectRef; app: AppInfo; root: ObjectRef | undefined } | undefined;
+    // The window with the keyboard focus decides whose field is captured: a browser keeps its page's
+    // field focused after its window lost the focus to an app that is not on the bus (a terminal). Asking
+    // the X server takes a tool's run: it goes on while the field the last focus event named is read.
+    const front = focusedWindowPid(this.options.env);
+    const unresponsive = async (): Promise<CaptureResult> => {
+      const pid = await front;
+      const app = pid === undefined ? emptyApp() : await appOfProcess(pid);
+      if (isBlocked(app.bundleId, blocked)) return { app, reason: CAPTURE_REASONS.blocklisted };
+      return { app, reason: CAPTURE_REASONS.axUnresponsive, detail: 'the app in front did not answer' };
+    };
+    let last: Focused | undefined;
     try {
-      focused = await this.focusedObject(bus);
+      last = await this.lastFocused(bus);
     } catch (error) {
-      if (error instanceof AtspiError && error.kind === 'unresponsive')
-        return { app: emptyApp(), reason: CAPTURE_REASONS.axUnresponsive, detail: 'focus lookup timed out' };
+      if (!(error instanceof AtspiError && error.kind === 'unresponsive')) throw error;
+      // The app that had the focus hangs: that is the answer while its window is in front.
+      if (ownsFrontWindow(await this.pidOf(bus, this.lastFocus?.name ?? ''), await front, parentPid))
+        return unresponsive();
+    }
+    if (last) {
+      // A blocked app is refused before anything of its field is read.
+      const blockedApp = isBlocked(last.app.bundleId, blocked);
+      const [result, frontPid] = await Promise.all([
+        blockedApp
+          ? Promise.resolve<CaptureResult>({ app: last.app, reason: CAPTURE_REASONS.blocklisted })
+          : this.captureOf(bus, last.ref, last.app, last.root, conversation),
+        front,
+      ]);
+      if (ownsFrontWindow(last.app.pid, frontPid, parentPid)) return result;
+      if (result.captureId) this.captures.delete(result.captureId);
+    }
+    const frontPid = await front;
+    let focused: Focused | undefined;
+    try {
+      focused = await this.focusedObject(bus, frontPid, true);
+    } catch (error) {
+      if (error instanceof AtspiError && error.kind === 'unresponsive') return unresponsive();
       throw error;
     }
     if (!focused) {
       // No field, but the messages still name the app in front: the one whose window has the focus.
-      const app = await this.frontApp(bus);
-      if (blocked.includes(app.bundleId)) return { app, reason: CAPTURE_REASONS.blocklisted };
+      const app = await this.frontApp(bus, frontPid);
+      if (isBlocked(app.bundleId, blocked)) return { app, reason: CAPTURE_REASONS.blocklisted };
       return { app, reason: CAPTURE_REASONS.noFocusedElement };
     }
-    // A blocked app is refused before anything of its field is read.
-    if (blocked.includes(focused.app.bundleId))
+    if (isBlocked(focused.app.bundleId, blocked))
       return { app: focused.app, reason: CAPTURE_REASONS.blocklisted };
     return this.captureOf(bus, focused.ref, focused.app, focused.root, conversation);
   }
@@ -228,8 +304,8 @@ export class LinuxHelper {
     }
     if ('refused' in field) return refusal(field.refused, field.detail);
     const captureId = `c${this.nextCapture++}`;
-    const { toolkit } = await this.appOf(bus, ref);
-    this.captures.set(captureId, { ref, app, appRoot: root, toolkit, value: field.value });
+    const { toolkit, toolkitVersion } = await this.appOf(bus, ref);
+    this.captures.set(captureId, { ref, app, appRoot: root, toolkit, toolkitVersion, value: field.value });
     for (const old of this.captures.keys()) {
       if (this.captures.size <= MAX_STORED_CAPTURES) break;
       this.captures.delete(old);
@@ -240,29 +316,47 @@ export class LinuxHelper {
     return result;
   }
 
+  /** What decides whether an object is a field that may be read, from the bus. */
+  private async factsOf(bus: Atspi, ref: ObjectRef): Promise<{ facts: FieldFacts; interfaces: Set<string> }> {
+    const [role, roleNumber, state, interfaces] = await Promise.all([
+      bus.roleName(ref),
+      bus.role(ref).catch((error: unknown) => {
+        if (error instanceof AtspiError && error.kind === 'unresponsive') throw error;
+        return -1;
+      }),
+      bus.state(ref),
+      bus.interfaces(ref),
+    ]);
+    const facts: FieldFacts = {
+      role,
+      // GTK 4 and Qt name a password field "text box" or "text"; its role's number says what it is.
+      password: roleNumber === ROLE.PASSWORD_TEXT || role === 'password text',
+      container: NOT_FIELDS.has(role),
+      text: interfaces.has('org.a11y.atspi.Text'),
+      editable: state.has(STATE.EDITABLE),
+      readOnly: state.has(STATE.READ_ONLY),
+    };
+    return { facts, interfaces };
+  }
+
   /** The field record of an object, or why it is not a field to read (password fields are never read). */
   private async readField(
     bus: Atspi,
     ref: ObjectRef,
   ): Promise<FieldRecord | { refused: string; detail?: string }> {
-    const [role, state, interfaces] = await Promise.all([
-      bus.roleName(ref),
-      bus.state(ref),
-      bus.interfaces(ref),
-    ]);
-    if (SECURE_ROLES.has(role)) return { refused: CAPTURE_REASONS.secureField, detail: role };
-    if (!interfaces.has('org.a11y.atspi.Text') || !state.has(STATE.EDITABLE) || NOT_FIELDS.has(role))
-      return { refused: CAPTURE_REASONS.noTextValue, detail: role };
+    const { facts, interfaces } = await this.factsOf(bus, ref);
+    const refusal = captureRefusal(facts);
+    if (refusal) return { refused: refusal.reason, detail: refusal.detail };
     const [value, bounds, attributes, url] = await Promise.all([
-      bus.text(ref),
+      this.fieldText(bus, ref),
       interfaces.has('org.a11y.atspi.Component') ? bus.extents(ref) : Promise.resolve(undefined),
       bus.attributes(ref),
       bus.documentUrl(ref),
     ]);
     const field: FieldRecord = {
       value,
-      role,
-      valueSettable: interfaces.has('org.a11y.atspi.EditableText') && !state.has(STATE.READ_ONLY),
+      role: facts.role,
+      valueSettable: interfaces.has('org.a11y.atspi.EditableText') && !facts.readOnly,
     };
     if (attributes.placeholder) field.placeholder = attributes.placeholder;
     if (attributes.class !== undefined) field.domClasses = attributes.class.split(/\s+/).filter(Boolean);
@@ -270,6 +364,46 @@ export class LinuxHelper {
     if (siteHost) field.siteHost = siteHost;
     if (bounds) field.bounds = bounds;
     return field;
+  }
+
+  /**
+   * The whole text of a field as captured and compared. A rich field (a page's contenteditable with a
+   * block per line) holds a placeholder character per block in its own text: those are read from the
+   * blocks themselves.
+   */
+  private async fieldText(bus: Atspi, ref: ObjectRef): Promise<string> {
+    const own = await bus.text(ref);
+    if (!own.includes(EMBEDDED_OBJECT)) return normaliseText(own);
+    const budget = { left: MAX_TEXT_OBJECTS };
+    return normaliseText(composeText(await this.textNode(bus, ref, own, false, budget, 0)));
+  }
+
+  private async textNode(
+    bus: Atspi,
+    ref: ObjectRef,
+    text: string,
+    block: boolean,
+    budget: { left: number },
+    depth: number,
+  ): Promise<TextNode> {
+    if (!text.includes(EMBEDDED_OBJECT) || depth >= MAX_TEXT_DEPTH || budget.left <= 0)
+      return { text, embedded: [], block };
+    const children = await bus.embedded(ref).catch((error: unknown) => {
+      if (error instanceof AtspiError && error.kind === 'unresponsive') throw error;
+      return [];
+    });
+    budget.left -= children.length;
+    const embedded = await Promise.all(
+      children.map(async (child): Promise<TextNode> => {
+        if (!child) return { text: '', embedded: [], block: false };
+        const [role, childText] = await Promise.all([
+          bus.roleName(child).catch(() => ''),
+          bus.text(child).catch(() => ''),
+        ]);
+        return this.textNode(bus, child, childText, BLOCK_ROLES.has(role), budget, depth + 1);
+      }),
+    );
+    return { text, embedded, block };
   }
 
   private async write(params: Params): Promise<{ applied: boolean; clipboard?: string }> {
@@ -297,22 +431,38 @@ export class LinuxHelper {
       throw error;
     }
     // An object that no longer lies on screen (a closed tab, a hidden dialog) is as good as gone.
-    if (state.size === 0 || state.has(STATE.DEFUNCT))
-      throw new HelperFailure(ERROR_CODES.elementGone, 'the captured field is gone');
-    if (!state.has(STATE.FOCUSED) && (await this.focusElsewhere(bus, stored)))
-      throw new HelperFailure(ERROR_CODES.focusMoved, 'focus moved to another field');
-    if ((await bus.text(ref)) !== stored.value)
-      throw new HelperFailure(ERROR_CODES.valueChanged, 'the field changed since it was captured');
-    if (state.has(STATE.READ_ONLY) || !state.has(STATE.EDITABLE))
-      throw new HelperFailure(ERROR_CODES.notEditable, 'the field cannot be edited');
+    const gone = state.size === 0 || state.has(STATE.DEFUNCT);
+    const refusal = writeRefusal({
+      gone,
+      focusElsewhere: !gone && !state.has(STATE.FOCUSED) && (await this.focusElsewhere(bus, stored)),
+      valueNow: gone ? '' : await this.fieldText(bus, ref),
+      valueCaptured: stored.value,
+      editable: state.has(STATE.EDITABLE),
+      readOnly: state.has(STATE.READ_ONLY),
+    });
+    if (refusal) throw new HelperFailure(refusal.code, refusal.message);
 
-    const settable = interfaces.has('org.a11y.atspi.EditableText');
-    if (strategy === 'axValue' && settable) {
+    const wanted = normaliseText(text);
+    const pasteUndoesBetter =
+      this.clipboard.available &&
+      undoesPasteOnly(stored.toolkit, stored.toolkitVersion, state.has(STATE.MULTI_LINE));
+    if (writeMeans(strategy, interfaces.has('org.a11y.atspi.EditableText'), pasteUndoesBetter) === 'set') {
       const done = await bus.setTextContents(ref, text);
-      const applied = done && (await bus.text(ref)) === text;
-      if (applied && caretToEnd) await bus.setCaret(ref, [...text].length).catch(() => false);
-      if (applied) stored.value = text;
-      return { applied };
+      const applied = done && sameText(await this.fieldText(bus, ref), wanted);
+      if (applied) {
+        // The caret goes after the last character in the app's own units (Qt counts UTF-16 units).
+        if (caretToEnd)
+          await bus
+            .characterCount(ref)
+            .then((count) => bus.setCaret(ref, count))
+            .catch(() => false);
+        stored.value = wanted;
+        return { applied };
+      }
+      // Some apps answer that the text was set while nothing changed (Firefox): paste instead, when the
+      // field still holds the captured text.
+      if (!fallsBackToPaste(applied, this.clipboard.available)) return { applied };
+      if (!sameText(await this.fieldText(bus, ref), stored.value)) return { applied };
     }
     return this.pasteInto(bus, stored, text);
   }
@@ -327,8 +477,13 @@ export class LinuxHelper {
       throw new HelperFailure(ERROR_CODES.pasteUnavailable, 'no X display to paste through');
     const { ref } = stored;
     let saved: Awaited<ReturnType<Clipboard['save']>>;
+    let primary: Awaited<ReturnType<Clipboard['save']>> | undefined;
     try {
-      saved = await this.clipboard.save();
+      // Selecting the field's text takes the X primary selection in most toolkits: it is put back too.
+      [saved, primary] = await Promise.all([
+        this.clipboard.save(),
+        this.primary.save().catch(() => undefined),
+      ]);
     } catch (error) {
       throw new HelperFailure(ERROR_CODES.pasteUnavailable, (error as Error).message);
     }
@@ -348,23 +503,29 @@ export class LinuxHelper {
       // Pasted over anything less than the whole text, the draft would be added to, not replaced.
       if (await this.selectAll(bus, stored)) {
         await this.chord(bus, KEY_V);
-        applied = await pollUntil(async () => (await bus.text(ref)) === text, PASTE_CONFIRM_MS);
-        if (applied) stored.value = text;
+        const wanted = normaliseText(text);
+        applied = await pollUntil(
+          async () => sameText(await this.fieldText(bus, ref), wanted),
+          PASTE_CONFIRM_MS,
+        );
+        if (applied) stored.value = wanted;
       }
     } finally {
-      restored = await this.clipboard.restore(saved).catch(() => false);
+      [restored] = await Promise.all([
+        this.clipboard.restore(saved).catch(() => false),
+        primary?.kind === 'text' ? this.primary.restore(primary).catch(() => false) : undefined,
+      ]);
     }
     return restored ? { applied } : { applied, clipboard: CLIPBOARD_RESTORE_FAILED };
   }
 
   /**
-   * Select the field's whole text before a paste. Chromium (browsers, Electron apps) applies a selection
-   * set through the bus a moment later, and reads it back in other units once the text holds characters
-   * beyond the Basic Multilingual Plane: there Ctrl+A, which its fields scope to themselves, is queued
-   * before the paste's keys and so always lands first. Elsewhere the selection is set and read back.
+   * Select the field's whole text before a paste: by Ctrl+A where the bus's selection cannot be relied on
+   * (`selectsWithKeys`), queued before the paste's keys so it always lands first; elsewhere the selection
+   * is set through the bus and read back.
    */
   private async selectAll(bus: Atspi, stored: StoredCapture): Promise<boolean> {
-    if (stored.toolkit === 'Chromium') {
+    if (selectsWithKeys(stored.toolkit, stored.toolkitVersion)) {
       await this.chord(bus, KEY_A);
       return true;
     }
@@ -425,7 +586,8 @@ export class LinuxHelper {
     }
     const bus = await this.trustedBus();
     // Start from what is focused now; later focus events move the watch along.
-    const focused = await this.focusedObject(bus).catch(() => undefined);
+    const frontPid = await focusedWindowPid(this.options.env);
+    const focused = await this.focusedObject(bus, frontPid).catch(() => undefined);
     await this.follow(bus, focused?.ref);
     return { watching: true };
   }
@@ -436,6 +598,7 @@ export class LinuxHelper {
     if (this.atspi && !this.atspi.isClosed) return this.atspi;
     this.atspi = undefined;
     this.apps.clear();
+    this.pids.clear();
     this.connecting ??= (async () => {
       try {
         const bus = await Atspi.connect(this.options.env);
@@ -466,15 +629,23 @@ export class LinuxHelper {
   }
 
   /** The app whose window has the keyboard focus, by its entry on the bus or else by its process. */
-  private async frontApp(bus: Atspi): Promise<AppInfo> {
-    const pid = await focusedWindowPid(this.options.env);
-    if (pid === undefined) return emptyApp();
-    for (const root of await bus.applications().catch(() => [])) {
-      const app = await this.appOf(bus, root);
-      if (app.info.pid === pid) return app.info;
+  private async frontApp(bus: Atspi, frontPid: number | undefined): Promise<AppInfo> {
+    if (frontPid === undefined) return emptyApp();
+    const roots = await bus.applications().catch(() => []);
+    const pids = await Promise.all(roots.map((root) => this.pidOf(bus, root.name)));
+    const index = pids.indexOf(frontPid);
+    if (index >= 0) return (await this.appOf(bus, roots[index]!)).info;
+    return appOfProcess(frontPid);
+  }
+
+  /** The process behind an application's connection, asked of the bus itself (never of the app). */
+  private pidOf(bus: Atspi, busName: string): Promise<number> {
+    let pid = this.pids.get(busName);
+    if (!pid) {
+      pid = bus.processId(busName).catch(() => 0);
+      this.pids.set(busName, pid);
     }
-    const name = appNameFrom(await readFile(`/proc/${pid}/comm`, 'utf8').catch(() => ''));
-    return { pid, name, bundleId: await appIdOf(pid, name) };
+    return pid;
   }
 
   private appOf(bus: Atspi, ref: ObjectRef): Promise<KnownApp> {
@@ -482,12 +653,13 @@ export class LinuxHelper {
     if (!known) {
       known = (async () => {
         const root: ObjectRef = { name: ref.name, path: '/org/a11y/atspi/accessible/root' };
-        const [name, pid, toolkit] = await Promise.all([
+        const [name, pid, toolkit, toolkitVersion] = await Promise.all([
           bus.name(root).then(appNameFrom, () => ''),
-          bus.processId(ref.name).catch(() => 0),
+          this.pidOf(bus, ref.name),
           bus.toolkit(root).catch(() => ''),
+          bus.toolkitVersion(root).catch(() => ''),
         ]);
-        return { info: { pid, name, bundleId: await appIdOf(pid, name) }, root, toolkit };
+        return { info: { pid, name, bundleId: await appIdOf(pid, name) }, root, toolkit, toolkitVersion };
       })();
       this.apps.set(ref.name, known);
       known.catch(() => this.apps.delete(ref.name));
@@ -496,60 +668,116 @@ export class LinuxHelper {
   }
 
   /**
-   * The focused object: the last one a focus event named, while it keeps its focus; else the focused
-   * objects of every application, fields first (several apps may each claim one without a window manager).
+   * The focused field. When the window with the keyboard focus is known, only its app is asked (an app
+   * that hangs elsewhere on the bus holds nothing up), and an app whose window is not in front has no
+   * focused field however its objects report (a browser's page keeps its focus when a terminal comes
+   * forward). The last object a focus event named is taken while it keeps its focus; else the app's
+   * focused objects, fields first, through its Collection or else by walking its windows (GTK 4 and Qt
+   * have no Collection; Firefox's answers a stale entry for a field focused before we connected).
    */
   private async focusedObject(
     bus: Atspi,
-  ): Promise<{ ref: ObjectRef; app: AppInfo; root: ObjectRef | undefined } | undefined> {
-    if (this.lastFocus) {
-      const last = this.lastFocus;
-      const [state, role] = await Promise.all([
-        bus.state(last).catch(() => new Set<number>()),
-        bus.roleName(last).catch(() => ''),
-      ]);
-      // Chromium also moves focus to its pages' documents: those send the lookup looking for the field.
-      if (state.has(STATE.FOCUSED) && !NOT_FIELDS.has(role)) {
-        const app = await this.appOf(bus, last);
-        return { ref: last, app: app.info, root: app.root };
-      }
+    frontPid: number | undefined,
+    lastChecked = false,
+  ): Promise<Focused | undefined> {
+    const inFront = async (busName: string) =>
+      ownsFrontWindow(await this.pidOf(bus, busName), frontPid, parentPid);
+    if (!lastChecked) {
+      const last = await this.lastFocused(bus);
+      if (last && ownsFrontWindow(last.app.pid, frontPid, parentPid)) return last;
     }
     const applications = await bus.applications();
+    const front: ObjectRef[] = [];
+    for (const root of applications) if (await inFront(root.name)) front.push(root);
+    // Without a window in front to go by, every app is asked; one that hangs then counts only when alone.
+    const strict = frontPid !== undefined || front.length === 1;
     const found = await Promise.all(
-      applications.map(async (root) => {
+      front.map(async (root) => {
         try {
-          const objects = await bus.focusedIn(root);
-          const ranked: { ref: ObjectRef; rank: number }[] = [];
-          for (const ref of objects) {
-            const [role, state] = await Promise.all([bus.roleName(ref), bus.state(ref)]);
-            if (NOT_FIELDS.has(role)) continue;
-            ranked.push({ ref, rank: state.has(STATE.EDITABLE) ? 0 : 1 });
-          }
-          return ranked;
+          return await this.focusedFieldsIn(bus, root);
         } catch (error) {
-          if (error instanceof AtspiError && error.kind === 'unresponsive' && applications.length === 1)
-            throw error;
+          if (error instanceof AtspiError && error.kind === 'unresponsive' && strict) throw error;
           return [];
         }
       }),
     );
     const candidates = found.flat().sort((a, b) => a.rank - b.rank);
-    let best = candidates[0];
+    const best = candidates[0];
     if (!best) return undefined;
-    // Several apps claim a focused field (no window manager, or a page in a window without the focus):
-    // the one whose window has the keyboard focus wins.
-    if (candidates.length > 1) {
-      const pid = await focusedWindowPid(this.options.env);
-      for (const candidate of candidates) {
-        if (candidate.rank !== best.rank) break;
-        if (pid !== undefined && (await this.appOf(bus, candidate.ref)).info.pid === pid) {
-          best = candidate;
-          break;
-        }
-      }
-    }
     const app = await this.appOf(bus, best.ref);
     return { ref: best.ref, app: app.info, root: app.root };
+  }
+
+  /** The object the last focus event named, while it keeps its focus and is a field (not a page). */
+  private async lastFocused(bus: Atspi): Promise<Focused | undefined> {
+    const last = this.lastFocus;
+    if (!last) return undefined;
+    const [state, role] = await Promise.all([
+      bus.state(last).catch(unlessUnresponsive(new Set<number>())),
+      bus.roleName(last).catch(unlessUnresponsive('')),
+    ]);
+    // Chromium also moves focus to its pages' documents: those send the lookup looking for the field.
+    if (!state.has(STATE.FOCUSED) || NOT_FIELDS.has(role)) return undefined;
+    const app = await this.appOf(bus, last);
+    return { ref: last, app: app.info, root: app.root };
+  }
+
+  /** An app's focused objects that are not containers, editable ones first. */
+  private async focusedFieldsIn(bus: Atspi, root: ObjectRef): Promise<{ ref: ObjectRef; rank: number }[]> {
+    const rank = async (refs: ObjectRef[]) => {
+      const ranked: { ref: ObjectRef; rank: number }[] = [];
+      for (const ref of refs) {
+        const [role, state] = await Promise.all([bus.roleName(ref), bus.state(ref)]);
+        if (NOT_FIELDS.has(role) || !state.has(STATE.FOCUSED)) continue;
+        ranked.push({ ref, rank: state.has(STATE.EDITABLE) ? 0 : 1 });
+      }
+      return ranked;
+    };
+    let listed: ObjectRef[] | undefined;
+    try {
+      listed = await bus.focusedIn(root);
+    } catch (error) {
+      if (error instanceof AtspiError && error.kind === 'unresponsive') throw error;
+    }
+    if (listed) {
+      const ranked = await rank(listed);
+      // A stale entry lies nowhere on screen (Firefox answers one for a field focused before we came).
+      const live = [];
+      for (const entry of ranked) if (!(await isOffScreen(bus, entry.ref))) live.push(entry);
+      if (live.length > 0) return live;
+    }
+    return rank(await this.walkForFocus(bus, root));
+  }
+
+  /** The focused objects under an app's windows, walked level by level (active windows first). */
+  private async walkForFocus(bus: Atspi, root: ObjectRef): Promise<ObjectRef[]> {
+    const windows = await bus.children(root);
+    const states = await Promise.all(
+      windows.map((window) => bus.state(window).catch(() => new Set<number>())),
+    );
+    const active = windows.filter((_, index) => states[index]!.has(STATE.ACTIVE));
+    let level = active.length > 0 ? active : windows;
+    let walked = 0;
+    const focused: ObjectRef[] = [];
+    while (level.length > 0 && walked < MAX_WALKED_OBJECTS) {
+      walked += level.length;
+      const next = await Promise.all(
+        level.map(async (ref) => {
+          const state = await bus.state(ref).catch(unlessUnresponsive(new Set<number>()));
+          // A focused page or window is walked on for the field inside it.
+          if (state.has(STATE.FOCUSED) && !NOT_FIELDS.has(await bus.roleName(ref).catch(() => 'window'))) {
+            focused.push(ref);
+            return [];
+          }
+          // Hidden parts of a window hold no focused field.
+          if (!state.has(STATE.VISIBLE)) return [];
+          return bus.children(ref).catch(unlessUnresponsive([] as ObjectRef[]));
+        }),
+      );
+      if (focused.length > 0) break;
+      level = next.flat();
+    }
+    return focused;
   }
 
   private onEvent(bus: Atspi, event: AtspiEvent): void {
@@ -564,7 +792,15 @@ export class LinuxHelper {
       }
       return;
     }
-    if (this.watched && sameRef(this.watched.ref, event.source)) this.scheduleEvaluate(bus);
+    // A rich field's text changes in its blocks, which are objects of their own: any text change in the
+    // watched field's app is looked at (readings are coalesced, and an unchanged field sends nothing).
+    const watched = this.watched;
+    if (!watched) return;
+    if (
+      sameRef(watched.ref, event.source) ||
+      (event.kind === 'text' && watched.ref.name === event.source.name)
+    )
+      this.scheduleEvaluate(bus);
   }
 
   // ----- the watch -----
@@ -577,8 +813,11 @@ export class LinuxHelper {
     if (!ref) return;
     const app = await this.appOf(bus, ref);
     if (!this.watchSettings.surfaces.some((surface) => surface.bundleId === app.info.bundleId)) return;
-    const [role, url] = await Promise.all([bus.roleName(ref), bus.documentUrl(ref).catch(() => undefined)]);
-    if (SECURE_ROLES.has(role) || NOT_FIELDS.has(role)) return;
+    const [{ facts }, url] = await Promise.all([
+      this.factsOf(bus, ref),
+      bus.documentUrl(ref).catch(() => undefined),
+    ]);
+    if (facts.password || facts.container) return;
     const siteHost = siteHostOf(url);
     if (!surfaceFor(this.watchSettings.surfaces, app.info.bundleId, siteHost)) return;
     // Focus may have moved on while the checks ran.
@@ -651,6 +890,26 @@ export class LinuxHelper {
 
 function emptyApp(): AppInfo {
   return { pid: 0, name: '', bundleId: '' };
+}
+
+/** An app known by its process only (not on the bus, or not answering it). */
+async function appOfProcess(pid: number): Promise<AppInfo> {
+  const name = appNameFrom(await readFile(`/proc/${pid}/comm`, 'utf8').catch(() => ''));
+  return { pid, name, bundleId: await appIdOf(pid, name) };
+}
+
+/** A fallback for a failed call, except when the app did not answer: that is passed on. */
+function unlessUnresponsive<T>(fallback: T): (error: unknown) => T {
+  return (error) => {
+    if (error instanceof AtspiError && error.kind === 'unresponsive') throw error;
+    return fallback;
+  };
+}
+
+/** Whether an object lies nowhere on screen (extents of -1: not laid out, or a stale entry). */
+async function isOffScreen(bus: Atspi, ref: ObjectRef): Promise<boolean> {
+  const box = await bus.extents(ref).catch(() => undefined);
+  return box !== undefined && box.width < 0 && box.height < 0;
 }
 
 async function pollUntil(check: () => Promise<boolean>, timeoutMs: number): Promise<boolean> {

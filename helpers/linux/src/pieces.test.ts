@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import {
   countWords,
@@ -8,7 +9,8 @@ import {
   surfaceFor,
 } from '../../shared/surfaces';
 import { libraryAddress, socketAddressOf } from './address';
-import { appIdFrom, appNameFrom } from './appId';
+import { appIdFrom, appIdOf, appNameFrom, parentPid } from './appId';
+import { offersMoreThanText } from './tools';
 
 describe('bus addresses', () => {
   it.each([
@@ -31,6 +33,24 @@ describe('bus addresses', () => {
   it('will not hand the library a path it would split', () => {
     expect(libraryAddress('unix:path=/tmp/a%2Cb')).toBeUndefined();
     expect(libraryAddress('unix:path=/tmp/bus,guid=1')).toBe('unix:socket=/tmp/bus');
+  });
+});
+
+describe('app ids of running processes', () => {
+  it('names a program by its executable, one run by an interpreter by its name, and a gone one by its name', async () => {
+    const sleeper = spawn('sleep', ['30'], { stdio: 'ignore' });
+    try {
+      expect(await appIdOf(sleeper.pid!, 'Sleeper')).toBe('sleep');
+      // This test runs in Node, an interpreter.
+      expect(await appIdOf(process.pid, 'wendle-tests')).toBe('wendle-tests');
+      expect(parentPid(sleeper.pid!)).toBe(process.pid);
+    } finally {
+      sleeper.kill('SIGKILL');
+    }
+    expect(await appIdOf(0, 'No process')).toBe('No process');
+    expect(await appIdOf(-5, 'Negative')).toBe('Negative');
+    expect(await appIdOf(2 ** 31 - 1, 'Gone')).toBe('Gone');
+    expect(parentPid(2 ** 31 - 1)).toBeUndefined();
   });
 });
 
@@ -115,5 +135,17 @@ describe('watch decisions', () => {
     ['not a url', undefined],
   ])('reads the site host of %s', (url, host) => {
     expect(siteHostOf(url)).toBe(host);
+  });
+});
+
+describe('the clipboard', () => {
+  it.each([
+    [['TARGETS', 'TIMESTAMP', 'UTF8_STRING', 'STRING', 'TEXT'], false],
+    [['TARGETS', 'text/plain;charset=utf-8', 'COMPOUND_TEXT'], false],
+    // A page's copy also offers HTML, an image only itself: neither can be put back by text alone.
+    [['TARGETS', 'text/html', 'UTF8_STRING'], true],
+    [['image/png'], true],
+  ])('with %j offers more than text: %s', (targets, expected) => {
+    expect(offersMoreThanText(targets)).toBe(expected);
   });
 });

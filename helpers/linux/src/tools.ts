@@ -60,21 +60,43 @@ export function runTool(
 // ---------------------------------------------------------------------------------------------------------
 // The clipboard
 
-/** What the clipboard held before a paste: text (put back as it was), nothing, or something else. */
-export type SavedClipboard = { kind: 'text'; text: string } | { kind: 'empty' } | { kind: 'other' };
+/**
+ * What the clipboard held before a paste: text (put back as it was; `partial` when it also held other
+ * forms, such as HTML, that cannot be put back), nothing, or something other than text.
+ */
+export type SavedClipboard =
+  { kind: 'text'; text: string; partial?: boolean } | { kind: 'empty' } | { kind: 'other' };
 
 const CLIPBOARD_SETTLE_MS = 1500;
 const TEXT_TARGETS = ['UTF8_STRING', 'text/plain;charset=utf-8', 'STRING', 'TEXT', 'text/plain'];
+/** Targets every owner offers that are not forms of the content. */
+const META_TARGETS = new Set(['TARGETS', 'TIMESTAMP', 'MULTIPLE', 'SAVE_TARGETS', 'DELETE', 'INCR']);
+const OTHER_TEXT_TARGETS = new Set(['COMPOUND_TEXT', 'text/plain;charset=UTF-8', 'UTF-8']);
 
+/** Whether the offered targets hold forms of the content beyond plain text (HTML, an image). */
+export function offersMoreThanText(targets: readonly string[]): boolean {
+  return targets.some(
+    (target) =>
+      target !== '' &&
+      !META_TARGETS.has(target) &&
+      !TEXT_TARGETS.includes(target) &&
+      !OTHER_TEXT_TARGETS.has(target),
+  );
+}
+
+/** An X selection: the clipboard, or the primary selection (what is selected, pasted by a middle click). */
 export class Clipboard {
-  constructor(private readonly env: Env) {}
+  constructor(
+    private readonly env: Env,
+    private readonly selection: 'clipboard' | 'primary' = 'clipboard',
+  ) {}
 
   get available(): boolean {
     return !!this.env.DISPLAY;
   }
 
   async save(): Promise<SavedClipboard> {
-    const targets = await runTool('xclip', ['-selection', 'clipboard', '-o', '-t', 'TARGETS'], this.env, {
+    const targets = await runTool('xclip', ['-selection', this.selection, '-o', '-t', 'TARGETS'], this.env, {
       captureOutput: true,
     });
     if (targets.missing) throw new Error('xclip is not installed');
@@ -83,11 +105,12 @@ export class Clipboard {
     const target = TEXT_TARGETS.find((name) => offered.includes(name));
     if (!target) return offered.some((name) => name !== '') ? { kind: 'other' } : { kind: 'empty' };
     const text = await this.read(target);
-    return text === undefined ? { kind: 'other' } : { kind: 'text', text };
+    if (text === undefined) return { kind: 'other' };
+    return offersMoreThanText(offered) ? { kind: 'text', text, partial: true } : { kind: 'text', text };
   }
 
   async read(target = 'UTF8_STRING'): Promise<string | undefined> {
-    const result = await runTool('xclip', ['-selection', 'clipboard', '-o', '-t', target], this.env, {
+    const result = await runTool('xclip', ['-selection', this.selection, '-o', '-t', target], this.env, {
       captureOutput: true,
     });
     return result.code === 0 ? result.stdout : undefined;
@@ -95,7 +118,7 @@ export class Clipboard {
 
   /** Own the clipboard with this text; true once it reads back. */
   async write(text: string): Promise<boolean> {
-    const result = await runTool('xclip', ['-selection', 'clipboard', '-i'], this.env, { input: text });
+    const result = await runTool('xclip', ['-selection', this.selection, '-i'], this.env, { input: text });
     if (result.missing) throw new Error('xclip is not installed');
     if (result.code !== 0) return false;
     // xclip takes the selection from its background child, a moment after it returns.
@@ -110,7 +133,8 @@ export class Clipboard {
   /** Put back what `save` found; false when that cannot be done (something other than text was there). */
   async restore(saved: SavedClipboard): Promise<boolean> {
     if (saved.kind === 'other') return false;
-    return this.write(saved.kind === 'text' ? saved.text : '');
+    const written = await this.write(saved.kind === 'text' ? saved.text : '');
+    return written && !(saved.kind === 'text' && saved.partial);
   }
 }
 

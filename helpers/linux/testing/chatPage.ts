@@ -11,6 +11,24 @@ export const CHAT_PAGE = `<!doctype html>
     <input id="secret" type="password" value="hunter2" aria-label="Password">
     <input id="title" type="text" value="a title" aria-label="Title">
   </form>
+  <div id="rich" contenteditable="true" class="ProseMirror composer" aria-label="Rich message"><p>first line</p><p>second line</p></div>
+  <div id="lines" contenteditable="true" aria-label="Message with line breaks">line one<br>line two</div>
+  <script>
+    // For browsers no test can drive: ?focus=ID focuses that element once the page is loaded, and
+    // &fill=TEXT puts the text into it first (a paragraph per line in a rich field).
+    const query = new URLSearchParams(location.search);
+    const wanted = document.getElementById(query.get('focus') ?? '');
+    const fill = query.get('fill');
+    if (wanted && fill !== null) {
+      if ('value' in wanted) wanted.value = fill;
+      else wanted.replaceChildren(...fill.split(String.fromCharCode(10)).map((line) => {
+        const paragraph = document.createElement('p');
+        paragraph.textContent = line;
+        return paragraph;
+      }));
+    }
+    wanted?.focus();
+  </script>
 </body></html>`;
 
 export async function serveChatPage(): Promise<{ url: string; close(): Promise<void> }> {

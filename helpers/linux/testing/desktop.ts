@@ -6,7 +6,7 @@
  */
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -31,18 +31,41 @@ function onPath(command: string): boolean {
   }
 }
 
+export type FieldsToolkit = 'gtk3' | 'gtk4' | 'qt5';
+const FIELDS_SCRIPTS: Record<FieldsToolkit, string> = {
+  gtk3: 'gtk-fields.py',
+  gtk4: 'gtk4-fields.py',
+  qt5: 'qt-fields.py',
+};
+const TOOLKIT_CHECKS: Record<FieldsToolkit, [string, string]> = {
+  gtk3: ["import gi; gi.require_version('Gtk', '3.0')", 'GTK 3 for Python (python3-gi, gir1.2-gtk-3.0)'],
+  gtk4: ["import gi; gi.require_version('Gtk', '4.0')", 'GTK 4 for Python (gir1.2-gtk-4.0)'],
+  qt5: ['import PyQt5.QtWidgets', 'Qt 5 for Python (python3-pyqt5)'],
+};
+
+/** Why a window of this toolkit cannot be shown here (on top of the desktop itself), or undefined. */
+export function toolkitUnavailable(toolkit: FieldsToolkit): string | undefined {
+  const [check, what] = TOOLKIT_CHECKS[toolkit];
+  try {
+    execFileSync(SYSTEM_PYTHON, ['-c', check], { stdio: 'ignore' });
+    return undefined;
+  } catch {
+    return `missing ${what}`;
+  }
+}
+
+/** Why a program is not here to test against, or undefined. */
+export function programUnavailable(command: string, packageName = command): string | undefined {
+  return onPath(command) ? undefined : `missing ${command} (${packageName})`;
+}
+
 /** Why a desktop cannot be brought up on this machine, or undefined when it can. */
 export function desktopUnavailable(): string | undefined {
   if (process.platform !== 'linux') return 'not Linux';
   const missing = ['Xvfb', 'dbus-daemon', 'xclip', 'xdotool'].filter((command) => !onPath(command));
   if (!BUS_LAUNCHERS.some(existsSync)) missing.push('at-spi-bus-launcher (at-spi2-core)');
   if (missing.length > 0) return `missing ${missing.join(', ')}`;
-  try {
-    execFileSync(SYSTEM_PYTHON, ['-c', "import gi; gi.require_version('Gtk', '3.0')"], { stdio: 'ignore' });
-  } catch {
-    return 'missing GTK 3 for Python (python3-gi, gir1.2-gtk-3.0)';
-  }
-  return undefined;
+  return toolkitUnavailable('gtk3');
 }
 
 const groups = new Set<number>();
@@ -145,7 +168,8 @@ export class TestDesktop {
     // Xvfb chooses a free display itself and tells us which on the descriptor it is given.
     const xvfb = startGroup(
       'Xvfb',
-      ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
+      // -noreset: Qt joins the accessibility bus only while the server keeps its state between clients.
+      ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-noreset'],
       this.env,
       ['ignore', 'ignore', 'ignore', 'pipe'],
     );
@@ -201,8 +225,14 @@ export class TestDesktop {
   }
 
   /** A GTK window with an entry (holding `text`), a password entry and a text view. */
-  async startGtk(text = ''): Promise<GtkWindow> {
-    const child = startGroup(SYSTEM_PYTHON, [join(here, 'gtk-fields.py'), text], this.env, [
+  startGtk(text = ''): Promise<GtkWindow> {
+    return this.startFields('gtk3', text);
+  }
+
+  /** A window of the toolkit with an entry (holding `text`), a password entry and a multi-line field. */
+  async startFields(toolkit: FieldsToolkit, text = ''): Promise<GtkWindow> {
+    const env = { ...this.env, QT_ACCESSIBILITY: '1', QT_LINUX_ACCESSIBILITY_ALWAYS_ON: '1' };
+    const child = startGroup(SYSTEM_PYTHON, [join(here, FIELDS_SCRIPTS[toolkit]), text], env, [
       'pipe',
       'pipe',
       'ignore',
@@ -211,6 +241,42 @@ export class TestDesktop {
     const window = new GtkWindow(child);
     await window.ready;
     return window;
+  }
+
+  /** Firefox ESR showing a page, with accessibility on (it reads the bus's switch when it starts). */
+  startFirefox(url: string): ChildProcess {
+    const profile = join(this.folder, `firefox-${this.children.length}`);
+    mkdirSync(profile);
+    // A fresh profile opens welcome pages instead of the address: straight to the page, quietly.
+    writeFileSync(
+      join(profile, 'user.js'),
+      [
+        ['browser.aboutwelcome.enabled', false],
+        ['browser.startup.homepage_override.mstone', 'ignore'],
+        ['startup.homepage_welcome_url', ''],
+        ['browser.shell.checkDefaultBrowser', false],
+        ['datareporting.policy.dataSubmissionEnabled', false],
+        ['toolkit.telemetry.reportingpolicy.firstRun', false],
+        ['app.update.enabled', false],
+        ['browser.tabs.warnOnClose', false],
+      ]
+        .map(([key, value]) => `user_pref(${JSON.stringify(key)}, ${JSON.stringify(value)});`)
+        .join('\n'),
+    );
+    const child = startGroup(
+      'firefox-esr',
+      ['--no-remote', '--profile', profile, '--new-instance', '--width', '900', '--height', '700', url],
+      { ...this.env, MOZ_CRASHREPORTER_DISABLE: '1', GNOME_ACCESSIBILITY: '1' },
+    );
+    this.children.push(child);
+    return child;
+  }
+
+  /** A program of the desktop that is not on the accessibility bus (a terminal, say). */
+  startProgram(command: string, args: readonly string[] = []): ChildProcess {
+    const child = startGroup(command, args, this.env);
+    this.children.push(child);
+    return child;
   }
 
   /** Focus the newest visible window of a process, as a click on it would. */
@@ -234,17 +300,17 @@ export class TestDesktop {
     if (window) execFileSync('xdotool', ['windowfocus', '--sync', window], { env: this.env });
   }
 
-  /** Set the clipboard's text (through xclip, which then owns the selection). */
-  setClipboard(text: string): void {
-    execFileSync('xclip', ['-selection', 'clipboard', '-i'], {
+  /** Set the clipboard's (or the primary selection's) text through xclip, which then owns the selection. */
+  setClipboard(text: string, selection: 'clipboard' | 'primary' = 'clipboard'): void {
+    execFileSync('xclip', ['-selection', selection, '-i'], {
       env: this.env,
       input: text,
       stdio: ['pipe', 'ignore', 'ignore'],
     });
   }
 
-  clipboard(): string {
-    return execFileSync('xclip', ['-selection', 'clipboard', '-o'], { env: this.env, encoding: 'utf8' });
+  clipboard(selection: 'clipboard' | 'primary' = 'clipboard'): string {
+    return execFileSync('xclip', ['-selection', selection, '-o'], { env: this.env, encoding: 'utf8' });
   }
 
   async stop(): Promise<void> {
@@ -257,7 +323,7 @@ export class TestDesktop {
   }
 }
 
-/** The GTK test window, driven over its standard streams. */
+/** A test window (GTK 3, GTK 4 or Qt 5), driven over its standard streams. */
 export class GtkWindow {
   readonly ready: Promise<void>;
   private readonly answers: ((answer: Record<string, unknown>) => void)[] = [];
@@ -293,6 +359,10 @@ export class GtkWindow {
 
   async value(widget: 'entry' | 'password' | 'view'): Promise<string> {
     return String((await this.send({ cmd: 'get', widget })).value);
+  }
+
+  async caretAtEnd(widget: 'entry' | 'view'): Promise<boolean> {
+    return (await this.send({ cmd: 'caretAtEnd', widget })).value === true;
   }
 
   async set(widget: 'entry' | 'view', text: string): Promise<void> {

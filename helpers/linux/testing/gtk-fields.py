@@ -5,6 +5,7 @@
 #   {"cmd": "set", "widget": "entry", "text": "..."}   replace the text, as a user editing it would
 #   {"cmd": "append", "widget": "view", "text": "..."} type at the end
 #   {"cmd": "remove", "widget": "entry"}      destroy the widget
+#   {"cmd": "caretAtEnd", "widget": "entry"}  -> {"value": true} when the caret is after the last character
 import json
 import sys
 
@@ -46,6 +47,11 @@ def handle(command):
         window.get_window().focus(0)
         widget.grab_focus()
         return {"ok": True}
+    if name == "caretAtEnd":
+        if isinstance(widget, Gtk.TextView):
+            buffer = widget.get_buffer()
+            return {"value": buffer.get_iter_at_mark(buffer.get_insert()).is_end()}
+        return {"value": widget.get_position() == len(widget.get_text())}
     if name == "get":
         return {"value": text_of(widget)}
     if name == "set":

@@ -131,6 +131,7 @@ describe('handleDeepLink', () => {
     welcome.page.navigateInPage('?preAuthSessionId=pre-1#code');
     welcome.page.navigateInPage('#welcome');
     welcome.page.navigateSubFrame();
+    welcome.page.attemptNavigation('https://evil.example/');
     routing.handleDeepLink(LINK);
     expect(welcome.page.sentOn(DEEP_LINK_CHANNEL)).toEqual([LINK]);
     expect(pendingDeepLink.peek()).toBeNull();

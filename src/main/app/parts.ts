@@ -84,6 +84,8 @@ export interface ImproveHooks {
   onAction(action: OverlayAction): void;
   /** Apply the inline button's watch of chat inputs. */
   applyWatch(): unknown;
+  /** Someone signed in: the card that asked them to is put away. */
+  signedIn(): void;
   /** Note that the helper no longer watches (its process was ended). */
   markWatchInactive(): void;
   /** The texts of the improve cycle in progress, kept out of error reports. */

@@ -30,7 +30,7 @@ describe('a launch refused because wendle already runs', () => {
     ['win32', true, [], { kind: 'quit' }],
     ['win32', false, [], { kind: 'quit' }],
     ['darwin', true, [], { kind: 'tell-already-running' }],
-    ['linux', true, [], { kind: 'tell-already-running' }],
+    ['linux', true, [], { kind: 'quit' }],
     ['darwin', false, [], { kind: 'quit' }],
   ] as const)('%s, packaged %s, args %j: %j', (platform, isPackaged, args, expected) => {
     expect(refusedLaunch({ platform, isPackaged, argv: ['/app/wendle', ...args] })).toEqual(expected);
@@ -99,6 +99,8 @@ describe('a second launch reaching the running instance', () => {
     ['win32', ['--flag', LINK], true, { kind: 'deep-link', link: LINK }],
     ['win32', [], true, { kind: 'open', view: 'app' }],
     ['win32', [], false, { kind: 'open', view: 'welcome' }],
+    ['linux', [], true, { kind: 'open', view: 'app' }],
+    ['linux', [], false, { kind: 'open', view: 'welcome' }],
     ['darwin', [], true, { kind: 'nothing' }],
   ] as const)('%s %j welcomed %s: %j', (platform, args, welcomed, expected) => {
     expect(secondLaunchAction({ platform, argv: ['wendle', ...args], welcomed })).toEqual(expected);

@@ -40,7 +40,8 @@ export function refusedLaunch(input: {
 }): RefusedLaunch {
   const link = deepLinkIn(input.argv);
   if (link) return { kind: 'hand-over-link', link };
-  if (input.platform === 'win32') return { kind: 'quit' };
+  // Windows and Linux: the running instance opens a window (on Linux the tray may not even show).
+  if (input.platform !== 'darwin') return { kind: 'quit' };
   if (input.isPackaged) return { kind: 'tell-already-running' };
   return { kind: 'quit' };
 }
@@ -114,7 +115,7 @@ export function schemeRegistration(input: {
 export type SecondLaunchAction =
   | { kind: 'deep-link'; link: string }
   | { kind: 'open'; view: 'app' | 'welcome' }
-  /** macOS: the other launch tells the user itself. */
+  /** macOS: the other launch tells the user itself (and opening from Finder activates instead). */
   | { kind: 'nothing' };
 
 export function secondLaunchAction(input: {
@@ -124,7 +125,8 @@ export function secondLaunchAction(input: {
 }): SecondLaunchAction {
   const link = deepLinkIn(input.argv);
   if (link) return { kind: 'deep-link', link };
-  if (input.platform === 'win32') return { kind: 'open', view: input.welcomed ? 'app' : 'welcome' };
+  // Opening wendle again from the launcher: what macOS's activation does there.
+  if (input.platform !== 'darwin') return { kind: 'open', view: input.welcomed ? 'app' : 'welcome' };
   return { kind: 'nothing' };
 }
 
@@ -136,8 +138,13 @@ export function reopenAction(input: { welcomed: boolean }): SecondLaunchAction {
   return { kind: 'open', view: input.welcomed ? 'app' : 'welcome' };
 }
 
-/** macOS's application menu: the app's own menu (about, hide, quit) and Edit, for copy and paste. */
-export const MAC_APPLICATION_MENU: readonly StandardMenu[] = ['app', 'edit'];
+/**
+ * macOS's application menu: the app's own menu (about, hide, quit), Edit, for copy and paste, and Window,
+ * for Cmd+M and Cmd+W. Elsewhere the application menu is removed: Electron's default one puts a menu
+ * bar in every window whose View menu reloads pages and opens the developer tools, while copy and paste
+ * work in text fields without any menu there.
+ */
+export const MAC_APPLICATION_MENU: readonly StandardMenu[] = ['app', 'edit', 'window'];
 
 // ---------------------------------------------------------------------------------------------------------
 // Launch mode

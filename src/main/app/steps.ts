@@ -9,6 +9,7 @@ import type { LoginItem } from '../settings/loginItem';
 import type { SettingsStore } from '../settings/settings';
 import { isBackgroundUpdateRelaunch } from '../updates/updateRestart';
 import type { Updater } from '../updates/updater';
+import { appImagePath, registerAppImageScheme } from './appImageScheme';
 import type { CoreBase } from './parts';
 import {
   decideLaunchMode,
@@ -49,8 +50,14 @@ export async function applyStartupRules(base: CoreBase): Promise<boolean> {
     port.app.setApplicationMenu(MAC_APPLICATION_MENU);
   }
   base.step('url-scheme');
-  const registration = schemeRegistration({ ...port, cwd: base.env.cwd });
-  port.app.setAsDefaultProtocolClient(registration.scheme, registration.executable, registration.args);
+  const appImage = appImagePath(port);
+  if (appImage) {
+    // The system's registration names a desktop entry no AppImage installs: the copy writes its own.
+    void registerAppImageScheme({ appImage, env: port.env, home: port.paths.home, log: base.log });
+  } else {
+    const registration = schemeRegistration({ ...port, cwd: base.env.cwd });
+    port.app.setAsDefaultProtocolClient(registration.scheme, registration.executable, registration.args);
+  }
   return true;
 }
 
@@ -95,19 +102,42 @@ export function startTray(
     },
     quit: () => port.app.quit(),
   };
-  const tray = base.later.set(
-    'tray',
-    createTray({
-      factory: port.tray,
-      platform: port.platform,
-      image: trayImage(port.platform, trayIconSet(bases.apiLabel), trayIconFolder(port)),
-      menu: () => trayMenu(trayState(), trayActions),
-      log: base.log,
-    }),
-  );
+  const icon = createTray({
+    factory: port.tray,
+    platform: port.platform,
+    image: trayImage(port.platform, trayIconSet(bases.apiLabel), trayIconFolder(port)),
+    menu: () => trayMenu(trayState(), trayActions),
+    log: base.log,
+  });
+  // Where the desktop shows no tray icon (Linux without a status notifier host), the tray's menu is the
+  // menu bar of the app and welcome windows, so wendle can still be opened, set up and quit.
+  let inMenuBar = false;
+  const showInMenuBar = () => {
+    if (inMenuBar && state.phase !== 'released')
+      port.app.setApplicationMenu([{ label: 'wendle', items: trayMenu(trayState(), trayActions) }]);
+  };
+  port.tray
+    .canShow?.()
+    .then((shown) => {
+      if (shown || inMenuBar) return;
+      inMenuBar = true;
+      base.log.warn(`${NO_TRAY_LINE}: the app and welcome windows offer the tray's menu in their menu bar`);
+      showInMenuBar();
+    })
+    .catch(() => {});
+  const tray = base.later.set('tray', {
+    rebuild: () => {
+      icon.rebuild();
+      showInMenuBar();
+    },
+    destroy: () => icon.destroy(),
+  });
   base.releaseAtQuit('tray', () => tray.destroy());
   return tray;
 }
+
+/** What the log says once where no tray icon can be shown. */
+export const NO_TRAY_LINE = 'this desktop shows no tray icons (no status notifier host)';
 
 /** Quietly in the tray, or the welcome window. */
 export function startLaunchMode(

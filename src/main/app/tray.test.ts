@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createLogger, MemoryLogSink } from '../log';
@@ -15,6 +15,7 @@ import {
   trayImage,
   trayMenu,
 } from './tray';
+import { BUILT_IN_TRAY_COLOUR_PNG, BUILT_IN_TRAY_TEMPLATE_2X_PNG } from './trayBuiltIn';
 
 const actions = () => ({
   openApp: vi.fn(),
@@ -265,5 +266,15 @@ describe('check accessibility permission', () => {
     });
     expect(steps).toEqual(['dispose', 'inactive', 'trust true', ...Array(watches).fill('watch')]);
     expect(notice.mock.calls).toEqual([expected]);
+  });
+});
+
+describe('the built-in tray images', () => {
+  it.each([
+    ['tray.png', BUILT_IN_TRAY_COLOUR_PNG],
+    ['trayTemplate@2x.png', BUILT_IN_TRAY_TEMPLATE_2X_PNG],
+  ])('are the release set’s %s', (file, builtIn) => {
+    const drawn = readFileSync(join(import.meta.dirname, '../../../resources/tray/release', file));
+    expect(Buffer.from(builtIn, 'base64').equals(drawn)).toBe(true);
   });
 });

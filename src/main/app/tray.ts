@@ -14,6 +14,7 @@ import type {
   TrayIcon,
   TrayImage,
 } from '../platform/port';
+import { BUILT_IN_TRAY_COLOUR_PNG, BUILT_IN_TRAY_TEMPLATE_2X_PNG } from './trayBuiltIn';
 
 export const TRAY_TOOLTIP = 'wendle - prompt improver';
 
@@ -133,9 +134,18 @@ export function createTray(deps: {
   log: Logger;
 }): CoreTray {
   const icon: TrayIcon = deps.factory.create(deps.image);
-  // The desktop shows an empty icon without a word: a tray-only app would have nothing to click.
-  for (const file of icon.emptyImages)
-    deps.log.error(`tray icon image is empty (missing or unreadable): ${file}`);
+  // The desktop shows an empty icon without a word: a tray-only app would have nothing to click. The
+  // built-in image takes the place of the files, and the log says so once.
+  if (icon.emptyImages.length > 0) {
+    deps.log.error(
+      `tray icon image is empty (missing or unreadable): ${icon.emptyImages.join(', ')}; showing the built-in icon`,
+    );
+    const template = deps.image.template === true;
+    icon.setPngImage(
+      Buffer.from(template ? BUILT_IN_TRAY_TEMPLATE_2X_PNG : BUILT_IN_TRAY_COLOUR_PNG, 'base64'),
+      { scaleFactor: template ? 2 : 1, template },
+    );
+  }
   let destroyed = false;
   icon.setToolTip(TRAY_TOOLTIP);
   // Windows opens a tray icon's menu on a right-click only; wendle's opens on a plain click too.

@@ -22,6 +22,8 @@ import {
 const start = rigPerTest();
 
 const claudeField = CLAUDE_FIELD;
+const CLIPBOARD_ONLY =
+  'Nothing on your clipboard to improve. Here wendle improves what you copy: copy your draft, then press the hotkey.';
 
 const analyticsWithout = (r: Rig, names: string[]) =>
   r.analytics.names().filter((name) => !names.includes(name));
@@ -820,13 +822,13 @@ describe('a desktop without a helper client', () => {
     const r = await start({ platform: 'linux' });
     await prepare(r);
     await r.loop.onHotkey('hotkey');
-    expect(r.lastState()).toEqual({ kind: 'toast', message: 'Nothing on your clipboard to improve.' });
+    expect(r.lastState()).toEqual({ kind: 'toast', message: CLIPBOARD_ONLY });
   });
 
   it('offer the clipboard straight away, or say there is nothing on it', async () => {
     const r = await start({ platform: 'linux' });
     await r.loop.onHotkey('hotkey');
-    expect(r.lastState()).toEqual({ kind: 'toast', message: 'Nothing on your clipboard to improve.' });
+    expect(r.lastState()).toEqual({ kind: 'toast', message: CLIPBOARD_ONLY });
     expect(r.analytics.counts).toEqual(['hotkey_press_count']);
     await r.loop.onHotkey('hotkey');
     r.desktop.clipboardText = DRAFT;

@@ -16,12 +16,12 @@ import { strategyFor } from './surfaces';
 import {
   appContext,
   CAPTURE_FAILED_TITLE,
+  CLIPBOARD_ONLY_TEXT,
   destinationOf,
   emptyCaptureMessage,
   emptyFieldDetail,
   emptyFieldMessage,
   improveFailureTitle,
-  NO_CLIPBOARD_TEXT,
   NO_DESTINATION,
   NOT_TRUSTED_NOTICE,
   OFFERABLE_REASONS,
@@ -62,6 +62,8 @@ export interface CapturePart {
   handleCapture(capture: CaptureRecord, startedBy: StartedBy): Promise<void>;
   /** Send the Session's draft and show the result or the failure. */
   improve(session: Session): Promise<void>;
+  /** Someone signed in: the card asking them to goes. */
+  signedIn(): void;
 }
 
 export function createCapture(
@@ -72,6 +74,15 @@ export function createCapture(
   const { helper, overlay, nudge, clock } = deps;
   const { log, emit, count, readsConversation, currentBlocklist, updateRequiredState } = cycle;
   const { warmAccountId, showStyleRulesLink } = styleRulesLink(deps);
+  /** The card on screen is the one asking the person to sign in. */
+  let askingToSignIn = false;
+
+  /** Someone signed in: the card asking them to has had its answer and goes. */
+  const signedIn = (): void => {
+    if (askingToSignIn && overlay.isVisible() && overlay.isShowing('notice') && cycle.current() === null)
+      overlay.hide();
+    askingToSignIn = false;
+  };
 
   /** Offer the clipboard's text for improvement; false when it holds none. */
   const offerClipboard = async (capture: CaptureRecord | null, startedBy: StartedBy): Promise<boolean> => {
@@ -135,6 +146,7 @@ export function createCapture(
 
   const onHotkey = async (startedBy: StartedBy = 'hotkey'): Promise<void> => {
     if (deps.passPressToSetupGuide?.()) return;
+    askingToSignIn = false;
     nudge?.hide();
     if (overlay.isVisible()) {
       await links.dismiss();
@@ -153,13 +165,14 @@ export function createCapture(
     }
     if (!deps.auth.signedIn()) {
       overlay.show({ kind: 'notice', ...SIGN_IN_NOTICE }, null);
+      askingToSignIn = true;
       deps.windows.openWelcome();
       return;
     }
     if (!helper) {
       if (startedBy === 'hotkey') count('hotkey_press_count');
       if (!(await offerClipboard(null, startedBy))) {
-        overlay.show({ kind: 'toast', message: NO_CLIPBOARD_TEXT }, null);
+        overlay.show({ kind: 'toast', message: CLIPBOARD_ONLY_TEXT }, null);
       }
       return;
     }
@@ -173,7 +186,7 @@ export function createCapture(
         if (reason === 'not_trusted') helper.trust(true).catch(() => {});
         if (startedBy === 'hotkey') count('hotkey_press_count');
         if (!(await offerClipboard(null, startedBy))) {
-          overlay.show({ kind: 'toast', message: NO_CLIPBOARD_TEXT }, null);
+          overlay.show({ kind: 'toast', message: CLIPBOARD_ONLY_TEXT }, null);
         }
         return;
       }
@@ -252,7 +265,7 @@ export function createCapture(
     if (failure.kind === 'unauthorized') deps.windows.openWelcome();
   };
 
-  return { onHotkey, handleCapture, improve };
+  return { onHotkey, handleCapture, improve, signedIn };
 }
 
 /**

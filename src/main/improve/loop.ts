@@ -35,6 +35,8 @@ export interface ImproveLoop extends WatchPart {
   currentBlocklist(): string[];
   /** The current Session, or null when idle. */
   currentSession(): Session | null;
+  /** Someone signed in: the "Sign in to use wendle" card, if it still shows, is put away. */
+  signedIn(): void;
 
   /** The setup guide's prompt fill (macOS with a helper only). */
   fillSetupPrompt(url: unknown, prompt: unknown): Promise<FillOutcome | null>;
@@ -65,6 +67,7 @@ export function createImproveLoop(deps: ImproveLoopDeps): ImproveLoop {
     sessionContent: cycle.sessionContent,
     currentBlocklist: cycle.currentBlocklist,
     currentSession: cycle.current,
+    signedIn: capture.signedIn,
     applyWatch: watch.applyWatch,
     get watchActive() {
       return watch.watchActive;

@@ -52,6 +52,13 @@ describe('strategyFor', () => {
       want: 'axValue',
     },
     {
+      name: 'Firefox on Linux, whose fields claim set texts they never take: by paste',
+      bundleId: 'firefox-esr',
+      field: { siteHost: 'claude.ai' },
+      table: BUNDLED_WRITE_STRATEGIES,
+      want: 'paste',
+    },
+    {
       name: 'a strategy this build does not carry out',
       bundleId: 'org.example.future',
       field: {},

@@ -15,6 +15,8 @@ import { BROWSERS, IMPROVE_PROMPT_NUDGE_SURFACES } from './improvePromptNudgeSur
 import type { Destination, EventProperties, Session } from './types';
 
 export const NO_CLIPBOARD_TEXT = 'Nothing on your clipboard to improve.';
+/** The same, where the clipboard is the only way in (no helper, or one that cannot read fields here). */
+export const CLIPBOARD_ONLY_TEXT = `${NO_CLIPBOARD_TEXT} Here wendle improves what you copy: copy your draft, then press the hotkey.`;
 export const COPIED_TOAST = 'Copied - paste it where you need it.';
 export const COPIED_INSTEAD_TITLE = 'Copied to clipboard instead';
 export const PASTE_IT_YOURSELF = 'Paste it yourself (the improved prompt is on your clipboard).';

@@ -75,6 +75,18 @@ describe('when the inline button shows', () => {
     expect(r.nudge?.lastSurface).toEqual({ bundleId: CLAUDE.bundleId });
   });
 
+  it('on Linux too, where the helper watches: the button cut to its pill, as the page reports it', async () => {
+    const r = await watching({ scenario: claudeScenario, platform: 'linux', withHelper: true });
+    await typeInto(r, claudeTyping(7));
+    expect(r.nudge?.isVisible()).toBe(true);
+    const button = r.desktop.windowFor('improve-prompt-nudge');
+    expect(button?.options).toMatchObject({ focusable: false });
+    expect(r.nudge?.setImproveButtonBounds(button?.page.id ?? 0, 8, 6, 120, 30)).toBe(true);
+    expect(button?.shape?.length).toBeGreaterThan(0);
+    // Linux forwards no pointer moves to a window that lets clicks through: it never does.
+    expect(button?.ignoreMouse).toBe(false);
+  });
+
   it('shows for a listed chat site on a subdomain in a browser', async () => {
     const r = await watching({
       scenario: { front: { app: CHROME, field: { value: words(2), siteHost: 'eu.claude.ai' } } },

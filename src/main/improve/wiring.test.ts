@@ -54,6 +54,19 @@ describe('the improve loop in the running core', () => {
     expect(overlay?.isDestroyed()).toBe(false);
   });
 
+  it('puts the card asking to sign in away once the welcome window signs in', async () => {
+    const { desktop } = await boot({ front: { app: CLAUDE, field: { value: 'a draft of six words here' } } });
+    const overlay = desktop.windowFor('');
+    await expect.poll(() => overlay?.page.loaded).toBe(true);
+    desktop.pressShortcut();
+    await expect.poll(() => overlay?.isVisible()).toBe(true);
+    expect(overlay?.page.lastSentOn(OVERLAY_STATE_CHANNEL)).toMatchObject({ title: 'Sign in to use wendle' });
+    const welcome = desktop.windowFor('welcome');
+    welcome?.page.wendle.auth.sessionReady('tok-signed-in-001');
+    await expect.poll(() => overlay?.isVisible()).toBe(false);
+    expect(desktop.windowFor('welcome')?.isVisible()).toBe(true);
+  });
+
   it('hears the helper’s surface events, watch errors and exits, and hides the button when a window takes focus', async () => {
     const { desktop, core, sink, standIn } = await boot({});
     await standIn.waitForProcesses(1);

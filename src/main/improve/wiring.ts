@@ -122,6 +122,7 @@ export function startImproveLoop(
     onHotkey: (startedBy) => void loop.onHotkey(startedBy).catch(failed('improve')),
     onAction: (action) => void loop.onAction(action).catch(failed('overlay action')),
     applyWatch: () => loop.applyWatch(),
+    signedIn: () => loop.signedIn(),
     markWatchInactive: () => loop.markWatchInactive(),
     sessionContent: () => loop.sessionContent(),
     watchActive: () => loop.watchActive,

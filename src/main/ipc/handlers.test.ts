@@ -676,6 +676,15 @@ describe('blocklist', () => {
     expect(await wendle.blocklist.get()).toEqual(after);
     expect(core.watch.applies).toBe(2);
   });
+
+  it("keeps out an id that has no app id's form, answering the list as it was", async () => {
+    const core = await makeCore();
+    const { wendle } = appPage(core);
+    const before = await wendle.blocklist.get();
+    expect(await wendle.blocklist.add('not a bundle id !!')).toEqual(before);
+    expect(core.settings.get().blocklistAdded).toEqual([]);
+    expect(core.watch.applies).toBe(0);
+  });
 });
 
 describe('configuration and updates', () => {

@@ -32,6 +32,7 @@ import type { BridgeHost, BridgeMessage, BridgeSender } from '../../bridge/trans
 import { openableAddress, REFUSED_ADDRESS_MESSAGE } from '../../shared/externalLinks';
 import { systemClock } from '../clock';
 import { isOwnPageUrl, PAGE_SCHEME, type PageSource, pageBaseUrl, pageFileFor } from './addressPolicy';
+import { committedNavigations, type ShellNavigationEvent } from './navigation';
 import type {
   AppWindow,
   DesktopPort,
@@ -40,9 +41,11 @@ import type {
   Page,
   PlatformName,
   Rect,
+  StandardMenu,
   UpdateClient,
   WindowOptions,
 } from './port';
+import { statusNotifierHostPresent } from './statusNotifier';
 
 export interface ElectronAdapterOptions {
   /** Where the pages come from: the development server's address, or the built index.html. */
@@ -81,6 +84,17 @@ function toMenu(items: readonly MenuItemSpec[]): Electron.Menu {
   return Menu.buildFromTemplate(template);
 }
 
+/** A standard menu as Electron builds it. The Window menu names close itself: its role alone leaves
+ * close to a File menu wendle does not have. */
+function standardMenu(menu: StandardMenu): MenuItemConstructorOptions {
+  if (menu === 'app') return { role: 'appMenu' };
+  if (menu === 'edit') return { role: 'editMenu' };
+  return {
+    role: 'windowMenu',
+    submenu: [{ role: 'minimize' }, { role: 'zoom' }, { type: 'separator' }, { role: 'close' }],
+  };
+}
+
 /**
  * Pages may not leave wendle's own page (by a link, a script or a server's redirect), open windows of
  * their own, embed webviews, or be granted any permission (camera, notifications, devices...).
@@ -101,6 +115,34 @@ function lockDown(contents: WebContents, source: PageSource): void {
   session.setDevicePermissionHandler(() => false);
 }
 
+/** One of the page's navigation events, reduced to whether it is the main frame's. */
+function onShellNavigation(
+  contents: WebContents,
+  event: ShellNavigationEvent,
+  handler: (isMainFrame: boolean) => void,
+): () => void {
+  if (event === 'did-start-navigation') {
+    const started = (details: Electron.Event<Electron.WebContentsDidStartNavigationEventParams>) =>
+      handler(details.isMainFrame);
+    contents.on(event, started);
+    return () => contents.off(event, started);
+  }
+  if (event === 'did-frame-navigate') {
+    const committed = (
+      _event: Electron.Event,
+      _url: string,
+      _code: number,
+      _status: string,
+      isMainFrame: boolean,
+    ) => handler(isMainFrame);
+    contents.on(event, committed);
+    return () => contents.off(event, committed);
+  }
+  const inPage = (_event: Electron.Event, _url: string, isMainFrame: boolean) => handler(isMainFrame);
+  contents.on(event, inPage);
+  return () => contents.off(event, inPage);
+}
+
 function pageOf(contents: WebContents, view: string): Page {
   return {
     id: contents.id,
@@ -113,13 +155,9 @@ function pageOf(contents: WebContents, view: string): Page {
       contents.on('did-finish-load', listener);
       return () => contents.off('did-finish-load', listener);
     },
-    onDidNavigate: (listener) => {
-      // Also fires for in-page navigations and sub-frames; the flags say which it was.
-      const handler = (details: Electron.Event<Electron.WebContentsDidStartNavigationEventParams>) =>
-        listener({ sameDocument: details.isSameDocument, mainFrame: details.isMainFrame });
-      contents.on('did-start-navigation', handler);
-      return () => contents.off('did-start-navigation', handler);
-    },
+    // Committed navigations only, in-page ones and sub-frames' too; the flags say which it was.
+    onDidNavigate: (listener) =>
+      committedNavigations((event, handler) => onShellNavigation(contents, event, handler), listener),
     onProcessGone: (listener) => {
       const handler = (_event: Electron.Event, details: Electron.RenderProcessGoneDetails) =>
         listener(details.reason, details.exitCode);
@@ -308,7 +346,11 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
       const base = pageBaseUrl(source);
       void window.loadURL(windowOptions.view ? `${base}#${windowOptions.view}` : base);
     }
-    if (windowOptions.kind === 'framed') window.once('ready-to-show', () => window.show());
+    if (windowOptions.kind === 'framed') {
+      window.once('ready-to-show', () => window.show());
+      // The window keeps the title the core gave it: by default the page's <title> replaces it.
+      window.on('page-title-updated', (event) => event.preventDefault());
+    }
     const mapped = windowOf(window, windowOptions.view);
     const contentsId = window.webContents.id;
     windowsById.set(window.id, mapped);
@@ -393,10 +435,17 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
       focus: () => app.focus({ steal: true }),
       hideDock: () => app.dock?.hide(),
       isInApplicationsFolder: () => (platform === 'darwin' ? app.isInApplicationsFolder() : true),
+      setShellSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
       removeApplicationMenu: () => Menu.setApplicationMenu(null),
       setApplicationMenu: (menus) =>
         Menu.setApplicationMenu(
-          Menu.buildFromTemplate(menus.map((menu) => ({ role: menu === 'app' ? 'appMenu' : 'editMenu' }))),
+          Menu.buildFromTemplate(
+            menus.map((menu) =>
+              typeof menu === 'string'
+                ? standardMenu(menu)
+                : { label: menu.label, submenu: toMenu(menu.items) },
+            ),
+          ),
         ),
       onActivate: (listener) => {
         app.on('activate', listener);
@@ -426,6 +475,9 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
       screenToDipRect: (rect) => (platform === 'win32' ? screen.screenToDipRect(null, rect) : { ...rect }),
     },
     tray: {
+      ...(platform === 'linux'
+        ? { canShow: () => statusNotifierHostPresent(process.env.DBUS_SESSION_BUS_ADDRESS, systemClock) }
+        : {}),
       create: (image) => {
         // A file that is missing or unreadable gives an empty image, and a tray icon with nothing in it.
         const emptyImages: string[] = [];
@@ -440,6 +492,11 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
         const tray = new Tray(icon);
         return {
           emptyImages,
+          setPngImage: (png, { scaleFactor, template }) => {
+            const replacement = nativeImage.createFromBuffer(Buffer.from(png), { scaleFactor });
+            if (template) replacement.setTemplateImage(true);
+            tray.setImage(replacement);
+          },
           setToolTip: (text) => tray.setToolTip(text),
           setContextMenu: (items) => tray.setContextMenu(toMenu(items)),
           popUpContextMenu: () => tray.popUpContextMenu(),
@@ -497,6 +554,7 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
     },
     secrets: {
       isAvailable: () => safeStorage.isAsyncEncryptionAvailable(),
+      backend: async () => (platform === 'linux' ? safeStorage.getSelectedStorageBackend() : null),
       encrypt: async (plain) => new Uint8Array(await safeStorage.encryptStringAsync(plain)),
       decrypt: async (sealed) => (await safeStorage.decryptStringAsync(Buffer.from(sealed))).result,
     },

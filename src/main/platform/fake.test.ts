@@ -132,3 +132,22 @@ function desktop1() {
     scaleFactor: 2,
   };
 }
+
+describe('the fake desktop as Linux, where Electron is less kind', () => {
+  it("ignores a window's opacity, as Electron does there", () => {
+    const window = new FakeDesktop({ platform: 'linux' }).framedWindow('welcome');
+    window.setOpacity(0);
+    expect(window.opacity).toBe(1);
+  });
+
+  it('on native Wayland: no placing windows, no pointer, no global shortcut without the portal', () => {
+    const desktop = new FakeDesktop({ platform: 'linux', env: { XDG_SESSION_TYPE: 'wayland' } });
+    desktop.pointerAt = { x: 700, y: 400 };
+    desktop.makeReady();
+    const window = desktop.framedWindow('welcome');
+    window.setBounds({ x: 300, y: 200, width: 640, height: 480 });
+    expect(window.getBounds()).toMatchObject({ x: 0, y: 0, width: 640, height: 480 });
+    expect(desktop.screen.pointer()).toEqual({ x: 0, y: 0 });
+    expect(desktop.shortcuts.register('CommandOrControl+Alt+O', () => {})).toBe(false);
+  });
+});

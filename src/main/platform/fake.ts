@@ -162,6 +162,17 @@ export class FakePage extends MemoryPage {
     this.address = new URL(address, this.address).href;
     this.navigated(false);
   }
+
+  /**
+   * Something asks the page to load an address (a link, a script, a file dropped on the window): the app
+   * lets only wendle's own page load, and refuses anything else before it commits, as it does in
+   * Electron, whose shell reports the navigation's start all the same.
+   */
+  attemptNavigation(address: string): void {
+    const target = new URL(address, this.address).href;
+    if (isOwnPageUrl(target, FAKE_PAGE_SOURCE)) this.navigateTo(target);
+    else this.navigationRefused();
+  }
 }
 
 export class FakeWindow extends MemoryWindow<FakePage> {
@@ -284,6 +295,8 @@ export class FakeDesktop extends MemoryDesktop<FakeWindow> implements DesktopPor
   /** Files that do not exist: an image loaded from one is empty, as Electron's `nativeImage` gives it. */
   readonly missingFiles = new Set<string>();
   secretsAvailable = true;
+  /** Linux: the secret store behind the protection ("basic_text": none, a built-in password). */
+  secretBackend: string | null = null;
   autoLoadPages = false;
   readonly bridge = new MemoryBridgeHost();
 
@@ -308,6 +321,8 @@ export class FakeDesktop extends MemoryDesktop<FakeWindow> implements DesktopPor
     this.lockHeldElsewhere = options.lockHeldElsewhere ?? false;
     this.inApplicationsFolder = options.inApplicationsFolder ?? true;
     this.canUpdate = options.canUpdate ?? true;
+    // As Electron 38 and later: a Wayland session, as the session names it, is where it runs natively.
+    this.waylandSession = platform === 'linux' && this.env.XDG_SESSION_TYPE === 'wayland';
   }
 
   protected newWindow(id: number, options: WindowOptions): FakeWindow {
@@ -324,6 +339,7 @@ export class FakeDesktop extends MemoryDesktop<FakeWindow> implements DesktopPor
 
   readonly secrets: SecretProtection = {
     isAvailable: async () => this.secretsAvailable,
+    backend: async () => this.secretBackend,
     encrypt: async (plain) => {
       if (!this.secretsAvailable) throw new Error('credential protection is unavailable');
       return new TextEncoder().encode(`sealed:${[...plain].reverse().join('')}`);

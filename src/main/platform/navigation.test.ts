@@ -13,6 +13,27 @@ describe('which navigations make a new page', () => {
   });
 });
 
+describe("the port's navigations, made of the shell's events", () => {
+  const heard = (drive: (page: ReturnType<FakeDesktop['framedWindow']>['page']) => void) => {
+    const page = new FakeDesktop().framedWindow('welcome').page;
+    const navigations: unknown[] = [];
+    page.onDidNavigate((navigation) => navigations.push(navigation));
+    drive(page);
+    return navigations;
+  };
+
+  it.each([
+    ['a reload', (page) => page.reload(), [{ sameDocument: false, mainFrame: true }]],
+    ['an in-page change', (page) => page.navigateInPage('#app'), [{ sameDocument: true, mainFrame: true }]],
+    ['a sub-frame', (page) => page.navigateSubFrame(), [{ sameDocument: false, mainFrame: false }]],
+    // Started, then refused before it commits: Electron reports the start all the same.
+    ['a file dropped on the window', (page) => page.attemptNavigation('file:///home/ana/notes.txt'), []],
+    ['a link away from wendle', (page) => page.attemptNavigation('https://evil.example/'), []],
+  ] as [string, Parameters<typeof heard>[0], unknown[]][])('%s', (_name, drive, expected) => {
+    expect(heard(drive)).toEqual(expected);
+  });
+});
+
 describe("the fake desktop's bridge checks the page's address at each message, as the app does", () => {
   function page() {
     const desktop = new FakeDesktop();

@@ -26,8 +26,17 @@ export interface MessageBoxOptions {
   buttons?: string[];
 }
 
-/** A standard menu of the application menu: the app's own (about, hide, quit) and Edit (undo to select all). */
-export type StandardMenu = 'app' | 'edit';
+/**
+ * A standard menu of the application menu: the app's own (about, hide, quit), Edit (undo to select all)
+ * and Window (minimise, zoom, close: what Cmd+M and Cmd+W do on macOS).
+ */
+export type StandardMenu = 'app' | 'edit' | 'window';
+
+/** A menu of wendle's own items in the menu bar (in each window's menu bar on Linux and Windows). */
+export interface ItemsMenu {
+  label: string;
+  items: readonly MenuItemSpec[];
+}
 
 export interface AppLifecycle {
   /** Ask for the single-instance lock; false when another instance of wendle holds it. */
@@ -60,14 +69,19 @@ export interface AppLifecycle {
   hideDock(): void;
   /** macOS: whether the app runs from the Applications folder. */
   isInApplicationsFolder(): boolean;
-  /** Windows: remove the application menu entirely. */
+  /**
+   * Set one of the desktop shell's own command-line switches (`ozone-platform`, `enable-features`); only
+   * before it is ready, when the shell reads them.
+   */
+  setShellSwitch(name: string, value: string): void;
+  /** Windows and Linux: remove the application menu entirely (and with it every window's menu bar). */
   removeApplicationMenu(): void;
   /**
    * Replace the desktop's default application menu (which reloads pages, opens the developer tools and
    * zooms) with these standard menus: on macOS the menu bar's while a window of wendle is in front, whose
    * Edit menu is what makes copy and paste work in its text fields.
    */
-  setApplicationMenu(menus: readonly StandardMenu[]): void;
+  setApplicationMenu(menus: readonly (StandardMenu | ItemsMenu)[]): void;
   /**
    * macOS: the user opened wendle again while it runs (Finder, Spotlight, Launchpad): the system activates
    * the running app instead of starting a second one, so no second-instance event comes.
@@ -242,6 +256,8 @@ export interface TrayIcon {
    * icon with nothing in it, or none at all, and does not say so itself.
    */
   readonly emptyImages: readonly string[];
+  /** Replace the icon's image with PNG bytes of the given pixel density (2: double resolution). */
+  setPngImage(png: Uint8Array, options: { scaleFactor: number; template: boolean }): void;
   setToolTip(text: string): void;
   setContextMenu(items: readonly MenuItemSpec[]): void;
   /** Open the context menu (Windows opens it on a plain click, too). */
@@ -252,6 +268,11 @@ export interface TrayIcon {
 
 export interface TrayFactory {
   create(image: TrayImage): TrayIcon;
+  /**
+   * Linux: whether the desktop can show a tray icon at all (a status notifier host is there: GNOME has
+   * none without its AppIndicator extension). Absent where a tray icon always shows.
+   */
+  canShow?(): Promise<boolean>;
 }
 
 export interface GlobalShortcuts {
@@ -302,6 +323,12 @@ export interface ExternalOpener {
 /** The operating system's credential protection for secrets kept on disk. */
 export interface SecretProtection {
   isAvailable(): Promise<boolean>;
+  /**
+   * Linux: the secret store the protection uses ("gnome_libsecret", "kwallet5"...); "basic_text" where
+   * there is none, and the secrets are then "sealed" with a password built into the desktop shell. Null
+   * where the system has one store only.
+   */
+  backend?(): Promise<string | null>;
   encrypt(plain: string): Promise<Uint8Array>;
   decrypt(sealed: Uint8Array): Promise<string>;
 }

@@ -9,10 +9,11 @@ import { CookieVault, cookieHandlers, DEVELOPMENT_COOKIES_FILE, SEALED_COOKIES_F
 
 const REFRESH = 'st-refresh-token=secret-refresh-value; Path=/; Expires=Fri, 01 Jan 2100 00:00:00 GMT';
 
-function setup(options: { sealing?: boolean; allowDevelopmentStore?: boolean } = {}) {
+function setup(options: { sealing?: boolean; allowDevelopmentStore?: boolean; backend?: string } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'wendle-cookies-'));
-  const desktop = new FakeDesktop();
+  const desktop = new FakeDesktop({ platform: options.backend ? 'linux' : 'darwin' });
   desktop.secretsAvailable = options.sealing ?? true;
+  desktop.secretBackend = options.backend ?? null;
   const sink = new MemoryLogSink();
   const make = () =>
     new CookieVault({
@@ -69,6 +70,26 @@ describe('the sign-in cookie vault', () => {
     expect(readdirSync(dataDir)).toEqual([]);
     expect(await vault.load()).toEqual([REFRESH]);
     expect(await make().load()).toBeNull();
+  });
+
+  it('on Linux without a secret store, keeps the cookies as if sealing were unavailable, and says so once', async () => {
+    // What an earlier run "sealed" with the built-in password goes too: it is as good as plain text.
+    const { dataDir, sink, make } = setup({ backend: 'basic_text', allowDevelopmentStore: false });
+    writeFileSync(join(dataDir, SEALED_COOKIES_FILE), 'sealed:weak');
+    const vault = make();
+    expect(await vault.load()).toBeNull();
+    await vault.save([REFRESH]);
+    await vault.save([REFRESH, 'a=1']);
+    expect(await vault.load()).toEqual([REFRESH, 'a=1']);
+    expect(readdirSync(dataDir)).toEqual([]);
+    expect(sink.lines.filter((entry) => entry.line.includes('no secret store (basic_text)'))).toHaveLength(1);
+    expect(sink.has('sign-in cookies are kept in memory for this run', 'warn')).toBe(true);
+  });
+
+  it('seals with a real secret store on Linux', async () => {
+    const { dataDir, make } = setup({ backend: 'gnome_libsecret' });
+    await make().save([REFRESH]);
+    expect(readdirSync(dataDir)).toEqual([SEALED_COOKIES_FILE]);
   });
 
   it('serves the bridge group: load and save', async () => {

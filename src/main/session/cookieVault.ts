@@ -4,13 +4,14 @@
  * the disk. Pages load and save the whole list through the bridge's `cookies` group; the rules of the
  * list (one cookie per name, expired ones pruned) are the pages' own.
  *
- * Where the protection is unavailable, a development run keeps the list in a file whose name says it is
+ * Where the protection is unavailable (or, on Linux, has no secret store and would seal with a built-in
+ * password), a development run keeps the list in a file whose name says it is
  * not sealed; any other build keeps it in memory only, so the session lasts for the run and is never
  * written out in the clear.
  */
 
 import { truncateSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorForLog, type Logger } from '../log';
 import type { SecretProtection } from '../platform/port';
@@ -18,6 +19,8 @@ import { readStateFile, writeFileAtomically, writeStateFile } from '../stateFile
 
 export const SEALED_COOKIES_FILE = 'sign-in-cookies.sealed';
 export const DEVELOPMENT_COOKIES_FILE = 'sign-in-cookies.development-unsealed.json';
+/** Linux without a secret store: Electron "seals" with a password built into it. */
+export const BUILT_IN_PASSWORD_BACKEND = 'basic_text';
 
 export interface CookieVaultOptions {
   dataDir: string;
@@ -43,11 +46,28 @@ export class CookieVault {
 
   /** Which store is in use, decided once. */
   whereKept(): Promise<Backing> {
-    this.backing ??= this.options.secrets.isAvailable().then(
-      (available) => (available ? 'sealed' : this.options.allowDevelopmentStore ? 'development' : 'memory'),
-      () => (this.options.allowDevelopmentStore ? 'development' : 'memory'),
-    );
+    this.backing ??= this.decideBacking();
     return this.backing;
+  }
+
+  private async decideBacking(): Promise<Backing> {
+    const { secrets, allowDevelopmentStore, dataDir, log } = this.options;
+    const unsealed: Backing = allowDevelopmentStore ? 'development' : 'memory';
+    try {
+      if (!(await secrets.isAvailable())) return unsealed;
+      if ((await secrets.backend?.()) !== BUILT_IN_PASSWORD_BACKEND) return 'sealed';
+    } catch {
+      return unsealed;
+    }
+    // Sealed with a password every copy of the desktop shell knows is not sealed: what such a seal
+    // left on disk goes, and the cookies stay where they would without any protection.
+    log
+      .scope('[wendle:cookies]')
+      .warn(
+        `no secret store (${BUILT_IN_PASSWORD_BACKEND}): sign-in cookies are kept ${unsealed === 'memory' ? 'in memory for this run' : `in ${DEVELOPMENT_COOKIES_FILE}`}`,
+      );
+    await rm(join(dataDir, SEALED_COOKIES_FILE), { force: true }).catch(() => {});
+    return unsealed;
   }
 
   /** The stored list, or null when nothing was ever stored (or what was stored cannot be read). */

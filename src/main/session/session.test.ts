@@ -124,6 +124,7 @@ function world(options: { overlayLoaded?: boolean; erased?: boolean } = {}): Wor
     },
     rebuildTray: () => void calls.push('tray'),
     applyWatch: () => void calls.push('watch'),
+    onSignedIn: () => void calls.push('signed-in'),
     clock,
     log: sink,
   });
@@ -164,6 +165,7 @@ describe('accepting a token', () => {
       'config.start',
       'workspaces.refresh',
       'watch',
+      'signed-in',
       'identify acct-1 acct-1@example.com',
     ]);
     expect(w.profiles).toEqual([profile('acct-1')]);

@@ -92,6 +92,8 @@ export interface SessionDeps {
   rebuildTray(): void;
   /** Re-apply the inline button watch (it runs only while signed in). */
   applyWatch(): void;
+  /** Someone signed in: a card still asking them to sign in has had its answer. */
+  onSignedIn(): void;
   clock: Clock;
   log: LogSink;
 }
@@ -216,6 +218,7 @@ export class CoreSession {
       void this.deps.workspaces.refreshWorkspaces();
     });
     this.safely('watch', () => this.deps.applyWatch());
+    this.safely('sign-in notice', () => this.deps.onSignedIn());
     return replaced;
   }
 

@@ -74,6 +74,7 @@ export function startSession(
       },
       rebuildTray: () => base.rebuildTrayMenu(),
       applyWatch: () => base.applyWatchSoon(),
+      onSignedIn: () => later.find('improve')?.signedIn(),
       clock: base.clock,
       log: base.env.log,
     }),

@@ -19,18 +19,37 @@ describe('the effective blocklist', () => {
   });
 
   it.each([
-    ['darwin', 'Passwords and Keychain Access on macOS'],
-    ['linux', 'the macOS ids elsewhere'],
-  ] as const)('is exactly the sorted password managers for fresh settings on %s (%s)', (platform, _why) => {
+    [
+      'darwin',
+      [
+        'com.1password.1password',
+        'com.agilebits.onepassword7',
+        'com.apple.Passwords',
+        'com.apple.keychainaccess',
+        'com.bitwarden.desktop',
+        'org.keepassxc.keepassxc',
+      ],
+    ],
+    // Linux apps go by executable names and Flatpak ids, which a macOS bundle id never matches.
+    [
+      'linux',
+      [
+        '1password',
+        'bitwarden',
+        'com.bitwarden.desktop',
+        'gnome-passwordsafe',
+        'keepassxc',
+        'keeweb',
+        'kwalletmanager5',
+        'org.gnome.World.Secrets',
+        'org.gnome.seahorse.Application',
+        'org.keepassxc.KeePassXC',
+        'seahorse',
+      ],
+    ],
+  ] as const)('is exactly the sorted password managers for fresh settings on %s', (platform, managers) => {
     const list = effectiveBlocklist(platform, none);
-    expect(list).toEqual([
-      'com.1password.1password',
-      'com.agilebits.onepassword7',
-      'com.apple.Passwords',
-      'com.apple.keychainaccess',
-      'com.bitwarden.desktop',
-      'org.keepassxc.keepassxc',
-    ]);
+    expect(list).toEqual(managers);
     expect(blocklistEntries(platform, [...list, 'com.example.notes'])).toEqual([
       ...list.map((bundleId) => ({ bundleId, removable: false })),
       { bundleId: 'com.example.notes', removable: true },
@@ -39,7 +58,9 @@ describe('the effective blocklist', () => {
 
   it.each([
     ['darwin', 'com.apple.Passwords', false],
-    ['linux', 'com.apple.Passwords', false],
+    ['linux', 'keepassxc', false],
+    ['linux', 'org.keepassxc.KeePassXC', false],
+    ['linux', 'com.apple.Passwords', true],
     ['darwin', '1password.exe', true],
     ['win32', 'com.1password.1password', true],
     ['win32', '1Password.exe', true],

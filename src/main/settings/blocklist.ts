@@ -3,14 +3,29 @@
  * blocked, ids the service adds for everyone, and the user's own additions and removals, kept as a delta
  * so the fixed and served entries can change without losing the user's choices.
  *
- * An app id is a macOS bundle id or, on Windows, the executable's file name. Ids compare exactly.
+ * An app id is a macOS bundle id, on Windows the executable's file name, and on Linux the executable's
+ * file name or the Flatpak app id. Ids compare exactly.
  */
 
 import type { PlatformName } from '../platform/port';
 
-/** Password managers, always blocked, per platform ("darwin" also serves every other platform). */
-export const CREDENTIAL_MANAGERS: Readonly<Record<'win32' | 'darwin', readonly string[]>> = {
+/** Password managers, always blocked, per platform ("darwin" also serves any other platform). */
+export const CREDENTIAL_MANAGERS: Readonly<Record<'win32' | 'darwin' | 'linux', readonly string[]>> = {
   win32: ['1password.exe', 'bitwarden.exe', 'keepassxc.exe', 'keepass.exe'],
+  // Linux app ids: the executable's file name, or the Flatpak app id where the app runs in Flatpak.
+  linux: [
+    '1password',
+    'bitwarden',
+    'com.bitwarden.desktop',
+    'keepassxc',
+    'org.keepassxc.KeePassXC',
+    'keeweb',
+    'seahorse',
+    'org.gnome.seahorse.Application',
+    'gnome-passwordsafe',
+    'org.gnome.World.Secrets',
+    'kwalletmanager5',
+  ],
   darwin: [
     'com.1password.1password',
     'com.agilebits.onepassword7',
@@ -22,7 +37,8 @@ export const CREDENTIAL_MANAGERS: Readonly<Record<'win32' | 'darwin', readonly s
 };
 
 export function credentialManagers(platform: PlatformName): readonly string[] {
-  return platform === 'win32' ? CREDENTIAL_MANAGERS.win32 : CREDENTIAL_MANAGERS.darwin;
+  if (platform === 'win32') return CREDENTIAL_MANAGERS.win32;
+  return platform === 'linux' ? CREDENTIAL_MANAGERS.linux : CREDENTIAL_MANAGERS.darwin;
 }
 
 /** The user's changes to the blocklist. */

@@ -130,6 +130,7 @@ describe('the recording pause', () => {
     hotkey.recordingHotkey(true, recorder);
     recorder.navigateInPage('#app/settings');
     recorder.navigateSubFrame();
+    recorder.attemptNavigation('file:///home/ana/notes.txt');
     expect(registered()).toEqual([]);
     expect(hotkey.recording).toBe(true);
   });

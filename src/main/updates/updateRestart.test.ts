@@ -111,6 +111,8 @@ describe('blockers reported by pages', () => {
     // An in-page navigation (the history API, a fragment) or a sub-frame's leaves the page as it was.
     page.navigateInPage('?preAuthSessionId=pre-1#code');
     page.navigateSubFrame();
+    // So does a navigation refused before it commits (a file dropped on the window).
+    page.attemptNavigation('file:///home/ana/notes.txt');
     expect(blockers.anyBlocking()).toBe(true);
     page.reload();
     expect(blockers.anyBlocking()).toBe(false);

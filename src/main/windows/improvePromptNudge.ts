@@ -2,7 +2,8 @@
  * The inline button's window: a small transparent strip that floats just above (or below) a recognised
  * chat input and shows the "Click to improve" pill. It never takes focus from the user's app and lets
  * clicks beside the pill reach the app underneath: on macOS by passing the mouse through except while the
- * pointer is over the pill, on Windows by cutting the window to the pill's outline.
+ * pointer is over the pill, on Windows and Linux by cutting the window to the pill's outline (Linux
+ * forwards no pointer moves to a window that lets clicks through, so the pill could never be clicked).
  */
 
 import type { AppWindow, PlatformName, Rect, ScreenPort, WindowFactory } from '../platform/port';
@@ -17,9 +18,9 @@ export const GAP = 4;
 /** The view name of the button's page. */
 export const IMPROVE_PROMPT_NUDGE_VIEW = 'improve-prompt-nudge';
 
-/** Windows cuts the window to the pill; elsewhere the window passes clicks through beside the pill. */
+/** Windows and Linux cut the window to the pill; macOS passes clicks through beside the pill. */
 export function shapesToPill(platform: PlatformName): boolean {
-  return platform === 'win32';
+  return platform !== 'darwin';
 }
 
 /** The chat surface the button was shown for. */
@@ -131,7 +132,7 @@ export class ImprovePromptNudgeWindow<S extends NudgeSurface = NudgeSurface> {
     return !this.window.isDestroyed() && this.window.page.id === pageId;
   }
 
-  /** The button's page reports where the pill is inside the window (used on Windows). */
+  /** The button's page reports where the pill is inside the window (used on Windows and Linux). */
   setImproveButtonBounds(
     senderPageId: number,
     x: unknown,
@@ -146,7 +147,7 @@ export class ImprovePromptNudgeWindow<S extends NudgeSurface = NudgeSurface> {
     return true;
   }
 
-  /** The button's page reports whether the pointer is over the pill (used outside Windows). */
+  /** The button's page reports whether the pointer is over the pill (used on macOS). */
   setPointerOverImproveButton(senderPageId: number, over: unknown): boolean {
     if (senderPageId !== this.window.page.id || this.shapes || this.window.isDestroyed()) return false;
     if (typeof over !== 'boolean') return false;

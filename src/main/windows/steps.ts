@@ -37,14 +37,17 @@ export function startOverlay(base: CoreBase, parts: { helper: HelperClient | nul
   };
 }
 
-/** The inline button window (macOS and Windows); the app windows are released after it. */
+/**
+ * The inline button window: on macOS and Windows, and on Linux with its helper, whose watch says itself
+ * whether it works there; the app windows are released after it.
+ */
 export function startNudge(
   base: CoreBase,
-  parts: { analytics: ProductAnalytics },
+  parts: { analytics: ProductAnalytics; helper: HelperClient | null },
 ): ImprovePromptNudgeWindow | null {
   const { state } = base;
   let nudge: ImprovePromptNudgeWindow | null = null;
-  if (state.isMac || state.isWindows) {
+  if (state.isMac || state.isWindows || parts.helper !== null) {
     base.step('improve-prompt-nudge');
     const window = new ImprovePromptNudgeWindow(base.port, (surface) =>
       parts.analytics.inlineButtonAppeared(surface),

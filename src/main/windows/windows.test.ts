@@ -25,6 +25,7 @@ describe('opening app windows', () => {
   it.each([
     { platform: 'win32' as const, view: 'welcome' as const, size: [1024, 700] },
     { platform: 'win32' as const, view: 'app' as const, size: [1024, 700] },
+    { platform: 'linux' as const, view: 'welcome' as const, size: [1024, 700] },
     { platform: 'darwin' as const, view: 'welcome' as const, size: [1188, 796] },
     { platform: 'darwin' as const, view: 'app' as const, size: [1100, 720] },
   ])('on a 1024 x 700 work area, $platform opens $view at $size', ({ platform, view, size }) => {

@@ -29,8 +29,9 @@ export function titleOf(view: AppView): string {
 }
 
 /**
- * The size a view's window opens at: on Windows each side is cut down to the primary display's work area
- * so that a small screen shows the whole window; elsewhere the view's own size.
+ * The size a view's window opens at: on Windows and Linux each side is cut down to the primary display's
+ * work area so that a small screen (a 1366 x 768 laptop) shows the whole window; macOS keeps a window on
+ * its screen itself, so there it is the view's own size.
  */
 export function appWindowSize(
   view: AppView,
@@ -38,7 +39,7 @@ export function appWindowSize(
   primaryWorkArea: { width: number; height: number },
 ): { width: number; height: number } {
   const size = SIZES[view];
-  if (platform !== 'win32') return { ...size };
+  if (platform === 'darwin') return { ...size };
   return {
     width: Math.min(size.width, primaryWorkArea.width),
     height: Math.min(size.height, primaryWorkArea.height),

@@ -1,6 +1,7 @@
 /** The settings, open at login, the blocklist and the client configuration. */
 
 import type { SettingsRecord } from '../../../bridge/types';
+import { appIdProblem } from '../../../shared/appIds';
 import { hotkeyProblem } from '../../../shared/hotkey';
 import { type BlocklistEntry, blocklistEntries } from '../../settings/blocklist';
 import type { Settings } from '../../settings/settings';
@@ -64,6 +65,12 @@ export function settingsHandlers({
     blocklist: {
       get: () => blocklist(),
       add(_sender, bundleId) {
+        // An id without the platform's form would never match an app: the list stays as it is.
+        const problem = appIdProblem(deps.platform, bundleId.trim());
+        if (problem) {
+          main.warn('blocklist: refused an id without the form of an app id');
+          return blocklist();
+        }
         settings.blockApp(bundleId);
         afterwards(main, 'blocklist change check', () => deps.reapplyWatchIfBlocklistChanged());
         return blocklist();

@@ -20,6 +20,7 @@ import type {
   GlobalShortcuts,
   IdleState,
   LoginItems,
+  MenuItemSpec,
   Page,
   PlatformName,
   Point,
@@ -83,6 +84,21 @@ export abstract class MemoryDesktop<W extends MemoryWindow> implements WindowHos
    * menu reloads the page (Cmd+R), opens the developer tools and zooms every page of the same origin.
    */
   applicationMenu: readonly string[] | null;
+  /** The items of the application menu's own menus (not the standard ones), by the menu's label. */
+  applicationMenuItems: Readonly<Record<string, readonly MenuItemSpec[]>> = {};
+  /**
+   * Linux: a status notifier host is there to show tray icons (KDE, most panels; GNOME only with its
+   * AppIndicator extension). Without one Electron makes the icon all the same, and nobody sees it.
+   */
+  statusNotifierHost = true;
+  /**
+   * Linux: a Wayland session. Electron then runs natively on Wayland unless started with
+   * `--ozone-platform=x11` (through XWayland): a native window cannot place itself, the pointer cannot be
+   * read, and a global shortcut binds only through the desktop's shortcuts portal. Through XWayland an X11
+   * key grab hears keys only while an X11 window (one of wendle's) has the focus, unless the portal binds it.
+   */
+  waylandSession = false;
+  readonly shellSwitches = new Map<string, string>();
   appFocusCount = 0;
   quitCount = 0;
   /** Whether the standard quit has run to its end (will-quit fired). */
@@ -123,6 +139,12 @@ export abstract class MemoryDesktop<W extends MemoryWindow> implements WindowHos
   ) {
     this.displayList = displays;
     this.applicationMenu = defaultApplicationMenu(platform);
+    this.tray = memoryTrays(
+      this.trays,
+      (file) => this.imageMissing(file),
+      () => this.changed(),
+      platform === 'linux' ? () => this.statusNotifierHost : null,
+    );
   }
 
   /** A new window of this desktop, with its page. */
@@ -157,11 +179,7 @@ export abstract class MemoryDesktop<W extends MemoryWindow> implements WindowHos
   };
 
   readonly screen: ScreenPort = memoryScreen(this);
-  readonly tray: TrayFactory = memoryTrays(
-    this.trays,
-    (file) => this.imageMissing(file),
-    () => this.changed(),
-  );
+  readonly tray: TrayFactory;
   readonly shortcuts: GlobalShortcuts = memoryShortcuts(this);
   readonly clipboard: ClipboardPort = memoryClipboard(this);
   readonly loginItems: LoginItems = memoryLoginItems(this);
@@ -182,7 +200,22 @@ export abstract class MemoryDesktop<W extends MemoryWindow> implements WindowHos
 
   /** Press an accelerator as the user would (the first registered one without); false when none is. */
   pressShortcut(accelerator?: string): boolean {
+    // Through XWayland without the portal, the key grab hears nothing while a Wayland app is in front.
+    if (this.waylandSession && !this.shortcutsPortal && this.focusedWindow === null) return false;
     return pressRegistered(this.shortcutsRegistered, accelerator);
+  }
+
+  /** Linux: wendle runs as a native Wayland client (on a Wayland session, not through XWayland). */
+  get nativeWayland(): boolean {
+    return (
+      this.platform === 'linux' && this.waylandSession && this.shellSwitches.get('ozone-platform') !== 'x11'
+    );
+  }
+
+  /** Linux on Wayland: global shortcuts bind through the desktop's portal. */
+  get shortcutsPortal(): boolean {
+    const features = (this.shellSwitches.get('enable-features') ?? '').split(',');
+    return this.waylandSession && features.includes('GlobalShortcutsPortal');
   }
 
   secondLaunch(argv: string[]): void {
@@ -196,6 +229,13 @@ export abstract class MemoryDesktop<W extends MemoryWindow> implements WindowHos
   /** macOS: the user opens wendle again (Finder, Spotlight) while it runs: the running app is activated. */
   reopen(): void {
     this.activateListeners.emit();
+  }
+
+  /** Click an item of one of the application menu's own menus, as from a window's menu bar. */
+  clickApplicationMenuItem(menu: string, label: string): void {
+    const found = this.applicationMenuItems[menu]?.find((item) => item.label === label);
+    if (!found) throw new Error(`no item "${label}" in the application menu's ${menu} menu`);
+    if (found.enabled !== false) found.click?.();
   }
 
   /** The roles the application menu offers, as its standard menus hold them. */

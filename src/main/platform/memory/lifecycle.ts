@@ -4,7 +4,16 @@
  */
 
 import type { Listeners } from '../listeners';
-import type { AppLifecycle, AppWindow, MessageBoxOptions, Page, PlatformName, StandardMenu } from '../port';
+import type {
+  AppLifecycle,
+  AppWindow,
+  ItemsMenu,
+  MenuItemSpec,
+  MessageBoxOptions,
+  Page,
+  PlatformName,
+  StandardMenu,
+} from '../port';
 
 export interface MessageBoxRecord extends MessageBoxOptions {
   answer: (button: number) => void;
@@ -29,6 +38,11 @@ export function defaultApplicationMenu(platform: PlatformName): string[] {
 /** Whether the desktop shell is ready, and who waits for it. */
 export class Readiness {
   private ready = false;
+
+  get isReady(): boolean {
+    return this.ready;
+  }
+
   private readonly waiters: (() => void)[] = [];
 
   whenReady(): Promise<void> {
@@ -85,6 +99,9 @@ export interface LifecycleDesktop {
   readonly inApplicationsFolder: boolean;
   applicationMenuRemoved: boolean;
   applicationMenu: readonly string[] | null;
+  applicationMenuItems: Readonly<Record<string, readonly MenuItemSpec[]>>;
+  /** The shell's command-line switches set before it was ready (later ones are not read). */
+  readonly shellSwitches: Map<string, string>;
   readonly protocolRegistrations: { scheme: string; executable?: string; args?: readonly string[] }[];
   readonly secondInstanceListeners: Listeners<[readonly string[]]>;
   readonly openUrlListeners: Listeners<[string]>;
@@ -134,12 +151,19 @@ export function memoryLifecycle(
       desktop.dockHidden = true;
     },
     isInApplicationsFolder: () => desktop.inApplicationsFolder,
+    setShellSwitch: (name, value) => {
+      if (!readiness.isReady) desktop.shellSwitches.set(name, value);
+    },
     removeApplicationMenu: () => {
       desktop.applicationMenuRemoved = true;
       desktop.applicationMenu = null;
+      desktop.applicationMenuItems = {};
     },
-    setApplicationMenu: (menus: readonly StandardMenu[]) => {
-      desktop.applicationMenu = [...menus];
+    setApplicationMenu: (menus: readonly (StandardMenu | ItemsMenu)[]) => {
+      desktop.applicationMenu = menus.map((menu) => (typeof menu === 'string' ? menu : menu.label));
+      desktop.applicationMenuItems = Object.fromEntries(
+        menus.flatMap((menu) => (typeof menu === 'string' ? [] : [[menu.label, [...menu.items]]])),
+      );
     },
     onActivate: (listener) => desktop.activateListeners.on(listener),
     setAsDefaultProtocolClient: (scheme, executable, args) => {

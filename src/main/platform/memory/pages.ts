@@ -1,6 +1,7 @@
 /** A window's page in memory: what it was sent, and what it reports as the desktop sees it. */
 
 import { Listeners } from '../listeners';
+import { committedNavigations, type ShellNavigationEvent } from '../navigation';
 import type { ContextMenuRequest, MenuItemSpec, Page, PageNavigation, Unsubscribe } from '../port';
 
 export interface SentMessage {
@@ -12,6 +13,19 @@ export interface SentMessage {
 export class PageEvents {
   readonly finishLoadListeners = new Listeners<[]>();
   readonly navigateListeners = new Listeners<[PageNavigation]>();
+  /** The navigation events as the desktop shell emits them, of which the port hears committed ones. */
+  readonly shellNavigation: Record<ShellNavigationEvent, Listeners<[boolean]>> = {
+    'did-start-navigation': new Listeners<[boolean]>(),
+    'did-frame-navigate': new Listeners<[boolean]>(),
+    'did-navigate-in-page': new Listeners<[boolean]>(),
+  };
+
+  constructor() {
+    committedNavigations(
+      (event, handler) => this.shellNavigation[event].on(handler),
+      (navigation) => this.navigateListeners.emit(navigation),
+    );
+  }
   readonly goneListeners = new Listeners<[string, number]>();
   readonly bridgeErrorListeners = new Listeners<[Error]>();
   readonly destroyedListeners = new Listeners<[]>();
@@ -95,7 +109,16 @@ export abstract class MemoryPage extends PageEvents implements Page {
 
   /** The page's main frame navigated: within the same document (the history API, a fragment) or away. */
   navigated(sameDocument: boolean): void {
-    this.navigateListeners.emit({ sameDocument, mainFrame: true });
+    this.shellNavigation['did-start-navigation'].emit(true);
+    this.shellNavigation[sameDocument ? 'did-navigate-in-page' : 'did-frame-navigate'].emit(true);
+  }
+
+  /**
+   * A navigation of the main frame starts and is refused before it commits (a file dropped on the
+   * window, a link away from wendle's page): the shell reports its start, and the page stays.
+   */
+  navigationRefused(): void {
+    this.shellNavigation['did-start-navigation'].emit(true);
   }
 
   /** The page reloads: it navigates, then finishes loading again. */
@@ -106,7 +129,8 @@ export abstract class MemoryPage extends PageEvents implements Page {
 
   /** A frame inside the page navigates; the page itself stays as it is. */
   navigateSubFrame(): void {
-    this.navigateListeners.emit({ sameDocument: false, mainFrame: false });
+    this.shellNavigation['did-start-navigation'].emit(false);
+    this.shellNavigation['did-frame-navigate'].emit(false);
   }
 
   crash(reason = 'crashed', exitCode = 1): void {

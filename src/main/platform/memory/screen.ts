@@ -14,6 +14,8 @@ export const DEFAULT_DISPLAY: Display = {
 export interface ScreenDesktop {
   readonly displayList: Display[];
   readonly pointerAt: Point;
+  /** A native Wayland client cannot read the pointer outside its own windows: it reads the origin. */
+  readonly nativeWayland: boolean;
   primaryDisplay(): Display;
 }
 
@@ -28,7 +30,7 @@ export function memoryScreen(desktop: ScreenDesktop): ScreenPort {
     primaryDisplay: () => structuredClone(desktop.primaryDisplay()),
     displayMatching: (rect) => structuredClone(bestDisplayFor(desktop.displayList, rect)),
     displayNearestPoint: (point) => structuredClone(nearestDisplay(desktop.displayList, point)),
-    pointer: () => ({ ...desktop.pointerAt }),
+    pointer: () => (desktop.nativeWayland ? { x: 0, y: 0 } : { ...desktop.pointerAt }),
     screenToDipRect: (rect) => {
       const display = bestDisplayFor(desktop.displayList, rect);
       const scale = display.scaleFactor || 1;

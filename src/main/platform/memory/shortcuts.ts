@@ -4,6 +4,9 @@ import type { GlobalShortcuts } from '../port';
 
 /** What the shortcuts read and keep on their desktop. */
 export interface ShortcutsDesktop {
+  /** A native Wayland client without the shortcuts portal: no global shortcut binds. */
+  readonly nativeWayland: boolean;
+  readonly shortcutsPortal: boolean;
   readonly shortcutsRegistered: Map<string, () => void>;
   readonly takenAccelerators: Set<string>;
   readonly brokenAccelerators: Set<string>;
@@ -16,6 +19,7 @@ export function memoryShortcuts(desktop: ShortcutsDesktop): GlobalShortcuts {
       if (desktop.brokenAccelerators.has(accelerator))
         throw new Error(`cannot parse accelerator ${accelerator}`);
       if (desktop.takenAccelerators.has(accelerator)) return false;
+      if (desktop.nativeWayland && !desktop.shortcutsPortal) return false;
       desktop.shortcutsRegistered.set(accelerator, action);
       desktop.changed();
       return true;

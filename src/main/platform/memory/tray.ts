@@ -20,8 +20,18 @@ export class MemoryTray implements TrayIcon {
     readonly image: TrayImage,
     missing: (file: string) => boolean = () => false,
     private readonly changed: () => void = () => {},
+    /** Whether the desktop shows it at all (Linux without a status notifier host does not). */
+    readonly shown = true,
   ) {
     this.emptyImages = [image.file, ...(image.file2x ? [image.file2x] : [])].filter(missing);
+  }
+
+  /** The PNG image set in place of the files', if one was. */
+  pngImage: { png: Uint8Array; scaleFactor: number; template: boolean } | null = null;
+
+  setPngImage(png: Uint8Array, options: { scaleFactor: number; template: boolean }): void {
+    this.pngImage = { png, ...options };
+    this.changed();
   }
 
   setToolTip(text: string): void {
@@ -82,10 +92,13 @@ export function memoryTrays(
   trays: MemoryTray[],
   missing: (file: string) => boolean,
   changed: () => void,
+  /** Linux: whether a status notifier host shows tray icons; null where icons always show. */
+  hostPresent: (() => boolean) | null,
 ): TrayFactory {
   return {
+    ...(hostPresent ? { canShow: async () => hostPresent() } : {}),
     create: (image) => {
-      const icon = new MemoryTray(image, missing, changed);
+      const icon = new MemoryTray(image, missing, changed, hostPresent?.() ?? true);
       trays.push(icon);
       changed();
       return icon;

@@ -38,6 +38,10 @@ export abstract class WindowEvents {
 
 /** What a window needs of its desktop: focus, stacking, its end, and word of any change. */
 export interface WindowHost {
+  /** A native Wayland client: its windows cannot place themselves (the compositor does). */
+  readonly nativeWayland: boolean;
+  /** Linux: Electron's `setOpacity` does nothing there. */
+  readonly platform: string;
   focusWindow(window: MemoryWindow): void;
   blurWindow(window: MemoryWindow): void;
   raiseWindow(window: MemoryWindow): void;
@@ -150,11 +154,15 @@ export class MemoryWindow<P extends MemoryPage = MemoryPage> extends WindowEvent
 
   setBounds(bounds: Rect): void {
     this.assertAlive();
-    this.bounds = { ...bounds };
+    // On Wayland a window sets its size only; where it goes is the compositor's.
+    this.bounds = this.host.nativeWayland
+      ? { ...this.bounds, width: bounds.width, height: bounds.height }
+      : { ...bounds };
     this.host.changed();
   }
 
   setOpacity(opacity: number): void {
+    if (this.host.platform === 'linux') return;
     this.opacity = opacity;
     this.host.changed();
   }

@@ -62,6 +62,29 @@ describe('reading the cookie store', () => {
   });
 });
 
+it("a reading in one window never undoes what another window wrote meanwhile (a sign-out's removals)", async () => {
+  const shared = memoryVault([`sFrontToken=front; ${FUTURE}`, 'st-access-token=access']);
+  const { log } = recordingLog();
+  // The overlay's window reads the list; the settings window signs out before that reading is done.
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const slowVault: CookieVault = {
+    load: async () => {
+      const list = await shared.vault.load();
+      await gate;
+      return list;
+    },
+    save: shared.vault.save,
+  };
+  const reading = createCookieStore(slowVault, log, () => NOW).getCookie();
+  const signingOut = createCookieStore(shared.vault, log, () => NOW);
+  await signingOut.setCookie(`sFrontToken=; ${PAST}`);
+  await signingOut.setCookie(`st-access-token=; ${PAST}`);
+  release();
+  expect(await reading).toContain('sFrontToken=front');
+  expect(shared.stored()).toEqual([`sFrontToken=; ${PAST}`, `st-access-token=; ${PAST}`]);
+});
+
 describe('writing the cookie store', () => {
   it('replaces a stored cookie of the same name in place and appends a new one', async () => {
     const { vault, stored } = memoryVault(['a=1', 'b=2', 'c=3']);

@@ -82,8 +82,12 @@ export function createCookieStore(
           return '';
         }
         const { kept, dropped } = pruneExpired(stored.filter(isText), now());
-        if (dropped.length > 0) log.info('[wendle:cookies] pruned expired cookies:', dropped);
-        await vault.save(kept);
+        // A reading writes back only what it pruned: the list is shared by every window, and writing
+        // back an unchanged copy could undo what another window wrote meanwhile (a sign-out's removals).
+        if (dropped.length > 0) {
+          log.info('[wendle:cookies] pruned expired cookies:', dropped);
+          await vault.save(kept);
+        }
         log.info(`[wendle:cookies] getCookie — returning ${kept.length} cookie(s):`, kept.map(cookieName));
         return kept.join('; ');
       }),

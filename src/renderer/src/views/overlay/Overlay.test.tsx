@@ -312,12 +312,12 @@ describe('the other cards', () => {
     expect(actions()).toEqual(['restart-to-update', 'restart-to-update']);
   });
 
-  it('offers the update link of a notice only when it has one, and opens it', async () => {
+  it('gives a notice’s Dismiss its esc hint, and offers the update link only when it has one', async () => {
     const user = userEvent.setup();
     await showOverlay(CARDS['notice-plain']);
-    expect(buttonNames()).toEqual(['Dismiss']);
+    expect(buttonNames()).toEqual(['Dismissesc']);
     push(CARDS['notice-update-link']!);
-    expect(buttonNames()).toEqual(['Dismiss', 'Get the update']);
+    expect(buttonNames()).toEqual(['Dismissesc', 'Get the update']);
     await user.click(screen.getByRole('button', { name: 'Get the update' }));
     expect(bridge.told('openUrl')).toEqual([['https://wendle.app/download']]);
     await user.keyboard('{Enter}');

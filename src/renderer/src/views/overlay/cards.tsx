@@ -55,7 +55,9 @@ export function NoticeCard({ state, send, openUrl }: CardProps & { state: Notice
       onClose={() => send('dismiss')}
       footer={
         <>
-          <CardButton onClick={() => send('dismiss')}>Dismiss</CardButton>
+          <CardButton hint="esc" onClick={() => send('dismiss')}>
+            Dismiss
+          </CardButton>
           {updateUrl && (
             <CardButton primary onClick={() => openUrl(updateUrl)}>
               Get the update

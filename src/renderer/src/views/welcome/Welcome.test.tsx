@@ -188,6 +188,19 @@ describe('the welcome window on opening', () => {
     expect(rig.lines.some((line) => line.startsWith('[wendle:auth] the welcome checks failed:'))).toBe(true);
   });
 
+  it('goes to the sign-in screen when the session it found is refused on renewal (a sign-out under way)', async () => {
+    // The session was revoked a moment ago: its cookies were still there, the renewal clears them.
+    rig.auth.doesSessionExist.mockResolvedValue(true);
+    rig.auth.attemptRefreshingSession.mockResolvedValue(false);
+    rig.auth.getAccessToken.mockResolvedValue(undefined);
+    await openWelcome();
+    expect(heading()).toBe('Sign in to wendle');
+    expect(rig.lines).toContain('[wendle:auth] no session — showing sign-in screen');
+    expect(told('auth.sessionReady')).toEqual([]);
+    expect(told('account.get')).toEqual([]);
+    expect(told('setup.status')).toEqual([]);
+  });
+
   it('goes to the sign-in screen when the sign-in client could not be set up', async () => {
     await openWelcome({ auth: null });
     expect(heading()).toBe('Sign in to wendle');
@@ -263,6 +276,20 @@ describe('handling a sign-in link', () => {
       '[wendle:auth] parsed deep link preAuthSessionId: (empty), linkCode: present (27 chars)',
     );
     expect(screen.getByRole('alert').textContent).toMatch(/expired or already been used/);
+  });
+
+  it('asks nothing of a link it already signed in with, opened again', async () => {
+    await openWelcome();
+    await act(async () => rig.bridge.emit('auth.onDeepLink', LINK));
+    await settle();
+    expect(heading()).toBe('Welcome, Dana.');
+    rig.auth.doesSessionExist.mockResolvedValue(true);
+    await act(async () => rig.bridge.emit('auth.onDeepLink', LINK));
+    await settle();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(rig.auth.consumeCode).toHaveBeenCalledTimes(1);
+    expect(heading()).toBe('Welcome, Dana.');
+    expect(rig.lines).toContain('[wendle:auth] this sign-in link was used here already; nothing to do');
   });
 
   it('clears the last link failure when the next link comes', async () => {

@@ -259,6 +259,8 @@ export function createWelcomeFlow({ bridge, auth: given, log, address }: Welcome
   // while the opening checks are still running is not undone by their late answer.
   let latest = 0;
   let answerQuestion: ((yes: boolean) => void) | null = null;
+  /** The links this window signed in with: one opened again has done its work and asks nothing. */
+  const used = new Set<string>();
 
   const set = (ticket: number, patch: Partial<WelcomeState>) => {
     if (ticket !== latest) return;
@@ -337,6 +339,11 @@ export function createWelcomeFlow({ bridge, auth: given, log, address }: Welcome
       '[wendle:auth] parsed deep link',
       `preAuthSessionId: ${presenceForLog(preAuthSessionId)}, linkCode: ${presenceForLog(linkCode)}`,
     );
+    const key = `${preAuthSessionId}#${linkCode}`;
+    if (linkCode && used.has(key)) {
+      log.info('[wendle:auth] this sign-in link was used here already; nothing to do');
+      return 'handled';
+    }
     const question = await questionFor(preAuthSessionId);
     if (question) {
       log.info(
@@ -367,6 +374,7 @@ export function createWelcomeFlow({ bridge, auth: given, log, address }: Welcome
     }
     log.info('[wendle:auth] consume result status:', status);
     if (status === 'OK') {
+      used.add(key);
       log.info('[wendle:auth] refreshing the new session...');
       await refreshSession(auth, log);
       const token = await accessToken(auth, log);
@@ -427,7 +435,14 @@ export function createWelcomeFlow({ bridge, auth: given, log, address }: Welcome
     log.info('[wendle:auth] attempting to refresh session...');
     await refreshSession(auth, log);
     const token = await accessToken(auth, log);
-    if (token) bridge.auth.sessionReady(token);
+    // A session whose renewal was refused (one signed out a moment ago, in another window) left no token:
+    // the person signs in again rather than walking the setup guide with no account behind it.
+    if (!token) {
+      log.info('[wendle:auth] no session — showing sign-in screen');
+      set(ticket, { phase: 'signin' });
+      return;
+    }
+    bridge.auth.sessionReady(token);
     let email: string | undefined;
     try {
       const account = await bridge.account.get();

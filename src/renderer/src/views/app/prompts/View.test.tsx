@@ -106,6 +106,8 @@ describe('Prompts', () => {
     expect(rig.asked('history.hideAll')).toHaveLength(1);
     expect(shownEntries()).toBe(0);
     expect(screen.getByText('Nothing yet - improve a prompt and it will appear here.')).toBeTruthy();
+    // With nothing left to hide, "Hide all" is not offered.
+    expect((screen.getByRole('button', { name: 'Hide all' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('reads the list again after a failed hide, showing what the service still holds', async () => {

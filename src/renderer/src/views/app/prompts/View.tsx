@@ -147,6 +147,8 @@ export function PromptsView() {
           <button
             type="button"
             className={styles.button}
+            // Nothing shown, nothing to hide.
+            disabled={held.entries.length === 0}
             onClick={() =>
               setConfirmation({ message: HIDE_ALL_CONFIRMATION, run: () => bridge.history.hideAll() })
             }

@@ -383,6 +383,32 @@ describe('the settings view', () => {
     expect(within(list).queryByText('com.example.notes')).toBeNull();
   });
 
+  it.each([
+    [
+      'darwin',
+      'not a bundle id !!',
+      '"not a bundle id !!" is not a bundle id: bundle ids look like com.example.app.',
+    ],
+    ['win32', 'Chrome', '"Chrome" is not an app\'s file name: file names look like example.exe.'],
+    ['darwin', 'com.example.notes', 'com.example.notes is on the blocklist already.'],
+  ] as const)(
+    'the blocklist on %s says what is wrong with "%s" and keeps it in the field',
+    async (platform, typed, said) => {
+      const r = rig(platform);
+      await open(r);
+      const field = screen.getByRole('textbox', { name: 'App to block' }) as HTMLInputElement;
+      await userEvent.type(field, `${typed}{Enter}`);
+      await settle();
+      expect(screen.getByRole('alert').textContent).toBe(said);
+      expect(field.value).toBe(typed);
+      expect(field.getAttribute('aria-invalid')).toBe('true');
+      expect(r.bridge.sent.filter((m) => m.op === 'blocklist.add')).toEqual([]);
+      // Typing again clears the line.
+      await userEvent.type(field, 'x');
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
   it('signs out of the sign-in client first, then tells the core, once', async () => {
     const r = rig();
     let finish: () => void = () => undefined;

@@ -6,6 +6,7 @@
 
 import { type FormEvent, type ReactNode, useCallback, useEffect, useId, useState } from 'react';
 import type { BlocklistEntry, LoginItemStatus, SettingsRecord } from '../../../../../bridge/types';
+import { appIdProblem } from '../../../../../shared/appIds';
 import { LOGIN_ITEMS_SETTINGS_URL } from '../../../../../shared/externalLinks';
 import type { AccountProfile } from '../../../../../shared/service';
 import { ConfirmDialog } from '../../../components/ConfirmDialog';
@@ -39,6 +40,8 @@ export function SettingsView() {
   const [error, setError] = useState<string | null>(null);
   const [confirmingOff, setConfirmingOff] = useState(false);
   const [typed, setTyped] = useState('');
+  /** What is wrong with the id typed for the blocklist, said under the field. */
+  const [blocklistProblem, setBlocklistProblem] = useState<string | null>(null);
   const [signingOut, setSigningOut] = useState(false);
 
   const readLoginItem = useCallback(() => {
@@ -113,6 +116,12 @@ export function SettingsView() {
     event.preventDefault();
     const id = typed.trim();
     if (id === '') return;
+    // The typed text stays in the field, for the person to put right.
+    const problem =
+      appIdProblem(platform, id) ??
+      (blocklist.some((entry) => entry.bundleId === id) ? `${id} is on the blocklist already.` : null);
+    setBlocklistProblem(problem);
+    if (problem) return;
     setTyped('');
     try {
       setBlocklist(await bridge.blocklist.add(id));
@@ -278,12 +287,22 @@ export function SettingsView() {
                 autoCapitalize="off"
                 autoComplete="off"
                 value={typed}
-                onChange={(event) => setTyped(event.target.value)}
+                aria-invalid={blocklistProblem !== null}
+                aria-describedby={blocklistProblem ? 'blocklist-problem' : undefined}
+                onChange={(event) => {
+                  setTyped(event.target.value);
+                  setBlocklistProblem(null);
+                }}
               />
               <button type="submit" className={styles.button}>
                 Add
               </button>
             </form>
+            {blocklistProblem ? (
+              <p id="blocklist-problem" className={styles.fieldProblem} role="alert">
+                {blocklistProblem}
+              </p>
+            ) : null}
           </Card>
 
           <Card title="Session">
