@@ -29,10 +29,10 @@ export class UtilityHelperChild extends EventEmitter {
   signalCode: NodeJS.Signals | null = null;
   private ended = false;
 
-  constructor(private readonly process: UtilityProcessLike) {
+  constructor(private readonly utility: UtilityProcessLike) {
     super();
-    this.stdout = process.stdout ?? emptyStream();
-    this.stderr = process.stderr ?? emptyStream();
+    this.stdout = utility.stdout ?? emptyStream();
+    this.stderr = utility.stderr ?? emptyStream();
     this.stdin = new Writable({
       decodeStrings: false,
       write: (chunk: string | Buffer, _encoding, done) => {
@@ -41,7 +41,7 @@ export class UtilityHelperChild extends EventEmitter {
           return;
         }
         try {
-          process.postMessage(typeof chunk === 'string' ? chunk : chunk.toString('utf8'));
+          utility.postMessage(typeof chunk === 'string' ? chunk : chunk.toString('utf8'));
           done();
         } catch (error) {
           done(error as Error);
@@ -52,8 +52,8 @@ export class UtilityHelperChild extends EventEmitter {
         done();
       },
     });
-    process.on('spawn', () => this.emit('spawn'));
-    process.on('exit', (code) => {
+    utility.on('spawn', () => this.emit('spawn'));
+    utility.on('exit', (code) => {
       this.exitCode = code;
       this.emit('exit', code, null);
       this.emit('close', code, null);
@@ -61,11 +61,11 @@ export class UtilityHelperChild extends EventEmitter {
   }
 
   get pid(): number | undefined {
-    return this.process.pid;
+    return this.utility.pid;
   }
 
   kill(): boolean {
-    return this.process.kill();
+    return this.utility.kill();
   }
 }
 
