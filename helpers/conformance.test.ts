@@ -11,7 +11,14 @@ import { STAND_IN_HELPER_PATH, StandInHelper } from '../dev/helper/harness';
 import { desktopUnavailable, type GtkWindow, TestDesktop } from './linux/testing/desktop';
 import { LINUX_HELPER_PATH } from './linux/testing/helperProcess';
 import { HelperConnection } from './shared/testing/connection';
-import { type FieldsWindow, WineDesktop, type WineHelper, wineUnavailable } from './windows/testing/wine';
+import {
+  FieldsWindow,
+  WINDOWS_HELPER_PATH,
+  WineDesktop,
+  type WineHelper,
+  windowsFieldsProgram,
+  wineUnavailable,
+} from './windows/testing/wine';
 
 /** One helper, with an app in front whose fields a test can arrange and read as the app holds them. */
 interface Subject {
@@ -154,6 +161,50 @@ const kinds: Kind[] = [
     },
   },
 ];
+
+/** On a real Windows machine (the Windows runner's workflow): the helper on UI Automation, natively. */
+kinds.push({
+  name: 'the Windows helper (UI Automation, on Windows)',
+  unavailable: process.platform === 'win32' ? undefined : 'not Windows',
+  async start() {
+    const fields = new FieldsWindow(
+      spawn(windowsFieldsProgram(), ['Wendle fields'], { stdio: ['pipe', 'pipe', 'ignore'] }),
+    );
+    await fields.ready;
+    const child = spawn(process.execPath, [WINDOWS_HELPER_PATH], { stdio: ['pipe', 'pipe', 'ignore'] });
+    const settled = async (index: number, text: string) => {
+      const deadline = Date.now() + 5000;
+      while ((await fields.value(index)) !== text && Date.now() < deadline)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+    };
+    return {
+      wire: new HelperConnection(child.stdout, child.stdin),
+      bundleId: 'fields.exe',
+      showField: async (text) => {
+        fields.focus(0);
+        fields.clear(0);
+        fields.type(0, text);
+        await settled(0, text);
+      },
+      showPassword: async (secret) => {
+        fields.focus(2);
+        fields.clear(2);
+        fields.type(2, secret);
+        await settled(2, secret);
+      },
+      typeMore: async (more) => {
+        const before = await fields.value(0);
+        fields.type(0, more);
+        await settled(0, before + more);
+      },
+      fieldValue: () => fields.value(0),
+      stop: () => {
+        child.kill();
+        fields.close();
+      },
+    };
+  },
+});
 
 for (const kind of kinds) {
   if (kind.unavailable) console.log(`helper conformance for ${kind.name} skipped: ${kind.unavailable}`);

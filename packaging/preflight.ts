@@ -44,7 +44,7 @@ export function releaseNeeds(platform: ReleasePlatform, inputs: PreflightInputs)
       const what =
         platform === 'mac'
           ? 'the macOS helper, a universal binary (arm64 and x86_64),'
-          : 'the Windows helper executable';
+          : 'the Windows helper';
       needs.push(
         inputs.scripts[script] && !inputs.scripts[script].includes('preflight.ts')
           ? `The release packs ${what} from ${helper.from}, which is missing: run npm run ${script} first.`
@@ -59,7 +59,7 @@ function main(argv: readonly string[]): number {
   const explain = argv[0] === '--helper';
   const platform = (explain ? argv[1] : argv[0]) as ReleasePlatform;
   if (!(platform in PLATFORM)) {
-    console.error('usage: tsx packaging/preflight.ts [--helper] mac|win|linux');
+    console.error('usage: tsx packaging/preflight.ts mac|win|linux, or --helper mac');
     return 2;
   }
   const root = resolve(import.meta.dirname, '..');
@@ -74,10 +74,11 @@ function main(argv: readonly string[]): number {
     scripts,
   });
   if (explain) {
-    // The helper's own build script where its sources are not here: it says where the binary goes.
-    const helper = nativeHelperResource(platform === 'mac' ? 'darwin' : 'win32');
+    // The macOS helper's build script, whose sources are not here: it says where the binary goes.
+    if (platform !== 'mac') return main([]);
+    const helper = nativeHelperResource('darwin');
     console.error(
-      `wendle's ${platform === 'mac' ? 'macOS' : 'Windows'} helper is built by its own project, whose sources are not in this repository. Put the binary at ${helper.from}.`,
+      `wendle's macOS helper is built by its own project, whose sources are not in this repository. Put the binary at ${helper.from}.`,
     );
     return existsSync(join(root, helper.from)) ? 0 : 1;
   }

@@ -209,7 +209,7 @@ describe('npm start --callback-port on a taken port', () => {
     const link = (await copy.line(/^\[wendle:dev\] {3}(http:\/\/127\.0\.0\.1:\d+\/auth\/verify\S+)$/m))[1]!;
     expect(new URL(link).port).toBe(moved[2]);
     const landed = await fetch(link);
-    expect(await landed.text()).toContain('Your sign-in link is open in wendle.');
+    expect(await landed.text()).toContain(DONE_TEXT);
     expect(copy.output()).not.toMatch(/EADDRINUSE/);
     await stopCopy(copy.child);
     rmSync(data, { recursive: true, force: true });

@@ -67,6 +67,9 @@ export function portOption(option: string, value: string): number {
   return port;
 }
 
+/** How long the built-in engine takes to improve a draft in `npm start`, about, as a model would. */
+const USUAL_ANSWER_TIME_MS = 600;
+
 /** `--delay`'s value: whole milliseconds from 0 to 60000. */
 export function delayOption(value: string): number {
   const ms = /^\d+$/.test(value) ? Number(value) : Number.NaN;
@@ -270,7 +273,8 @@ export const USAGE = `Runs wendle in the web shell and prints the address to ope
   --model-url URL            improvements from the model behind this chat-completions server (a key, if
                              it needs one, from WENDLE_MODEL_API_KEY; else the built-in engine)
   --model NAME               the model that server should use (with --model-url)
-  --delay MS                 about how long the stand-in service takes to improve a draft (default 600; 0: at once)
+  --delay MS                 about how long the stand-in service takes to improve a draft (default 600 for
+                             the built-in engine, none with --model-url; 0: at once)
   --verbose                  print every log line, not only errors (the whole log is always in a file)
   --help                     this text`;
 
@@ -350,7 +354,7 @@ async function main(): Promise<void> {
       helper: { type: 'string', default: 'stand-in' },
       'model-url': { type: 'string' },
       model: { type: 'string' },
-      delay: { type: 'string', default: '600' },
+      delay: { type: 'string' },
     },
   });
   if (values.help) {
@@ -362,7 +366,7 @@ async function main(): Promise<void> {
   const platform = platformOf(values.as);
   if (values.chat !== 'site' && values.chat !== 'app')
     throw new UsageError(`--chat takes site or app, not "${values.chat}"`);
-  const answerTimeMs = delayOption(values.delay);
+  const askedDelay = values.delay === undefined ? null : delayOption(values.delay);
   const askedPort = portOption('--port', values.port);
   const askedCallbackPort =
     values['callback-port'] === undefined
@@ -389,6 +393,8 @@ async function main(): Promise<void> {
       `[wendle:dev] port ${askedCallbackPort} is taken: the sign-in callback listens on ${callbackPort}`,
     );
   const model = modelSettings({ url: values['model-url'], model: values.model }, process.env);
+  // A real model takes its own time; the built-in engine is given a model's.
+  const answerTimeMs = askedDelay ?? (model ? 0 : USUAL_ANSWER_TIME_MS);
   const pages = await keptWebShellBuild();
   console.log(
     pages.reused

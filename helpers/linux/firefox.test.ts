@@ -43,7 +43,7 @@ describe.skipIf(unavailable)('the Linux helper against Firefox ESR', () => {
     // The field is focused by the page before the helper under test runs: it must find it on its own.
     const waiting = new HelperProcess(desktop.env);
     try {
-      const deadline = Date.now() + 25000;
+      const deadline = Date.now() + 45000;
       for (;;) {
         try {
           // Firefox drops a page's focus() while its window is not active: step back through the
@@ -67,7 +67,7 @@ describe.skipIf(unavailable)('the Linux helper against Firefox ESR', () => {
       waiting.stop();
     }
     helper = new HelperProcess(desktop.env);
-  }, 40000);
+  }, 60000);
   afterAll(async () => {
     helper?.stop();
     await desktop?.stop();

@@ -8,6 +8,7 @@ import { ADDRESS_HEADER, PAGE_HEADER, type ShellState, type ShellWindow, TOKEN_H
 
 const stage = document.getElementById('stage') as HTMLDivElement;
 const screenElement = document.getElementById('screen') as HTMLElement;
+const panel = document.getElementById('panel') as HTMLElement;
 const menubar = document.getElementById('menubar') as HTMLDivElement;
 const trayButton = document.getElementById('tray') as HTMLButtonElement;
 const trayMenu = document.getElementById('tray-menu') as HTMLDivElement;
@@ -612,22 +613,35 @@ void serviceModes();
 document.getElementById('lock')?.addEventListener('click', () => send({ type: 'lock' }));
 document.getElementById('open-again')?.addEventListener('click', () => send({ type: 'openAgain' }));
 
-/** The screen and the panel side by side where they fit, else the panel under a screen drawn to fit. */
+/**
+ * The whole screen in the browser's window where it can be: drawn smaller when the window is smaller than
+ * it, with the panel beside it while the screen stays big enough to read, else under it. The page never
+ * scrolls sideways.
+ */
 function layOut(): void {
   if (!state) return;
   const { width, height } = state.display.bounds;
   const room = document.documentElement.clientWidth;
-  const beside = room >= width + PANEL_BESIDE;
+  const fitHeight = innerHeight / height;
+  const besideScale = Math.min(1, fitHeight, (room - GAP - PANEL_NARROWEST) / width);
+  const beside = besideScale >= SMALLEST_BESIDE;
+  scale = beside ? besideScale : Math.min(room / width, Math.max(SMALLEST_UNDER, Math.min(1, fitHeight)));
   document.body.classList.toggle('narrow', !beside);
-  scale = beside ? 1 : Math.min(1, room / width);
+  panel.style.width = beside ? `${Math.min(PANEL_WIDEST, Math.floor(room - GAP - width * scale))}px` : '';
   screenElement.style.transform = scale === 1 ? '' : `scale(${scale})`;
   Object.assign(stage.style, {
     width: `${Math.floor(width * scale)}px`,
     height: `${Math.floor(height * scale)}px`,
   });
 }
-/** The gap and the panel's width, as the page's style sheet lays them out. */
-const PANEL_BESIDE = 16 + 300;
+/** The gap between the screen and the panel, and the panel's widths beside it, as the style sheet has them. */
+const GAP = 16;
+const PANEL_NARROWEST = 240;
+const PANEL_WIDEST = 300;
+/** Below this the screen's text gets too small to read beside the panel: the panel goes under it. */
+const SMALLEST_BESIDE = 0.7;
+/** Under the panel the screen is never drawn smaller than this; a short window scrolls instead. */
+const SMALLEST_UNDER = 0.6;
 addEventListener('resize', layOut);
 
 function render(next: ShellState): void {

@@ -38,21 +38,28 @@ export function appIdFrom(parts: {
   return parts.accessibleName || executable;
 }
 
-/** The app id of a running process (reads /proc; a process that is gone or hidden gives the name only). */
-export async function appIdOf(pid: number, accessibleName: string): Promise<string> {
-  if (!Number.isSafeInteger(pid) || pid <= 0) return accessibleName;
-  const [executable, flatpakInfo] = await Promise.all([
-    readlink(`/proc/${pid}/exe`).catch(() => undefined),
-    readFile(`/proc/${pid}/root/.flatpak-info`, 'utf8').catch(() => undefined),
-  ]);
-  const flatpakId = flatpakInfo?.match(/^name=(.+)$/m)?.[1]?.trim();
-  return appIdFrom({ flatpakId, executable, accessibleName });
+/** The Flatpak app id that a sandbox's `.flatpak-info` names (`name=` of its first section). */
+export function flatpakIdOf(info: string | undefined): string | undefined {
+  return info?.match(/^name=(.+)$/m)?.[1]?.trim() || undefined;
 }
 
-/** The parent of a process, from /proc (undefined when it is gone or hidden). */
-export function parentPid(pid: number): number | undefined {
+/**
+ * The app id of a running process (reads /proc, or a tree laid out like it; a process that is gone or
+ * hidden gives the name only).
+ */
+export async function appIdOf(pid: number, accessibleName: string, proc = '/proc'): Promise<string> {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return accessibleName;
+  const [executable, flatpakInfo] = await Promise.all([
+    readlink(`${proc}/${pid}/exe`).catch(() => undefined),
+    readFile(`${proc}/${pid}/root/.flatpak-info`, 'utf8').catch(() => undefined),
+  ]);
+  return appIdFrom({ flatpakId: flatpakIdOf(flatpakInfo), executable, accessibleName });
+}
+
+/** The parent of a process, from /proc (undefined when it is gone or hidden, and for init). */
+export function parentPid(pid: number, proc = '/proc'): number | undefined {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const stat = readFileSync(`${proc}/${pid}/stat`, 'utf8');
     // The command name in parentheses may hold spaces and parentheses of its own: read after the last.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     const parent = Number.parseInt(fields[1] ?? '', 10);

@@ -182,6 +182,7 @@ describe('a field’s text', () => {
     ['an empty block last', text(O + O, block('a'), block('')), 'a\n'],
     ['inline text of a line of its own', text(O + O, block('a'), text('\nlink')), 'a\nlink'],
     ['text that ends in a line break', text('one\n'), 'one\n'],
+    ['an empty link after a block', text(O + O, block('a'), text('')), 'a'],
   ])('%s', (_, node, expected) => {
     expect(composeText(node)).toBe(expected);
   });

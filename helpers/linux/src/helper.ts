@@ -759,22 +759,23 @@ export class LinuxHelper {
     let level = active.length > 0 ? active : windows;
     let walked = 0;
     const focused: ObjectRef[] = [];
-    while (level.length > 0 && walked < MAX_WALKED_OBJECTS) {
+    let field = false;
+    while (level.length > 0 && walked < MAX_WALKED_OBJECTS && !field) {
       walked += level.length;
       const next = await Promise.all(
         level.map(async (ref) => {
           const state = await bus.state(ref).catch(unlessUnresponsive(new Set<number>()));
-          // A focused page or window is walked on for the field inside it.
+          // A focused page or window is walked on for the field inside it; so is the rest of the window
+          // when a focused object is no field (Qt marks an editor's page tab focused beside the editor).
           if (state.has(STATE.FOCUSED) && !NOT_FIELDS.has(await bus.roleName(ref).catch(() => 'window'))) {
             focused.push(ref);
-            return [];
+            if (state.has(STATE.EDITABLE)) field = true;
           }
           // Hidden parts of a window hold no focused field.
-          if (!state.has(STATE.VISIBLE)) return [];
+          if (field || !state.has(STATE.VISIBLE)) return [];
           return bus.children(ref).catch(unlessUnresponsive([] as ObjectRef[]));
         }),
       );
-      if (focused.length > 0) break;
       level = next.flat();
     }
     return focused;

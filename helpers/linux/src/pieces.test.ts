@@ -1,4 +1,7 @@
 import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   countWords,
@@ -9,7 +12,7 @@ import {
   surfaceFor,
 } from '../../shared/surfaces';
 import { libraryAddress, socketAddressOf } from './address';
-import { appIdFrom, appIdOf, appNameFrom, parentPid } from './appId';
+import { appIdFrom, appIdOf, appNameFrom, flatpakIdOf, parentPid } from './appId';
 import { offersMoreThanText } from './tools';
 
 describe('bus addresses', () => {
@@ -49,8 +52,40 @@ describe('app ids of running processes', () => {
     }
     expect(await appIdOf(0, 'No process')).toBe('No process');
     expect(await appIdOf(-5, 'Negative')).toBe('Negative');
+    expect(await appIdOf(1.5, 'Fraction')).toBe('Fraction');
     expect(await appIdOf(2 ** 31 - 1, 'Gone')).toBe('Gone');
     expect(parentPid(2 ** 31 - 1)).toBeUndefined();
+    // init has no parent of its own.
+    expect(parentPid(1)).toBeUndefined();
+  });
+
+  it('reads a Flatpak sandbox’s app id and a parent from a process tree laid out as /proc', async () => {
+    const proc = mkdtempSync(join(tmpdir(), 'wendle-proc-'));
+    try {
+      mkdirSync(join(proc, '42', 'root'), { recursive: true });
+      symlinkSync('/app/bin/chat', join(proc, '42', 'exe'));
+      writeFileSync(
+        join(proc, '42', 'root', '.flatpak-info'),
+        '[Application]\nname=com.example.Chat\nruntime=runtime/org.gnome.Platform\n',
+      );
+      writeFileSync(join(proc, '42', 'stat'), '42 (my (odd) app) S 7 42 42 0 -1');
+      expect(await appIdOf(42, 'Chat', proc)).toBe('com.example.Chat');
+      expect(parentPid(42, proc)).toBe(7);
+    } finally {
+      rmSync(proc, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['[Application]\nname=com.example.Chat\n', 'com.example.Chat'],
+    ['[Application]\nname= org.example.Padded \n', 'org.example.Padded'],
+    ['[Application]\nruntime=x\nname=late.Name', 'late.Name'],
+    ['[Application]\nappname=not.This\n', undefined],
+    ['[Application]\nname=\n', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('reads the Flatpak id of %j as %s', (info, id) => {
+    expect(flatpakIdOf(info)).toBe(id);
   });
 });
 
@@ -65,7 +100,33 @@ describe('app ids', () => {
       'com.example.Chat',
     ],
     [{ accessibleName: 'Only a name' }, 'Only a name'],
-  ])('names %j as %s', (parts, expected) => {
+    ...[
+      'python3',
+      'python3.11',
+      'node',
+      'nodejs',
+      'gjs',
+      'perl',
+      'perl5.36',
+      'ruby3.1',
+      'java',
+      'mono',
+      'wish8.6',
+      'tclsh8.6',
+    ].map(
+      (interpreter) =>
+        [{ executable: `/usr/bin/${interpreter}`, accessibleName: 'Script' }, 'Script'] as const,
+    ),
+    // Programs whose names merely hold an interpreter's are programs.
+    [{ executable: '/usr/bin/cpython-tool', accessibleName: 'Tool' }, 'cpython-tool'],
+    [{ executable: '/usr/bin/cpython3', accessibleName: 'Tool' }, 'cpython3'],
+    [{ executable: '/usr/bin/python3-helper', accessibleName: 'Helper' }, 'python3-helper'],
+    [{ executable: '/usr/bin/perlx', accessibleName: 'X' }, 'perlx'],
+    [{ executable: '/usr/bin/rubyx', accessibleName: 'X' }, 'rubyx'],
+    [{ executable: '/usr/bin/wishlist', accessibleName: 'X' }, 'wishlist'],
+    [{ executable: '/usr/bin/tclshx', accessibleName: 'X' }, 'tclshx'],
+    [{ executable: '/usr/bin/python3', accessibleName: '' }, 'python3'],
+  ] as [Parameters<typeof appIdFrom>[0], string][])('names %j as %s', (parts, expected) => {
     expect(appIdFrom(parts)).toBe(expected);
   });
 });

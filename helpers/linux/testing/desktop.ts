@@ -6,7 +6,7 @@
  */
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -19,6 +19,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 /** Debian ships the accessibility bus launcher outside PATH. */
 const BUS_LAUNCHERS = ['/usr/libexec/at-spi-bus-launcher', '/usr/lib/at-spi2-core/at-spi-bus-launcher'];
+/** Where the system keeps the session bus's services that start on demand. */
+const SESSION_SERVICES = '/usr/share/dbus-1/services';
 /** The GTK window needs the system's Python (with its GObject bindings), not whichever is first on PATH. */
 const SYSTEM_PYTHON = '/usr/bin/python3';
 
@@ -181,7 +183,7 @@ export class TestDesktop {
     const socket = join(this.folder, 'session-bus');
     const session = startGroup(
       'dbus-daemon',
-      ['--session', '--nofork', '--nosyslog', `--address=unix:path=${socket}`, '--print-address=1'],
+      [`--config-file=${this.sessionBusConfig(socket)}`, '--nofork', '--nosyslog', '--print-address=1'],
       this.env,
       ['ignore', 'pipe', 'ignore'],
     );
@@ -200,6 +202,37 @@ export class TestDesktop {
     } finally {
       bus.close();
     }
+  }
+
+  /**
+   * A session bus like the desktop's, less the portals it would start on demand: the apps' requests to
+   * them fail at once instead of starting the document portal, whose file system mounted in the runtime
+   * folder would outlive the desktop. (The settings store and the rest still start as they would.)
+   */
+  private sessionBusConfig(socket: string): string {
+    const services = join(this.folder, 'session-services');
+    mkdirSync(services);
+    for (const name of existsSync(SESSION_SERVICES) ? readdirSync(SESSION_SERVICES) : [])
+      if (!name.includes('.portal.')) symlinkSync(join(SESSION_SERVICES, name), join(services, name));
+    const file = join(this.folder, 'session-bus.conf');
+    writeFileSync(
+      file,
+      `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
+ "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <listen>unix:path=${socket}</listen>
+  <auth>EXTERNAL</auth>
+  <servicedir>${services}</servicedir>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`,
+    );
+    return file;
   }
 
   /** Chromium showing a page, with its accessibility tree on this desktop's bus. */
@@ -319,7 +352,26 @@ export class TestDesktop {
     // Playwright ends each browser's process group itself.
     await Promise.all(this.browsers.map((browser) => browser.close().catch(() => {})));
     for (const child of [...this.children].reverse()) endProcessGroup(child);
-    rmSync(this.folder, { recursive: true, force: true });
+    // A file system an app mounted in the runtime folder (a portal's) must go before the folder can.
+    const documents = join(this.folder, 'runtime', 'doc');
+    for (const unmount of [
+      ['fusermount3', '-uz'],
+      ['fusermount', '-uz'],
+      ['umount', '-l'],
+    ])
+      try {
+        execFileSync(unmount[0]!, [...unmount.slice(1), documents], { stdio: 'ignore' });
+        break;
+      } catch {
+        // not mounted, or not this tool
+      }
+    try {
+      rmSync(this.folder, { recursive: true, force: true });
+    } catch (error) {
+      console.warn(
+        `the test desktop's folder ${this.folder} could not be removed: ${(error as Error).message}`,
+      );
+    }
   }
 }
 

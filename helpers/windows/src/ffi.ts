@@ -9,9 +9,7 @@ import { createRequire } from 'node:module';
 /** A native pointer as koffi hands it over (an opaque external value), or null. */
 export type Pointer = object;
 
-export interface KoffiFunction {
-  (...args: unknown[]): unknown;
-}
+export type KoffiFunction = (...args: unknown[]) => unknown;
 
 export interface KoffiLibrary {
   func(definition: string): KoffiFunction;

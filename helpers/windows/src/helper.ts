@@ -90,7 +90,8 @@ interface StoredCapture {
   value: string;
 }
 
-const PASTE_CONFIRM_MS = 2000;
+/** How long a pasted text may take to show in the field (a busy app takes its keys late). */
+const PASTE_CONFIRM_MS = 3000;
 
 export class WindowsHelper {
   private backendValue: DesktopBackend | undefined;

@@ -158,8 +158,11 @@ export function pressChord(key: number, win: Win32 = loadWin32()): boolean {
 /** Bring a window of the process (or the given window) forward; true when it is in front after. */
 export function activateWindow(window: number, win: Win32 = loadWin32()): boolean {
   if (!win.IsWindow(window)) return false;
-  win.SetForegroundWindow(window);
-  return win.GetAncestor(win.GetForegroundWindow(), 2) === win.GetAncestor(window, 2);
+  // Only a top-level window comes forward; a control's comes forward with it.
+  const GA_ROOT = 2;
+  const top = win.GetAncestor(window, GA_ROOT) || window;
+  win.SetForegroundWindow(top);
+  return win.GetAncestor(win.GetForegroundWindow(), GA_ROOT) === top;
 }
 
 /** The first visible top-level window of a process, in the desktop's stacking order. */

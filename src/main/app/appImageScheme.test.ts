@@ -95,14 +95,15 @@ describe('an AppImage registers itself for wendle:// links', () => {
     try {
       expect(await core.started).toBe('running');
       const entryFile = join(folder, 'data', 'applications', APPIMAGE_DESKTOP_FILE);
-      await until(() => sink.has('wendle:// links open this copy'), 'the registration');
+      // xdg-mime is a shell script run twice: slow on a loaded machine.
+      await until(() => sink.has('wendle:// links open this copy'), 'the registration', 30000);
       expect(readFileSync(entryFile, 'utf8')).toContain(`Exec=${appImage} %U`);
       expect(handler()).toBe(APPIMAGE_DESKTOP_FILE);
       expect(desktop.protocolRegistrations).toEqual([]);
     } finally {
       core.stop();
     }
-  });
+  }, 60000);
 
   it('leaves a registration that is in place alone, and takes the links over when the copy moved', async () => {
     const { folder, env, handler } = home();

@@ -84,45 +84,51 @@ describe('a press from capture to result', () => {
     expect(r.logs.text()).not.toContain('twelve-line');
   });
 
-  it('sends the captured conversation when conversation reading is on, and keeps its texts out of the log', async () => {
-    const conversation = {
-      capturedMessages: [
-        { text: 'earlier question about tides', role: 'user' },
-        { text: 'an answer about the moon', role: 'assistant' },
-      ],
-      foundMessagesCount: 5,
-      foundMessagesCharCount: 900,
-      walkMs: 12,
-      nodesWalked: 300,
-      capped: true,
-      openersOutsideHeadings: 1,
-    };
-    const r = await start({
-      scenario: { front: { ...claudeField.front!, conversation } },
-      configure: (document) => {
-        document.capabilities.improve_conversation_awareness = { available: true };
-      },
-    });
-    await r.loop.onHotkey('hotkey');
-    const body = JSON.parse(r.improveRequests()[0]?.body ?? '{}') as ImproveRequest;
-    expect(body.conversation).toEqual(conversation.capturedMessages);
-    expect(body.found_messages_count).toBe(5);
-    expect(body.found_messages_char_count).toBe(900);
-    expect(r.loop.sessionContent()).toEqual([
-      DRAFT,
-      IMPROVED,
-      'earlier question about tides',
-      'an answer about the moon',
-    ]);
-    expect(
-      r.logs.has(
-        '[wendle] conversation {"capturedMessages":2,"foundMessagesCount":5,"foundMessagesCharCount":900,' +
-          '"chars":52,"walkMs":12,"nodesWalked":300,"capped":true,"openersOutsideHeadings":1}',
-        'info',
-      ),
-    ).toBe(true);
-    expect(r.logs.text()).not.toContain('tides');
-  });
+  it.each(['darwin', 'linux'] as const)(
+    'on %s sends the captured conversation when conversation reading is on, and keeps its texts out of the log',
+    async (platform) => {
+      const conversation = {
+        capturedMessages: [
+          { text: 'earlier question about tides', role: 'user' },
+          { text: 'an answer about the moon', role: 'assistant' },
+        ],
+        foundMessagesCount: 5,
+        foundMessagesCharCount: 900,
+        walkMs: 12,
+        nodesWalked: 300,
+        capped: true,
+        openersOutsideHeadings: 1,
+      };
+      const r = await start({
+        platform,
+        withHelper: true,
+        scenario: { front: { ...claudeField.front!, conversation } },
+        configure: (document) => {
+          document.capabilities.improve_conversation_awareness = { available: true };
+        },
+      });
+      await r.loop.onHotkey('hotkey');
+      expect(r.helper?.requestsOf('capture')[0]?.params).toMatchObject({ conversation: true });
+      const body = JSON.parse(r.improveRequests()[0]?.body ?? '{}') as ImproveRequest;
+      expect(body.conversation).toEqual(conversation.capturedMessages);
+      expect(body.found_messages_count).toBe(5);
+      expect(body.found_messages_char_count).toBe(900);
+      expect(r.loop.sessionContent()).toEqual([
+        DRAFT,
+        IMPROVED,
+        'earlier question about tides',
+        'an answer about the moon',
+      ]);
+      expect(
+        r.logs.has(
+          '[wendle] conversation {"capturedMessages":2,"foundMessagesCount":5,"foundMessagesCharCount":900,' +
+            '"chars":52,"walkMs":12,"nodesWalked":300,"capped":true,"openersOutsideHeadings":1}',
+          'info',
+        ),
+      ).toBe(true);
+      expect(r.logs.text()).not.toContain('tides');
+    },
+  );
 
   it.each([
     ['no conversation found', null],
