@@ -308,7 +308,9 @@ describe('texts the diff cannot take apart cheaply', () => {
     );
     const shown = container.firstElementChild as HTMLElement;
     expect(shown.querySelectorAll('ins, del')).toHaveLength(0);
-    expect(shown.textContent).toBe(improved);
+    // Its first screen with the card, then all of it.
+    await waitFor(() => expect(shown.textContent).toBe(improved));
+    expect(shown.querySelectorAll('ins, del')).toHaveLength(0);
   });
 });
 
