@@ -7,6 +7,8 @@
  * after the frame that shows it (a message posted from that frame's callback): nothing runs on every frame.
  */
 
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
 import { startWebShellRig, type WebShellRig } from './webShellRig';
 
@@ -153,28 +155,61 @@ export const GOAL_MEDIAN_MS = 35;
 export const GOAL_FIRST_MS = 50;
 
 export interface HotkeyRun {
-  /** The first press of each fresh run. */
+  /** The first press of each fresh start, each in a process of its own. */
   first: PressTimings[];
   /** The presses after the first, of the last run. */
   warm: PressTimings[];
 }
 
-/** `runs` fresh starts of wendle in the web shell: each one's first press, then `presses` more in the last. */
+/** One start of wendle in the web shell and its first press, in a Node process of its own (nothing warm). */
+function firstPressInFreshProcess(): Promise<PressTimings> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [...process.execArgv, fileURLToPath(import.meta.url), FIRST_PRESS],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.once('error', reject);
+    child.once('close', (code) => {
+      const line = output.trim().split('\n').at(-1) ?? '';
+      if (code === 0 && line.startsWith('{')) resolve(JSON.parse(line) as PressTimings);
+      else reject(new Error(`the first-press run ended with ${code}: ${output}`));
+    });
+  });
+}
+
+const FIRST_PRESS = '--first-press';
+
+/**
+ * `runs` first presses, each of a start of wendle in a fresh Node process (cold code, as after a real
+ * start), then `presses` more presses in one run after its first.
+ */
 export async function hotkeyToCard(runs: number, presses: number): Promise<HotkeyRun> {
   const first: PressTimings[] = [];
-  let warm: PressTimings[] = [];
-  for (let run = 0; run < runs; run++) {
-    const rig = await startWebShellRig();
-    try {
-      const last = run === runs - 1;
-      const timings = await pressHotkey(rig, last ? presses + 1 : 1, DRAFT);
-      first.push(timings[0] as PressTimings);
-      if (last) warm = timings.slice(1);
-    } finally {
-      await rig.close();
-    }
+  for (let run = 0; run < runs; run++) first.push(await firstPressInFreshProcess());
+  const rig = await startWebShellRig();
+  try {
+    const warm = (await pressHotkey(rig, presses + 1, DRAFT)).slice(1);
+    return { first, warm };
+  } finally {
+    await rig.close();
   }
-  return { first, warm };
+}
+
+if (process.argv.includes(FIRST_PRESS)) {
+  const rig = await startWebShellRig();
+  try {
+    const [press] = await pressHotkey(rig, 1, DRAFT);
+    console.log(JSON.stringify(press));
+  } finally {
+    await rig.close();
+  }
 }
 
 function middle(values: number[]): number {
@@ -215,7 +250,7 @@ export function printHotkeyRun(run: HotkeyRun): void {
   );
   const firstSeen = first.map((press) => press.loadingVisible);
   console.log(
-    `  first press of a fresh run (${first.length} runs): ${firstSeen.map((value) => value.toFixed(1)).join(', ')} ms`,
+    `  first press after a fresh start, each in a new process (${first.length}): ${firstSeen.map((value) => value.toFixed(1)).join(', ')} ms`,
   );
   const median = middle(warm.map((press) => press.loadingVisible));
   const firstMedian = middle(firstSeen);

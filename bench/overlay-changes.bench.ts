@@ -1,13 +1,13 @@
 /**
- * The result card with its changes shown. From a production build of the pages, in Chromium: the median
- * time from a result state to the card painted with the changes marked, for drafts of 1,000, 5,000 and
- * 20,000 characters (and an improvement that reworks parts of each), beside the same card without the
- * changes in the same run and page. Each state is pushed through the test bridge at a spread of moments
- * within a frame, and the time is taken once the next frame has been produced. The target is one 60 Hz
- * frame. Printed with each: the page's own work (render, then style and layout forced at once), the diff
- * alone (the same function the view calls, timed in the page), and the time until the whole prompt is
- * drawn: the card comes with its first 2,400 or so characters (more than its prompt box shows), and the
- * rest is drawn just after that paint.
+ * The result card, plain and with its changes shown, as it comes after the loading card. From a production
+ * build of the pages, in Chromium: for drafts of 1,000 to 100,000 characters of varied prose (and an
+ * improvement that reworks parts of each), the median time from the result state to the card painted with
+ * its first screen, and to the whole prompt drawn. Each round shows the loading card first, as a press
+ * does, then pushes the result through the test bridge at a spread of moments within a frame; the time is
+ * taken once the next frame has been produced. The goal is one 60 Hz frame to the first screen: the card
+ * comes with the first 2,400 or so characters of its prompt (more than its prompt box shows), and the rest
+ * is drawn just after that paint. Printed with each: the page's own work (render, then style and layout
+ * forced at once) and the diff alone (the same function the view calls, timed in the page).
  *
  * The diff code is fetched when the changes are first shown; that first showing is printed on its own and
  * left out of the medians.
@@ -15,7 +15,6 @@
  * Run: npx tsx bench/overlay-changes.bench.ts
  */
 
-import { longDraft } from '../src/renderer/src/testing/drafts';
 import { resultState } from '../src/renderer/src/testing/states';
 import { SIZES } from '../src/shared/overlay';
 import { testBridgeScript } from '../tests/pages/harness';
@@ -23,7 +22,77 @@ import { launchChromium, median, servePages } from './kit';
 
 const ROUNDS = 60;
 const FRAME_MS = 1000 / 60;
-const LENGTHS = [1_000, 5_000, 20_000];
+const LENGTHS = [1_000, 5_000, 20_000, 100_000];
+
+/** A small seeded generator, so every run measures the same texts. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+/** Words as prose has them: a few common ones often, many others rarely. */
+function vocabulary(next: () => number): string[] {
+  const common = 'the a of to and in is that for it with as on be by this are or from at'.split(' ');
+  const syllables = [
+    'ka',
+    'ro',
+    'mi',
+    'tes',
+    'lan',
+    'vor',
+    'pe',
+    'dra',
+    'sil',
+    'un',
+    'beth',
+    'qua',
+    'ny',
+    'zo',
+  ];
+  const rare = Array.from({ length: 2000 }, () => {
+    const parts = 1 + Math.floor(next() * 4);
+    return Array.from({ length: parts }, () => syllables[Math.floor(next() * syllables.length)]).join('');
+  });
+  return [...common, ...common, ...common, ...rare];
+}
+
+/**
+ * A draft of about `length` characters of varied prose in paragraphs, and an improvement of it as the
+ * service tends to write one: a goal put first, some sentences sharpened, a few dropped, a few added, and
+ * an output format at the end.
+ */
+function proseDraft(length: number, seed: number): { draft: string; improved: string } {
+  const next = random(seed);
+  const words = vocabulary(next);
+  const sentences: string[] = [];
+  for (let total = 0; total < length; ) {
+    const count = 4 + Math.floor(next() * 22);
+    const sentence = Array.from({ length: count }, () => words[Math.floor(next() * words.length)]).join(' ');
+    const text = `${sentence.charAt(0).toUpperCase()}${sentence.slice(1)}${next() < 0.1 ? '?' : '.'}`;
+    sentences.push(text);
+    total += text.length + 1;
+  }
+  const end = (i: number) => (i % 7 === 6 ? '\n\n' : ' ');
+  const draft = sentences
+    .map((sentence, i) => `${sentence}${end(i)}`)
+    .join('')
+    .slice(0, length);
+  const improved =
+    'Goal: a clear answer I can act on this week.\n' +
+    sentences
+      .map((sentence, i) => {
+        if (i % 5 === 1) return `${sentence.replace(' the ', ' the specific ')}${end(i)}`;
+        if (i % 11 === 3) return '';
+        if (i % 13 === 0) return `Be concrete here. ${sentence}${end(i)}`;
+        return `${sentence}${end(i)}`;
+      })
+      .join('') +
+    '\nOutput format: a short summary, then the details as a list.';
+  return { draft, improved };
+}
 
 const server = await servePages('wendle-bench-changes-');
 const browser = await launchChromium();
@@ -38,11 +107,12 @@ try {
     ),
   );
 
-  const cases = LENGTHS.map((length) => {
-    const { draft, improved } = longDraft(length);
+  const cases = LENGTHS.map((length, index) => {
+    const { draft, improved } = proseDraft(length, 7 + index);
     return {
       length,
       improvedLength: improved.length,
+      loading: { kind: 'loading', original: draft, appName: 'Claude' },
       plain: resultState({ original: draft, showChanges: false }, { improved_prompt: improved }),
       changes: resultState({ original: draft, showChanges: true }, { improved_prompt: improved }),
     };
@@ -77,13 +147,18 @@ try {
     const changesModule = await import(chunk);
 
     const out = [];
+    const prompt = () => document.querySelector('[data-testid="improved-prompt"]');
+    const blockCount = () => document.querySelectorAll('.changes-block').length;
     for (const sample of cases) {
-      const timings = { plain: [], changes: [], plainWork: [], changesWork: [], diff: [], whole: [] };
-      const blocks = changesModule
-        .changeBlocks(changesModule.changeParts(sample.changes.original, sample.changes.response.improved_prompt))
-        .length;
+      const timings = { plain: [], changes: [], plainWork: [], changesWork: [], diff: [], plainWhole: [], changesWhole: [] };
+      const parts = changesModule.changeParts(sample.changes.original, sample.changes.response.improved_prompt);
+      const blocks = parts ? changesModule.changeBlocks(parts).length : 0;
+      const improvedLength = sample.plain.response.improved_prompt.length;
       for (let round = 0; round < rounds; round++) {
         for (const mode of ['plain', 'changes']) {
+          // As a press shows it: the loading card first, then the result in its place.
+          push(sample.loading);
+          await afterPaint();
           await settle(round);
           start = performance.now();
           push(sample[mode]);
@@ -92,21 +167,20 @@ try {
           timings[mode + 'Work'].push(performance.now() - start);
           await afterPaint();
           timings[mode].push(performance.now() - start);
-          if (mode === 'changes') {
-            if (!marked()) throw new Error('the changes did not show');
-            if (document.querySelectorAll('.changes-block').length < blocks) {
-              while (document.querySelectorAll('.changes-block').length < blocks)
-                await new Promise((done) => setTimeout(done, 0));
-              await afterPaint();
-            }
-            timings.whole.push(performance.now() - start);
+          const whole = mode === 'changes' && blocks > 0
+            ? () => blockCount() >= blocks
+            : () => (prompt()?.textContent?.length ?? 0) >= improvedLength;
+          if (!whole()) {
+            while (!whole()) await new Promise((done) => setTimeout(done, 0));
+            await afterPaint();
           }
+          timings[mode + 'Whole'].push(performance.now() - start);
         }
         const diffStart = performance.now();
         changesModule.changeParts(sample.changes.original, sample.changes.response.improved_prompt);
         timings.diff.push(performance.now() - diffStart);
       }
-      out.push({ length: sample.length, improvedLength: sample.improvedLength, timings });
+      out.push({ length: sample.length, improvedLength: sample.improvedLength, marked: blocks > 0, timings });
     }
     return { first, out };
   })()`)) as {
@@ -114,32 +188,45 @@ try {
     out: {
       length: number;
       improvedLength: number;
-      timings: Record<'plain' | 'changes' | 'plainWork' | 'changesWork' | 'diff' | 'whole', number[]>;
+      marked: boolean;
+      timings: Record<
+        'plain' | 'changes' | 'plainWork' | 'changesWork' | 'diff' | 'plainWhole' | 'changesWhole',
+        number[]
+      >;
     }[];
   };
 
   console.log(
-    `overlay-changes: result state to card painted, median of ${ROUNDS} (Chromium, production build)`,
+    `overlay-changes: result state (after the loading card) to card painted, median of ${ROUNDS} (Chromium, production build, varied prose)`,
   );
   console.log(`  first showing, fetching the diff code: ${results.first.toFixed(1)} ms`);
   console.log(
-    '  draft chars  improved   plain card   with changes   ratio   work plain / changes   diff alone   within 16.7 ms   whole prompt drawn',
+    '  draft chars  improved   plain: first screen / whole   changes: first screen / whole   work plain / changes   diff alone',
   );
-  for (const { length, improvedLength, timings } of results.out) {
-    const plain = median(timings.plain);
-    const changes = median(timings.changes);
+  const cell = (value: number) => `${value.toFixed(2).padStart(7)} ms`;
+  for (const { length, improvedLength, marked, timings } of results.out) {
     console.log(
-      `  ${String(length).padStart(11)}  ${String(improvedLength).padStart(8)}  ${plain.toFixed(2).padStart(8)} ms  ${changes
-        .toFixed(2)
-        .padStart(10)} ms  ${(changes / Math.max(plain, 0.001)).toFixed(2).padStart(5)} x  ${median(
+      `  ${String(length).padStart(11)}  ${String(improvedLength).padStart(8)}   ${cell(median(timings.plain))} / ${cell(
+        median(timings.plainWhole),
+      )}      ${cell(median(timings.changes))} / ${cell(median(timings.changesWhole))}${marked ? ' ' : '*'}    ${median(
         timings.plainWork,
       )
         .toFixed(2)
-        .padStart(8)} / ${median(timings.changesWork).toFixed(2).padStart(5)} ms  ${median(timings.diff)
-        .toFixed(2)
-        .padStart(7)} ms   ${(changes <= FRAME_MS ? 'yes' : 'no').padEnd(14)} ${median(timings.whole)
-        .toFixed(2)
-        .padStart(8)} ms`,
+        .padStart(
+          6,
+        )} / ${median(timings.changesWork).toFixed(2).padStart(5)} ms   ${cell(median(timings.diff))}`,
+    );
+  }
+  console.log('  * too long or reordered to compare in time: the changes view shows the prompt plain');
+  const longest = results.out.at(-1);
+  if (longest) {
+    const plain = median(longest.timings.plain);
+    const changes = median(longest.timings.changes);
+    console.log(
+      `  verdict at ${longest.length.toLocaleString('en-US')} characters: plain card ${plain.toFixed(1)} ms to its first screen, ` +
+        `with changes ${changes.toFixed(1)} ms (goal <= one frame, ${FRAME_MS.toFixed(1)} ms: ${
+          Math.max(plain, changes) <= FRAME_MS ? 'meets' : 'MISSES'
+        })`,
     );
   }
 } finally {

@@ -9,7 +9,10 @@
  * the content was read. The same run measures the plain rule (a set of every window of the content) up to 1 MB
  * as the baseline.
  *
- * Goals: at most x12 per tenfold step; a 1 MB report in under 100 ms; under 50 MB extra at 1 MB.
+ * Each process's first report (cold: nothing compiled or warmed up yet) is printed beside the warm median.
+ *
+ * Goals: at most x12 per tenfold step; a 1 MB report in under 100 ms, the first one too; under 50 MB extra
+ * at 1 MB.
  *
  *   npx tsx bench/scrub.bench.ts            (add --no-baseline to skip the plain rule)
  */
@@ -29,6 +32,8 @@ interface Measured {
   kb: number;
   way: 'linear' | 'plain set';
   medianMs: number;
+  /** The process's first report: cold code, nothing warmed up. */
+  firstMs: number;
   runs: number;
   distinctWindows: number;
   peakBeforeMb: number;
@@ -222,7 +227,9 @@ function measureHere(file: string, kb: number, way: Measured['way']): Measured {
       : () => plainRule(parts, sensitive);
   globalThis.gc?.();
   const peakBeforeMb = peakMb();
+  const firstStarted = process.hrtime.bigint();
   const first = scrub();
+  const firstMs = Number(process.hrtime.bigint() - firstStarted) / 1e6;
   const peakAfterMb = peakMb();
   if (
     way === 'plain set' &&
@@ -246,6 +253,7 @@ function measureHere(file: string, kb: number, way: Measured['way']): Measured {
     kb,
     way,
     medianMs: times[Math.floor(times.length / 2)] as number,
+    firstMs,
     runs,
     distinctWindows: distinctWindows(sensitive),
     peakBeforeMb,
@@ -293,7 +301,7 @@ async function main(): Promise<void> {
   const table = (title: string, rows: Measured[]) => {
     console.log(`\n${title}`);
     console.log(
-      'content    distinct windows   median per report    per MB   runs   per 10x    peak RSS   extra peak (first report)',
+      'content    distinct windows   first report (cold)   median per report    per MB   runs   per 10x    peak RSS   extra peak (first report)',
     );
     rows.forEach((row, index) => {
       const extra = Math.max(0, row.peakAfterMb - row.peakBeforeMb);
@@ -301,6 +309,7 @@ async function main(): Promise<void> {
         [
           label(row.kb).padStart(7),
           `${((100 * row.distinctWindows) / (row.kb * 1024)).toFixed(0)}%`.padStart(19),
+          `${row.firstMs.toFixed(2)} ms`.padStart(22),
           `${row.medianMs.toFixed(2)} ms`.padStart(19),
           `${(row.medianMs / (row.kb / 1024)).toFixed(1)} ms`.padStart(10),
           String(row.runs).padStart(6),
@@ -323,6 +332,9 @@ async function main(): Promise<void> {
     `  growth per tenfold step <= x12: worst x${worstStep.toFixed(1)} (${verdict(worstStep <= 12)})`,
   );
   console.log(`  1 MB report < 100 ms: ${oneMb.medianMs.toFixed(1)} ms (${verdict(oneMb.medianMs < 100)})`);
+  console.log(
+    `  1 MB first report, cold < 100 ms: ${oneMb.firstMs.toFixed(1)} ms (${verdict(oneMb.firstMs < 100)})`,
+  );
   console.log(`  extra peak at 1 MB < 50 MB: ${extraAt1Mb.toFixed(1)} MB (${verdict(extraAt1Mb < 50)})`);
   const plainOneMb = plain.find((row) => row.kb === 1024);
   if (plainOneMb) {

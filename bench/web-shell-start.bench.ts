@@ -118,7 +118,7 @@ async function timeStart(
 }
 
 async function shellArgs(data: string): Promise<string[]> {
-  return ['--port', '0', '--callback-port', String(await freePort()), '--data', data];
+  return ['--port', String(await freePort()), '--callback-port', String(await freePort()), '--data', data];
 }
 
 function line(start: Start): string {

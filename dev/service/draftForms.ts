@@ -289,29 +289,89 @@ export const FORMS: readonly DraftForm[] = [
     noun: 'code question',
     shaped: false,
     test: has(
-      /\b(code|coding|function|method|class|bug|compile[sr]?|regex|script|deploy|refactor|unit tests?|api|endpoint|typescript|javascript|python|rust|golang|java|kotlin|swift|react|css|html|login button)\b/i,
+      /\b(code|coding|function|method|class|bug|compile[sr]?|regex|script|deploy|refactor|unit tests?|api|endpoint|typescript|javascript|python|rust|golang|java|kotlin|swift|react|css|html|div|flexbox|login button)\b/i,
     ),
     additions: (reading) => codeAdditions(reading, REPAIR.test(reading.text)),
+  },
+  {
+    id: 'translation',
+    family: 'Communication',
+    noun: 'translation',
+    shaped: false,
+    test: has(
+      /\b(translate|translation|in(to)? (french|german|spanish|italian|portuguese|dutch|japanese|chinese|korean|arabic|english))\b/i,
+    ),
+    additions: (reading) => [
+      add(
+        'Translate it faithfully: keep the meaning, every name and number, and the formatting, and match how formal the original is.',
+        'what a faithful translation keeps',
+      ),
+      add(
+        'Give me only the translation, and flag any phrase that has no close equivalent.',
+        'the translation alone, with hard phrases flagged',
+      ),
+      ...missingMaterial(reading, 'text to translate'),
+    ],
+  },
+  {
+    id: 'edit',
+    family: 'Document creation',
+    noun: 'edit',
+    shaped: false,
+    test: has(
+      /\b(rewrite|rephrase|reword|shorten|polish|tighten|paraphrase|make (this|it) (sound )?(more|less|shorter|longer|clearer))\b/i,
+    ),
+    additions: (reading) => [
+      add(
+        'Keep my meaning and every fact, name and number; change only the wording.',
+        'the rule to keep the meaning and the facts',
+      ),
+      ...toneUnless(reading, 'Make it clear and natural, in the same voice.', 'the voice'),
+      add(
+        'Give me the new version first, then a short list of what you changed.',
+        'the new version with a list of changes',
+      ),
+      ...missingMaterial(reading, 'text'),
+    ],
   },
   {
     id: 'message',
     family: 'Communication',
     noun: 'message',
     shaped: false,
-    test: has(/\b(slack|teams message|reply|respond|messages?|text (to|my)|dm|announcement|thread)\b/i),
-    additions: (reading) => [
-      ...lengthUnless(
-        reading,
-        'Keep it short enough to read at a glance: two to four sentences.',
-        'a length',
-      ),
-      add(
-        'Answer the main point first, and end with a clear next step.',
-        'what to lead with and a next step',
-      ),
-      ...toneUnless(reading, 'Keep the tone friendly and direct.', 'the tone'),
-      ...missingMaterial(reading, 'message I am answering'),
-    ],
+    test: has(
+      /\b(slack|teams message|reply|respond|messages?|note|card|text (to|my)|dm|announcement|thread)\b/i,
+    ),
+    additions: (reading) => {
+      const answering = /\b(reply|respond|answer|thread)\b/i.test(reading.text);
+      const personal =
+        /\b(birthday|thank|thanks|congrat\w*|sympathy|condolences?|wedding|retirement|get well|farewell)\b/i.test(
+          reading.text,
+        );
+      return [
+        ...lengthUnless(
+          reading,
+          'Keep it short enough to read at a glance: two to four sentences.',
+          'a length',
+        ),
+        answering
+          ? add(
+              'Answer the main point first, and end with a clear next step.',
+              'what to lead with and a next step',
+            )
+          : personal
+            ? add(
+                'Make it sound like me: warm, personal and specific rather than a greeting-card line.',
+                'a personal voice',
+              )
+            : add(
+                'Say the main point first, and end with what I need from them, if anything.',
+                'what to lead with',
+              ),
+        ...(personal ? [] : toneUnless(reading, 'Keep the tone friendly and direct.', 'the tone')),
+        ...(answering ? missingMaterial(reading, 'message I am answering') : []),
+      ];
+    },
   },
   {
     id: 'document',
@@ -352,7 +412,7 @@ export const FORMS: readonly DraftForm[] = [
     noun: 'question',
     shaped: false,
     test: has(
-      /\b(should (i|we)|decide|pros and cons|trade-?offs?|which is better|or should|versus|vs\.?)\b/i,
+      /\b(should (i|we)\b[^?.]*\bor\b|decide|pros and cons|trade-?offs?|which is better|or should|versus|vs\.?|compare)\b/i,
     ),
     additions: () => [
       add(
@@ -371,7 +431,7 @@ export const FORMS: readonly DraftForm[] = [
     noun: 'request',
     shaped: false,
     test: has(
-      /\b(summari[sz]e|summary|analy[sz]e|review (this|the|my)|compare|critique|feedback on|proofread|risks)\b/i,
+      /\b(summari[sz]e|summary|analy[sz]e|review (this|the|my)|critique|feedback on|proofread|risks)\b/i,
     ),
     additions: (reading) => {
       const review = /\b(review|critique|feedback|proofread|risks)\b/i.test(reading.text);
@@ -387,7 +447,7 @@ export const FORMS: readonly DraftForm[] = [
             ),
         add(
           'Use only what the material says, and mark anything unclear instead of guessing.',
-          'that the answer sticks to the material',
+          'an answer that sticks to the material',
         ),
         ...missingMaterial(reading, 'material'),
       ];
@@ -417,7 +477,7 @@ export const FORMS: readonly DraftForm[] = [
         ];
       return [
         add(
-          'Lay it out step by step, with times, costs or owners where they matter, and flag anything I need to book or decide early.',
+          'Lay it out step by step (or day by day, week by week), with how long each part takes, and flag anything I need to prepare, book or decide early.',
           'a step-by-step layout',
         ),
       ];
@@ -454,7 +514,12 @@ function codeAdditions(reading: DraftReading, repair: boolean): Addition[] {
   const language = reading.language && reading.language !== 'SQL' ? reading.language : null;
   return [
     language
-      ? keep(`Use ${language}, and keep to the style and libraries the code already uses.`, language)
+      ? keep(
+          repair || reading.hasCode
+            ? `Use ${language}, and keep to the style and libraries the code already uses.`
+            : `Use ${language}.`,
+          language,
+        )
       : add('Say which language and version you assume.', 'which language to assume'),
     ...(reading.errorText
       ? [keep(`The error, exactly as reported:\n${reading.errorText}`, 'the error message')]

@@ -44,6 +44,8 @@ const LANGUAGES: ReadonlyArray<readonly [RegExp, string]> = [
   [/\bphp\b/i, 'PHP'],
   [/\bbash\b|\bshell script\b|\bzsh\b/i, 'Bash'],
   [/\bsql\b|\bpostgres(ql)?\b|\bmysql\b|\bsqlite\b/i, 'SQL'],
+  [/\bcss\b|\bdiv\b|\bflexbox\b|\btailwind\b/i, 'CSS'],
+  [/\bhtml\b/i, 'HTML'],
 ];
 
 const ERROR_LINE =
@@ -69,6 +71,7 @@ const NUMBER =
   /(?:[$€£]\s?)?\b\d[\d,.]*(?:\s?(?:%|percent|k|m|bn|am|pm|days?|weeks?|months?|years?|hours?|minutes?|mins?|seconds?|people|users|customers|words|lines|characters|pages|slides|items|points|ideas|steps|questions|versions|syllables)\b)?/gi;
 /** Capitalised words not at the start of a sentence: names of people, places, products. */
 const NAME = /(?<=[a-z,;:]\s)(?:[A-Z][a-zA-Z'’-]+)(?:\s+(?:[A-Z][a-zA-Z'’-]+))*/g;
+const CALENDAR_WORD = new RegExp(`^(?:${MONTHS}|${DAYS})$`, 'i');
 const NOT_NAMES = new Set(['I', "I'm", 'I’m', "I've", "I'd", 'OK']);
 
 const LENGTH =
@@ -79,11 +82,16 @@ const TONE =
 const CODE_LINE =
   /^\s*(?:def |class |function |const |let |var |import |from \S+ import|return |if \(|for \(|#include|public |private |SELECT |UPDATE |INSERT |\}|\{|<\/?[a-z]+>)/im;
 
+/** How much of the draft's beginning is read for its specifics. */
+const SPECIFICS_WITHIN = 4000;
+
 export function readDraft(prompt: string): DraftReading {
   const text = prompt.trim();
+  // The person's own specifics sit in what they wrote, not deep inside material they pasted below it.
+  const head = text.slice(0, SPECIFICS_WITHIN);
   const hasFence = /```/.test(text);
   const quoted = unique(
-    [...text.matchAll(/"([^"\n]{2,300})"|“([^”\n]{2,300})”|(?:^|\s)'([^'\n]{3,300})'(?=[\s.,;:!?]|$)/g)].map(
+    [...head.matchAll(/"([^"\n]{2,300})"|“([^”\n]{2,300})”|(?:^|\s)'([^'\n]{3,300})'(?=[\s.,;:!?]|$)/g)].map(
       (m) => (m[1] ?? m[2] ?? m[3] ?? '').trim(),
     ),
   ).filter(Boolean);
@@ -92,13 +100,13 @@ export function readDraft(prompt: string): DraftReading {
       ?.replace(/\s+(?:in|when|on|after|while|from) (?:my|the|a|an|our|this)\b.*$/i, '')
       .replace(/[.,;]$/, '')
       .trim() ?? null;
-  const dates = [...text.matchAll(DATE), ...text.matchAll(MONTH_NAME)].map((m) => m[0].trim());
-  const numbers = [...text.matchAll(NUMBER)]
+  const dates = [...head.matchAll(DATE), ...head.matchAll(MONTH_NAME)].map((m) => m[0].trim());
+  const numbers = [...head.matchAll(NUMBER)]
     .map((m) => m[0].trim())
     .filter((n) => !dates.some((d) => d.includes(n)));
-  const names = [...text.matchAll(NAME)]
+  const names = [...head.matchAll(NAME)]
     .map((m) => m[0])
-    .filter((name) => !NOT_NAMES.has(name) && !new RegExp(`^(?:${MONTHS}|${DAYS})$`, 'i').test(name));
+    .filter((name) => !NOT_NAMES.has(name) && !CALENDAR_WORD.test(name));
   // What the error text holds is kept with it, not listed again.
   const outsideError = (item: string) => !errorText?.includes(item);
   const recipient =
@@ -109,9 +117,10 @@ export function readDraft(prompt: string): DraftReading {
     text,
     multiline: text.includes('\n') || hasFence,
     quoted: quoted.filter(outsideError),
-    specifics: unique([...dates, ...numbers, ...names])
-      .filter(outsideError)
-      .slice(0, 8),
+    specifics: withoutRepeats(
+      unique([...dates, ...numbers, ...names]).filter(outsideError),
+      quoted.filter(outsideError),
+    ).slice(0, 8),
     statedLength: LENGTH.test(text),
     statedTone: TONE.test(text),
     language: LANGUAGES.find(([pattern]) => pattern.test(text))?.[1] ?? null,
@@ -122,6 +131,15 @@ export function readDraft(prompt: string): DraftReading {
       /\?\s*$/.test(text) ||
       /^(who|what|when|where|why|how|which|is|are|can|could|should|would|do|does|did|will)\b/i.test(text),
   };
+}
+
+/** Specifics not already inside a quotation or a longer specific ("March" beside "14 March"). */
+function withoutRepeats(specifics: string[], quoted: string[]): string[] {
+  return specifics.filter(
+    (item) =>
+      !quoted.some((quote) => quote.includes(item)) &&
+      !specifics.some((other) => other.length > item.length && other.includes(item)),
+  );
 }
 
 function unique(items: string[]): string[] {

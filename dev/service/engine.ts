@@ -140,13 +140,16 @@ export function improveDraft(input: EngineInput): EngineOutput {
     ].join('\n'),
     returned_unchanged: false,
     rationale: `Kept your ${typeof form.noun === 'string' ? form.noun : form.noun(reading)}${keptNote ? ` (${keptNote})` : ''} as you wrote it, and added ${list(labels)}${styleRules ? ', following your style rules' : ''}.`,
-    whats_wrong: `It doesn't ask for ${labels[0] ?? 'a particular kind of answer'}.`,
+    whats_wrong: `It doesn't ask for ${labels.find((label) => !GENERIC_LABELS.has(label)) ?? labels[0] ?? 'a particular kind of answer'}.`,
     task_category: form.family,
     scores,
     model_suggestion: suggestion,
     style_rules_applied: styleRules !== null,
   };
 }
+
+/** Additions any piece could get; what a draft lacked is named by one that belongs to its kind. */
+const GENERIC_LABELS = new Set(['a length', 'the tone', 'the voice']);
 
 const PIECES =
   /^(tweet|e-?mail|haiku|poem|limerick|sonnet|story|letter|cover letter|song|blog post|article|essay|report|memo|newsletter|press release|release notes?|slogan|tagline|SQL query|summary|linkedin post)\b/i;

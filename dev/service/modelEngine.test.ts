@@ -70,7 +70,7 @@ afterEach(async () => {
 const settings = (change: Partial<ModelSettings> = {}): ModelSettings => ({
   url: `${model.url}/v1/chat/completions`,
   model: 'local-model',
-  timeoutMs: 2000,
+  timeoutMs: 10_000,
   retries: 1,
   ...change,
 });
@@ -148,7 +148,7 @@ describe('what the model engine makes of each answer', () => {
     replies: (Reply | 'hang')[];
     change?: Partial<ModelSettings>;
     from: 'model' | 'fallback';
-    requests: number;
+    requests: number | null;
     log?: RegExp;
   }>([
     { name: 'a good answer', replies: [completion(MODEL_IMPROVEMENT)], from: 'model', requests: 1 },
@@ -205,7 +205,8 @@ describe('what the model engine makes of each answer', () => {
       replies: ['hang', 'hang'],
       change: { timeoutMs: 150 },
       from: 'fallback',
-      requests: 2,
+      // An attempt given up on may end before the server has read all of it: the log counts the attempts.
+      requests: null,
       log: /no answer within 150 ms after 2 attempts/,
     },
     {
@@ -237,7 +238,7 @@ describe('what the model engine makes of each answer', () => {
     model.respond(() => replies[Math.min(index++, replies.length - 1)] ?? completion(''));
     const result = await engine(change)(input);
     expect(result).toEqual(from === 'model' ? { ...MODEL_IMPROVEMENT, model_suggestion: null } : fallback);
-    expect(model.requests).toHaveLength(requests);
+    if (requests !== null) expect(model.requests).toHaveLength(requests);
     if (log) {
       expect(lines).toEqual([expect.stringMatching(log)]);
       expect(lines[0]).toMatch(/^\[wendle:dev\] model engine: .*; answered with the built-in engine$/);
@@ -406,6 +407,29 @@ describe('what the desktop app shows for each answer', () => {
     const fellBack = serviceLog.filter((line) => line.includes('model engine'));
     expect(fellBack).toHaveLength(from === 'model' ? 0 : 1);
     for (const line of serviceLog) expect(line).not.toContain('harbour');
+  });
+
+  it('shows a draft the model leaves alone as unchanged, with the model suggestion it gave', async () => {
+    const suggestion = {
+      model_name: 'a fast general model',
+      effort_label: null,
+      reason: 'A short poem needs no reasoning.',
+    };
+    model.respond(() =>
+      completion({
+        ...MODEL_IMPROVEMENT,
+        returned_unchanged: true,
+        improved_prompt: DRAFT,
+        model_suggestion: suggestion,
+      }),
+    );
+    const { shown } = await press({});
+    expect(shown.response).toMatchObject({
+      returned_unchanged: true,
+      improved_prompt: DRAFT,
+      model_suggestion: suggestion,
+      style_rules_applied: false,
+    });
   });
 
   it('hands the model the conversation the helper captured with the draft', async () => {

@@ -127,6 +127,43 @@ test('a floating window is a page on the screen at its bounds, with the bridge w
   }
 });
 
+test('a window shown after its page was sent something comes on screen with it already there', async ({
+  page,
+}) => {
+  const { desktop, server, bridge } = await rig();
+  try {
+    const overlay = overlayWindow(desktop);
+    const loaded = new Promise<void>((resolve) => overlay.page.onDidFinishLoad(resolve));
+    overlay.setBounds({ x: 300, y: 120, width: 560, height: 200 });
+    overlay.show();
+    await openShell(page, server);
+    await loaded;
+    const frame = page.frameLocator('.window[data-view="overlay"] iframe');
+    await frame.locator('body').evaluate(() => {
+      const api = (window as unknown as { wendle: { onState(cb: (s: unknown) => void): void } }).wendle;
+      api.onState((state) => document.body.setAttribute('data-state', JSON.stringify(state)));
+    });
+    overlay.hide();
+    const element = page.locator('.window[data-view="overlay"]');
+    await expect(element).toHaveAttribute('data-visible', 'false');
+    // What the page holds at the moment its window turns visible.
+    await page.evaluate(() => {
+      const target = document.querySelector('.window[data-view="overlay"]') as HTMLElement;
+      const inner = target.querySelector('iframe')?.contentDocument?.body;
+      new MutationObserver(() => {
+        if (target.dataset.visible === 'true' && !target.dataset.heldWhenShown)
+          target.dataset.heldWhenShown = inner?.getAttribute('data-state') ?? 'nothing';
+      }).observe(target, { attributes: true, attributeFilter: ['data-visible'] });
+    });
+    // As the core shows a card: its state goes to the page first, then its window is shown.
+    bridge.notify(overlay.page, 'onState', { kind: 'toast', message: 'Copied' });
+    overlay.show();
+    await expect(element).toHaveAttribute('data-held-when-shown', '{"kind":"toast","message":"Copied"}');
+  } finally {
+    await server.close();
+  }
+});
+
 test("the tray menu, the global hotkey and the clipboard are the person's to use", async ({ page }) => {
   const { desktop, server } = await rig();
   try {

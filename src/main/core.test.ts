@@ -7,8 +7,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { STAND_IN_HELPER_PATH, StandInHelper } from '../../dev/helper/harness';
 import { channelOf } from '../bridge/define';
 import { OVERLAY_STATE_CHANNEL } from '../shared/overlay';
+import { STYLE_RULES_RESTART_BLOCKER } from '../shared/views';
 import { DEEP_LINK_CHANNEL } from './app/deepLinks';
 import { DEFAULT_BUILD_CONFIG } from './buildConfig';
+import { flushMicrotasks } from './clock';
 import { type CoreHandle, RELEASE_ORDER, startCore } from './core';
 import { MemoryLogSink } from './log';
 import { FakeDesktop, type FakeDesktopOptions } from './platform/fake';
@@ -666,6 +668,43 @@ describe('wiring between components', () => {
     expect(desktop.trayIcon().labels()).toContain('Checking for updates…');
     client?.emit('update-downloaded', { version: '1.5.0' });
     expect(desktop.trayIcon().labels()).toContain('Restart to update to 1.5.0');
+  });
+
+  it('every quit and restart the person asks for waits for their answer while style rules are unsent', async () => {
+    const { desktop, core } = await boot({ platform: 'win32', isPackaged: true, feeds: true });
+    const ctx = core.context;
+    if (!ctx) throw new Error('not running');
+    const client = desktop.updateClients[0];
+    client?.emit('update-downloaded', { version: '1.5.0' });
+    desktop.trayIcon().clickItem('Open wendle');
+    const app = desktop.windowFor('app');
+    ctx.rendererUpdateRestartBlockers.set(app?.page.id ?? 0, STYLE_RULES_RESTART_BLOCKER, true);
+    const restarts = [
+      () => desktop.trayIcon().clickItem('Restart to update to 1.5.0'),
+      () => ctx.updater.updateNow(),
+      () => void ctx.onAction('restart-to-update'),
+    ];
+    for (const restart of restarts) {
+      restart();
+      await flushMicrotasks();
+      expect(desktop.lastMessageBox()?.message).toBe('Restart to update now?');
+      desktop.lastMessageBox()?.answer(1);
+      await desktop.clock.advance(0);
+      expect(client?.installs).toEqual([]);
+    }
+    desktop.trayIcon().clickItem('Quit wendle');
+    expect(desktop.lastMessageBox()?.message).toBe('Quit wendle?');
+    expect(desktop.lastMessageBox()?.detail).toContain('style rules');
+    desktop.lastMessageBox()?.answer(1);
+    await flushMicrotasks();
+    expect(desktop.quitCount).toBe(0);
+    // Once saved, nothing is asked.
+    ctx.rendererUpdateRestartBlockers.set(app?.page.id ?? 0, STYLE_RULES_RESTART_BLOCKER, false);
+    const asked = desktop.messageBoxes.length;
+    desktop.trayIcon().clickItem('Restart to update to 1.5.0');
+    await desktop.clock.advance(0);
+    expect(desktop.messageBoxes.length).toBe(asked);
+    expect(client?.installs).toHaveLength(1);
   });
 
   it('a refused build shown on the overlay follows the download', async () => {

@@ -50,7 +50,7 @@ import type { Api, ServiceBases } from './service/api';
 import { apiHostLine } from './service/api';
 import type { ConfigStore } from './service/configStore';
 import type { Events } from './service/events';
-import { startApi, startConfig, startEvents, startWorkspaces } from './service/steps';
+import { startApi, startConfig, startEvents, startStyleRulesSaves, startWorkspaces } from './service/steps';
 import type { Workspaces } from './service/workspaces';
 import { LOCAL_AUTH_CALLBACK_PORT } from './session/localAuthCallback';
 import type { CoreSession } from './session/session';
@@ -299,9 +299,14 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
     const nudge = startNudge(base, { analytics, helper });
     const updaterParts = startUpdater(base, { settings, config, ...overlayParts });
     const { updater } = updaterParts;
-    const tray = startTray(base, { settings, updater, bases, api, session, helper, notice });
+    const tray = startTray(base, {
+      ...{ settings, updater, bases, api, session, helper, notice },
+      rendererBlockers: updaterParts.rendererUpdateRestartBlockers,
+    });
+    const styleRulesSaves = startStyleRulesSaves(base, { api, session });
     const bridge = startBridge(base, {
       ...{ settings, loginItem, bases, api, workspaces, config, session, analytics, helper, overlay, nudge },
+      styleRulesSaves,
       ...updaterParts,
     });
     subscriptions.push(() => bridge.dispose());

@@ -3,3 +3,6 @@ export type PageView = 'overlay' | 'improve-prompt-nudge' | 'app' | 'welcome';
 
 /** The views that open in an app window. */
 export type AppView = Extract<PageView, 'app' | 'welcome'>;
+
+/** The name under which a page's unsaved style rules hold back a restart into an update. */
+export const STYLE_RULES_RESTART_BLOCKER = 'style-rules';

@@ -205,4 +205,22 @@ test.describe('the pages in use', () => {
     );
     expect(actions).toEqual([['accept']]);
   });
+
+  test('a state the card cannot draw leaves the window blank for that state only', async ({ page }) => {
+    await page.setViewportSize(SIZES.result);
+    const problems = await openPage(page);
+    await push(page, CARDS.result!);
+    // A result without its improvement: the card fails to draw, and the page reports it.
+    await page.evaluate(() =>
+      (globalThis as unknown as { wendleTest: { emit(op: string, payload: unknown): void } }).wendleTest.emit(
+        'onState',
+        { kind: 'result', original: 'Draft', appName: 'Notes', canWrite: true, latencyMs: 1, response: null },
+      ),
+    );
+    await expect(page.locator('main.card')).toHaveCount(0);
+    expect(problems.join('\n')).toContain('render error');
+    // The next state is drawn, English as any other.
+    await push(page, CARDS.result!);
+    await expect(page.getByRole('button', { name: /Replace draft/ })).toBeVisible();
+  });
 });

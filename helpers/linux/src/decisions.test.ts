@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { fieldRefusal } from '../../shared/decisions';
 import {
-  captureRefusal,
   composeText,
   type FieldFacts,
   fallsBackToPaste,
-  isBlocked,
+  fieldKind,
   normaliseText,
   ownsFrontWindow,
   selectsWithKeys,
   type TextNode,
   undoesPasteOnly,
   writeMeans,
-  writeRefusal,
 } from './decisions';
 
 const field: FieldFacts = {
@@ -23,7 +22,7 @@ const field: FieldFacts = {
   readOnly: false,
 };
 
-describe('what a capture may read', () => {
+describe('what a capture may read on the bus', () => {
   it.each([
     ['an editable field', {}, undefined],
     // A read-only field is read (it is written nowhere); the write refuses it.
@@ -37,70 +36,13 @@ describe('what a capture may read', () => {
     ['a label', { editable: false }, 'no_text_value'],
     ['a page that reports focus', { container: true, role: 'document web' }, 'no_text_value'],
   ] as const)('%s: %s', (_, facts, reason) => {
-    const refusal = captureRefusal({ ...field, ...facts });
+    const refusal = fieldRefusal(fieldKind({ ...field, ...facts }));
     expect(refusal?.reason).toBe(reason);
     if (refusal) expect(refusal.detail).toBe({ ...field, ...facts }.role);
   });
-
-  it.each([
-    ['keepassxc', ['keepassxc'], true],
-    ['keepassxc', ['KeePassXC'], false],
-    ['', [''], false],
-    ['gedit', [], false],
-  ])('blocks %j with %j: %s', (id, blocked, expected) => {
-    expect(isBlocked(id, blocked)).toBe(expected);
-  });
 });
 
-describe('what a write may do', () => {
-  const ready = {
-    gone: false,
-    focusElsewhere: false,
-    valueNow: 'draft',
-    valueCaptured: 'draft',
-    editable: true,
-    readOnly: false,
-  };
-
-  it.each([
-    ['goes ahead', {}, undefined],
-    [
-      'the field is gone (before anything else)',
-      { gone: true, focusElsewhere: true, valueNow: '' },
-      'element_gone',
-    ],
-    ['focus moved (before a changed text)', { focusElsewhere: true, valueNow: 'other' }, 'focus_moved'],
-    ['the text changed (before editability)', { valueNow: 'draft!', readOnly: true }, 'value_changed'],
-    // Rich editors keep a space at the end of a line as a no-break space.
-    [
-      'a space the editor stored as a no-break space',
-      { valueNow: 'two\u00A0', valueCaptured: 'two ' },
-      undefined,
-    ],
-    [
-      'a no-break space where there was none',
-      { valueNow: 'tw\u00A0o', valueCaptured: 'two ' },
-      'value_changed',
-    ],
-    ['read only', { readOnly: true }, 'not_editable'],
-    ['not editable', { editable: false }, 'not_editable'],
-  ] as const)('%s: %s', (_, facts, code) => {
-    expect(writeRefusal({ ...ready, ...facts })?.code).toBe(code);
-  });
-
-  it('says why in words of its own', () => {
-    expect(
-      [{ gone: true }, { focusElsewhere: true }, { valueNow: 'x' }, { editable: false }].map(
-        (facts) => writeRefusal({ ...ready, ...facts })?.message,
-      ),
-    ).toEqual([
-      'the captured field is gone',
-      'focus moved to another field',
-      'the field changed since it was captured',
-      'the field cannot be edited',
-    ]);
-  });
-
+describe('how a write is carried out', () => {
   it('sets the text only where asked to and where it can, and pastes when setting did not take', () => {
     expect([
       writeMeans('axValue', true),

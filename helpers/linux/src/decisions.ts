@@ -1,11 +1,11 @@
 /**
- * What the helper decides about a field, from facts gathered elsewhere: whether a capture may read it,
- * whether a write may go ahead and how, what the whole text of a field made of blocks is, and whether the
- * field belongs to the window in front. Pure functions over plain values, so they hold for any desktop
- * backend and can be tested without one.
+ * What the Linux helper decides about a field from facts gathered on the accessibility bus: what the
+ * shared capture rules (`../../shared/decisions.ts`) are told of it, how a write is carried out in each
+ * toolkit, what the whole text of a field made of blocks is, and whether the field belongs to the window
+ * in front. Pure functions over plain values, so they can be tested without a bus.
  */
 
-import { CAPTURE_REASONS, ERROR_CODES, type ErrorCode } from '../../shared/protocol';
+import type { FieldKind } from '../../shared/decisions';
 
 /** What the backend found out about a focused object before reading anything of its text. */
 export interface FieldFacts {
@@ -21,43 +21,17 @@ export interface FieldFacts {
   readOnly: boolean;
 }
 
-export type Refusal = { reason: string; detail?: string };
-
-/** Why a capture must not read this object, or undefined when it may. Password fields are never read. */
-export function captureRefusal(facts: FieldFacts): Refusal | undefined {
-  if (facts.password) return { reason: CAPTURE_REASONS.secureField, detail: facts.role };
-  if (!facts.text || !facts.editable || facts.container)
-    return { reason: CAPTURE_REASONS.noTextValue, detail: facts.role };
-  return undefined;
-}
-
-/** Whether a blocked app is in front: refused before anything of its field is read. */
-export function isBlocked(bundleId: string, blocked: readonly string[]): boolean {
-  return bundleId !== '' && blocked.includes(bundleId);
-}
-
-/** What is known of a captured field when a write is asked for, in the order the checks need it. */
-export interface WriteFacts {
-  /** The object is gone, defunct or off screen. */
-  gone: boolean;
-  /** Another field of the same app holds the focus now. */
-  focusElsewhere: boolean;
-  /** The field's text now and at the capture, both as `normaliseText` gives them. */
-  valueNow: string;
-  valueCaptured: string;
-  editable: boolean;
-  readOnly: boolean;
-}
-
-/** Why a write must not go ahead (the first that applies), or undefined when it may. */
-export function writeRefusal(facts: WriteFacts): { code: ErrorCode; message: string } | undefined {
-  if (facts.gone) return { code: ERROR_CODES.elementGone, message: 'the captured field is gone' };
-  if (facts.focusElsewhere) return { code: ERROR_CODES.focusMoved, message: 'focus moved to another field' };
-  if (!sameText(facts.valueNow, facts.valueCaptured))
-    return { code: ERROR_CODES.valueChanged, message: 'the field changed since it was captured' };
-  if (facts.readOnly || !facts.editable)
-    return { code: ERROR_CODES.notEditable, message: 'the field cannot be edited' };
-  return undefined;
+/**
+ * What the shared capture rules go by: the password role is a secure field; a field is one that offers
+ * its text and takes input, never a container that reports focus (a read-only field is still read: the
+ * write refuses it).
+ */
+export function fieldKind(facts: FieldFacts): FieldKind {
+  return {
+    role: facts.role,
+    secure: facts.password,
+    textual: facts.text && facts.editable && !facts.container,
+  };
 }
 
 /** How a write is carried out: setting the text through the accessibility interface, or pasting. */
@@ -115,15 +89,6 @@ export function selectsWithKeys(toolkit: string, toolkitVersion: string): boolea
  */
 export function normaliseText(text: string): string {
   return text.replaceAll('\uFEFF', '');
-}
-
-/**
- * Whether two texts of a field are the same for the checks around a write: rich editors store some of
- * the spaces they are given as no-break spaces (at the ends of a line, or several in a row), so those
- * compare as spaces.
- */
-export function sameText(a: string, b: string): boolean {
-  return a.replaceAll('\u00A0', ' ') === b.replaceAll('\u00A0', ' ');
 }
 
 /** The character that stands in a field's own text for each embedded child object (a block, a link). */

@@ -6,6 +6,16 @@
 
 import { readFile } from 'node:fs/promises';
 import {
+  CaptureStore,
+  checkBeforeWrite,
+  desktopFailure,
+  fieldRefusal,
+  isBlocked,
+  readWriteRequest,
+  refusalWithoutField,
+  sameText,
+} from '../../shared/decisions';
+import {
   CAPTURE_REASONS,
   CLIPBOARD_RESTORE_FAILED,
   countParam,
@@ -16,7 +26,6 @@ import {
   type Params,
   PROTOCOL_VERSION,
   textListParam,
-  textParam,
 } from '../../shared/protocol';
 import {
   countWords,
@@ -30,20 +39,17 @@ import {
 import { appIdOf, appNameFrom, parentPid } from './appId';
 import { Atspi, AtspiError, type AtspiEvent, type ObjectRef, ROLE, STATE, sameRef } from './atspi';
 import {
-  captureRefusal,
   composeText,
   EMBEDDED_OBJECT,
   type FieldFacts,
   fallsBackToPaste,
-  isBlocked,
+  fieldKind,
   normaliseText,
   ownsFrontWindow,
-  sameText,
   selectsWithKeys,
   type TextNode,
   undoesPasteOnly,
   writeMeans,
-  writeRefusal,
 } from './decisions';
 import { activateProcessWindow, Clipboard, type Env, focusedWindowPid } from './tools';
 
@@ -138,8 +144,7 @@ export class LinuxHelper {
   private connecting: Promise<Atspi> | undefined;
   private readonly apps = new Map<string, Promise<KnownApp>>();
   private readonly pids = new Map<string, Promise<number>>();
-  private readonly captures = new Map<string, StoredCapture>();
-  private nextCapture = 1;
+  private readonly captures = new CaptureStore<StoredCapture>(MAX_STORED_CAPTURES);
   /** The object that last gained focus, from the bus's events (the reliable signal without a window manager). */
   private lastFocus: ObjectRef | undefined;
   private readonly clipboard: Clipboard;
@@ -170,11 +175,7 @@ export class LinuxHelper {
       return await this.runOp(op, params);
     } catch (error) {
       // What the bus says of an app that hangs or has gone, in the protocol's words.
-      if (error instanceof AtspiError && error.kind === 'unresponsive')
-        throw new HelperFailure(ERROR_CODES.axUnresponsive, `the app did not answer (${error.message})`);
-      if (error instanceof AtspiError && error.kind === 'gone' && op === 'write')
-        throw new HelperFailure(ERROR_CODES.elementGone, 'the captured field is gone');
-      throw error;
+      throw (error instanceof AtspiError && desktopFailure(error.kind, error.message, op)) || error;
     }
   }
 
@@ -232,8 +233,10 @@ export class LinuxHelper {
     const unresponsive = async (): Promise<CaptureResult> => {
       const pid = await front;
       const app = pid === undefined ? emptyApp() : await appOfProcess(pid);
-      if (isBlocked(app.bundleId, blocked)) return { app, reason: CAPTURE_REASONS.blocklisted };
-      return { app, reason: CAPTURE_REASONS.axUnresponsive, detail: 'the app in front did not answer' };
+      const reason = refusalWithoutField(app.bundleId, blocked, CAPTURE_REASONS.axUnresponsive);
+      return reason === CAPTURE_REASONS.blocklisted
+        ? { app, reason }
+        : { app, reason, detail: 'the app in front did not answer' };
     };
     let last: Focused | undefined;
     try {
@@ -254,7 +257,7 @@ export class LinuxHelper {
         front,
       ]);
       if (ownsFrontWindow(last.app.pid, frontPid, parentPid)) return result;
-      if (result.captureId) this.captures.delete(result.captureId);
+      if (result.captureId) this.captures.drop(result.captureId);
     }
     const frontPid = await front;
     let focused: Focused | undefined;
@@ -267,8 +270,7 @@ export class LinuxHelper {
     if (!focused) {
       // No field, but the messages still name the app in front: the one whose window has the focus.
       const app = await this.frontApp(bus, frontPid);
-      if (isBlocked(app.bundleId, blocked)) return { app, reason: CAPTURE_REASONS.blocklisted };
-      return { app, reason: CAPTURE_REASONS.noFocusedElement };
+      return { app, reason: refusalWithoutField(app.bundleId, blocked, CAPTURE_REASONS.noFocusedElement) };
     }
     if (isBlocked(focused.app.bundleId, blocked))
       return { app: focused.app, reason: CAPTURE_REASONS.blocklisted };
@@ -303,13 +305,15 @@ export class LinuxHelper {
       throw error;
     }
     if ('refused' in field) return refusal(field.refused, field.detail);
-    const captureId = `c${this.nextCapture++}`;
     const { toolkit, toolkitVersion } = await this.appOf(bus, ref);
-    this.captures.set(captureId, { ref, app, appRoot: root, toolkit, toolkitVersion, value: field.value });
-    for (const old of this.captures.keys()) {
-      if (this.captures.size <= MAX_STORED_CAPTURES) break;
-      this.captures.delete(old);
-    }
+    const captureId = this.captures.add({
+      ref,
+      app,
+      appRoot: root,
+      toolkit,
+      toolkitVersion,
+      value: field.value,
+    });
     const result: CaptureResult = { captureId, app, field };
     // Reading earlier messages of a conversation is not offered here yet: asked for, none is found.
     if (conversation) result.conversation = null;
@@ -345,7 +349,7 @@ export class LinuxHelper {
     ref: ObjectRef,
   ): Promise<FieldRecord | { refused: string; detail?: string }> {
     const { facts, interfaces } = await this.factsOf(bus, ref);
-    const refusal = captureRefusal(facts);
+    const refusal = fieldRefusal(fieldKind(facts));
     if (refusal) return { refused: refusal.reason, detail: refusal.detail };
     const [value, bounds, attributes, url] = await Promise.all([
       this.fieldText(bus, ref),
@@ -407,17 +411,8 @@ export class LinuxHelper {
   }
 
   private async write(params: Params): Promise<{ applied: boolean; clipboard?: string }> {
-    const captureId = params.captureId;
-    const text = textParam(params, 'text');
-    const strategy = textParam(params, 'strategy');
-    const caretToEnd = flagParam(params, 'caretToEnd', true);
-    if (strategy !== 'axValue' && strategy !== 'paste')
-      throw new HelperFailure(
-        ERROR_CODES.notEditable,
-        `strategy ${JSON.stringify(strategy).slice(0, 40)} is not supported`,
-      );
-    const stored = typeof captureId === 'string' ? this.captures.get(captureId) : undefined;
-    if (!stored) throw new HelperFailure(ERROR_CODES.staleCapture, 'unknown capture id');
+    const { captureId, text, strategy, caretToEnd } = readWriteRequest(params);
+    const stored = this.captures.get(captureId);
     const bus = await this.trustedBus();
     const { ref } = stored;
 
@@ -431,16 +426,15 @@ export class LinuxHelper {
       throw error;
     }
     // An object that no longer lies on screen (a closed tab, a hidden dialog) is as good as gone.
-    const gone = state.size === 0 || state.has(STATE.DEFUNCT);
-    const refusal = writeRefusal({
-      gone,
-      focusElsewhere: !gone && !state.has(STATE.FOCUSED) && (await this.focusElsewhere(bus, stored)),
-      valueNow: gone ? '' : await this.fieldText(bus, ref),
-      valueCaptured: stored.value,
-      editable: state.has(STATE.EDITABLE),
-      readOnly: state.has(STATE.READ_ONLY),
-    });
-    if (refusal) throw new HelperFailure(refusal.code, refusal.message);
+    await checkBeforeWrite(
+      {
+        gone: () => state.size === 0 || state.has(STATE.DEFUNCT),
+        focusMoved: async () => !state.has(STATE.FOCUSED) && (await this.focusElsewhere(bus, stored)),
+        value: () => this.fieldText(bus, ref),
+        editable: () => state.has(STATE.EDITABLE) && !state.has(STATE.READ_ONLY),
+      },
+      stored.value,
+    );
 
     const wanted = normaliseText(text);
     const pasteUndoesBetter =

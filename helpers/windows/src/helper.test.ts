@@ -184,6 +184,27 @@ describe('capturing on Windows', () => {
     expect(capture).not.toHaveProperty('captureId');
   });
 
+  it('names a blocked app in front as blocked when it hangs or has no field focused', async () => {
+    const desktop = new MemoryDesktop();
+    const hung = desktop.add({ key: 'h', pid: 7, value: 'x', flags: {}, hangs: true });
+    desktop.focusOn(hung);
+    const { helper } = helperOn(desktop);
+    const blocked = { blockedBundleIds: ['chatbox.exe'] };
+    expect(await helper.run('capture', blocked)).toEqual({
+      app: { pid: 7, name: 'Chat', bundleId: 'chatbox.exe' },
+      reason: 'blocklisted',
+    });
+    expect(await helper.run('capture', { blockedBundleIds: ['other.exe'] })).toMatchObject({
+      reason: 'ax_unresponsive',
+    });
+    hung.hangs = false;
+    desktop.focused = () => undefined;
+    expect(await helper.run('capture', blocked)).toEqual({
+      app: { pid: 7, name: 'Chat', bundleId: 'chatbox.exe' },
+      reason: 'blocklisted',
+    });
+  });
+
   it('is not trusted, and refuses captures, when no desktop interface can be reached', async () => {
     const helper = new WindowsHelper({
       backend: () => {

@@ -7,8 +7,10 @@
 import {
   CaptureStore,
   checkBeforeWrite,
+  desktopFailure,
   readWriteRequest,
   refusalBeforeReading,
+  refusalWithoutField,
 } from '../../shared/decisions';
 import {
   CAPTURE_REASONS,
@@ -190,19 +192,18 @@ export class WindowsHelper {
       element = backend.focused();
     } catch (error) {
       if (error instanceof BackendError && error.kind === 'unresponsive')
-        return this.withFront(backend, (app) => ({
-          app,
-          reason: CAPTURE_REASONS.axUnresponsive,
-          detail: error.message,
-        }));
+        return this.withFront(backend, (app) => {
+          const reason = refusalWithoutField(app.bundleId, blocked, CAPTURE_REASONS.axUnresponsive);
+          return reason === CAPTURE_REASONS.blocklisted
+            ? { app, reason }
+            : { app, reason, detail: error.message };
+        });
       throw error;
     }
     if (!element)
       return this.withFront(backend, (app) => ({
         app,
-        reason: blocked.includes(app.bundleId)
-          ? CAPTURE_REASONS.blocklisted
-          : CAPTURE_REASONS.noFocusedElement,
+        reason: refusalWithoutField(app.bundleId, blocked, CAPTURE_REASONS.noFocusedElement),
       }));
     return this.captureOf(backend, element, blocked, conversation);
   }
@@ -232,14 +233,12 @@ export class WindowsHelper {
       const refusal = refusalBeforeReading({
         blocked,
         bundleId: app.bundleId,
-        secure: () => {
+        field: () => {
           flags = backend.flags(element);
-          return flags.secure;
+          return flags;
         },
       });
-      if (refusal) return flags ? { app, reason: refusal, detail: flags.role } : { app, reason: refusal };
-      flags ??= backend.flags(element);
-      if (!flags.textual) return { app, reason: CAPTURE_REASONS.noTextValue, detail: flags.role };
+      if (refusal || !flags) return { app, ...refusal };
       const value = backend.read(element);
       const field: FieldRecord = { value, role: flags.role, valueSettable: flags.settable };
       if (flags.bounds) field.bounds = flags.bounds;
@@ -486,11 +485,7 @@ function protocolFailure(error: unknown, op: string): unknown {
   const kind =
     error instanceof BackendError ? error.kind : error instanceof ComError ? error.kind : undefined;
   const message = error instanceof Error ? error.message : String(error);
-  if (kind === 'unresponsive')
-    return new HelperFailure(ERROR_CODES.axUnresponsive, `the app did not answer (${message})`);
-  if (kind === 'gone' && op === 'write')
-    return new HelperFailure(ERROR_CODES.elementGone, 'the captured field is gone');
-  return error;
+  return desktopFailure(kind, message, op) ?? error;
 }
 
 async function pollUntil(check: () => boolean, timeoutMs: number): Promise<boolean> {

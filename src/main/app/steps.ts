@@ -7,7 +7,11 @@ import type { Workspaces } from '../service/workspaces';
 import type { CoreSession } from '../session/session';
 import type { LoginItem } from '../settings/loginItem';
 import type { SettingsStore } from '../settings/settings';
-import { isBackgroundUpdateRelaunch } from '../updates/updateRestart';
+import {
+  goOnDespiteUnsentStyleRules,
+  isBackgroundUpdateRelaunch,
+  type RendererUpdateRestartBlockers,
+} from '../updates/updateRestart';
 import type { Updater } from '../updates/updater';
 import { appImagePath, registerAppImageScheme } from './appImageScheme';
 import type { CoreBase } from './parts';
@@ -72,6 +76,7 @@ export function startTray(
     session: CoreSession;
     helper: HelperClient | null;
     notice(title: string, detail: string): void;
+    rendererBlockers: RendererUpdateRestartBlockers;
   },
 ): CoreTray {
   const { port, state } = base;
@@ -100,7 +105,15 @@ export function startTray(
         notice,
       });
     },
-    quit: () => port.app.quit(),
+    quit: () => {
+      const agreed = goOnDespiteUnsentStyleRules(parts.rendererBlockers, port.app, 'quit');
+      if (agreed === true) port.app.quit();
+      else
+        void agreed.then(
+          (quit) => quit && port.app.quit(),
+          () => undefined,
+        );
+    },
   };
   const icon = createTray({
     factory: port.tray,

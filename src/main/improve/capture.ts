@@ -102,11 +102,14 @@ export function createCapture(
       siteHost: field?.siteHost,
     });
     const destination = destinationOf({ bundleId: capture.app.bundleId, siteHost: field?.siteHost });
-    if (countsAsPress(capture, startedBy)) count('hotkey_press_count');
+    const pressed = countsAsPress(capture, startedBy);
     const failed = (reason: string) =>
       emit('improvement_failed', { ...destination, started_by: startedBy, stage: 'capture', reason });
 
     const decision = captureDecision(capture);
+    // The count is written to disk (and flushed): a press that shows the loading card counts once the card
+    // is on its way, so that the write never holds it up.
+    if (pressed && decision.kind !== 'improve') count('hotkey_press_count');
     switch (decision.kind) {
       case 'trust-stale':
         deps.events.captureFailed({ reason: 'trust_stale', detail: capture.detail ?? null, app });
@@ -139,6 +142,7 @@ export function createCapture(
           { kind: 'loading', original: created.original, appName: created.appName },
           decision.field.bounds ?? null,
         );
+        if (pressed) count('hotkey_press_count');
         await improve(created);
       }
     }

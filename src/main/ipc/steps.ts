@@ -4,6 +4,7 @@ import type { CoreBase } from '../app/parts';
 import type { HelperClient } from '../helper';
 import type { Api, ServiceBases } from '../service/api';
 import type { ConfigStore } from '../service/configStore';
+import type { StyleRulesSaves } from '../service/styleRulesSaves';
 import type { Workspaces } from '../service/workspaces';
 import type { CoreSession } from '../session/session';
 import type { LoginItem } from '../settings/loginItem';
@@ -33,6 +34,7 @@ export function startBridge(
     helper: HelperClient | null;
     overlay: Overlay;
     nudge: ImprovePromptNudgeWindow | null;
+    styleRulesSaves: StyleRulesSaves;
   } & UpdaterParts,
 ): Bridge {
   const { port, env, log, later, state } = base;
@@ -60,6 +62,7 @@ export function startBridge(
           config: parts.config,
           workspaces: parts.workspaces,
           api: parts.api,
+          styleRulesSaves: parts.styleRulesSaves,
           session: {
             acceptAccessToken: (token) => session.acceptAccessToken(token),
             tokenRefreshed: (token) => session.tokenRefreshed(token),

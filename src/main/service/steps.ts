@@ -1,10 +1,12 @@
 import type { ClientConfigDocument } from '../../shared/clientConfig';
 import type { CoreBase } from '../app/parts';
+import type { CoreSession } from '../session/session';
 import type { SettingsStore } from '../settings/settings';
 import { Api, type ServiceBases, serviceBases } from './api';
 import { ConfigStore } from './configStore';
 import { Events } from './events';
 import { honouredEnvironment } from './overrides';
+import { StyleRulesSaves } from './styleRulesSaves';
 import { Workspaces } from './workspaces';
 
 /**
@@ -92,4 +94,21 @@ export function startEvents(
     base.port.clock,
     base.env.log,
   );
+}
+
+/** Style-rule saves: unsent edits kept in the data folder and sent when the service answers again. */
+export function startStyleRulesSaves(
+  base: CoreBase,
+  parts: { api: Api; session: Pick<CoreSession, 'currentAccountId' | 'signedIn'> },
+): StyleRulesSaves {
+  const saves = new StyleRulesSaves({
+    api: parts.api,
+    accountId: () => parts.session.currentAccountId(),
+    signedIn: () => parts.session.signedIn(),
+    folder: base.port.paths.userData,
+    clock: base.clock,
+    log: base.log.scope('[wendle:main-api]'),
+  });
+  base.releaseAtQuit('config-refresh', () => saves.stop());
+  return saves;
 }

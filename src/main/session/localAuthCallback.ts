@@ -21,8 +21,7 @@ export const INCOMPLETE_LINK_TEXT =
  * may ask whether to switch accounts, and the person may say no), so it says where to go on, not that
  * anyone is signed in.
  */
-export const DONE_TEXT =
-  'Your sign-in link is open in wendle. Go back to wendle to finish signing in; you can close this tab.';
+export const DONE_TEXT = 'Go back to wendle to finish signing in. You can close this tab.';
 
 /** The page the browser shows once a sign-in link reached wendle: self-contained, light and dark. */
 export const DONE_PAGE = `<!doctype html>

@@ -448,6 +448,13 @@ describe('sign-out report', () => {
     expect(w.session.generation()).toBe(1);
   });
 
+  it('a report of no session while signed out erases nothing: a sign-in elsewhere keeps what it stored', async () => {
+    const w = world();
+    w.session.signOut();
+    await flushMicrotasks();
+    expect(w.calls).not.toContain('erase');
+  });
+
   it.each([
     [true, []],
     [false, ['tell not erased']],

@@ -301,10 +301,14 @@ export class CoreSession {
    * stays on the disk; where the data folder does not allow that, the person is told.
    */
   signOut(): void {
+    // A page that finds no session reports it too: only a session that was there has anything to erase,
+    // and a sign-in under way in another window must keep what it just stored.
+    const wasSignedIn = this.signedIn();
     this.safely('analytics', () => this.deps.analytics.capture('signed_out'));
     this.endSession();
     this.safely('windows', () => this.deps.windows.closeAppWindow('app'));
     this.safely('welcome', () => this.deps.windows.openAppWindow('welcome'));
+    if (!wasSignedIn) return;
     void this.deps.storedSignIn
       .erase()
       .catch(() => false)

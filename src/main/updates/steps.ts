@@ -4,7 +4,11 @@ import type { CoreBase } from '../app/parts';
 import type { ConfigStore } from '../service/configStore';
 import type { SettingsStore } from '../settings/settings';
 import type { OverlayParts } from '../windows/steps';
-import { RendererUpdateRestartBlockers, UpdateRestartBlockers } from './updateRestart';
+import {
+  goOnDespiteUnsentStyleRules,
+  RendererUpdateRestartBlockers,
+  UpdateRestartBlockers,
+} from './updateRestart';
 import { Updater } from './updater';
 
 export interface UpdaterParts {
@@ -47,6 +51,7 @@ export function startUpdater(
         restartWhenAway: () =>
           settings.restartToUpdateWhenAway && can(config.config, 'auto_restart_to_update'),
         beforeRestart: () => settings.recordWindowsBeforeUpdate(base.windows.visibleViews()),
+        confirm: () => goOnDespiteUnsentStyleRules(rendererUpdateRestartBlockers, port.app, 'restart'),
       },
     }),
   );

@@ -7,9 +7,10 @@
  * restarting, the visible app windows are recorded so the relaunch can come back as quietly as it left.
  */
 
+import { STYLE_RULES_RESTART_BLOCKER } from '../../shared/views';
 import type { Logger } from '../log';
 import { onNewDocument } from '../platform/navigation';
-import type { IdleState, Page, Unsubscribe } from '../platform/port';
+import type { DesktopPort, IdleState, MessageBoxOptions, Page, Unsubscribe } from '../platform/port';
 
 /** The system reports "idle" after this long without input. */
 export const IDLE_THRESHOLD_SECONDS = 600;
@@ -79,6 +80,12 @@ export class RendererUpdateRestartBlockers {
     this.pages.delete(pageId);
   }
 
+  /** Whether any page reports this blocker. */
+  isBlocking(name: string): boolean {
+    for (const blockers of this.pages.values()) if (blockers.get(name) === true) return true;
+    return false;
+  }
+
   anyBlocking(): boolean {
     for (const blockers of this.pages.values()) {
       for (const blocking of blockers.values()) if (blocking) return true;
@@ -110,6 +117,30 @@ export function reportPageBlocker(
       for (const unsubscribe of subscriptions.splice(0)) unsubscribe();
     }),
   );
+}
+
+/**
+ * Before a quit or a restart the person asked for, while a page holds style-rule edits it has not sent:
+ * the question whether to go on anyway. Its first button goes on.
+ */
+export function unsentStyleRulesQuestion(action: 'quit' | 'restart'): MessageBoxOptions {
+  const restart = action === 'restart';
+  return {
+    type: 'warning',
+    message: restart ? 'Restart to update now?' : 'Quit wendle?',
+    detail: `Your latest edit to your style rules hasn't been saved yet. If wendle ${restart ? 'restarts' : 'quits'} now, that edit may be lost.`,
+    buttons: restart ? ['Restart anyway', 'Not now'] : ['Quit anyway', 'Cancel'],
+  };
+}
+
+/** Ask `unsentStyleRulesQuestion` when style rules wait to be saved; true at once when none do. */
+export function goOnDespiteUnsentStyleRules(
+  blockers: Pick<RendererUpdateRestartBlockers, 'isBlocking'>,
+  app: Pick<DesktopPort['app'], 'showMessageBox'>,
+  action: 'quit' | 'restart',
+): true | Promise<boolean> {
+  if (!blockers.isBlocking(STYLE_RULES_RESTART_BLOCKER)) return true;
+  return app.showMessageBox(unsentStyleRulesQuestion(action)).then((button) => button === 0);
 }
 
 // ---------------------------------------------------------------------------------------------------------

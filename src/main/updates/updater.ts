@@ -31,6 +31,11 @@ export interface UpdaterRestartHooks {
   restartWhenAway(): boolean;
   /** Just before the restart: record the visible app windows. */
   beforeRestart(): void;
+  /**
+   * Before a restart the person asked for: true when nothing would be lost, or the person's answer to
+   * whether to restart anyway.
+   */
+  confirm?(): true | Promise<boolean>;
 }
 
 export interface UpdaterOptions {
@@ -192,9 +197,17 @@ export class Updater {
     return this.ready;
   }
 
-  /** Restart into the downloaded update now. */
+  /** Restart into the downloaded update now, once the person agrees to lose what a page has not saved. */
   restart(): void {
-    this.restarter.restartNow();
+    const agreed = this.options.restart.confirm?.() ?? true;
+    if (agreed === true) {
+      this.restarter.restartNow();
+      return;
+    }
+    void agreed.then(
+      (restart) => restart && this.restarter.restartNow(),
+      () => undefined,
+    );
   }
 
   /** The bridge's "update now": restart when an update is waiting, else a check the person asked for. */

@@ -34,22 +34,35 @@ if (floating) document.documentElement.classList.add('floating');
 const overlayStore = view === 'overlay' && bridge ? createOverlayStore(bridge) : null;
 
 /**
- * Draws nothing in place of a view that failed (the failure has been reported). The overlay tries again
- * at its next state, so one card that cannot be drawn never leaves the window blank for the ones after.
+ * Draws nothing in place of a view that failed (the failure has been reported), and tries again at the
+ * view's next occasion: the overlay at its next state, every window when it is shown again. So one card
+ * that cannot be drawn never leaves the window blank for the ones after.
  */
 function Contained({ children }: { children: ReactNode }) {
   const received = useSyncExternalStore(
     overlayStore?.subscribe ?? noSubscription,
     overlayStore?.received ?? noStates,
   );
+  const shown = useSyncExternalStore(onShown, timesShown);
   return (
-    <RenderBoundary resetKey={received} fallback={null}>
+    <RenderBoundary resetKey={`${received}:${shown}`} fallback={null}>
       {children}
     </RenderBoundary>
   );
 }
 const noSubscription = () => () => {};
 const noStates = () => 0;
+let showings = 0;
+const timesShown = () => showings;
+function onShown(changed: () => void): () => void {
+  const listener = () => {
+    if (document.visibilityState !== 'visible') return;
+    showings++;
+    changed();
+  };
+  document.addEventListener('visibilitychange', listener);
+  return () => document.removeEventListener('visibilitychange', listener);
+}
 
 /** Reports the first commit of what it wraps. */
 function Committed({ onCommit, children }: { onCommit: () => void; children: ReactNode }) {

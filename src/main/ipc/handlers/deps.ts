@@ -10,6 +10,7 @@ import type { ClaimSlot } from '../../app/deepLinks';
 import type { LogSink } from '../../log';
 import type { ClipboardPort, ExternalOpener, Page, PlatformName } from '../../platform/port';
 import type { Api } from '../../service/api';
+import type { StyleRulesSaves } from '../../service/styleRulesSaves';
 import type { Workspaces } from '../../service/workspaces';
 import type { GlobalHotkey } from '../../settings/hotkey';
 import type { Settings, SettingsChange } from '../../settings/settings';
@@ -145,6 +146,8 @@ export interface HandlerDeps {
   config: HandlerConfig;
   workspaces: HandlerWorkspaces;
   api: HandlerApi;
+  /** Style-rule saves that keep unsent edits and never replace a change made elsewhere unasked. */
+  styleRulesSaves?: Pick<StyleRulesSaves, 'read' | 'save'>;
   session: HandlerSession;
   hotkey: HandlerHotkey;
   rebuildTray(): void;

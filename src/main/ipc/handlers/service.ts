@@ -49,9 +49,16 @@ export function serviceHandlers({
         }),
     },
     styleRules: {
-      get: () => scoped(async (id) => ({ workspaceId: id, rules: await api.styleRules(id) })),
+      get: () =>
+        scoped(async (id) => ({
+          workspaceId: id,
+          rules: await (deps.styleRulesSaves?.read(id) ?? api.styleRules(id)),
+        })),
       // The page names the workspace, so rules edited before a switch are saved where they belong.
-      set: (_sender, workspaceId, change) => api.attempt(() => api.setStyleRules(workspaceId, change)),
+      set: (_sender, workspaceId, change) =>
+        api.attempt(
+          () => deps.styleRulesSaves?.save(workspaceId, change) ?? api.setStyleRules(workspaceId, change),
+        ),
       hints: () => api.attempt(async () => settings.styleRulesHints(await session.currentAccountId())),
       markContextPageSeen: () =>
         api.attempt(async () =>

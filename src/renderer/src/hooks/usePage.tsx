@@ -19,11 +19,11 @@ export interface PageClock {
 
 export const systemClock: PageClock = { now: () => Date.now() };
 
-/** The platform whose wording a view uses: macOS, Windows, or another the core runs on. */
-export type PagePlatform = 'darwin' | 'win32' | 'other';
+/** The platform whose wording a view uses: macOS, Windows, Linux, or another the core runs on. */
+export type PagePlatform = 'darwin' | 'win32' | 'linux' | 'other';
 
 export function platformOf(value: unknown): PagePlatform {
-  return value === 'darwin' || value === 'win32' ? value : 'other';
+  return value === 'darwin' || value === 'win32' || value === 'linux' ? value : 'other';
 }
 
 export interface Page {

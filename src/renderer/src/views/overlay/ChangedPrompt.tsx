@@ -1,7 +1,5 @@
 import { Fragment, useEffect, useMemo, useState } from 'react';
-
-/** The characters drawn with the card: more than its prompt box shows. The rest follows after that paint. */
-const FIRST_CHARS = 2400;
+import { FIRST_CHARS, PlainPrompt, usePaintedOnce } from './firstScreen';
 
 type ChangesModule = typeof import('./changes');
 
@@ -48,21 +46,9 @@ export function ChangedPrompt({ original, improved }: { original: string; improv
     return module && parts ? module.changeBlocks(parts) : null;
   }, [module, original, improved]);
   const first = useMemo(() => (blocks ? firstBlocks(blocks) : 0), [blocks]);
-  const [all, setAll] = useState<typeof blocks>(null);
-  useEffect(() => {
-    if (!blocks || first >= blocks.length) return;
-    // After the frame that shows the card: a task queued from that frame's callback runs once it is painted.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAll(blocks), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [blocks, first]);
-  if (!blocks) return <>{improved}</>;
-  const drawn = all === blocks ? blocks : blocks.slice(0, first);
+  const whole = usePaintedOnce(blocks, !!blocks && first < blocks.length);
+  if (!blocks) return <PlainPrompt text={improved} />;
+  const drawn = whole ? blocks : blocks.slice(0, first);
   // The runs only change as a whole, with a new draft or prompt: their places are their keys.
   return (
     <>

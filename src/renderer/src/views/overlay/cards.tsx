@@ -12,6 +12,7 @@ import type {
 import { Mark } from '../../components/Mark';
 import { RenderBoundary } from '../../components/RenderBoundary';
 import { ChangedPrompt } from './ChangedPrompt';
+import { PlainPrompt } from './firstScreen';
 import {
   CHANGES_KEY,
   downloadingDetail,
@@ -312,7 +313,7 @@ export function ResultCard({
             <ChangedPrompt original={state.original} improved={response.improved_prompt} />
           </RenderBoundary>
         ) : (
-          response.improved_prompt
+          <PlainPrompt text={response.improved_prompt} />
         )}
       </section>
       {response.rationale &&

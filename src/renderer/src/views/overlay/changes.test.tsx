@@ -304,6 +304,38 @@ describe('texts the diff cannot take apart cheaply', () => {
     expect(shownText(parts ?? [])).toBe(improved);
   });
 
+  it('never fails on mixtures of Chinese, Japanese, Latin words, stops and line breaks', () => {
+    const pieces = [
+      '你好',
+      '世界',
+      'こんにちは',
+      'です',
+      '。',
+      '、',
+      '\n',
+      '\n\n',
+      ' ',
+      'world',
+      'ok.',
+      '！',
+    ];
+    let seed = 20_251_230;
+    const next = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const text = () =>
+      Array.from(
+        { length: 1 + Math.floor(next() * 12) },
+        () => pieces[Math.floor(next() * pieces.length)],
+      ).join('');
+    for (let round = 0; round < 2000; round++) {
+      const [original, improved] = [text(), text()];
+      const parts = changeParts(original, improved);
+      if (parts !== null) expect(shownText(parts), JSON.stringify([original, improved])).toBe(improved);
+    }
+  });
+
   it('shows a prompt it cannot compare unmarked, in full', async () => {
     const original = lines(3000).join('');
     const improved = interleave(lines(3000)).join('');
@@ -315,7 +347,9 @@ describe('texts the diff cannot take apart cheaply', () => {
     );
     const shown = container.firstElementChild as HTMLElement;
     expect(shown.querySelectorAll('ins, del')).toHaveLength(0);
-    expect(shown.textContent).toBe(improved);
+    // Its first screen with the card, then all of it.
+    await waitFor(() => expect(shown.textContent).toBe(improved));
+    expect(shown.querySelectorAll('ins, del')).toHaveLength(0);
   });
 });
 

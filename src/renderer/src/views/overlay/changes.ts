@@ -33,7 +33,7 @@ export const WORD_DIFF_BUDGET = 100_000;
  * The characters of one card's runs in scripts written without spaces that are cut into words: the
  * system's word segmenter looks each one up in its dictionary, some tens of microseconds a letter.
  */
-export const SEGMENTED_CHARS_BUDGET = 4000;
+export const SEGMENTED_CHARS_BUDGET = 2500;
 
 /** The longest draft and improved prompt, together, whose changes are worked out at all. */
 export const MAX_CHANGES_CHARS = 100_000;

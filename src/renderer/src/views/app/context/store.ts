@@ -8,6 +8,7 @@
 import type { WendleApi } from '../../../../../bridge/api';
 import type { CallResult, Failure } from '../../../../../shared/callResult';
 import type { StyleRules } from '../../../../../shared/service';
+import { STYLE_RULES_RESTART_BLOCKER } from '../../../../../shared/views';
 import { NO_ANSWER_MESSAGE, resultOf } from '../../../hooks/useCall';
 import { workspaceStateOf } from '../../../hooks/useWorkspace';
 import { capture } from '../../../lib/analytics';
@@ -34,7 +35,7 @@ type Bridge = Pick<
 >;
 
 /** The name under which unsaved style rules hold back a restart into an update. */
-export const RESTART_BLOCKER = 'style-rules';
+export const RESTART_BLOCKER = STYLE_RULES_RESTART_BLOCKER;
 
 interface Held {
   saver: StyleRulesSaver;

@@ -40,7 +40,7 @@ interface Rig {
 }
 
 function rig(
-  platform: 'darwin' | 'win32' = 'darwin',
+  platform: 'darwin' | 'win32' | 'linux' = 'darwin',
   account: CallResult<AccountProfile> = ok(ACCOUNT),
 ): Rig {
   const bridge = createFakeBridge({ platform });
@@ -289,6 +289,24 @@ describe('the settings view', () => {
     ).toBeTruthy();
     expect(screen.getByText('1password.exe')).toBeTruthy();
     expect(screen.getByPlaceholderText('example.exe')).toBeTruthy();
+  });
+
+  it('names apps on Linux by their app ids, and takes one to block', async () => {
+    const r = rig('linux');
+    await open(r);
+    expect(screen.getByText('keepassxc')).toBeTruthy();
+    expect(screen.queryByText(/Bundle ids/)).toBeNull();
+    const field = screen.getByPlaceholderText('example-app') as HTMLInputElement;
+    await userEvent.type(field, 'org.keepassxc.KeePassXC{Enter}');
+    await userEvent.type(field, 'keepassxc{Enter}');
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(r.bridge.sent.filter((m) => m.op === 'blocklist.add').map((m) => m.args[0])).toEqual([
+      'org.keepassxc.KeePassXC',
+      'keepassxc',
+    ]);
+    // The inline button is not offered there.
+    expect(screen.queryByText('Show a "Click to improve" button on text fields')).toBeNull();
   });
 
   it.each([

@@ -183,7 +183,7 @@ export function SettingsView() {
             ) : null}
           </Card>
 
-          {platform !== 'other' ? (
+          {platform === 'darwin' || platform === 'win32' ? (
             <Card title="Inline button">
               <Check
                 label='Show a "Click to improve" button on text fields'

@@ -40,14 +40,18 @@ export function startupHint(platform: PagePlatform, status: string | null): stri
     : 'Starts in the menu bar when you log in, so the hotkey is ready.';
 }
 
+/** How apps are named on the blocklist here: the ids the always-blocked password managers have. */
 export function blocklistExample(platform: PagePlatform): { before: string; example: string } {
-  return platform === 'win32'
-    ? { before: 'App file names, e.g. ', example: '1password.exe' }
-    : { before: 'Bundle ids, e.g. ', example: 'com.1password.1password' };
+  if (platform === 'win32') return { before: 'App file names, e.g. ', example: '1password.exe' };
+  // Linux apps go by their program's name, or by their Flatpak id when installed as one.
+  if (platform === 'linux')
+    return { before: 'App ids (a program name or a Flatpak id), e.g. ', example: 'keepassxc' };
+  return { before: 'Bundle ids, e.g. ', example: 'com.1password.1password' };
 }
 
 export function blocklistPlaceholder(platform: PagePlatform): string {
-  return platform === 'win32' ? 'example.exe' : 'com.example.app';
+  if (platform === 'win32') return 'example.exe';
+  return platform === 'linux' ? 'example-app' : 'com.example.app';
 }
 
 /** What the recorder waits for: nothing, a preset (by its accelerator), or the user's own combination. */
