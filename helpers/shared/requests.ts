@@ -16,6 +16,31 @@ import {
 } from './protocol';
 import { readSurfaces, type WatchSettings } from './surfaces';
 
+/** An app as a capture names it (its id is what the core's lists name it by). */
+export interface AppInfo {
+  pid: number;
+  name: string;
+  bundleId: string;
+}
+
+/** What a field holds and is, as a capture or a surface reports it. */
+export interface FieldRecord {
+  value: string;
+  role: string;
+  valueSettable: boolean;
+  bounds?: { x: number; y: number; width: number; height: number };
+}
+
+/** A capture's answer: the field and the id to write it by, or the reason none was read. */
+export interface CaptureResult<Field extends FieldRecord = FieldRecord> {
+  captureId?: string;
+  app: AppInfo;
+  reason?: string;
+  detail?: string;
+  field?: Field;
+  conversation?: null;
+}
+
 /** The operations as one desktop carries them out, their parameters already read. */
 export interface HelperDesktop {
   /** Whether fields of other apps can be read now. */

@@ -22,7 +22,13 @@ import {
   HelperFailure,
   type Params,
 } from '../../shared/protocol';
-import { runRequest, SurfaceEvents } from '../../shared/requests';
+import {
+  type AppInfo,
+  runRequest,
+  type CaptureResult as SharedCaptureResult,
+  type FieldRecord as SharedFieldRecord,
+  SurfaceEvents,
+} from '../../shared/requests';
 import {
   countWords,
   NO_WATCH,
@@ -48,30 +54,14 @@ import {
 } from './decisions';
 import { activateProcessWindow, Clipboard, type Env, focusedWindowPid } from './tools';
 
-export interface AppInfo {
-  pid: number;
-  name: string;
-  bundleId: string;
-}
-
-export interface FieldRecord {
-  value: string;
+/** A Linux field also tells its placeholder, a page's classes for it and the page's site. */
+export interface FieldRecord extends SharedFieldRecord {
   placeholder?: string;
-  role: string;
-  valueSettable: boolean;
   domClasses?: string[];
   siteHost?: string;
-  bounds?: { x: number; y: number; width: number; height: number };
 }
 
-export interface CaptureResult {
-  captureId?: string;
-  app: AppInfo;
-  reason?: string;
-  detail?: string;
-  field?: FieldRecord;
-  conversation?: null;
-}
+type CaptureResult = SharedCaptureResult<FieldRecord>;
 
 interface KnownApp {
   info: AppInfo;

@@ -19,33 +19,17 @@ import {
   HelperFailure,
   type Params,
 } from '../../shared/protocol';
-import { runRequest, SurfaceEvents } from '../../shared/requests';
+import {
+  type AppInfo,
+  type CaptureResult,
+  type FieldRecord,
+  runRequest,
+  SurfaceEvents,
+} from '../../shared/requests';
 import { countWords, NO_WATCH, qualifies, surfaceFor, type WatchSettings } from '../../shared/surfaces';
 import { BackendError, type DesktopBackend, type Element, type ProcessInfo } from './backend';
 import { ComError } from './com';
 import type { SavedClipboard } from './system';
-
-export interface AppInfo {
-  pid: number;
-  name: string;
-  bundleId: string;
-}
-
-export interface FieldRecord {
-  value: string;
-  role: string;
-  valueSettable: boolean;
-  bounds?: { x: number; y: number; width: number; height: number };
-}
-
-export interface CaptureResult {
-  captureId?: string;
-  app: AppInfo;
-  reason?: string;
-  detail?: string;
-  field?: FieldRecord;
-  conversation?: null;
-}
 
 /** What the helper needs of Windows besides the backend. */
 export interface WindowsSystem {
