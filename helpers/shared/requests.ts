@@ -100,6 +100,22 @@ export function readWatchSettings(params: Params): WatchSettings {
   };
 }
 
+/** A process id or a window handle as a request gives it: a whole number above zero. */
+export function isSystemId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
+/** An activate request for a process: `bringForward` answers whether one of its windows came forward. */
+export async function activateProcess(
+  pid: unknown,
+  bringForward: (pid: number) => boolean | Promise<boolean>,
+): Promise<Record<string, never>> {
+  if (!isSystemId(pid)) throw new HelperFailure(ERROR_CODES.badParams, 'pid must be a process id');
+  if (!(await bringForward(pid)))
+    throw new HelperFailure(ERROR_CODES.activateFailed, 'no window of that process could be brought forward');
+  return {};
+}
+
 /**
  * The watch's events for the core: a surface while the watched field qualifies (sent again only when
  * what it says changes), its end once, and an app that stopped answering.

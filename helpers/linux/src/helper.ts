@@ -24,6 +24,7 @@ import {
 } from '../../shared/protocol';
 import {
   type AppInfo,
+  activateProcess,
   runRequest,
   type CaptureResult as SharedCaptureResult,
   type FieldRecord as SharedFieldRecord,
@@ -514,16 +515,8 @@ export class LinuxHelper {
     return false;
   }
 
-  async activate(params: Params): Promise<Record<string, never>> {
-    const pid = params.pid;
-    if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 0)
-      throw new HelperFailure(ERROR_CODES.badParams, 'pid must be a process id');
-    if (!(await activateProcessWindow(pid, this.options.env)))
-      throw new HelperFailure(
-        ERROR_CODES.activateFailed,
-        'no window of that process could be brought forward',
-      );
-    return {};
+  activate(params: Params): Promise<Record<string, never>> {
+    return activateProcess(params.pid, (pid) => activateProcessWindow(pid, this.options.env));
   }
 
   async watch(settings: WatchSettings): Promise<{ watching: boolean }> {

@@ -21,8 +21,10 @@ import {
 } from '../../shared/protocol';
 import {
   type AppInfo,
+  activateProcess,
   type CaptureResult,
   type FieldRecord,
+  isSystemId,
   runRequest,
   SurfaceEvents,
 } from '../../shared/requests';
@@ -305,23 +307,16 @@ export class WindowsHelper {
 
   // ----- activate -----
 
-  activate(params: Params): Record<string, never> {
+  async activate(params: Params): Promise<Record<string, never>> {
     const { pid, window } = params;
-    const valid = (value: unknown): value is number =>
-      typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
     if (window !== undefined) {
-      if (!valid(window)) throw new HelperFailure(ERROR_CODES.badParams, 'window must be a window handle');
+      if (!isSystemId(window))
+        throw new HelperFailure(ERROR_CODES.badParams, 'window must be a window handle');
       if (!this.options.system.activate({ window }))
         throw new HelperFailure(ERROR_CODES.activateFailed, 'that window could not be brought forward');
       return {};
     }
-    if (!valid(pid)) throw new HelperFailure(ERROR_CODES.badParams, 'pid must be a process id');
-    if (!this.options.system.activate({ pid }))
-      throw new HelperFailure(
-        ERROR_CODES.activateFailed,
-        'no window of that process could be brought forward',
-      );
-    return {};
+    return activateProcess(pid, (id) => this.options.system.activate({ pid: id }));
   }
 
   // ----- the watch -----
