@@ -11,19 +11,9 @@ import { Atspi, type ObjectRef } from '../helpers/linux/src/atspi';
 import { serveChatPage } from '../helpers/linux/testing/chatPage';
 import { desktopUnavailable, TestDesktop } from '../helpers/linux/testing/desktop';
 import { HelperProcess } from '../helpers/linux/testing/helperProcess';
-import { median } from './kit';
+import { timed } from './helperTiming';
 
 const RUNS = 40;
-
-async function timed(runs: number, once: (run: number) => Promise<void>): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const started = performance.now();
-    await once(run);
-    times.push(performance.now() - started);
-  }
-  return median(times);
-}
 
 /** The focused editable object of the app with this name, found directly on the bus. */
 async function knownField(bus: Atspi, appName: string): Promise<ObjectRef> {

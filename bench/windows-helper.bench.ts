@@ -10,19 +10,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WineDesktop, windowsPath, wineUnavailable } from '../helpers/windows/testing/wine';
-import { median } from './kit';
+import { timed } from './helperTiming';
 
 const RUNS = 40;
-
-async function timed(runs: number, once: (run: number) => Promise<void>): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const started = performance.now();
-    await once(run);
-    times.push(performance.now() - started);
-  }
-  return median(times);
-}
 
 async function main(): Promise<void> {
   const unavailable = wineUnavailable();

@@ -127,37 +127,10 @@ const kinds: Kind[] = [
         desktop.helper(),
         desktop.fields(),
       ]);
-      const settled = async (index: number, text: string) => {
-        const deadline = Date.now() + 5000;
-        while ((await fields.value(index)) !== text && Date.now() < deadline)
-          await new Promise((resolve) => setTimeout(resolve, 20));
-      };
-      return {
-        wire: helper.connection,
-        bundleId: 'fields.exe',
-        showField: async (text) => {
-          fields.focus(0);
-          fields.clear(0);
-          fields.type(0, text);
-          await settled(0, text);
-        },
-        showPassword: async (secret) => {
-          fields.focus(2);
-          fields.clear(2);
-          fields.type(2, secret);
-          await settled(2, secret);
-        },
-        typeMore: async (more) => {
-          const before = await fields.value(0);
-          fields.type(0, more);
-          await settled(0, before + more);
-        },
-        fieldValue: () => fields.value(0),
-        stop: () => {
-          helper.stop();
-          desktop.stop();
-        },
-      };
+      return fieldsWindowSubject(fields, helper.connection, () => {
+        helper.stop();
+        desktop.stop();
+      });
     },
   },
 ];
@@ -172,39 +145,40 @@ kinds.push({
     );
     await fields.ready;
     const child = spawn(process.execPath, [WINDOWS_HELPER_PATH], { stdio: ['pipe', 'pipe', 'ignore'] });
-    const settled = async (index: number, text: string) => {
-      const deadline = Date.now() + 5000;
-      while ((await fields.value(index)) !== text && Date.now() < deadline)
-        await new Promise((resolve) => setTimeout(resolve, 20));
-    };
-    return {
-      wire: new HelperConnection(child.stdout, child.stdin),
-      bundleId: 'fields.exe',
-      showField: async (text) => {
-        fields.focus(0);
-        fields.clear(0);
-        fields.type(0, text);
-        await settled(0, text);
-      },
-      showPassword: async (secret) => {
-        fields.focus(2);
-        fields.clear(2);
-        fields.type(2, secret);
-        await settled(2, secret);
-      },
-      typeMore: async (more) => {
-        const before = await fields.value(0);
-        fields.type(0, more);
-        await settled(0, before + more);
-      },
-      fieldValue: () => fields.value(0),
-      stop: () => {
-        child.kill();
-        fields.close();
-      },
-    };
+    return fieldsWindowSubject(fields, new HelperConnection(child.stdout, child.stdin), () => {
+      child.kill();
+      fields.close();
+    });
   },
 });
+
+/** The Windows helper's subject over the fields window: its first field is plain, its third a password. */
+function fieldsWindowSubject(fields: FieldsWindow, wire: HelperConnection, stop: () => void): Subject {
+  const settled = async (index: number, text: string) => {
+    const deadline = Date.now() + 5000;
+    while ((await fields.value(index)) !== text && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+  const show = async (index: number, text: string) => {
+    fields.focus(index);
+    fields.clear(index);
+    fields.type(index, text);
+    await settled(index, text);
+  };
+  return {
+    wire,
+    bundleId: 'fields.exe',
+    showField: (text) => show(0, text),
+    showPassword: (secret) => show(2, secret),
+    typeMore: async (more) => {
+      const before = await fields.value(0);
+      fields.type(0, more);
+      await settled(0, before + more);
+    },
+    fieldValue: () => fields.value(0),
+    stop,
+  };
+}
 
 for (const kind of kinds) {
   if (kind.unavailable) console.log(`helper conformance for ${kind.name} skipped: ${kind.unavailable}`);

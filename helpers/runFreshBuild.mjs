@@ -1,8 +1,8 @@
 // What the helpers' development launchers share: build the program into `output` when it is missing or any
 // of its sources is newer, then run it, so a start costs about what starting Node costs.
 
-import { mkdirSync, renameSync, statSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { mkdirSync, readdirSync, renameSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 function mtime(path) {
@@ -24,4 +24,13 @@ export async function runFreshBuild(output, sources, build) {
     renameSync(temporary, output);
   }
   await import(pathToFileURL(output).href);
+}
+
+/** A helper's sources in these folders (its tests are no part of the program). */
+export function sourcesIn(dirs) {
+  return dirs.flatMap((dir) =>
+    readdirSync(dir)
+      .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+      .map((name) => join(dir, name)),
+  );
 }

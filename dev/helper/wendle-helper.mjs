@@ -5,20 +5,12 @@
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundleProgram } from '../../helpers/bundle.mjs';
 import { runFreshBuild } from '../../helpers/runFreshBuild.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const sources = ['standIn.ts', 'scenario.ts'].map((name) => join(here, name));
 
-await runFreshBuild(join(here, '.build', 'stand-in.mjs'), sources, async (outfile) => {
-  const { buildSync } = await import('esbuild');
-  buildSync({
-    entryPoints: [join(here, 'standIn.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    logLevel: 'error',
-  });
-});
+await runFreshBuild(join(here, '.build', 'stand-in.mjs'), sources, (outfile) =>
+  bundleProgram(join(here, 'standIn.ts'), outfile),
+);

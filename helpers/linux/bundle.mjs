@@ -3,19 +3,12 @@
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundleProgram } from '../bundle.mjs';
 
 export const SOURCE_DIR = join(dirname(fileURLToPath(import.meta.url)), 'src');
 
 export async function bundleHelper(outfile) {
-  const { build } = await import('esbuild');
-  await build({
-    entryPoints: [join(SOURCE_DIR, 'main.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    logLevel: 'error',
+  await bundleProgram(join(SOURCE_DIR, 'main.ts'), outfile, {
     // Optional parts of the D-Bus library that need native add-ons or X11 bindings; neither is used.
     external: ['usocket', 'x11'],
     // The D-Bus library is CommonJS; give its requires a require.

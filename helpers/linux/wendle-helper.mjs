@@ -3,17 +3,12 @@
 // here by itself on Linux). It bundles the sources into .build/ when they are newer than the last bundle,
 // then runs the bundle, so a start costs about what starting Node costs. Packaged builds ship the bundle.
 
-import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runFreshBuild } from '../runFreshBuild.mjs';
+import { runFreshBuild, sourcesIn } from '../runFreshBuild.mjs';
 import { bundleHelper, SOURCE_DIR } from './bundle.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const sources = [SOURCE_DIR, join(here, '..', 'shared')].flatMap((dir) =>
-  readdirSync(dir)
-    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
-    .map((name) => join(dir, name)),
-);
+const sources = sourcesIn([SOURCE_DIR, join(here, '..', 'shared')]);
 
 await runFreshBuild(join(here, '.build', 'wendle-helper-linux.mjs'), sources, bundleHelper);

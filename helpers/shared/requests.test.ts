@@ -10,6 +10,7 @@ import {
   textListParam,
   textParam,
 } from './protocol';
+import { activateProcess, SurfaceEvents } from './requests';
 import { hostListed } from './surfaces';
 
 describe('request lines', () => {
@@ -102,5 +103,56 @@ describe('listed hosts', () => {
     ['example.com', false],
   ])('finds %s among several listed hosts: %s', (host, expected) => {
     expect(hostListed(host, ['chat.example.com', 'other.example'])).toBe(expected);
+  });
+});
+
+describe('a process to bring forward', () => {
+  const code = (run: () => Promise<unknown>) =>
+    run().then(
+      () => 'ok',
+      (error: HelperFailure) => error.code,
+    );
+
+  it.each([
+    ['text', 'one'],
+    ['zero', 0],
+    ['a negative number', -3],
+    ['a fraction', 1.5],
+    ['nothing', undefined],
+  ])('refuses a pid that is %s without asking the desktop', async (_, pid) => {
+    let asked = false;
+    const bringForward = () => {
+      asked = true;
+      return true;
+    };
+    expect(await code(() => activateProcess(pid, bringForward))).toBe(ERROR_CODES.badParams);
+    expect(asked).toBe(false);
+  });
+
+  it('says when no window came forward', async () => {
+    expect(await code(() => activateProcess(42, async () => false))).toBe(ERROR_CODES.activateFailed);
+    expect(await activateProcess(42, () => true)).toEqual({});
+  });
+});
+
+describe('surface events', () => {
+  it('sends a surface once per change, its end once, and the same surface again after an end', () => {
+    const sent: Record<string, unknown>[] = [];
+    const surface = new SurfaceEvents((event) => sent.push(event));
+    const field = { value: 'two words', role: 'entry', valueSettable: true };
+    surface.end();
+    surface.show('chat', field, 'chat.example.com');
+    surface.show('chat', field, 'chat.example.com');
+    surface.show('chat', { ...field, value: 'three words now' });
+    surface.end();
+    surface.end();
+    surface.show('chat', field);
+    expect(sent).toEqual([
+      { event: 'surface', bundleId: 'chat', siteHost: 'chat.example.com', field },
+      { event: 'surface', bundleId: 'chat', field: { ...field, value: 'three words now' } },
+      { event: 'surface_gone' },
+      { event: 'surface', bundleId: 'chat', field },
+    ]);
+    expect(surface.surfaced).toBe(true);
   });
 });

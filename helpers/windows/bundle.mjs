@@ -4,20 +4,11 @@
 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundleProgram } from '../bundle.mjs';
 
 export const SOURCE_DIR = join(dirname(fileURLToPath(import.meta.url)), 'src');
 export const SHARED_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'shared');
 
 export async function bundleHelper(outfile) {
-  const { build } = await import('esbuild');
-  await build({
-    entryPoints: [join(SOURCE_DIR, 'main.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    logLevel: 'error',
-    external: ['koffi'],
-  });
+  await bundleProgram(join(SOURCE_DIR, 'main.ts'), outfile, { external: ['koffi'] });
 }

@@ -3,19 +3,15 @@
 // into .build/ when they are newer than the last bundle, then runs the bundle. koffi's Windows build is
 // fetched once into .build/node_modules (the project does not depend on it: only this helper uses it).
 
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runFreshBuild } from '../runFreshBuild.mjs';
+import { runFreshBuild, sourcesIn } from '../runFreshBuild.mjs';
 import { bundleHelper, SHARED_DIR, SOURCE_DIR } from './bundle.mjs';
 import { installWindowsKoffi } from './koffi.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const sources = [SOURCE_DIR, SHARED_DIR].flatMap((dir) =>
-  readdirSync(dir)
-    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
-    .map((name) => join(dir, name)),
-);
+const sources = sourcesIn([SOURCE_DIR, SHARED_DIR]);
 
 const nodeModules = join(here, '.build', 'node_modules');
 if (!existsSync(join(nodeModules, 'koffi'))) installWindowsKoffi(nodeModules);

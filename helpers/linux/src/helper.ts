@@ -18,20 +18,22 @@ import {
 import {
   CAPTURE_REASONS,
   CLIPBOARD_RESTORE_FAILED,
-  countParam,
   ERROR_CODES,
-  flagParam,
-  HELPER_VERSION,
   HelperFailure,
   type Params,
-  PROTOCOL_VERSION,
-  textListParam,
 } from '../../shared/protocol';
+import {
+  type AppInfo,
+  activateProcess,
+  runRequest,
+  type CaptureResult as SharedCaptureResult,
+  type FieldRecord as SharedFieldRecord,
+  SurfaceEvents,
+} from '../../shared/requests';
 import {
   countWords,
   NO_WATCH,
   qualifies,
-  readSurfaces,
   siteHostOf,
   surfaceFor,
   type WatchSettings,
@@ -53,30 +55,14 @@ import {
 } from './decisions';
 import { activateProcessWindow, Clipboard, type Env, focusedWindowPid } from './tools';
 
-export interface AppInfo {
-  pid: number;
-  name: string;
-  bundleId: string;
-}
-
-export interface FieldRecord {
-  value: string;
+/** A Linux field also tells its placeholder, a page's classes for it and the page's site. */
+export interface FieldRecord extends SharedFieldRecord {
   placeholder?: string;
-  role: string;
-  valueSettable: boolean;
   domClasses?: string[];
   siteHost?: string;
-  bounds?: { x: number; y: number; width: number; height: number };
 }
 
-export interface CaptureResult {
-  captureId?: string;
-  app: AppInfo;
-  reason?: string;
-  detail?: string;
-  field?: FieldRecord;
-  conversation?: null;
-}
+type CaptureResult = SharedCaptureResult<FieldRecord>;
 
 interface KnownApp {
   info: AppInfo;
@@ -153,12 +139,12 @@ export class LinuxHelper {
   // Watch state
   private watchSettings: WatchSettings = NO_WATCH;
   private watched: { ref: ObjectRef; app: AppInfo; siteHost?: string } | undefined;
-  private surfaced = false;
-  private lastSurfaceLine = '';
+  private readonly surface: SurfaceEvents;
   private evaluating = false;
   private evaluateAgain = false;
 
   constructor(private readonly options: HelperOptions) {
+    this.surface = new SurfaceEvents((event) => options.emit(event));
     this.clipboard = new Clipboard(options.env);
     this.primary = new Clipboard(options.env, 'primary');
   }
@@ -170,41 +156,17 @@ export class LinuxHelper {
 
   // ----- operations -----
 
-  async run(op: string, params: Params): Promise<unknown> {
-    try {
-      return await this.runOp(op, params);
-    } catch (error) {
-      // What the bus says of an app that hangs or has gone, in the protocol's words.
-      throw (error instanceof AtspiError && desktopFailure(error.kind, error.message, op)) || error;
-    }
+  run(op: string, params: Params): Promise<unknown> {
+    return runRequest(this, op, params);
   }
 
-  private async runOp(op: string, params: Params): Promise<unknown> {
-    switch (op) {
-      case 'ping':
-        return { version: HELPER_VERSION, protocol: PROTOCOL_VERSION, trusted: await this.trusted() };
-      case 'trust':
-        return this.trust(flagParam(params, 'prompt', false));
-      case 'capture':
-        return this.capture(
-          textListParam(params, 'blockedBundleIds'),
-          flagParam(params, 'conversation', false),
-        );
-      case 'captureSurfaced':
-        return this.captureSurfaced(flagParam(params, 'conversation', false));
-      case 'write':
-        return this.write(params);
-      case 'activate':
-        return this.activate(params);
-      case 'watch':
-        return this.watch(params);
-      default:
-        throw new HelperFailure(ERROR_CODES.unknownOp, `unknown op ${JSON.stringify(op).slice(0, 60)}`);
-    }
+  /** What the bus says of an app that hangs or has gone, in the protocol's words. */
+  failure(error: unknown, op: string): unknown {
+    return (error instanceof AtspiError && desktopFailure(error.kind, error.message, op)) || error;
   }
 
   /** Trusted when the accessibility bus answers and accessibility is switched on for the desktop. */
-  private async trusted(): Promise<boolean> {
+  async trusted(): Promise<boolean> {
     try {
       return await (await this.bus()).isEnabled();
     } catch {
@@ -213,7 +175,7 @@ export class LinuxHelper {
   }
 
   /** With `prompt`, switch accessibility on for the desktop (what the system's own setting does). */
-  private async trust(prompt: boolean): Promise<{ trusted: boolean }> {
+  async trust(prompt: boolean): Promise<{ trusted: boolean }> {
     if (!prompt) return { trusted: await this.trusted() };
     try {
       const bus = await this.bus();
@@ -224,7 +186,7 @@ export class LinuxHelper {
     }
   }
 
-  private async capture(blocked: string[], conversation: boolean): Promise<CaptureResult> {
+  async capture(blocked: string[], conversation: boolean): Promise<CaptureResult> {
     const bus = await this.trustedBus();
     // The window with the keyboard focus decides whose field is captured: a browser keeps its page's
     // field focused after its window lost the focus to an app that is not on the bus (a terminal). Asking
@@ -277,8 +239,8 @@ export class LinuxHelper {
     return this.captureOf(bus, focused.ref, focused.app, focused.root, conversation);
   }
 
-  private async captureSurfaced(conversation: boolean): Promise<CaptureResult> {
-    const watched = this.surfaced ? this.watched : undefined;
+  async captureSurfaced(conversation: boolean): Promise<CaptureResult> {
+    const watched = this.surface.surfaced ? this.watched : undefined;
     if (!watched) throw new HelperFailure(ERROR_CODES.noSurface, 'no field is being watched');
     const bus = await this.trustedBus();
     const app = await this.appOf(bus, watched.ref);
@@ -410,7 +372,7 @@ export class LinuxHelper {
     return { text, embedded, block };
   }
 
-  private async write(params: Params): Promise<{ applied: boolean; clipboard?: string }> {
+  async write(params: Params): Promise<{ applied: boolean; clipboard?: string }> {
     const { captureId, text, strategy, caretToEnd } = readWriteRequest(params);
     const stored = this.captures.get(captureId);
     const bus = await this.trustedBus();
@@ -553,27 +515,13 @@ export class LinuxHelper {
     return false;
   }
 
-  private async activate(params: Params): Promise<Record<string, never>> {
-    const pid = params.pid;
-    if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 0)
-      throw new HelperFailure(ERROR_CODES.badParams, 'pid must be a process id');
-    if (!(await activateProcessWindow(pid, this.options.env)))
-      throw new HelperFailure(
-        ERROR_CODES.activateFailed,
-        'no window of that process could be brought forward',
-      );
-    return {};
+  activate(params: Params): Promise<Record<string, never>> {
+    return activateProcess(params.pid, (pid) => activateProcessWindow(pid, this.options.env));
   }
 
-  private async watch(params: Params): Promise<{ watching: boolean }> {
-    const surfaces = readSurfaces(params.surfaces);
-    if (!surfaces) throw new HelperFailure(ERROR_CODES.badParams, 'surfaces must be a list');
-    this.watchSettings = {
-      surfaces,
-      minWords: countParam(params, 'minWords', 1),
-      hideWords: countParam(params, 'hideWords', 1),
-    };
-    if (surfaces.length === 0) {
+  async watch(settings: WatchSettings): Promise<{ watching: boolean }> {
+    this.watchSettings = settings;
+    if (settings.surfaces.length === 0) {
       this.endSurface();
       this.watched = undefined;
       return { watching: false };
@@ -851,35 +799,23 @@ export class LinuxHelper {
     } catch (error) {
       if (this.watched !== watched) return;
       if (error instanceof AtspiError && error.kind === 'unresponsive')
-        this.options.emit({
-          event: 'watch_error',
-          kind: 'ax_unresponsive',
-          bundleId: watched.app.bundleId,
-          timedOut: true,
-        });
+        this.surface.unresponsive(watched.app.bundleId);
       this.endSurface();
       return;
     }
     if (this.watched !== watched) return;
-    if ('refused' in field || !qualifies(countWords(field.value), this.surfaced, this.watchSettings)) {
+    if (
+      'refused' in field ||
+      !qualifies(countWords(field.value), this.surface.surfaced, this.watchSettings)
+    ) {
       this.endSurface();
       return;
     }
-    this.surfaced = true;
-    const event: Record<string, unknown> = { event: 'surface', bundleId: watched.app.bundleId };
-    if (watched.siteHost) event.siteHost = watched.siteHost;
-    event.field = field;
-    const line = JSON.stringify(event);
-    if (line === this.lastSurfaceLine) return;
-    this.lastSurfaceLine = line;
-    this.options.emit(event);
+    this.surface.show(watched.app.bundleId, field, watched.siteHost);
   }
 
   private endSurface(): void {
-    if (!this.surfaced) return;
-    this.surfaced = false;
-    this.lastSurfaceLine = '';
-    this.options.emit({ event: 'surface_gone' });
+    this.surface.end();
   }
 }
 

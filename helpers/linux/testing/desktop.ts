@@ -264,7 +264,13 @@ export class TestDesktop {
 
   /** A window of the toolkit with an entry (holding `text`), a password entry and a multi-line field. */
   async startFields(toolkit: FieldsToolkit, text = ''): Promise<GtkWindow> {
-    const env = { ...this.env, QT_ACCESSIBILITY: '1', QT_LINUX_ACCESSIBILITY_ALWAYS_ON: '1' };
+    const env = {
+      ...this.env,
+      QT_ACCESSIBILITY: '1',
+      QT_LINUX_ACCESSIBILITY_ALWAYS_ON: '1',
+      // The windows import field_window.py beside them: leave no compiled copy of it in the tree.
+      PYTHONDONTWRITEBYTECODE: '1',
+    };
     const child = startGroup(SYSTEM_PYTHON, [join(here, FIELDS_SCRIPTS[toolkit]), text], env, [
       'pipe',
       'pipe',

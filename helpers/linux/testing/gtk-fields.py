@@ -6,13 +6,14 @@
 #   {"cmd": "append", "widget": "view", "text": "..."} type at the end
 #   {"cmd": "remove", "widget": "entry"}      destroy the widget
 #   {"cmd": "caretAtEnd", "widget": "entry"}  -> {"value": true} when the caret is after the last character
-import json
 import sys
 
 import gi
 
 gi.require_version("Gtk", "3.0")
 from gi.repository import GLib, Gtk  # noqa: E402
+
+from field_window import answer_line, gtk_text_command, say_ready  # noqa: E402
 
 window = Gtk.Window(title="wendle fields")
 window.set_default_size(420, 300)
@@ -32,13 +33,6 @@ window.connect("destroy", Gtk.main_quit)
 widgets = {"entry": entry, "password": password, "view": view}
 
 
-def text_of(widget):
-    if isinstance(widget, Gtk.TextView):
-        buffer = widget.get_buffer()
-        return buffer.get_text(buffer.get_start_iter(), buffer.get_end_iter(), True)
-    return widget.get_text()
-
-
 def handle(command):
     widget = widgets.get(command.get("widget", "entry"))
     name = command.get("cmd")
@@ -47,30 +41,11 @@ def handle(command):
         window.get_window().focus(0)
         widget.grab_focus()
         return {"ok": True}
-    if name == "caretAtEnd":
-        if isinstance(widget, Gtk.TextView):
-            buffer = widget.get_buffer()
-            return {"value": buffer.get_iter_at_mark(buffer.get_insert()).is_end()}
-        return {"value": widget.get_position() == len(widget.get_text())}
-    if name == "get":
-        return {"value": text_of(widget)}
-    if name == "set":
-        if isinstance(widget, Gtk.TextView):
-            widget.get_buffer().set_text(command["text"])
-        else:
-            widget.set_text(command["text"])
-        return {"ok": True}
-    if name == "append":
-        if isinstance(widget, Gtk.TextView):
-            buffer = widget.get_buffer()
-            buffer.insert(buffer.get_end_iter(), command["text"])
-        else:
-            widget.set_text(widget.get_text() + command["text"])
-        return {"ok": True}
     if name == "remove":
         widget.destroy()
         return {"ok": True}
-    return {"error": "unknown command"}
+    answer = gtk_text_command(Gtk, widget, name, command)
+    return {"error": "unknown command"} if answer is None else answer
 
 
 def on_input(source, condition):
@@ -78,15 +53,11 @@ def on_input(source, condition):
     if not line:
         Gtk.main_quit()
         return False
-    try:
-        answer = handle(json.loads(line))
-    except Exception as error:  # the test sees the failure rather than a silent window
-        answer = {"error": str(error)}
-    print(json.dumps(answer), flush=True)
+    answer_line(handle, line)
     return True
 
 
 GLib.io_add_watch(sys.stdin, GLib.IO_IN | GLib.IO_HUP, on_input)
 window.show_all()
-print(json.dumps({"ready": True}), flush=True)
+say_ready()
 Gtk.main()

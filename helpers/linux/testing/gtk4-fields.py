@@ -1,6 +1,5 @@
 # A small GTK 4 window for the helper's desktop tests: an entry, a password entry and a multi-line text
 # view, driven by the same JSON-line commands as gtk-fields.py (focus, get, set, append, remove).
-import json
 import sys
 
 import gi
@@ -8,15 +7,10 @@ import gi
 gi.require_version("Gtk", "4.0")
 from gi.repository import GLib, Gtk  # noqa: E402
 
+from field_window import answer_line, gtk_text_command, say_ready  # noqa: E402
+
 app = Gtk.Application(application_id="org.wendle.Gtk4Fields")
 widgets = {}
-
-
-def text_of(widget):
-    if isinstance(widget, Gtk.TextView):
-        buffer = widget.get_buffer()
-        return buffer.get_text(buffer.get_start_iter(), buffer.get_end_iter(), True)
-    return widget.get_text()
 
 
 def handle(command):
@@ -26,30 +20,11 @@ def handle(command):
         widgets["window"].present()
         widget.grab_focus()
         return {"ok": True}
-    if name == "caretAtEnd":
-        if isinstance(widget, Gtk.TextView):
-            buffer = widget.get_buffer()
-            return {"value": buffer.get_iter_at_mark(buffer.get_insert()).is_end()}
-        return {"value": widget.get_position() == len(widget.get_text())}
-    if name == "get":
-        return {"value": text_of(widget)}
-    if name == "set":
-        if isinstance(widget, Gtk.TextView):
-            widget.get_buffer().set_text(command["text"])
-        else:
-            widget.set_text(command["text"])
-        return {"ok": True}
-    if name == "append":
-        if isinstance(widget, Gtk.TextView):
-            buffer = widget.get_buffer()
-            buffer.insert(buffer.get_end_iter(), command["text"])
-        else:
-            widget.set_text(widget.get_text() + command["text"])
-        return {"ok": True}
     if name == "remove":
         widget.get_parent().remove(widget)
         return {"ok": True}
-    return {"error": "unknown command"}
+    answer = gtk_text_command(Gtk, widget, name, command)
+    return {"error": "unknown command"} if answer is None else answer
 
 
 def on_input(channel, condition):
@@ -57,11 +32,7 @@ def on_input(channel, condition):
     if not line:
         app.quit()
         return False
-    try:
-        answer = handle(json.loads(line))
-    except Exception as error:  # the test sees the failure rather than a silent window
-        answer = {"error": str(error)}
-    print(json.dumps(answer), flush=True)
+    answer_line(handle, line)
     return True
 
 
@@ -81,7 +52,7 @@ def on_activate(application):
     widgets.update(window=window, entry=entry, password=password, view=view)
     window.present()
     GLib.io_add_watch(GLib.IOChannel.unix_new(sys.stdin.fileno()), GLib.IO_IN | GLib.IO_HUP, on_input)
-    print(json.dumps({"ready": True}), flush=True)
+    say_ready()
 
 
 app.connect("activate", on_activate)

@@ -1,10 +1,11 @@
 # A small Qt 5 window for the helper's desktop tests: a line edit, a password line edit and a multi-line
 # text edit, driven by the same JSON-line commands as gtk-fields.py (focus, get, set, append, remove).
-import json
 import sys
 
 from PyQt5.QtCore import QSocketNotifier
 from PyQt5.QtWidgets import QApplication, QLineEdit, QPlainTextEdit, QVBoxLayout, QWidget
+
+from field_window import answer_line, say_ready
 
 app = QApplication(sys.argv[:1])
 app.setApplicationName("qt-fields")
@@ -62,15 +63,11 @@ def on_input():
     if not line:
         app.quit()
         return
-    try:
-        answer = handle(json.loads(line))
-    except Exception as error:  # the test sees the failure rather than a silent window
-        answer = {"error": str(error)}
-    print(json.dumps(answer), flush=True)
+    answer_line(handle, line)
 
 
 notifier = QSocketNotifier(sys.stdin.fileno(), QSocketNotifier.Read)
 notifier.activated.connect(on_input)
 window.show()
-print(json.dumps({"ready": True}), flush=True)
+say_ready()
 app.exec_()

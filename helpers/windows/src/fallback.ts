@@ -26,6 +26,7 @@ import {
   ES_MULTILINE,
   ES_PASSWORD,
   ES_READONLY,
+  foregroundWindow,
   fromWide,
   type GuiThreadInfo,
   GWL_STYLE,
@@ -104,11 +105,7 @@ export class Win32Backend implements DesktopBackend {
   }
 
   foreground(): { window: number; pid: number } | undefined {
-    const window = this.win.GetForegroundWindow();
-    if (!window) return undefined;
-    const pid = [0];
-    this.win.GetWindowThreadProcessId(window, pid);
-    return { window, pid: pid[0] ?? 0 };
+    return foregroundWindow(this.win);
   }
 
   focused(): Element | undefined {

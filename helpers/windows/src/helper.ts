@@ -15,48 +15,23 @@ import {
 import {
   CAPTURE_REASONS,
   CLIPBOARD_RESTORE_FAILED,
-  countParam,
   ERROR_CODES,
-  flagParam,
-  HELPER_VERSION,
   HelperFailure,
   type Params,
-  PROTOCOL_VERSION,
-  textListParam,
 } from '../../shared/protocol';
 import {
-  countWords,
-  NO_WATCH,
-  qualifies,
-  readSurfaces,
-  surfaceFor,
-  type WatchSettings,
-} from '../../shared/surfaces';
+  type AppInfo,
+  activateProcess,
+  type CaptureResult,
+  type FieldRecord,
+  isSystemId,
+  runRequest,
+  SurfaceEvents,
+} from '../../shared/requests';
+import { countWords, NO_WATCH, qualifies, surfaceFor, type WatchSettings } from '../../shared/surfaces';
 import { BackendError, type DesktopBackend, type Element, type ProcessInfo } from './backend';
 import { ComError } from './com';
 import type { SavedClipboard } from './system';
-
-export interface AppInfo {
-  pid: number;
-  name: string;
-  bundleId: string;
-}
-
-export interface FieldRecord {
-  value: string;
-  role: string;
-  valueSettable: boolean;
-  bounds?: { x: number; y: number; width: number; height: number };
-}
-
-export interface CaptureResult {
-  captureId?: string;
-  app: AppInfo;
-  reason?: string;
-  detail?: string;
-  field?: FieldRecord;
-  conversation?: null;
-}
 
 /** What the helper needs of Windows besides the backend. */
 export interface WindowsSystem {
@@ -103,12 +78,13 @@ export class WindowsHelper {
   );
   private watchSettings: WatchSettings = NO_WATCH;
   private watched: { element: Element; app: AppInfo } | undefined;
-  private surfaced = false;
-  private lastSurfaceLine = '';
+  private readonly surface: SurfaceEvents;
   private stopFocus: (() => void) | undefined;
   private watchTimer: NodeJS.Timeout | undefined;
 
-  constructor(private readonly options: HelperOptions) {}
+  constructor(private readonly options: HelperOptions) {
+    this.surface = new SurfaceEvents((event) => options.emit(event));
+  }
 
   close(): void {
     this.stopWatching();
@@ -117,38 +93,23 @@ export class WindowsHelper {
     this.backendValue = undefined;
   }
 
-  async run(op: string, params: Params): Promise<unknown> {
-    try {
-      return await this.runOp(op, params);
-    } catch (error) {
-      throw protocolFailure(error, op);
-    }
+  run(op: string, params: Params): Promise<unknown> {
+    return runRequest(this, op, params);
   }
 
-  private async runOp(op: string, params: Params): Promise<unknown> {
-    switch (op) {
-      case 'ping':
-        return { version: HELPER_VERSION, protocol: PROTOCOL_VERSION, trusted: this.reachable() };
-      case 'trust':
-        // Windows asks no permission of a program that reads other apps' fields.
-        flagParam(params, 'prompt', false);
-        return { trusted: this.reachable() };
-      case 'capture':
-        return this.capture(
-          textListParam(params, 'blockedBundleIds'),
-          flagParam(params, 'conversation', false),
-        );
-      case 'captureSurfaced':
-        return this.captureSurfaced(flagParam(params, 'conversation', false));
-      case 'write':
-        return this.write(params);
-      case 'activate':
-        return this.activate(params);
-      case 'watch':
-        return this.watch(params);
-      default:
-        throw new HelperFailure(ERROR_CODES.unknownOp, `unknown op ${JSON.stringify(op).slice(0, 60)}`);
-    }
+  // ----- the desktop's part of each request -----
+
+  trusted(): boolean {
+    return this.reachable();
+  }
+
+  /** Windows asks no permission of a program that reads other apps' fields. */
+  trust(): { trusted: boolean } {
+    return { trusted: this.reachable() };
+  }
+
+  failure(error: unknown, op: string): unknown {
+    return protocolFailure(error, op);
   }
 
   // ----- the backend -----
@@ -185,7 +146,7 @@ export class WindowsHelper {
 
   // ----- capture -----
 
-  private async capture(blocked: string[], conversation: boolean): Promise<CaptureResult> {
+  async capture(blocked: string[], conversation: boolean): Promise<CaptureResult> {
     const backend = this.backend();
     let element: Element | undefined;
     try {
@@ -213,8 +174,8 @@ export class WindowsHelper {
     return answer(front ? this.appOf(front.pid) : { pid: 0, name: '', bundleId: '' });
   }
 
-  private async captureSurfaced(conversation: boolean): Promise<CaptureResult> {
-    const watched = this.surfaced ? this.watched : undefined;
+  async captureSurfaced(conversation: boolean): Promise<CaptureResult> {
+    const watched = this.surface.surfaced ? this.watched : undefined;
     if (!watched) throw new HelperFailure(ERROR_CODES.noSurface, 'no field is being watched');
     return this.captureOf(this.backend(), watched.element, [], conversation, false);
   }
@@ -264,7 +225,7 @@ export class WindowsHelper {
 
   // ----- write -----
 
-  private async write(params: Params): Promise<{ applied: boolean; clipboard?: string }> {
+  async write(params: Params): Promise<{ applied: boolean; clipboard?: string }> {
     const request = readWriteRequest(params);
     const stored = this.captures.get(request.captureId);
     const backend = this.backend();
@@ -346,36 +307,22 @@ export class WindowsHelper {
 
   // ----- activate -----
 
-  private activate(params: Params): Record<string, never> {
+  async activate(params: Params): Promise<Record<string, never>> {
     const { pid, window } = params;
-    const valid = (value: unknown): value is number =>
-      typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
     if (window !== undefined) {
-      if (!valid(window)) throw new HelperFailure(ERROR_CODES.badParams, 'window must be a window handle');
+      if (!isSystemId(window))
+        throw new HelperFailure(ERROR_CODES.badParams, 'window must be a window handle');
       if (!this.options.system.activate({ window }))
         throw new HelperFailure(ERROR_CODES.activateFailed, 'that window could not be brought forward');
       return {};
     }
-    if (!valid(pid)) throw new HelperFailure(ERROR_CODES.badParams, 'pid must be a process id');
-    if (!this.options.system.activate({ pid }))
-      throw new HelperFailure(
-        ERROR_CODES.activateFailed,
-        'no window of that process could be brought forward',
-      );
-    return {};
+    return activateProcess(pid, (id) => this.options.system.activate({ pid: id }));
   }
 
   // ----- the watch -----
 
-  private watch(params: Params): { watching: boolean } {
-    const surfaces = readSurfaces(params.surfaces);
-    if (!surfaces) throw new HelperFailure(ERROR_CODES.badParams, 'surfaces must be a list');
-    const settings = {
-      surfaces,
-      minWords: countParam(params, 'minWords', 1),
-      hideWords: countParam(params, 'hideWords', 1),
-    };
-    if (surfaces.length === 0) {
+  watch(settings: WatchSettings): { watching: boolean } {
+    if (settings.surfaces.length === 0) {
       this.watchSettings = settings;
       this.stopWatching();
       return { watching: false };
@@ -450,32 +397,19 @@ export class WindowsHelper {
       if (flags.bounds) field.bounds = flags.bounds;
     } catch (error) {
       if (error instanceof BackendError && error.kind === 'unresponsive')
-        this.options.emit({
-          event: 'watch_error',
-          kind: 'ax_unresponsive',
-          bundleId: watched.app.bundleId,
-          timedOut: true,
-        });
+        this.surface.unresponsive(watched.app.bundleId);
       this.endSurface();
       return;
     }
-    if (!qualifies(countWords(field.value), this.surfaced, this.watchSettings)) {
+    if (!qualifies(countWords(field.value), this.surface.surfaced, this.watchSettings)) {
       this.endSurface();
       return;
     }
-    this.surfaced = true;
-    const event = { event: 'surface', bundleId: watched.app.bundleId, field };
-    const line = JSON.stringify(event);
-    if (line === this.lastSurfaceLine) return;
-    this.lastSurfaceLine = line;
-    this.options.emit(event);
+    this.surface.show(watched.app.bundleId, field);
   }
 
   private endSurface(): void {
-    if (!this.surfaced) return;
-    this.surfaced = false;
-    this.lastSurfaceLine = '';
-    this.options.emit({ event: 'surface_gone' });
+    this.surface.end();
   }
 }
 

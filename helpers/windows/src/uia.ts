@@ -20,7 +20,15 @@ import {
   vcall,
 } from './com';
 import type { Pointer } from './ffi';
-import { CLSCTX_INPROC_SERVER, COINIT_MULTITHREADED, guid, loadWin32, type Rect, type Win32 } from './win32';
+import {
+  CLSCTX_INPROC_SERVER,
+  COINIT_MULTITHREADED,
+  foregroundWindow,
+  guid,
+  loadWin32,
+  type Rect,
+  type Win32,
+} from './win32';
 
 const CLSID_CUIAUTOMATION = guid('ff48dba4-60ef-4201-aa87-54103eef594e');
 const IID_IUIAUTOMATION = guid('30cbe57d-d9d0-452a-ab13-7ac5ac4825ee');
@@ -114,11 +122,7 @@ export class UiaBackend implements DesktopBackend {
   }
 
   foreground(): { window: number; pid: number } | undefined {
-    const window = this.win.GetForegroundWindow();
-    if (!window) return undefined;
-    const pid = [0];
-    this.win.GetWindowThreadProcessId(window, pid);
-    return { window, pid: pid[0] ?? 0 };
+    return foregroundWindow(this.win);
   }
 
   focused(): Element | undefined {

@@ -243,6 +243,15 @@ export function loadWin32(): Win32 {
 }
 
 /** A GUID from its text form ("30cbe57d-d9d0-452a-ab13-7ac5ac4825ee"), as the GUID struct takes it. */
+/** The window in front and its process. */
+export function foregroundWindow(win: Win32): { window: number; pid: number } | undefined {
+  const window = win.GetForegroundWindow();
+  if (!window) return undefined;
+  const pid = [0];
+  win.GetWindowThreadProcessId(window, pid);
+  return { window, pid: pid[0] ?? 0 };
+}
+
 export function guid(text: string): { data1: number; data2: number; data3: number; data4: number[] } {
   const hex = text.replace(/[{}-]/g, '');
   if (!/^[0-9a-f]{32}$/i.test(hex)) throw new Error(`not a GUID: ${text}`);
