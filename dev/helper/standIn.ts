@@ -120,6 +120,7 @@ function runTail(action: StandInAction): void {
 // The control channel
 
 let control: Socket | null = null;
+let outlivingInput = false;
 let controlReady = false;
 const controlQueue: string[] = [];
 
@@ -150,6 +151,8 @@ function openControl(): void {
   socket.on('close', () => {
     control = null;
     controlReady = false;
+    // A stand-in kept running past its closed input lives only as long as the test that holds it.
+    if (outlivingInput) process.exit(0);
   });
   let buffer = '';
   socket.on('data', (chunk: string) => {
@@ -434,8 +437,11 @@ process.stdin.on('data', (chunk: string) => {
 });
 process.stdin.on('end', () => {
   if (scenario.onStdinEnd === 'stay') {
-    // A helper that ignores its pipe closing keeps running on its own (its control socket does not hold it).
-    setInterval(() => {}, 60_000);
+    // A helper that ignores its pipe closing keeps running on its own (its control socket does not hold
+    // it), until the test that started it lets go of its control connection, or at most five minutes.
+    outlivingInput = true;
+    if (process.env[CONTROL_ENV] && !control) process.exit(0);
+    setTimeout(() => process.exit(0), 300_000);
     return;
   }
   exiting = true;
