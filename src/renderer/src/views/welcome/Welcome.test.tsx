@@ -290,6 +290,14 @@ describe('handling a sign-in link', () => {
     expect(rig.auth.consumeCode).toHaveBeenCalledTimes(1);
     expect(heading()).toBe('Welcome, Dana.');
     expect(rig.lines).toContain('[wendle:auth] this sign-in link was used here already; nothing to do');
+    // Another link of the same attempt is not the one used: it is asked about, then consumed.
+    await act(async () =>
+      rig.bridge.emit('auth.onDeepLink', `wendle://app/auth/verify?preAuthSessionId=${LINK_ID}#other`),
+    );
+    await settle();
+    await userEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    await settle();
+    expect(rig.auth.consumeCode).toHaveBeenCalledTimes(2);
   });
 
   it('clears the last link failure when the next link comes', async () => {
