@@ -198,6 +198,23 @@ describe('a visit', () => {
     expect(visit.done).toBe(true);
   });
 
+  it('once a newer visit began, reports at the next answer even while the newer save is out', () => {
+    const first: unknown[] = [];
+    const one = new StyleRulesVisit((event) => first.push(event), false);
+    one.observe(saved, false);
+    one.end(true);
+    one.endAtNextSave();
+    one.observe(saved, true);
+    expect(first).toEqual([properties]);
+    // A visit still open is not ended by a newer one beginning.
+    const open: unknown[] = [];
+    const still = new StyleRulesVisit((event) => open.push(event), false);
+    still.endAtNextSave();
+    still.observe(saved, false);
+    expect(still.done).toBe(false);
+    expect(open).toEqual([]);
+  });
+
   it('leaves a save of an earlier visit to that visit, even when left and entered again before it answers', () => {
     const first: unknown[] = [];
     const second: unknown[] = [];
