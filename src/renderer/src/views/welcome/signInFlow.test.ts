@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { linkForLog } from '../../../../shared/links';
-import { displayNameFrom, noAccountMessage, parseSignInLink } from './signInFlow';
+import {
+  displayNameFrom,
+  linkQuestionDetail,
+  noAccountMessage,
+  normaliseEmail,
+  parseSignInLink,
+} from './signInFlow';
 
 describe('the name the wizard greets', () => {
   it.each([
@@ -38,4 +44,26 @@ it('names the website people sign up on', () => {
   expect(noAccountMessage('https://www.wendle.app/')).toBe(
     'No account found for this email. Please sign up at www.wendle.app first.',
   );
+});
+
+describe('the question a link asks first', () => {
+  it.each([
+    [
+      false,
+      false,
+      'This sign-in link was not requested from this wendle. Go on only if you asked for it yourself.',
+    ],
+    [true, true, 'You are signed in already: going on replaces that session.'],
+    [
+      false,
+      true,
+      'This sign-in link was not requested from this wendle. Go on only if you asked for it yourself. You are signed in already: going on replaces that session.',
+    ],
+  ])('requested here %s, signed in %s', (requestedHere, signedIn, detail) => {
+    expect(linkQuestionDetail({ account: null, requestedHere, signedIn })).toBe(detail);
+  });
+});
+
+it('sends an address trimmed and in lower case', () => {
+  expect(normaliseEmail('  Dana@Example.COM \n')).toBe('dana@example.com');
 });
