@@ -48,12 +48,15 @@ describe('history answers', () => {
       total: 2,
     });
     expect(pageOf({ total: 3 })).toBeNull();
+    expect(pageOf(null)).toBeNull();
+    expect(pageOf('page')).toBeNull();
   });
 
   it.each([
     [-3, 2],
     [Number.NaN, 2],
     [4.7, 4],
+    [Number.POSITIVE_INFINITY, 2],
     [0, 0],
   ])('reads a total of %d as %d', (total, expected) => {
     expect(pageOf({ entries: [entry('a'), entry('b')], total })?.total).toBe(expected);
@@ -99,6 +102,8 @@ describe('long texts', () => {
   it.each([
     ['a short line', 'fix this', false],
     ['a 20,000-character draft', 'x'.repeat(20_000), true],
+    ['600 characters', 'x'.repeat(600), false],
+    ['601 characters', 'x'.repeat(601), true],
     ['eight line breaks', 'a\n'.repeat(8), true],
     ['seven line breaks', 'a\n'.repeat(7), false],
   ])('%s', (_, value, long) => {
