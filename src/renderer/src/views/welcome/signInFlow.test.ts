@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { linkForLog } from '../../../../shared/links';
+import type { AuthClient } from '../../lib/auth';
+import type { PageLog } from '../../lib/pageLog';
+import { createFakeBridge } from '../../testing/fakeBridge';
 import {
   displayNameFrom,
   linkQuestionDetail,
   noAccountMessage,
   normaliseEmail,
   parseSignInLink,
+  SIGN_IN_NOT_ALLOWED,
+  sendSignInLink,
 } from './signInFlow';
 
 describe('the name the wizard greets', () => {
@@ -66,4 +71,38 @@ describe('the question a link asks first', () => {
 
 it('sends an address trimmed and in lower case', () => {
   expect(normaliseEmail('  Dana@Example.COM \n')).toBe('dana@example.com');
+});
+
+describe('sending a sign-in link', () => {
+  const logged = () => {
+    const lines: string[] = [];
+    const write = (line: string, ...details: unknown[]) => lines.push([line, ...details].join(' '));
+    const log: PageLog = { info: write, warn: write, error: write };
+    return { lines, log };
+  };
+  const client = (status: string) =>
+    ({
+      clearLoginAttemptInfo: async () => undefined,
+      createCode: async () => ({ status }),
+    }) as unknown as AuthClient;
+
+  it.each([
+    ['a sent link', 'OK', 'sent', ['sign_in_link_requested']],
+    ['an address without an account', SIGN_IN_NOT_ALLOWED, 'not-allowed', []],
+  ])('reports %s, and tells analytics only of a sent one', async (_name, status, outcome, events) => {
+    const bridge = createFakeBridge();
+    const { log } = logged();
+    expect(await sendSignInLink(client(status), bridge.api, 'dana@example.com', log)).toBe(outcome);
+    expect(bridge.told('analytics.capture').map(([event]) => (event as { name: string }).name)).toEqual(
+      events,
+    );
+  });
+
+  it('fails without a sign-in client, and the log says why', async () => {
+    const bridge = createFakeBridge();
+    const { lines, log } = logged();
+    expect(await sendSignInLink(null, bridge.api, 'dana@example.com', log)).toBe('failed');
+    expect(lines.join('\n')).toContain('the sign-in client is not set up');
+    expect(bridge.told('analytics.capture')).toEqual([]);
+  });
 });
