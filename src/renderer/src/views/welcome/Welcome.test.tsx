@@ -201,6 +201,14 @@ describe('the welcome window on opening', () => {
     expect(told('setup.status')).toEqual([]);
   });
 
+  it('takes a session check that fails for no session, even with a token still readable', async () => {
+    rig.auth.doesSessionExist.mockRejectedValue(new Error('Failed to fetch'));
+    rig.auth.getAccessToken.mockResolvedValue('eyJ.stale');
+    await openWelcome();
+    expect(heading()).toBe('Sign in to wendle');
+    expect(told('auth.sessionReady')).toEqual([]);
+  });
+
   it('goes to the sign-in screen when the sign-in client could not be set up', async () => {
     await openWelcome({ auth: null });
     expect(heading()).toBe('Sign in to wendle');
