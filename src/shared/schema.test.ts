@@ -43,6 +43,18 @@ describe('each building block takes its good values and refuses the rest, naming
       ],
     },
     {
+      name: 'a count',
+      schema: t.count(),
+      good: [0, 2.5, 1e300],
+      bad: [
+        [-1, 'v must not be negative'],
+        [-0.5, 'v must not be negative'],
+        [Number.NaN, 'v must be a count, not a number'],
+        [Number.POSITIVE_INFINITY, 'v must be a count, not a number'],
+        ['3', 'v must be a count, not a string'],
+      ],
+    },
+    {
       name: 'a whole number',
       schema: t.integer({ min: 0 }),
       good: [0, 7, Number.MAX_SAFE_INTEGER],
@@ -266,6 +278,8 @@ describe('what a schema says about itself', () => {
   it('a problem quotes a long unknown field name by its start only', () => {
     const found = problem(t.object({}), { [`x${'y'.repeat(10_000_000)}`]: 1 }) ?? '';
     expect(found).toBe(`v has an unknown field "x${'y'.repeat(39)}…" (10000001 characters)`);
+    const forty = 'z'.repeat(40);
+    expect(problem(t.object({}), { [forty]: 1 })).toBe(`v has an unknown field "${forty}"`);
   });
 
   it('a problem never quotes the value it found', () => {

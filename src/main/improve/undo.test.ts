@@ -73,6 +73,8 @@ describe('undo after "Replace draft"', () => {
       { destination: 'Claude', destination_type: 'app', browser: null, started_by: 'hotkey' },
     ]);
     expect(named(r, 'undo_refused')).toEqual([]);
+    // The clipboard was never touched: nothing goes to the error reports.
+    expect(r.analytics.errors).toEqual([]);
     // One outcome only: the write's "accepted".
     await until(() => r.outcomeEvents().length >= 1, 'the outcome');
     await fetch(`${r.server.url}/v1/round-trip`);

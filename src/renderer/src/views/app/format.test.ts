@@ -49,6 +49,21 @@ describe('appLabel names the site only for macOS browsers', () => {
   });
 });
 
+it.each([
+  'com.apple.Safari',
+  'com.apple.SafariTechnologyPreview',
+  'com.google.Chrome',
+  'com.google.Chrome.canary',
+  'org.mozilla.firefox',
+  'com.microsoft.edgemac',
+  'com.brave.Browser',
+  'company.thebrowser.Browser',
+  'com.vivaldi.Vivaldi',
+  'com.operasoftware.Opera',
+])('an entry from the macOS browser %s reads by its site', (bundle_id) => {
+  expect(appLabel({ bundle_id, app_name: 'Browser', site_host: 'claude.ai' })).toBe('claude.ai');
+});
+
 describe('dayLabel and timeLabel', () => {
   const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();
   it.each([
@@ -170,8 +185,35 @@ describe('work categories and tools of a statistics answer', () => {
     ]);
   });
 
+  it.each([
+    ['Communication', 'Communication'],
+    ['Document creation', 'Documents'],
+    ['Creative generation', 'Documents'],
+    ['Knowledge and research', 'Research & analysis'],
+    ['Analysis of supplied material', 'Research & analysis'],
+    ['Data work', 'Data & technical'],
+    ['Build and technical', 'Data & technical'],
+    ['Thinking and decision', 'Planning & decisions'],
+    ['Ideation and planning', 'Planning & decisions'],
+    ['Execution and meta', 'Automation & tooling'],
+  ])('counts the family %s under %s', (key, label) => {
+    expect(workCategories([{ key, count: 2 }])).toEqual([{ label, count: 2 }]);
+  });
+
+  it.each([
+    ['not a number', Number.NaN],
+    ['endless', Number.POSITIVE_INFINITY],
+    ['sent as text', '3'],
+  ])('counts a bucket whose count is %s as 0', (_name, count) => {
+    expect(toolLines([{ key: 'Cursor', count }])).toEqual([{ label: 'Cursor', count: 0 }]);
+  });
+
   it('reads a missing or malformed list as empty', () => {
-    expect(workCategories(undefined)).toEqual([]);
+    const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    expect(workCategories(undefined, log)).toEqual([]);
+    expect(log.warn).not.toHaveBeenCalled();
+    expect(toolLines(undefined)).toEqual([]);
+    expect(toolLines({ key: 'Cursor', count: 1 })).toEqual([]);
     expect(
       toolLines([{ key: 'Cursor', count: 3 }, null, { key: 'unknown', count: 1 }, { count: 2 }]),
     ).toEqual([

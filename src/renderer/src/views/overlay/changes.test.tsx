@@ -7,7 +7,7 @@ import { longDraft } from '../../testing/drafts';
 import { createFakeBridge, type FakeBridge } from '../../testing/fakeBridge';
 import { DRAFT, RESPONSE, resultState } from '../../testing/states';
 import { ChangedPrompt, loadChanges } from './ChangedPrompt';
-import { type ChangeKind, changeBlocks, changeParts, pieces, shownText } from './changes';
+import { type ChangeKind, changeBlocks, changeParts, MAX_CHANGES_CHARS, pieces, shownText } from './changes';
 import { keyOutcome } from './logic';
 import { Overlay } from './Overlay';
 
@@ -208,6 +208,20 @@ describe('what the changes are made of', () => {
         .join(''),
     ).toBe(parts.map((part) => part.text).join(''));
     expect(changeBlocks([])).toEqual([]);
+  });
+
+  it('has nothing to mark between two empty texts, and one kept run for two equal ones', () => {
+    expect(changeParts('', '')).toEqual([]);
+    expect(changeParts('same', 'same')).toEqual([{ kind: 'same', text: 'same' }]);
+  });
+
+  it('compares texts up to the length bound together, and none past it', () => {
+    const half = MAX_CHANGES_CHARS / 2;
+    const draft = `${'a '.repeat(half / 2 - 1)}b.`;
+    expect(draft.length).toBe(half);
+    const improved = `${'a '.repeat(half / 2 - 1)}c.`;
+    expect(changeParts(draft, improved)).not.toBeNull();
+    expect(changeParts(draft, `${improved}!`)).toBeNull();
   });
 
   it('cuts any text into pieces that join back into it', () => {

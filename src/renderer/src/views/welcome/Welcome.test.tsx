@@ -201,6 +201,14 @@ describe('the welcome window on opening', () => {
     expect(told('setup.status')).toEqual([]);
   });
 
+  it('takes a session check that fails for no session, even with a token still readable', async () => {
+    rig.auth.doesSessionExist.mockRejectedValue(new Error('Failed to fetch'));
+    rig.auth.getAccessToken.mockResolvedValue('eyJ.stale');
+    await openWelcome();
+    expect(heading()).toBe('Sign in to wendle');
+    expect(told('auth.sessionReady')).toEqual([]);
+  });
+
   it('goes to the sign-in screen when the sign-in client could not be set up', async () => {
     await openWelcome({ auth: null });
     expect(heading()).toBe('Sign in to wendle');
@@ -290,6 +298,14 @@ describe('handling a sign-in link', () => {
     expect(rig.auth.consumeCode).toHaveBeenCalledTimes(1);
     expect(heading()).toBe('Welcome, Dana.');
     expect(rig.lines).toContain('[wendle:auth] this sign-in link was used here already; nothing to do');
+    // Another link of the same attempt is not the one used: it is asked about, then consumed.
+    await act(async () =>
+      rig.bridge.emit('auth.onDeepLink', `wendle://app/auth/verify?preAuthSessionId=${LINK_ID}#other`),
+    );
+    await settle();
+    await userEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    await settle();
+    expect(rig.auth.consumeCode).toHaveBeenCalledTimes(2);
   });
 
   it('clears the last link failure when the next link comes', async () => {

@@ -1,8 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CallResult } from '../../../../../shared/callResult';
 import type { StyleRules } from '../../../../../shared/service';
+import { NO_ANSWER_MESSAGE } from '../../../hooks/useCall';
 import { createManualClock } from '../../../testing/manualClock';
-import { type RulesChange, StyleRulesSaver, type StyleRulesView, StyleRulesVisit } from './saver';
+import {
+  type RulesChange,
+  realSchedule,
+  StyleRulesSaver,
+  type StyleRulesView,
+  StyleRulesVisit,
+} from './saver';
 
 const RECORD: StyleRules = { rules: 'Default', edited: false, default_rules: 'Default' };
 const flush = async () => {
@@ -61,7 +68,11 @@ describe('the saver', () => {
     await flush();
     calls[0]!.answer(answer as unknown as CallResult<StyleRules>);
     await flush();
-    expect(saver.current).toMatchObject({ text: 'kept', status: 'failed' });
+    expect(saver.current).toMatchObject({
+      text: 'kept',
+      status: 'failed',
+      failure: { kind: 'http', message: NO_ANSWER_MESSAGE },
+    });
     expect(saver.unsaved).toBe(true);
     saver.flush();
     await flush();
@@ -88,13 +99,40 @@ describe('the saver', () => {
     saver.edit('kept');
     clock.advance(600);
     await flush();
-    expect(saver.current).toMatchObject({ text: 'kept', status: 'failed' });
+    expect(saver.current).toMatchObject({
+      text: 'kept',
+      status: 'failed',
+      failure: { kind: 'http', message: NO_ANSWER_MESSAGE },
+    });
     expect(saver.unsaved).toBe(true);
     saver.flush();
+    // "Not saved." gives way to "Saving…" as soon as the retry is under way.
+    expect(saver.current).toMatchObject({ status: 'saving', failure: null });
     await flush();
     expect(sent).toEqual(['kept', 'kept']);
     expect(saver.current).toMatchObject({ text: 'kept', status: 'saved' });
     expect(saver.unsaved).toBe(false);
+  });
+
+  it("offers Undo only after a reset, and each step shows at once whether the text is the user's own", async () => {
+    const { clock, calls, saver } = saverRig();
+    expect(saver.current).toMatchObject({ text: 'Default', edited: false, undoable: false });
+    saver.edit('Mine');
+    expect(saver.current).toMatchObject({ text: 'Mine', edited: true, undoable: false, status: 'saving' });
+    clock.advance(600);
+    await flush();
+    calls[0]!.answer({ ok: true, value: { rules: 'Mine', edited: true, default_rules: 'Default' } });
+    await flush();
+    saver.reset();
+    expect(saver.current).toMatchObject({ text: 'Default', edited: false, undoable: true });
+    await flush();
+    expect(calls.map((call) => call.value)).toEqual(['Mine', null]);
+    calls[1]!.answer({ ok: true, value: RECORD });
+    await flush();
+    saver.undo();
+    expect(saver.current).toMatchObject({ text: 'Mine', edited: true, undoable: false });
+    await flush();
+    expect(calls.map((call) => call.value)).toEqual(['Mine', null, 'Mine']);
   });
 
   it('keeps an over-long text unsent until a shorter edit, and never undoes without a reset', async () => {
@@ -113,6 +151,24 @@ describe('the saver', () => {
     clock.advance(600);
     await flush();
     expect(calls).toHaveLength(1);
+  });
+});
+
+describe('the real timer', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('runs after the pause, and never once cancelled', () => {
+    vi.useFakeTimers();
+    const ran: string[] = [];
+    realSchedule(() => ran.push('kept'), 500);
+    const cancel = realSchedule(() => ran.push('cancelled'), 500);
+    cancel();
+    vi.advanceTimersByTime(499);
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ran).toEqual(['kept']);
   });
 });
 
@@ -140,6 +196,23 @@ describe('a visit', () => {
     visit.end(false);
     expect(sent).toEqual([]);
     expect(visit.done).toBe(true);
+  });
+
+  it('once a newer visit began, reports at the next answer even while the newer save is out', () => {
+    const first: unknown[] = [];
+    const one = new StyleRulesVisit((event) => first.push(event), false);
+    one.observe(saved, false);
+    one.end(true);
+    one.endAtNextSave();
+    one.observe(saved, true);
+    expect(first).toEqual([properties]);
+    // A visit still open is not ended by a newer one beginning.
+    const open: unknown[] = [];
+    const still = new StyleRulesVisit((event) => open.push(event), false);
+    still.endAtNextSave();
+    still.observe(saved, false);
+    expect(still.done).toBe(false);
+    expect(open).toEqual([]);
   });
 
   it('leaves a save of an earlier visit to that visit, even when left and entered again before it answers', () => {

@@ -5,7 +5,10 @@ import {
   dayGroups,
   EMPTY_HISTORY,
   entryOf,
+  HISTORY_OFF,
+  historyOffNotice,
   isLong,
+  LOAD_FAILED,
   olderCount,
   pageOf,
   showsNothingYet,
@@ -23,7 +26,10 @@ describe('history answers', () => {
   it.each([
     ['no id', { ...entry('x'), id: '' }],
     ['no rewrite', { ...entry('x'), improved: null }],
+    ['no original', { ...entry('x'), original: undefined }],
+    ['no time', { ...entry('x'), ts: 17 }],
     ['not an object', 'h1'],
+    ['nothing at all', null],
   ])('drops an entry with %s', (_, value) => {
     expect(entryOf(value)).toBeNull();
   });
@@ -42,12 +48,15 @@ describe('history answers', () => {
       total: 2,
     });
     expect(pageOf({ total: 3 })).toBeNull();
+    expect(pageOf(null)).toBeNull();
+    expect(pageOf('page')).toBeNull();
   });
 
   it.each([
     [-3, 2],
     [Number.NaN, 2],
     [4.7, 4],
+    [Number.POSITIVE_INFINITY, 2],
     [0, 0],
   ])('reads a total of %d as %d', (total, expected) => {
     expect(pageOf({ entries: [entry('a'), entry('b')], total })?.total).toBe(expected);
@@ -63,6 +72,14 @@ describe('history answers', () => {
     expect(failed.failure?.kind).toBe('timeout');
     const again = afterLoad(failed, 0, { ok: true, value: { entries: [entry('c')], total: 1 } });
     expect(again).toEqual({ entries: [entry('c')], page: { total: 1 }, failure: null });
+  });
+
+  it('keeps what it had and says the prompts could not be loaded when an answer is not a page', () => {
+    const held = afterLoad(EMPTY_HISTORY, 0, { ok: true, value: { entries: [entry('a')], total: 2 } });
+    const after = afterLoad(held, 1, { ok: true, value: { entries: 'none' } });
+    expect(after.entries).toEqual(held.entries);
+    expect(after.failure).toEqual({ kind: 'http', message: LOAD_FAILED });
+    expect(LOAD_FAILED).toMatch(/could not load/);
   });
 
   it('draws an entry once when a later page repeats it (one was saved between the loads)', () => {
@@ -85,6 +102,8 @@ describe('long texts', () => {
   it.each([
     ['a short line', 'fix this', false],
     ['a 20,000-character draft', 'x'.repeat(20_000), true],
+    ['600 characters', 'x'.repeat(600), false],
+    ['601 characters', 'x'.repeat(601), true],
     ['eight line breaks', 'a\n'.repeat(8), true],
     ['seven line breaks', 'a\n'.repeat(7), false],
   ])('%s', (_, value, long) => {
@@ -115,6 +134,10 @@ describe('day headings and the empty line', () => {
     ]);
   });
 
+  it('puts entries whose time cannot be read under one heading', () => {
+    expect(headings([at('a', 'soon'), at('b', 'later')])).toEqual([['', 'a b']]);
+  });
+
   it.each([
     ['before the first answer', EMPTY_HISTORY, false, false],
     ['after an empty answer', { entries: [], page: { total: 0 }, failure: null }, false, true],
@@ -128,5 +151,24 @@ describe('day headings and the empty line', () => {
     ['with saving switched off', { entries: [], page: { total: 0 }, failure: null }, true, false],
   ])('"Nothing yet" %s: %s', (_name, state, historyOff, shows) => {
     expect(showsNothingYet(state, historyOff)).toBe(shows);
+  });
+});
+
+describe('the history-off notice', () => {
+  const withHistory = (history: unknown) => ({ capabilities: { history } }) as never;
+
+  it.each([
+    ['no configuration', null, null],
+    ['history on', withHistory({ available: true, reason: 'x' }), null],
+    ['no history entry', withHistory(null), null],
+    ['history off without a reason', withHistory({ available: false }), HISTORY_OFF],
+    ['history off with a blank reason', withHistory({ available: false, reason: '  ' }), HISTORY_OFF],
+    [
+      "history off with the team's reason",
+      withHistory({ available: false, reason: 'Your team keeps no history.' }),
+      'Your team keeps no history.',
+    ],
+  ])('%s', (_name, config, notice) => {
+    expect(historyOffNotice(config)).toBe(notice);
   });
 });
