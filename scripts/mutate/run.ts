@@ -64,8 +64,8 @@ async function relatedTests(module: string): Promise<string[]> {
     config: resolve('vitest.config.ts'),
   });
   try {
-    const specifications = await vitest.getRelevantTestSpecifications();
-    return [...new Set(specifications.map((specification) => relative(root, specification.moduleId)))].sort();
+    const related = await vitest.getRelevantTestSpecifications();
+    return [...new Set(related.map((testFile) => relative(root, testFile.moduleId)))].sort();
   } finally {
     await vitest.close();
   }
