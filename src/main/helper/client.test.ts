@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { type ChildProcessWithoutNullStreams, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,7 +9,13 @@ import { FakeClock } from '../clock';
 import { createLogger, MemoryLogSink } from '../log';
 import { FakeDesktop } from '../platform/fake';
 import type { PlatformName } from '../platform/port';
-import { createHelperClient, HELPER_STOP_GRACE_MS, HelperClient, type HelperClientOptions } from './client';
+import {
+  createHelperClient,
+  HELPER_STOP_GRACE_MS,
+  HelperClient,
+  type HelperClientOptions,
+  type SpawnHelper,
+} from './client';
 import { HelperError } from './errors';
 import type { SurfaceHandlerEvent, WatchErrorEvent } from './protocol';
 
@@ -90,6 +96,17 @@ function isAlive(pid: number): boolean {
 }
 
 const byOp = (op: string) => (request: ReceivedRequest) => request.op === op;
+
+/** Node's spawn, holding on to each helper process it starts so a test can reach the process and its pipes. */
+function keptProcesses() {
+  const children: ChildProcessWithoutNullStreams[] = [];
+  const start: SpawnHelper = (command, args, options) => {
+    const child = spawn(command, args, options);
+    children.push(child);
+    return child;
+  };
+  return { children, spawn: start };
+}
 
 describe('requests and answers', () => {
   it('starts the helper on the first request; ping answers version, protocol and trust without params', async () => {
@@ -768,6 +785,118 @@ describe('the process going away', () => {
       expect((await failure(client.ping())).code).toBe('helper_spawn_failed');
     },
   );
+});
+
+describe('errors from the process and its pipes', () => {
+  it('logs an error of a helper that has started and goes on with it: no request fails, no restart', async () => {
+    const kept = keptProcesses();
+    const { client, helper, sink } = await start(
+      { rules: [{ op: 'capture', times: 1, hold: 'slow', result: { captureId: 'after', app: {} } }] },
+      { options: { spawn: kept.spawn } },
+    );
+    let exits = 0;
+    client.onUnexpectedExit(() => exits++);
+    await client.ping();
+    const pid = client.pid();
+    const capture = client.capture();
+    await helper.waitForRequest(byOp('capture'));
+    // What Node reports when signalling or messaging a running child fails.
+    kept.children[0]?.emit('error', new Error('kill EPERM'));
+    expect(sink.has('[helper] process error: kill EPERM', 'warn')).toBe(true);
+    await helper.release('slow');
+    expect((await capture).captureId).toBe('after');
+    await expect(client.ping()).resolves.toMatchObject({ protocol: 1 });
+    expect([client.pid(), kept.children.length, exits]).toEqual([pid, 1, 0]);
+  });
+
+  it('takes a read error on standard output: the waiting request fails once the helper goes, the next one starts a new helper', async () => {
+    const kept = keptProcesses();
+    const { client, helper, sink } = await start(
+      { rules: [{ op: 'capture', times: 1, hold: 'slow', result: { app: {} } }] },
+      { options: { spawn: kept.spawn } },
+    );
+    await client.ping();
+    const capture = failure(client.capture());
+    await helper.waitForRequest(byOp('capture'));
+    kept.children[0]?.stdout.destroy(new Error('read EIO'));
+    await eventually(() => sink.lines.length > 0, 'the read error to be logged');
+    expect(sink.lines).toEqual([
+      { level: 'warn', line: '[helper] could not read from the helper: read EIO' },
+    ]);
+    // The helper's answer meets a closed pipe and it ends.
+    await helper.release('slow');
+    expect((await capture).code).toBe('helper_exited');
+    await expect(client.ping()).resolves.toMatchObject({ protocol: 1 });
+    expect(kept.children).toHaveLength(2);
+  });
+
+  it('takes a read error on standard error and keeps reading the answers', async () => {
+    const kept = keptProcesses();
+    const { client, helper, sink } = await start(
+      { rules: [{ op: 'capture', times: 1, hold: 'slow', result: { captureId: 'after', app: {} } }] },
+      { options: { spawn: kept.spawn } },
+    );
+    await client.ping();
+    const capture = client.capture();
+    await helper.waitForRequest(byOp('capture'));
+    kept.children[0]?.stderr.destroy(new Error('read EIO'));
+    await eventually(() => sink.lines.length > 0, 'the read error to be logged');
+    await helper.release('slow');
+    expect((await capture).captureId).toBe('after');
+    expect(sink.lines).toEqual([
+      { level: 'warn', line: '[helper] could not read from the helper: read EIO' },
+    ]);
+    expect(kept.children).toHaveLength(1);
+  });
+
+  it('says nothing of the errors of a helper it has let go of, and its replacement goes on', async () => {
+    const kept = keptProcesses();
+    const { client, helper, sink } = await start(
+      { onStdinEnd: 'stay', onSigterm: 'ignore' },
+      { options: { spawn: kept.spawn } },
+    );
+    await client.ping();
+    client.dispose();
+    await client.ping();
+    const [old, current] = kept.children;
+    if (!old || !current) throw new Error('expected two helper processes');
+    // The one let go of is still in its grace: its process and its pipes can still fail.
+    expect(() => old.emit('error', new Error('kill ESRCH'))).not.toThrow();
+    old.stdout.destroy(new Error('read EIO'));
+    old.stderr.destroy(new Error('read EIO'));
+    await helper.sync();
+    await expect(client.ping()).resolves.toMatchObject({ protocol: 1 });
+    expect(sink.lines).toEqual([]);
+    expect(client.pid()).toBe(current.pid);
+  });
+
+  it('fails a request still being written when the helper is stopped, and says nothing of its broken pipe', async () => {
+    const kept = keptProcesses();
+    const { client, sink } = await start({}, { options: { spawn: kept.spawn } });
+    await client.ping();
+    const old = kept.children[0];
+    if (!old) throw new Error('expected a helper process');
+    // Far more than a pipe holds: most of it is still on its way when the helper ends.
+    const write = failure(client.write('cap-1', 'x'.repeat(16_000_000), 'paste'));
+    client.dispose();
+    expect((await write).code).toBe('helper_disposed');
+    await new Promise((resolve) => old.stdin.once('close', resolve));
+    expect(sink.lines).toEqual([]);
+  });
+
+  it('says nothing of a late error from a helper that has exited, and the next one answers', async () => {
+    const kept = keptProcesses();
+    const { client, helper, sink } = await start({}, { options: { spawn: kept.spawn } });
+    client.onUnexpectedExit(() => {});
+    await client.ping();
+    await helper.kill('SIGKILL');
+    await eventually(() => !client.isRunning(), 'the exit to be noticed');
+    await client.ping();
+    kept.children[0]?.emit('error', new Error('kill ESRCH'));
+    await expect(client.ping()).resolves.toMatchObject({ protocol: 1 });
+    expect(sink.lines).toEqual([]);
+    expect(client.pid()).toBe(kept.children[1]?.pid);
+  });
 });
 
 describe('events', () => {

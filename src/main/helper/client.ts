@@ -7,7 +7,11 @@
  * process fails the waiting requests, and every failure that leaves here is a `HelperError`.
  */
 
-import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import {
+  type ChildProcessWithoutNullStreams,
+  type SpawnOptionsWithoutStdio,
+  spawn,
+} from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { contentRuns, redactParserExcerpts, redactRuns } from '../../shared/errorParts';
 import type { Clock, Timer } from '../clock';
@@ -71,7 +75,15 @@ export interface HelperClientOptions {
   onProcessExit?: (listener: () => void) => () => void;
   /** The desktop's utility process, for a helper that runs in one (Windows); without it Node runs the script. */
   startUtilityProcess?: UtilityProcessStarter;
+  /** Starts the helper's process: Node's `spawn`, or a wrapper that keeps hold of the process it started. */
+  spawn?: SpawnHelper;
 }
+
+export type SpawnHelper = (
+  command: string,
+  args: readonly string[],
+  options: SpawnOptionsWithoutStdio,
+) => ChildProcessWithoutNullStreams;
 
 export type SurfaceHandler = (event: SurfaceHandlerEvent) => void;
 export type WatchErrorHandler = (event: WatchErrorEvent) => void;
@@ -316,6 +328,7 @@ export class HelperClient {
       return { ok: false, error: startFailure(`spawn ${path} ENOENT`) };
     if (helper.utility && !existsSync(path))
       return { ok: false, error: startFailure(`spawn ${path} ENOENT`) };
+    const start = this.options.spawn ?? spawn;
     let child: ChildProcessWithoutNullStreams;
     try {
       const childEnv = { ...plainEnv(env), ...helper.env };
@@ -324,13 +337,13 @@ export class HelperClient {
           this.options.startUtilityProcess(path, childEnv),
         ) as unknown as ChildProcessWithoutNullStreams;
       else if (helper.utility)
-        child = spawn(this.options.execPath ?? 'node', [path], {
+        child = start(this.options.execPath ?? 'node', [path], {
           stdio: ['pipe', 'pipe', 'pipe'],
           env: childEnv,
           windowsHide: true,
         });
       else
-        child = spawn(helper.command, helper.args, {
+        child = start(helper.command, helper.args, {
           stdio: ['pipe', 'pipe', 'pipe'],
           env: childEnv,
           windowsHide: true,
