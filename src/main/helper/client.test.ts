@@ -1,11 +1,12 @@
 import { type ChildProcessWithoutNullStreams, spawn, spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type ReceivedRequest, StandInHelper } from '../../../dev/helper/harness';
+import { type ReceivedRequest, STAND_IN_HELPER_PATH, StandInHelper } from '../../../dev/helper/harness';
 import type { Scenario } from '../../../dev/helper/scenario';
-import { FakeClock } from '../clock';
+import { type Clock, FakeClock } from '../clock';
 import { createLogger, MemoryLogSink } from '../log';
 import { FakeDesktop } from '../platform/fake';
 import type { PlatformName } from '../platform/port';
@@ -48,7 +49,7 @@ async function start(scenario: Scenario = {}, setup: Setup = {}) {
       },
     ],
   });
-  const client = new HelperClient({
+  const options: HelperClientOptions = {
     platform: setup.platform ?? 'darwin',
     screen: desktop.screen,
     env: { ...helper.env, ...setup.env },
@@ -57,9 +58,10 @@ async function start(scenario: Scenario = {}, setup: Setup = {}) {
     clock,
     logger: createLogger(sink, '[wendle:main]'),
     ...setup.options,
-  });
+  };
+  const client = new HelperClient(options);
   running.push({ client, helper });
-  return { client, helper, clock, sink };
+  return { client, helper, clock, sink, options };
 }
 
 async function failure(promise: Promise<unknown>): Promise<HelperError> {
@@ -187,6 +189,32 @@ describe('requests and answers', () => {
     expect(next.captureId).not.toBe('stale');
     expect(client.isRunning()).toBe(true);
     expect(clock.pending()).toBe(0);
+  });
+
+  it('gives a request no more than its own time limit once the clock has been set back', async () => {
+    // Timers run on their own time; only the clock's reading is set back an hour.
+    const timers = new FakeClock();
+    let shift = 0;
+    const clock: Clock = {
+      now: () => timers.now() + shift,
+      setTimeout: (callback, ms) => timers.setTimeout(callback, ms),
+      setInterval: (callback, ms) => timers.setInterval(callback, ms),
+      defer: (callback) => timers.defer(callback),
+    };
+    const { client, helper } = await start(
+      { rules: [{ op: 'capture', noAnswer: true }] },
+      { options: { clock } },
+    );
+    let settled = '';
+    const capture = failure(client.capture()).then((error) => {
+      settled = error.code;
+    });
+    await helper.waitForRequest(byOp('capture'));
+    shift = -3_600_000;
+    await timers.advance(16_000);
+    expect(settled).toBe('helper_timeout');
+    expect(timers.pending()).toBe(0);
+    await capture;
   });
 
   it('gives a write 15 seconds', async () => {
@@ -715,8 +743,12 @@ describe('the process going away', () => {
     expect(hooks).toHaveLength(1);
   });
 
-  it('passes nothing on from a helper it has let go of, even while that helper still runs', async () => {
-    const { client, helper } = await start({ onStdinEnd: 'stay', onSigterm: 'ignore' });
+  it('passes nothing on and logs nothing from a helper it has let go of, even while that helper still runs', async () => {
+    const kept = keptProcesses();
+    const { client, helper, sink } = await start(
+      { onStdinEnd: 'stay', onSigterm: 'ignore' },
+      { options: { spawn: kept.spawn, maxLineChars: 1000 } },
+    );
     const heard: unknown[] = [];
     client.onSurface((event) => heard.push(event));
     client.onWatchError((event) => heard.push(event));
@@ -727,23 +759,53 @@ describe('the process going away', () => {
       '{"event":"surface_gone"}',
       '{"event":"watch_error","kind":"ax_timeout","bundleId":"com.openai.chat"}',
       '{"id":99,"ok":true,"result":{}}',
+      'not json',
+      'z'.repeat(2000),
     ]);
+    const oldStderr = new Promise((resolve) => kept.children[0]?.stderr.once('data', resolve));
+    await helper.send({ type: 'stderr', lines: ['AX tree walk took 3ms'] });
+    await oldStderr;
     await client.ping();
     // The control channel speaks to the newest helper once it has connected.
     await helper.waitForProcesses(2);
     await helper.emit({ event: 'surface_gone' });
     await eventually(() => heard.length > 0, 'the new helper’s event');
     expect(heard).toEqual([{ event: 'surface_gone' }]);
+    expect(sink.lines).toEqual([]);
   });
 
   it('takes a start failure that arrives after dispose without an uncaught error', async () => {
-    const { client } = await start({}, { env: { WENDLE_HELPER_PATH: '/no/such/wendle-helper' } });
+    const kept = keptProcesses();
+    const { client, sink } = await start(
+      {},
+      { env: { WENDLE_HELPER_PATH: '/no/such/wendle-helper' }, options: { spawn: kept.spawn } },
+    );
+    let exits = 0;
+    client.onUnexpectedExit(() => exits++);
     const ping = failure(client.ping());
     client.dispose();
     expect((await ping).code).toBe('helper_disposed');
     // The spawn's ENOENT comes a moment later, on a process the client has let go of.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(client.isRunning()).toBe(false);
+    const failed = kept.children[0];
+    await new Promise((resolve) => failed?.once('close', resolve));
+    expect([client.isRunning(), exits, sink.lines]).toEqual([false, 0, []]);
+  });
+
+  it('starts a helper built after a failed start, and the failed start does not count as an exit', async () => {
+    const kept = keptProcesses();
+    const { helper, options } = await start();
+    // The environment is read at each start: the helper is missing first, then there.
+    const env = { ...helper.env, WENDLE_HELPER_PATH: '/no/such/wendle-helper' };
+    const client = new HelperClient({ ...options, env, spawn: kept.spawn });
+    running.push({ client, helper });
+    let exits = 0;
+    client.onUnexpectedExit(() => exits++);
+    expect((await failure(client.ping())).code).toBe('helper_spawn_failed');
+    env.WENDLE_HELPER_PATH = helper.env.WENDLE_HELPER_PATH ?? '';
+    const ping = client.ping();
+    await new Promise((resolve) => kept.children[0]?.once('close', resolve));
+    await expect(ping).resolves.toMatchObject({ protocol: 1 });
+    expect([exits, client.isRunning()]).toEqual([0, true]);
   });
 
   it('does not crash when requests are written to a helper that is exiting', async () => {
@@ -1036,7 +1098,7 @@ describe('events', () => {
   });
 });
 
-describe('the Linux helper', () => {
+describe('starting the helper program', () => {
   const appRoot = resolve(import.meta.dirname, '../../..');
 
   it('starts the helper script of the app folder on Node and answers its ping', async () => {
@@ -1052,28 +1114,115 @@ describe('the Linux helper', () => {
     expect(await client.ping()).toEqual({ version: expect.any(String), protocol: 1, trusted: false });
   });
 
-  it("runs the script on the app's own runtime, never on the Node found on the PATH", async () => {
+  /**
+   * A folder with two programs that note how they were started: the app's runtime, and a `node` for the
+   * PATH. Each then runs this Node with its arguments.
+   */
+  function runtimes() {
     const folder = mkdtempSync(join(tmpdir(), 'wendle-runtime-'));
-    const record = join(folder, 'ran');
-    const runtime = join(folder, 'app-runtime');
-    writeFileSync(
-      runtime,
-      `#!/bin/sh\necho "$ELECTRON_RUN_AS_NODE $1" > ${JSON.stringify(record)}\nexec ${JSON.stringify(process.execPath)} "$@"\n`,
-    );
-    writeFileSync(join(folder, 'node'), '#!/bin/sh\nexit 7\n');
-    chmodSync(runtime, 0o755);
-    chmodSync(join(folder, 'node'), 0o755);
+    const programs = { runtime: join(folder, 'app-runtime'), node: join(folder, 'node') };
+    for (const [name, path] of Object.entries(programs)) {
+      const record = JSON.stringify(join(folder, `${name}.ran`));
+      writeFileSync(
+        path,
+        `#!/bin/sh\necho "$ELECTRON_RUN_AS_NODE $1" > ${record}\nexec ${JSON.stringify(process.execPath)} "$@"\n`,
+      );
+      chmodSync(path, 0o755);
+    }
+    const ran = (name: keyof typeof programs) => {
+      try {
+        return readFileSync(join(folder, `${name}.ran`), 'utf8').trim();
+      } catch {
+        return null;
+      }
+    };
+    return { folder, programs, ran };
+  }
+
+  /** An app folder whose Linux and Windows helper scripts start the stand-in helper. */
+  function appWithScripts(): string {
+    const app = mkdtempSync(join(tmpdir(), 'wendle-app-'));
+    for (const platform of ['linux', 'windows']) {
+      mkdirSync(join(app, 'helpers', platform), { recursive: true });
+      writeFileSync(
+        join(app, 'helpers', platform, 'wendle-helper.mjs'),
+        `import ${JSON.stringify(pathToFileURL(STAND_IN_HELPER_PATH).href)};\n`,
+      );
+    }
+    return app;
+  }
+
+  // What the program that ran noted: the run-as-Node switch, then the script.
+  it.each<[string, PlatformName, 'runtime' | 'node', string]>([
+    ["Linux: the app's own runtime, as Node", 'linux', 'runtime', '1 helpers/linux/wendle-helper.mjs'],
+    [
+      'Linux, no runtime named (a development run on plain Node): the Node on the PATH',
+      'linux',
+      'node',
+      '1 helpers/linux/wendle-helper.mjs',
+    ],
+    [
+      "Windows without the desktop's utility process: the app's runtime",
+      'win32',
+      'runtime',
+      'helpers/windows/wendle-helper.mjs',
+    ],
+    ['Windows, no runtime named: the Node on the PATH', 'win32', 'node', 'helpers/windows/wendle-helper.mjs'],
+  ])('runs the helper script on %s', async (_name, platform, ranOn, noted) => {
+    const { folder, programs, ran } = runtimes();
+    const app = appWithScripts();
     const { client } = await start(
       {},
       {
-        platform: 'linux',
+        platform,
         env: { WENDLE_HELPER_PATH: '', PATH: `${folder}:/usr/bin:/bin` },
-        options: { paths: { resources: '/nowhere', appRoot }, execPath: runtime },
+        options: {
+          paths: { resources: '/nowhere', appRoot: app },
+          ...(ranOn === 'runtime' ? { execPath: programs.runtime } : {}),
+        },
       },
     );
-    expect(await client.ping()).toMatchObject({ protocol: 1 });
-    expect(readFileSync(record, 'utf8').trim()).toBe(`1 ${join(appRoot, 'helpers/linux/wendle-helper.mjs')}`);
+    expect(await client.ping()).toMatchObject({ version: '0.0.0-standin' });
+    expect(ran(ranOn)).toBe(noted.replace('helpers/', `${app}/helpers/`));
+    expect(ran(ranOn === 'runtime' ? 'node' : 'runtime')).toBeNull();
   });
+
+  // Hidden: on Windows a helper started without it would flash a console window.
+  it.each<[string, PlatformName]>([
+    ['a helper program', 'darwin'],
+    ['a helper script on Node', 'win32'],
+  ])(
+    'starts %s hidden, its three streams on pipes, with the environment it was given',
+    async (_name, platform) => {
+      const started: { args: readonly string[]; options: unknown }[] = [];
+      const { client, helper } = await start(
+        {},
+        {
+          platform,
+          env: platform === 'win32' ? { WENDLE_HELPER_PATH: '' } : {},
+          options: {
+            paths: { resources: '/nowhere', appRoot: appWithScripts() },
+            execPath: process.execPath,
+            spawn: (command, args, options) => {
+              started.push({ args, options });
+              return spawn(command, args, options);
+            },
+          },
+        },
+      );
+      await client.ping();
+      expect(started).toEqual([
+        {
+          args: platform === 'win32' ? [expect.stringMatching(/wendle-helper\.mjs$/)] : [],
+          options: {
+            stdio: ['pipe', 'pipe', 'pipe'],
+            env: { ...helper.env, ...(platform === 'win32' ? { WENDLE_HELPER_PATH: '' } : {}) },
+            windowsHide: true,
+          },
+        },
+      ]);
+    },
+  );
 
   it('fails with helper_spawn_failed when the script is missing, rather than starting Node on nothing', async () => {
     const { client } = await start(

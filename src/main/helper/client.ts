@@ -248,6 +248,9 @@ export class HelperClient {
       proc.child.on('error', () => {});
       // A start that failed has no process id, and its failure arrives a moment later. Killing it before
       // then would signal process id 0: wendle's own process group, wendle included.
+      // (dispose.test.ts checks this in a process group of its own. Changed here, it would signal the
+      // group of whatever runs the tests, so the mutation run leaves it alone.)
+      // Stryker disable next-line ConditionalExpression,EqualityOperator
       if (proc.child.pid !== undefined) {
         proc.child.stdin.end();
         proc.child.kill();

@@ -50,12 +50,12 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-function windowsClient() {
+function windowsClient({ built = true } = {}) {
   const appRoot = mkdtempSync(join(tmpdir(), 'wendle-utility-'));
   folders.push(appRoot);
   const script = join(appRoot, 'helpers', 'windows', 'wendle-helper.mjs');
   mkdirSync(join(appRoot, 'helpers', 'windows'), { recursive: true });
-  writeFileSync(script, '');
+  if (built) writeFileSync(script, '');
   const desktop = new FakeDesktop({});
   const started: { script: string; env: Record<string, string> }[] = [];
   let current: FakeUtilityProcess | undefined;
@@ -96,5 +96,14 @@ describe('a helper in a utility process', () => {
     await client.ping();
     expect(started).toHaveLength(2);
     client.dispose();
+  });
+
+  it('fails with helper_spawn_failed and the build hint when the script is missing, and starts nothing', async () => {
+    const { client, started, script } = windowsClient({ built: false });
+    await expect(client.ping()).rejects.toMatchObject({
+      code: 'helper_spawn_failed',
+      message: `could not start helper at ${script} (spawn ${script} ENOENT) - build it with: npm run helper:build:win`,
+    });
+    expect([started, client.isRunning()]).toEqual([[], false]);
   });
 });
