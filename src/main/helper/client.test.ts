@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ReceivedRequest, STAND_IN_HELPER_PATH, StandInHelper } from '../../../dev/helper/harness';
 import type { Scenario } from '../../../dev/helper/scenario';
-import { type Clock, FakeClock } from '../clock';
+import { type Clock, FakeClock, type TimerOptions } from '../clock';
 import { createLogger, MemoryLogSink } from '../log';
 import { FakeDesktop } from '../platform/fake';
 import type { PlatformName } from '../platform/port';
@@ -98,6 +98,33 @@ function isAlive(pid: number): boolean {
 }
 
 const byOp = (op: string) => (request: ReceivedRequest) => request.op === op;
+
+/** A fake clock whose reading can be moved apart from its timers, and which notes each timer's options. */
+function watchedClock() {
+  const timers = new FakeClock();
+  let offset = 0;
+  const options: (TimerOptions | undefined)[] = [];
+  const clock: Clock = {
+    now: () => timers.now() + offset,
+    setTimeout: (callback, ms, given) => {
+      options.push(given);
+      return timers.setTimeout(callback, ms);
+    },
+    setInterval: (callback, ms, given) => {
+      options.push(given);
+      return timers.setInterval(callback, ms);
+    },
+    defer: (callback) => timers.defer(callback),
+  };
+  return {
+    clock,
+    timers,
+    options,
+    shift: (ms: number) => {
+      offset = ms;
+    },
+  };
+}
 
 /** Node's spawn, holding on to each helper process it starts so a test can reach the process and its pipes. */
 function keptProcesses() {
@@ -192,15 +219,7 @@ describe('requests and answers', () => {
   });
 
   it('gives a request no more than its own time limit once the clock has been set back', async () => {
-    // Timers run on their own time; only the clock's reading is set back an hour.
-    const timers = new FakeClock();
-    let shift = 0;
-    const clock: Clock = {
-      now: () => timers.now() + shift,
-      setTimeout: (callback, ms) => timers.setTimeout(callback, ms),
-      setInterval: (callback, ms) => timers.setInterval(callback, ms),
-      defer: (callback) => timers.defer(callback),
-    };
+    const { clock, timers, shift } = watchedClock();
     const { client, helper } = await start(
       { rules: [{ op: 'capture', noAnswer: true }] },
       { options: { clock } },
@@ -210,11 +229,27 @@ describe('requests and answers', () => {
       settled = error.code;
     });
     await helper.waitForRequest(byOp('capture'));
-    shift = -3_600_000;
+    // Timers run on their own time; only the clock's reading is set back an hour.
+    shift(-3_600_000);
     await timers.advance(16_000);
     expect(settled).toBe('helper_timeout');
     expect(timers.pending()).toBe(0);
     await capture;
+  });
+
+  it('never holds wendle open with its timers: the time limits and a stopping helper’s grace', async () => {
+    const { clock, options } = watchedClock();
+    const { client, helper } = await start(
+      { onStdinEnd: 'stay', onSigterm: 'ignore', rules: [{ op: 'capture', times: 1, noAnswer: true }] },
+      { options: { clock } },
+    );
+    await client.ping();
+    const capture = failure(client.capture());
+    await helper.waitForRequest(byOp('capture'));
+    client.dispose();
+    await capture;
+    expect(options.length).toBeGreaterThanOrEqual(3);
+    expect(options.every((given) => given?.unref === true)).toBe(true);
   });
 
   it('gives a write 15 seconds', async () => {
@@ -675,8 +710,18 @@ describe('the process going away', () => {
     expect(error.message).toBe('helper exited (code 3, signal null)');
   });
 
-  it('completes an answer written just before the helper exits', async () => {
-    const { client } = await start({ rules: [{ op: 'ping', exitCode: 0 }] });
+  it.each([
+    ['its line feed', { exitCode: 0 }],
+    [
+      'no line feed',
+      {
+        noAnswer: true,
+        partial: '{"id":1,"ok":true,"result":{"version":"last words","protocol":1,"trusted":true}}',
+        exitCode: 0,
+      },
+    ],
+  ])('completes an answer written with %s just before the helper exits', async (_name, rule) => {
+    const { client } = await start({ rules: [{ op: 'ping', ...rule }] });
     await expect(client.ping()).resolves.toMatchObject({ protocol: 1 });
   });
 
