@@ -140,7 +140,7 @@ function keptProcesses() {
 describe('requests and answers', () => {
   it('starts the helper on the first request; ping answers version, protocol and trust without params', async () => {
     const { client, helper } = await start({ version: '2.4.0', protocol: 3, trusted: false });
-    expect(client.isRunning()).toBe(false);
+    expect([client.isRunning(), client.pid()]).toEqual([false, undefined]);
     await expect(client.ping()).resolves.toEqual({ version: '2.4.0', protocol: 3, trusted: false });
     expect(client.isRunning()).toBe(true);
     await helper.sync();
@@ -282,6 +282,9 @@ describe('requests and answers', () => {
     await clock.advance(3000);
     const activate = track('activate', client.activate(7));
     await helper.waitForRequest(byOp('activate'));
+    // Sent last, due last: the earlier ones are not held up to its time.
+    const secondWrite = track('second write', client.write('c', 'text', 'axValue'));
+    await helper.waitForRequest((request) => request.op === 'write' && request.id === 4);
     // The ping is answered meanwhile: the others keep their own time.
     expect((await client.ping()).version).toBe('0.0.0-standin');
     await clock.advance(4999);
@@ -291,11 +294,14 @@ describe('requests and answers', () => {
     await clock.advance(3000);
     expect(settled).toEqual(['capture helper_timeout at 9000', 'activate helper_timeout at 12000']);
     await clock.advance(3000);
-    await Promise.all([write, capture, activate]);
+    expect(settled).toHaveLength(3);
+    await clock.advance(4000);
+    await Promise.all([write, capture, activate, secondWrite]);
     expect(settled).toEqual([
       'capture helper_timeout at 9000',
       'activate helper_timeout at 12000',
       'write helper_timeout at 15000',
+      'second write helper_timeout at 19000',
     ]);
     expect(clock.pending()).toBe(0);
   });
@@ -524,7 +530,7 @@ describe('bad output from the helper', () => {
     },
     {
       name: 'skips what is not text among the texts',
-      sensitiveContent: () => [42 as unknown as string, 'my secret plans'],
+      sensitiveContent: () => [42, Array(20).fill('word'), 'my secret plans'] as unknown as string[],
       logged: '[helper] AX value read: [redacted]',
     },
   ])('a standard error line $name', async ({ sensitiveContent, logged }) => {
@@ -635,6 +641,46 @@ describe('the process going away', () => {
     ).toBe(true);
   });
 
+  it.each([
+    ['exited', 'exit 0'],
+    ['was killed', 'kill -KILL $$'],
+  ])(
+    'gives no grace to a helper that has already %s, though a process it left behind holds its pipes',
+    async (_how, end) => {
+      const folder = mkdtempSync(join(tmpdir(), 'wendle-left-behind-'));
+      const script = join(folder, 'wendle-helper');
+      const leftBehind = join(folder, 'left-behind.pid');
+      writeFileSync(script, `#!/bin/sh\nsleep 30 &\necho $! > ${JSON.stringify(leftBehind)}\n${end}\n`);
+      chmodSync(script, 0o755);
+      const kept = keptProcesses();
+      const hooks: unknown[] = [];
+      const { client, clock, sink } = await start(
+        {},
+        {
+          env: { WENDLE_HELPER_PATH: script },
+          options: {
+            spawn: kept.spawn,
+            onProcessExit: (listener) => {
+              hooks.push(listener);
+              return () => {};
+            },
+          },
+        },
+      );
+      try {
+        const ping = failure(client.ping());
+        await new Promise((resolve) => kept.children[0]?.once('exit', resolve));
+        client.dispose();
+        expect((await ping).code).toBe('helper_disposed');
+        expect([clock.pending(), hooks.length]).toEqual([0, 0]);
+        await clock.advance(HELPER_STOP_GRACE_MS);
+        expect(sink.text()).not.toContain('did not stop');
+      } finally {
+        process.kill(Number(readFileSync(leftBehind, 'utf8')), 'SIGKILL');
+      }
+    },
+  );
+
   it('kills such a helper as wendle ends, when wendle does not wait for its grace', async () => {
     const helper = await StandInHelper.start({ onStdinEnd: 'stay', onSigterm: 'ignore' });
     const script = `
@@ -702,6 +748,23 @@ describe('the process going away', () => {
     // Ids keep counting across processes.
     expect(helper.requests.at(-1)?.line).toBe('{"id":3,"op":"ping"}');
     expect(exits).toHaveLength(1);
+  });
+
+  it('tells an exit handler that left nothing more; leaving late does not silence the next one', async () => {
+    const { client, helper } = await start();
+    const heard: string[] = [];
+    const left = client.onUnexpectedExit(() => heard.push('left'));
+    left();
+    await client.ping();
+    await helper.kill('SIGKILL');
+    await eventually(() => !client.isRunning(), 'the exit to be noticed');
+    const stale = client.onUnexpectedExit(() => heard.push('stale'));
+    client.onUnexpectedExit(() => heard.push('current'));
+    stale();
+    await client.ping();
+    await helper.kill('SIGKILL');
+    await eventually(() => heard.length > 0, 'the current handler');
+    expect(heard).toEqual(['current']);
   });
 
   it('reports the exit code of a helper that exits on a request', async () => {
@@ -836,6 +899,16 @@ describe('the process going away', () => {
     expect([client.isRunning(), exits, sink.lines]).toEqual([false, 0, []]);
   });
 
+  it('fails with helper_spawn_failed when the program cannot even be asked to start, and tries again next time', async () => {
+    const { client, clock } = await start({}, { env: { WENDLE_HELPER_PATH: '/opt/wendle\u0000/helper' } });
+    const error = await failure(client.ping());
+    expect(error.code).toBe('helper_spawn_failed');
+    expect(error.message.startsWith('could not start helper at /opt/wendle\u0000/helper (')).toBe(true);
+    expect(error.message.endsWith(') - build it with: npm run helper:build:mac')).toBe(true);
+    expect([client.isRunning(), client.pendingCount(), clock.pending()]).toEqual([false, 0, 0]);
+    expect((await failure(client.ping())).code).toBe('helper_spawn_failed');
+  });
+
   it('starts a helper built after a failed start, and the failed start does not count as an exit', async () => {
     const kept = keptProcesses();
     const { helper, options } = await start();
@@ -916,26 +989,33 @@ describe('errors from the process and its pipes', () => {
     expect([client.pid(), kept.children.length, exits]).toEqual([pid, 1, 0]);
   });
 
-  it('takes a read error on standard output: the waiting request fails once the helper goes, the next one starts a new helper', async () => {
-    const kept = keptProcesses();
-    const { client, helper, sink } = await start(
-      { rules: [{ op: 'capture', times: 1, hold: 'slow', result: { app: {} } }] },
-      { options: { spawn: kept.spawn } },
-    );
-    await client.ping();
-    const capture = failure(client.capture());
-    await helper.waitForRequest(byOp('capture'));
-    kept.children[0]?.stdout.destroy(new Error('read EIO'));
-    await eventually(() => sink.lines.length > 0, 'the read error to be logged');
-    expect(sink.lines).toEqual([
-      { level: 'warn', line: '[helper] could not read from the helper: read EIO' },
-    ]);
+  it.each([
     // The helper's answer meets a closed pipe and it ends.
-    await helper.release('slow');
-    expect((await capture).code).toBe('helper_exited');
-    await expect(client.ping()).resolves.toMatchObject({ protocol: 1 });
-    expect(kept.children).toHaveLength(2);
-  });
+    ['a read error on standard output', 'stdout', 'could not read from the helper: read EIO'],
+    // The helper's input ends, and so does the helper.
+    ['a write error on standard input', 'stdin', 'could not write to the helper: write EPIPE'],
+  ] as const)(
+    'takes %s: logged once, the waiting request fails as the helper goes, the next one starts a new helper',
+    async (_name, stream, logged) => {
+      const kept = keptProcesses();
+      const { client, helper, sink } = await start(
+        { rules: [{ op: 'capture', times: 1, hold: 'slow', result: { app: {} } }] },
+        { options: { spawn: kept.spawn } },
+      );
+      await client.ping();
+      const capture = failure(client.capture());
+      await helper.waitForRequest(byOp('capture'));
+      const child = kept.children[0];
+      if (!child) throw new Error('expected a helper process');
+      child[stream].destroy(new Error(logged.split(': ')[1]));
+      await eventually(() => sink.lines.length > 0, 'the error to be logged');
+      if (stream === 'stdout') await helper.release('slow');
+      expect((await capture).code).toBe('helper_exited');
+      await expect(client.ping()).resolves.toMatchObject({ protocol: 1 });
+      expect(kept.children).toHaveLength(2);
+      expect(sink.lines).toEqual([{ level: 'warn', line: `[helper] ${logged}` }]);
+    },
+  );
 
   it('takes a read error on standard error and keeps reading the answers', async () => {
     const kept = keptProcesses();
@@ -1105,10 +1185,11 @@ describe('events', () => {
     expect(sink.lines).toEqual([]);
   });
 
-  it('passes a surface reported without its field, and a capture refused without one', async () => {
-    const { client, helper } = await start({
-      front: { app: { pid: 9, name: 'Notes', bundleId: 'n' }, reason: 'secure_field' },
-    });
+  it('passes a surface reported without its field, and a capture refused without one (Windows, which converts fields)', async () => {
+    const { client, helper } = await start(
+      { front: { app: { pid: 9, name: 'Notes', bundleId: 'n' }, reason: 'secure_field' } },
+      { platform: 'win32' },
+    );
     const seen: SurfaceHandlerEvent[] = [];
     client.onSurface((event) => seen.push(event));
     await client.ping();
@@ -1131,15 +1212,18 @@ describe('events', () => {
     ]);
   });
 
-  it('keeps reading when a subscriber throws', async () => {
+  it.each([
+    ['an error', new Error('handler bug')],
+    ['something else', 'handler bug'],
+  ])('keeps reading when a subscriber throws %s, and logs what it threw', async (_name, thrown) => {
     const { client, helper, sink } = await start();
     client.onSurface(() => {
-      throw new Error('handler bug');
+      throw thrown;
     });
     await client.ping();
     await helper.emit({ event: 'surface_gone' });
     await expect(client.ping()).resolves.toMatchObject({ protocol: 1 });
-    expect(sink.has('[helper] a subscriber failed: handler bug')).toBe(true);
+    expect(sink.lines).toEqual([{ level: 'error', line: '[helper] a subscriber failed: handler bug' }]);
   });
 });
 

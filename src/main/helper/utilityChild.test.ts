@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
+import { StandInHelper } from '../../../dev/helper/harness';
 import { FakeClock } from '../clock';
 import { createLogger, MemoryLogSink } from '../log';
 import { FakeDesktop } from '../platform/fake';
@@ -106,4 +107,35 @@ describe('a helper in a utility process', () => {
     });
     expect([started, client.isRunning()]).toEqual([[], false]);
   });
+
+  it.each([
+    ['macOS', 'darwin'],
+    ['Linux', 'linux'],
+  ] as const)(
+    'is never used for the %s helper, even when the desktop offers one',
+    async (_name, platform) => {
+      const helper = await StandInHelper.start();
+      const offered: string[] = [];
+      const client = new HelperClient({
+        platform,
+        screen: new FakeDesktop({}).screen,
+        env: helper.env,
+        isPackaged: false,
+        paths: { resources: '/nowhere', appRoot: '/nowhere' },
+        clock: new FakeClock(),
+        logger: createLogger(new MemoryLogSink()),
+        startUtilityProcess: (script) => {
+          offered.push(script);
+          return new FakeUtilityProcess();
+        },
+      });
+      try {
+        await expect(client.ping()).resolves.toMatchObject({ version: '0.0.0-standin' });
+        expect(offered).toEqual([]);
+      } finally {
+        client.dispose();
+        await helper.close();
+      }
+    },
+  );
 });
