@@ -762,6 +762,7 @@ describe('the process going away', () => {
     client.onUnexpectedExit(() => heard.push('current'));
     stale();
     await client.ping();
+    await helper.waitForProcesses(2);
     await helper.kill('SIGKILL');
     await eventually(() => heard.length > 0, 'the current handler');
     expect(heard).toEqual(['current']);
@@ -915,15 +916,18 @@ describe('the process going away', () => {
     // The environment is read at each start: the helper is missing first, then there.
     const env = { ...helper.env, WENDLE_HELPER_PATH: '/no/such/wendle-helper' };
     const client = new HelperClient({ ...options, env, spawn: kept.spawn });
-    running.push({ client, helper });
-    let exits = 0;
-    client.onUnexpectedExit(() => exits++);
-    expect((await failure(client.ping())).code).toBe('helper_spawn_failed');
-    env.WENDLE_HELPER_PATH = helper.env.WENDLE_HELPER_PATH ?? '';
-    const ping = client.ping();
-    await new Promise((resolve) => kept.children[0]?.once('close', resolve));
-    await expect(ping).resolves.toMatchObject({ protocol: 1 });
-    expect([exits, client.isRunning()]).toEqual([0, true]);
+    try {
+      let exits = 0;
+      client.onUnexpectedExit(() => exits++);
+      expect((await failure(client.ping())).code).toBe('helper_spawn_failed');
+      env.WENDLE_HELPER_PATH = helper.env.WENDLE_HELPER_PATH ?? '';
+      const ping = client.ping();
+      await new Promise((resolve) => kept.children[0]?.once('close', resolve));
+      await expect(ping).resolves.toMatchObject({ protocol: 1 });
+      expect([exits, client.isRunning()]).toEqual([0, true]);
+    } finally {
+      client.dispose();
+    }
   });
 
   it('does not crash when requests are written to a helper that is exiting', async () => {
