@@ -165,12 +165,17 @@ describe('the welcome window on opening', () => {
   });
 
   it('lets a link that arrives during the session check decide, not the check that answers after it', async () => {
-    let answerExists: (exists: boolean) => void = () => undefined;
-    rig.auth.doesSessionExist.mockImplementation(() => new Promise((resolve) => (answerExists = resolve)));
+    // Each session check waits for its answer: first the opening one, then the link's own.
+    const answers: ((exists: boolean) => void)[] = [];
+    rig.auth.doesSessionExist.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
     await openWelcome();
     await act(async () => rig.bridge.emit('auth.onDeepLink', LINK));
     await settle();
-    await act(async () => answerExists(false));
+    expect(answers).toHaveLength(2);
+    await act(async () => answers[1]?.(false));
+    await settle();
+    expect(heading()).toBe('Welcome, Dana.');
+    await act(async () => answers[0]?.(false));
     await settle();
     expect(heading()).toBe('Welcome, Dana.');
   });
