@@ -4,6 +4,7 @@
  */
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WendleApi } from '../../../bridge/api';
 import type { PageSettings } from '../../../bridge/types';
 import { createFakeBridge } from '../testing/fakeBridge';
 import { type AuthClient, SESSION_REFRESHED_EVENT, setUpSignIn } from './auth';
@@ -55,6 +56,18 @@ describe('the sign-in client against the sign-in service', () => {
   let service: SignInService;
   let client: AuthClient;
   const bridge = createFakeBridge();
+  // A core that has stopped listening: its session reports throw while this is set.
+  let reportsFail = false;
+  const api: WendleApi = {
+    ...bridge.api,
+    auth: {
+      ...bridge.api.auth,
+      sessionReady: (token) => {
+        if (reportsFail) throw new Error('the core is gone');
+        bridge.api.auth.sessionReady(token);
+      },
+    },
+  };
   const log = recordingLog();
   const requests: { method: string; path: string; headers: Headers; body: string }[] = [];
   const realFetch = globalThis.fetch;
@@ -72,7 +85,7 @@ describe('the sign-in client against the sign-in service', () => {
       });
       return realFetch(input, init);
     };
-    const ready = setUpSignIn(bridge.api, settingsFor(service.url), window, log);
+    const ready = setUpSignIn(api, settingsFor(service.url), window, log);
     if (!ready) throw new Error(`no client: ${log.lines.join('\n')}`);
     client = ready;
   });
@@ -87,6 +100,7 @@ describe('the sign-in client against the sign-in service', () => {
     await client.clearLoginAttemptInfo();
     requests.length = 0;
     bridge.sent.length = 0;
+    reportsFail = false;
   });
 
   /** Open the newest link mailed to the address the way the welcome page does: from the page's address. */
@@ -157,6 +171,16 @@ describe('the sign-in client against the sign-in service', () => {
     await vi.waitFor(() => expect(bridge.told('auth.signOut')).toEqual([[]]));
     expect(await client.doesSessionExist()).toBe(false);
     expect(await client.getAccessToken()).toBeUndefined();
+  });
+
+  it('logs a session report that did not reach the core, and keeps the session', async () => {
+    reportsFail = true;
+    await client.createCode('sam@example.com');
+    expect((await consumeMailedLink('sam@example.com')).status).toBe('OK');
+    await vi.waitFor(() =>
+      expect(log.lines).toContain('[wendle:auth] session event not reported: the core is gone'),
+    );
+    expect(await client.doesSessionExist()).toBe(true);
   });
 
   it('does not sign in with a link whose code is wrong', async () => {
