@@ -548,6 +548,7 @@ describe('handling a sign-in link', () => {
     expect(heading()).toBe('Welcome, Dana.');
     await act(async () => claim(LINK));
     await settle();
+    expect(heading()).toBe('Welcome, Dana.');
     expect(rig.auth.consumeCode).toHaveBeenCalledTimes(1);
     expect(told('account.get')).toHaveLength(1);
     expect(told('setup.status')).toHaveLength(1);
