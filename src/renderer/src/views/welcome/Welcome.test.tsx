@@ -248,6 +248,32 @@ describe('what the welcome window logs', () => {
       ],
     },
     {
+      name: 'a session found on opening whose account has no first name',
+      arrange: () => {
+        rig.auth.doesSessionExist.mockResolvedValue(true);
+        rig.bridge.answer('account.get', () => ({ ok: true, value: profile() }));
+      },
+      lines: [
+        OPENING,
+        '[wendle:auth] session exists: true',
+        ...refreshed('[wendle:auth] attempting to refresh session...'),
+        '[wendle:auth] advancing to wizard for dana.m@example.com',
+        ...refreshed('[wendle:auth] refreshing session before advancing to wizard...'),
+      ],
+    },
+    {
+      name: 'a pending link that cannot be claimed',
+      arrange: () => {
+        rig.bridge.answer('auth.claimDeepLink', () => Promise.reject(new Error('the core is busy')));
+      },
+      lines: [
+        OPENING,
+        '[wendle:auth] could not claim a pending deep link: the core is busy',
+        '[wendle:auth] session exists: false',
+        '[wendle:auth] no session — showing sign-in screen',
+      ],
+    },
+    {
       name: 'a session found on opening whose account has neither name nor address',
       arrange: () => {
         rig.auth.doesSessionExist.mockResolvedValue(true);
@@ -406,15 +432,19 @@ describe('what the welcome window logs', () => {
     expect(rig.lines).toEqual(lines);
   });
 
-  it('says when a link was declined, and when one came back that was used here already', async () => {
-    rig.auth.pendingAttempt.mockResolvedValue(undefined);
+  it.each([
+    [undefined, false, 'not requested here while signed out'],
+    [{ preAuthSessionId: LINK_ID, email: 'dana.m@example.com' }, true, 'requested here while signed in'],
+  ])('says why a link asks first, and that a no changed nothing (%#)', async (attempt, signedIn, why) => {
+    rig.auth.pendingAttempt.mockResolvedValue(attempt);
     await openWelcome();
+    rig.auth.doesSessionExist.mockResolvedValue(signedIn);
     await act(async () => rig.bridge.emit('auth.onDeepLink', LINK));
     await settle();
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await settle();
     expect(rig.lines.slice(-2)).toEqual([
-      '[wendle:auth] asking before using the link: not requested here while signed out',
+      `[wendle:auth] asking before using the link: ${why}`,
       '[wendle:auth] the link was declined; nothing changed',
     ]);
   });
@@ -537,6 +567,7 @@ describe('handling a sign-in link', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(rig.auth.consumeCode).toHaveBeenCalledTimes(1);
     expect(heading()).toBe('Welcome, Dana.');
+    expect(rig.lines).toContain('[wendle:auth] could not tell whether a session exists: Failed to fetch');
   });
 
   it('does nothing more when the link parked for the window is one it already signed in with', async () => {
@@ -731,17 +762,23 @@ describe('advancing to the wizard', () => {
     expect(told('setup.status')).toHaveLength(1);
   });
 
-  it('greets a session found on opening by its address when the account cannot be read again', async () => {
-    rig.auth.doesSessionExist.mockResolvedValue(true);
-    let reads = 0;
-    rig.bridge.answer('account.get', () =>
-      reads++ === 0
-        ? { ok: true, value: profile({ email: 'sales.team_lead@example.com' }) }
-        : { ok: false, failure: { kind: 'offline', message: 'No connection' } },
-    );
-    await openWelcome();
-    expect(heading()).toBe('Welcome, Sales team lead.');
-  });
+  it.each([
+    ['its address', 'sales.team_lead@example.com', 'Welcome, Sales team lead.'],
+    ['"you" without an address', '', 'Welcome, you.'],
+  ])(
+    'greets a session found on opening by %s when the account cannot be read again',
+    async (_name, email, greeting) => {
+      rig.auth.doesSessionExist.mockResolvedValue(true);
+      let reads = 0;
+      rig.bridge.answer('account.get', () =>
+        reads++ === 0
+          ? { ok: true, value: profile({ email }) }
+          : { ok: false, failure: { kind: 'offline', message: 'No connection' } },
+      );
+      await openWelcome();
+      expect(heading()).toBe(greeting);
+    },
+  );
 
   it('hands over no session when the signed-in client has no token to give', async () => {
     rig.bridge.answer('auth.claimDeepLink', () => LINK);

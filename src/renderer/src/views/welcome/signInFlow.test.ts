@@ -151,9 +151,24 @@ describe('the welcome flow, as the view reads it', () => {
     let href = '/index.html#welcome';
     const address = { current: () => href, replace: (next: string) => (href = next) };
     const api = bridgeApi ? bridgeApi(bridge.api) : bridge.api;
-    const flow = createWelcomeFlow({ bridge: api, auth, log: logged().log, address });
-    return { bridge, flow };
+    const { lines, log } = logged();
+    const flow = createWelcomeFlow({ bridge: api, auth, log, address });
+    return { bridge, flow, lines };
   }
+
+  /** A bridge whose session hand-over throws while `broken` says so. */
+  const handOverThrows =
+    (broken: () => boolean = () => true) =>
+    (api: WendleApi): WendleApi => ({
+      ...api,
+      auth: {
+        ...api.auth,
+        sessionReady: (token) => {
+          if (broken()) throw new Error('the bridge is gone');
+          api.auth.sessionReady(token);
+        },
+      },
+    });
 
   it.each([
     ['a link for an address without an account', { status: SIGN_IN_NOT_ALLOWED }, { kind: 'no-account' }],
@@ -189,26 +204,54 @@ describe('the welcome flow, as the view reads it', () => {
   );
 
   it.each([
-    ['the checks on opening', null, null],
-    ['a link from a cold start', LINK, { kind: 'text', text: 'Sign-in failed. Please try again.' }],
+    ['the checks on opening', null, null, '[wendle:auth] the welcome checks failed: the bridge is gone'],
+    [
+      'a link from a cold start',
+      LINK,
+      { kind: 'text', text: 'Sign-in failed. Please try again.' },
+      '[wendle:auth] sign-in link not handled: the bridge is gone',
+    ],
   ])(
     'opens the sign-in screen when handing the session over throws, in %s',
-    async (_name, pending, notice) => {
-      const throwing = (api: WendleApi): WendleApi => ({
-        ...api,
-        auth: {
-          ...api.auth,
-          sessionReady: () => {
-            throw new Error('the bridge is gone');
-          },
-        },
-      });
-      const { bridge, flow } = flowWith({ doesSessionExist: async () => pending === null }, throwing);
+    async (_name, pending, notice, line) => {
+      let checks = 0;
+      const exists = async () => {
+        checks++;
+        return pending === null;
+      };
+      const { bridge, flow, lines } = flowWith({ doesSessionExist: exists }, handOverThrows());
       bridge.answer('auth.claimDeepLink', () => pending);
       await flow.start();
       expect(flow.getState()).toMatchObject({ phase: 'signin', callbackError: notice });
+      expect(lines).toContain(line);
+      // A link that broke is the end of the opening: no session check of its own follows.
+      expect(checks).toBe(1);
     },
   );
+
+  it('keeps a wizard under way when a later link breaks', async () => {
+    let broken = false;
+    const { flow } = flowWith(
+      {},
+      handOverThrows(() => broken),
+    );
+    await flow.start();
+    await flow.handleDeepLink(LINK);
+    expect(flow.getState().phase).toBe('wizard');
+    broken = true;
+    await flow.handleDeepLink('wendle://app/auth/verify?preAuthSessionId=pre-1#code-2');
+    expect(flow.getState()).toMatchObject({ phase: 'wizard', callbackError: null });
+  });
+
+  it('opens the sign-in screen for a session whose renewal left no token', async () => {
+    const { bridge, flow } = flowWith({
+      doesSessionExist: async () => true,
+      getAccessToken: async () => undefined,
+    });
+    await flow.start();
+    expect(flow.getState().phase).toBe('signin');
+    expect(bridge.told('auth.sessionReady')).toEqual([]);
+  });
 
   it('hands the wizard the setup status it asked for on the way in', async () => {
     const { bridge, flow } = flowWith({ doesSessionExist: async () => true });

@@ -120,12 +120,8 @@ export function parseSignInLink(link: string): SignInLink {
   const beforeHash = hashAt >= 0 ? link.slice(0, hashAt) : link;
   const queryAt = beforeHash.indexOf('?');
   const query = queryAt >= 0 ? beforeHash.slice(queryAt + 1) : '';
-  let preAuthSessionId = '';
-  try {
-    preAuthSessionId = new URLSearchParams(query).get('preAuthSessionId') ?? '';
-  } catch {
-    preAuthSessionId = '';
-  }
+  // Reading a query never throws: what is not a name=value pair is skipped.
+  const preAuthSessionId = new URLSearchParams(query).get('preAuthSessionId') ?? '';
   return { preAuthSessionId, linkCode };
 }
 
