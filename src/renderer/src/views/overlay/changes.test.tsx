@@ -476,7 +476,9 @@ function shownAs(parts: ChangePart[] | null, improved: string, from: string, to:
 }
 
 describe('the bounds on the work, at their limits', () => {
-  // Words count twice (the word and its space); a letter of a script other than Latin once more.
+  // A word counts as two tokens (the word and its space), a letter of a script other than Latin as one
+  // more: 250 Latin or 125 two-letter Korean words a side are 1,000 tokens, and the stretch's 100 edits
+  // (50 words reworded, each removed and added) fill the budget of 100,000 exactly.
   it.each([
     {
       what: '250 Latin words, 50 reworded',
@@ -492,6 +494,7 @@ describe('the bounds on the work, at their limits', () => {
     expect(shownAs(changeParts(draft, improved), improved, `${from}.`, `${to}.`)).toBe(shown);
   });
 
+  // Each sentence is 500 tokens: 50 reworded words in each fill the budget together.
   it.each([
     { first: 50, second: 50, shown: 'word by word' },
     { first: 50, second: 51, shown: 'whole' },
@@ -648,7 +651,8 @@ describe('the bounds on the work, at their limits', () => {
     expect(shownAs(parts, improved, `${words('a', 250)}.`, `${words('a', 250, 50)}.`)).toBe('word by word');
   });
 
-  // Kept lines in blocks that trade places: lining them up takes the lines times the moves.
+  // Kept lines in blocks that trade places: lining them up takes the lines compared times the moves,
+  // 632 times 316 for two blocks of 158 swapped, within 200,000; with one line more out of place, 318.
   it.each([
     { what: 'two blocks of 158 lines swapped', blocks: [158, 158], shown: 'word by word' },
     { what: 'three blocks of 157, 157 and 2 lines reversed', blocks: [157, 157, 2], shown: 'unmarked' },
