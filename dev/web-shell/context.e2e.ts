@@ -151,7 +151,10 @@ test('an edit kept while the service is offline says Saved once wendle sends it,
   const rules = 'Lead with the ask.\nOne idea per paragraph.';
   await editor.fill(rules);
   await expect(app.getByText('Not saved.')).toBeVisible({ timeout: 15_000 });
-  await expect(app.getByRole('alert')).toHaveText("You're offline. Your edit is kept here until it saves.");
+  // (The workspace switcher may say it could not load the workspaces meanwhile: it is offline too.)
+  await expect(
+    app.getByRole('alert').filter({ hasText: "You're offline. Your edit is kept here until it saves." }),
+  ).toBeVisible();
   await shot('kept-offline');
 
   // Command+Q with the app window in front: the same question as the tray's Quit, from wendle's menu.
@@ -164,7 +167,10 @@ test('an edit kept while the service is offline says Saved once wendle sends it,
   await expect(question).toHaveCount(0);
   await expect(page.locator('body')).toHaveAttribute('data-quit', 'false');
   await app.getByText('Not saved.').click();
-  await page.getByRole('menubar', { name: 'menu bar' }).getByRole('button', { name: 'wendle', exact: true }).click();
+  await page
+    .getByRole('menubar', { name: 'menu bar' })
+    .getByRole('button', { name: 'wendle', exact: true })
+    .click();
   await expect(page.getByRole('menuitem', { name: /Quit wendle/ })).toContainText('⌘Q');
   await shot('app-menu');
   await page.keyboard.press('Escape');
