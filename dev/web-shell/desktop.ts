@@ -360,11 +360,13 @@ export class WebShellDesktop extends MemoryDesktop<ShellAppWindow> implements De
 
   /** The screen as the shell page draws it. */
   snapshot(): ShellState {
-    const tray = this.currentTray();
+    // A process that has ended shows nothing, even where it ended without closing anything (a Windows
+    // shutdown).
+    const tray = this.ended ? null : this.currentTray();
     return {
       platform: this.platform,
       display: this.display,
-      windows: this.liveWindows().map((window) => window.state()),
+      windows: this.ended ? [] : this.liveWindows().map((window) => window.state()),
       tray: {
         present: tray !== null,
         toolTip: tray?.toolTip ?? '',
@@ -379,7 +381,7 @@ export class WebShellDesktop extends MemoryDesktop<ShellAppWindow> implements De
           enabled: item.enabled !== false,
         })),
       },
-      shortcuts: [...this.shortcutsRegistered.keys()],
+      shortcuts: this.ended ? [] : [...this.shortcutsRegistered.keys()],
       appMenus: this.appMenus(),
       menuKeys: this.wendleInFront ? this.applicationMenuKeys() : [],
       clipboard: this.clipboardText,

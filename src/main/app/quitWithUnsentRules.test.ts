@@ -149,6 +149,8 @@ describe('a system shutdown with style rules the service has not taken', () => {
     first.desktop.shutDown();
     expect(first.desktop.openMessageBoxes()).toEqual([]);
     expect(first.desktop.ended).toBe(true);
+    // Ended, wendle hears neither its hotkey nor its menu's keys.
+    expect(first.desktop.pressShortcut()).toBe(false);
     expect(
       first.sink.has(
         `system shutting down: not held up for a style-rule edit the service has not taken yet; kept in ${UNSENT_STYLE_RULES_FILE}, sent at the next start`,

@@ -202,6 +202,8 @@ export abstract class MemoryDesktop<W extends MemoryWindow> implements WindowHos
 
   /** Press an accelerator as the user would (the first registered one without); false when none is. */
   pressShortcut(accelerator?: string): boolean {
+    // An app that has ended (a Windows shutdown ends it without a quit) hears no key.
+    if (this.ended) return false;
     // Through XWayland without the portal, the key grab hears nothing while a Wayland app is in front.
     if (this.waylandSession && !this.shortcutsPortal && this.focusedWindow === null) return false;
     return pressRegistered(this.shortcutsRegistered, accelerator);
@@ -276,7 +278,7 @@ export abstract class MemoryDesktop<W extends MemoryWindow> implements WindowHos
    * own runs its click. False when no item of the menu answers that key.
    */
   pressMenuKey(accelerator: string): boolean {
-    if (this.focusedWindow === null) return false;
+    if (this.ended || this.focusedWindow === null) return false;
     const isMac = this.platform === 'darwin';
     const same = (other: string) => sameHotkey(other, accelerator, isMac);
     if (same(STANDARD_QUIT_KEY) && this.applicationMenu?.includes('app')) {
