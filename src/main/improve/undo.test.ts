@@ -52,9 +52,13 @@ describe('undo after "Replace draft"', () => {
       'capture',
     ]);
 
+    const beside = r.desktop.windowFor('')?.getBounds();
+    expect(beside).toMatchObject({ x: 300, y: 288 });
     await r.loop.onAction('undo');
 
     expect(await fieldText(r)).toBe(DRAFT);
+    // The toasts take the card's place beside the field.
+    expect(r.desktop.windowFor('')?.getBounds()).toMatchObject({ x: beside?.x, y: beside?.y });
     await r.helper?.sync();
     const writes = r.helper?.requestsOf('write').map((request) => request.params);
     expect(writes).toMatchObject([
@@ -275,6 +279,24 @@ describe('undo after "Replace draft"', () => {
     expect(named(r, 'undo_offered')).toEqual([]);
     await r.loop.onAction('undo');
     expect(r.helper?.requestsOf('write')).toHaveLength(1);
+  });
+
+  it('still says the draft is back when its toast was closed while it was being put back', async () => {
+    const r = await replaced();
+    await r.helper?.addRules([{ op: 'write', match: { text: DRAFT }, hold: 'slow' }]);
+    const undoing = r.loop.onAction('undo');
+    await r.helper?.waitForRequest(
+      (request) => request.op === 'write' && (request.params as { text?: string }).text === DRAFT,
+    );
+    expect(r.lastState()).toEqual({ kind: 'toast', message: 'Putting your draft back...' });
+    await r.loop.onAction('dismiss');
+    expect(r.overlay.isVisible()).toBe(false);
+    await r.helper?.release('slow');
+    await undoing;
+    expect(await fieldText(r)).toBe(DRAFT);
+    expect(r.overlay.isVisible()).toBe(true);
+    expect(r.lastState()).toEqual({ kind: 'toast', message: 'Your draft is back in Claude.' });
+    expect(named(r, 'undo_used')).toHaveLength(1);
   });
 
   it('reports a clipboard that a paste could not put back, on the way back too', async () => {
