@@ -52,9 +52,13 @@ describe('undo after "Replace draft"', () => {
       'capture',
     ]);
 
+    const beside = r.desktop.windowFor('')?.getBounds();
+    expect(beside).toMatchObject({ x: 300, y: 288 });
     await r.loop.onAction('undo');
 
     expect(await fieldText(r)).toBe(DRAFT);
+    // The toasts take the card's place beside the field.
+    expect(r.desktop.windowFor('')?.getBounds()).toMatchObject({ x: beside?.x, y: beside?.y });
     await r.helper?.sync();
     const writes = r.helper?.requestsOf('write').map((request) => request.params);
     expect(writes).toMatchObject([
@@ -233,7 +237,7 @@ describe('undo after "Replace draft"', () => {
     expect(named(r, 'undo_used')).toHaveLength(1);
   });
 
-  it("keeps the Undo of a press that replaced its own draft while the first draft was being put back", async () => {
+  it('keeps the Undo of a press that replaced its own draft while the first draft was being put back', async () => {
     const SECOND = 'Write a limerick about the sea at night.';
     const r = await replaced();
     r.improve = () => ({ body: improveAnswer('imp-2', { improved_prompt: SECOND }) });
