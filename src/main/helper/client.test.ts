@@ -218,23 +218,32 @@ describe('requests and answers', () => {
     expect(clock.pending()).toBe(0);
   });
 
-  it('gives a request no more than its own time limit once the clock has been set back', async () => {
+  it('gives a request no more than its own time limit once the clock has been set back, nor less', async () => {
     const { clock, timers, shift } = watchedClock();
     const { client, helper } = await start(
-      { rules: [{ op: 'capture', noAnswer: true }] },
+      {
+        rules: [
+          { op: 'capture', noAnswer: true },
+          { op: 'activate', noAnswer: true },
+        ],
+      },
       { options: { clock } },
     );
-    let settled = '';
-    const capture = failure(client.capture()).then((error) => {
-      settled = error.code;
-    });
+    const settled: string[] = [];
+    const capture = failure(client.capture()).then((error) => settled.push(`capture ${error.code}`));
     await helper.waitForRequest(byOp('capture'));
+    await timers.advance(7000);
+    const activate = failure(client.activate(7)).then((error) => settled.push(`activate ${error.code}`));
+    await helper.waitForRequest(byOp('activate'));
     // Timers run on their own time; only the clock's reading is set back an hour.
     shift(-3_600_000);
-    await timers.advance(16_000);
-    expect(settled).toBe('helper_timeout');
+    await timers.advance(1000);
+    // Sent a second ago, it is not failed as though its time were up.
+    expect(settled).not.toContain('activate helper_timeout');
+    await timers.advance(15_000);
+    await Promise.all([capture, activate]);
+    expect(settled.sort()).toEqual(['activate helper_timeout', 'capture helper_timeout']);
     expect(timers.pending()).toBe(0);
-    await capture;
   });
 
   it('never holds wendle open with its timers: the time limits and a stopping helper’s grace', async () => {
@@ -1363,8 +1372,11 @@ describe('starting the helper program', () => {
       { platform: 'linux', env: { WENDLE_HELPER_PATH: '' }, options: { execPath: process.execPath } },
     );
     const error = await failure(client.ping());
-    expect(error.code).toBe('helper_spawn_failed');
-    expect(error.message).toContain('/nowhere/app/helpers/linux/wendle-helper.mjs');
+    const script = '/nowhere/app/helpers/linux/wendle-helper.mjs';
+    expect([error.code, error.message]).toEqual([
+      'helper_spawn_failed',
+      `could not start helper at ${script} (spawn ${script} ENOENT) - build it with: npm run helper:build:linux`,
+    ]);
     expect(client.isRunning()).toBe(false);
   });
 });
