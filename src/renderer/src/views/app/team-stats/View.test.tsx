@@ -168,6 +168,20 @@ describe('Team stats', () => {
     expect(screen.getByRole('alert').textContent).toBe('Failed to load team stats');
   });
 
+  it.each([
+    ['null', null],
+    ['left out', undefined],
+  ])('shows no former members line when the service sends them as %s', async (_, former) => {
+    await renderSection(TeamStatsView, {
+      workspace: TEAM,
+      answers: {
+        teamStats: () => ok(teamStats()),
+        'teams.listMemberStats': () => ok({ members: [member('Dana', 'Okafor')], former_members: former }),
+      },
+    });
+    expect(rows()).toEqual([['Dana Okafor', '3', '1']]);
+  });
+
   it('says "No team members found" for an empty list', async () => {
     await renderSection(TeamStatsView, {
       workspace: TEAM,
