@@ -591,6 +591,20 @@ describe('the apps the service blocks', () => {
     expect(r.everythingSent()).not.toContain(DRAFT);
   });
 
+  it('a served configuration that names none leaves the built-in list as it is', async () => {
+    const r = await start({
+      scenario: claudeField,
+      configure: (document) => {
+        delete (document as Partial<typeof document>).blocklist_additions;
+      },
+    });
+    await r.loop.onHotkey('hotkey');
+    await r.helper?.sync();
+    const capture = r.helper?.requestsOf('capture')[0]?.params as { blockedBundleIds?: string[] } | undefined;
+    expect(capture?.blockedBundleIds).toEqual(r.settings.blocklist());
+    expect(r.lastState()).toMatchObject({ kind: 'result' });
+  });
+
   it('but not one the user unblocked', async () => {
     const r = await start({
       scenario: claudeField,
