@@ -171,7 +171,8 @@ describe('Team stats', () => {
   it.each([
     ['null', null],
     ['left out', undefined],
-  ])('shows no former members line when the service sends them as %s', async (_, former) => {
+    ['a record without its count', {}],
+  ])('shows no former members line when the answer gives them as %s', async (_, former) => {
     await renderSection(TeamStatsView, {
       workspace: TEAM,
       answers: {
@@ -188,6 +189,42 @@ describe('Team stats', () => {
       answers: { teamStats: () => ok(teamStats()), 'teams.listMemberStats': () => ok({ members: [] }) },
     });
     expect(screen.getByText('No team members found')).toBeTruthy();
+  });
+
+  it.each([
+    ['no member list', {}],
+    ['a member list that is not a list', { members: 'Dana' }],
+    ['no value at all', undefined],
+  ])('says "No team members found" for %s', async (_, answer) => {
+    await renderSection(TeamStatsView, {
+      workspace: TEAM,
+      answers: { teamStats: () => ok(teamStats()), 'teams.listMemberStats': () => ok(answer) },
+    });
+    expect(screen.getByText('No team members found')).toBeTruthy();
+  });
+
+  it('draws only the members of a list that holds other things too, and no count that is not one', async () => {
+    await renderSection(TeamStatsView, {
+      workspace: TEAM,
+      answers: {
+        teamStats: () => ok(teamStats()),
+        'teams.listMemberStats': () =>
+          ok({
+            members: [
+              null,
+              'Sam',
+              7,
+              member('Dana', 'Okafor'),
+              member('Lee', 'Park', { improved_count: Number.NaN, kept_count: Number.POSITIVE_INFINITY }),
+            ],
+          }),
+      },
+    });
+    // Counts that are not numbers of things read as none yet.
+    expect(rows()).toEqual([
+      ['Dana Okafor', '3', '1'],
+      ['Lee Park', '-', '-'],
+    ]);
   });
 
   it('outside a team asks nothing and points to the team workspace', async () => {
