@@ -197,6 +197,19 @@ describe('undo after "Replace draft"', () => {
     expect(r.logs.text()).not.toContain(IMPROVED);
   });
 
+  it('takes a read that shows the field without a capture id to write to as a field gone', async () => {
+    const r = await replaced();
+    const field = { value: IMPROVED, role: 'AXTextArea', valueSettable: true };
+    await r.helper?.addRules([{ op: 'capture', times: 1, result: { app: CLAUDE, field } }]);
+    await r.loop.onAction('undo');
+    expect(r.helper?.requestsOf('write')).toHaveLength(1);
+    expect(r.lastState()).toEqual({
+      kind: 'toast',
+      message: 'The field in Claude is gone.',
+      offer: 'copy-original',
+    });
+  });
+
   it('leaves the focus where the person put it when they moved on from the card before the write', async () => {
     const r = await resultShown(await start({ scenario: withDraft }));
     const other = r.desktop.framedWindow();
