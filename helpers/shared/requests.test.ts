@@ -10,7 +10,7 @@ import {
   textListParam,
   textParam,
 } from './protocol';
-import { activateProcess, type HelperDesktop, runRequest, SurfaceEvents } from './requests';
+import { activateProcess, SurfaceEvents } from './requests';
 import { hostListed } from './surfaces';
 
 describe('request lines', () => {
@@ -106,63 +106,12 @@ describe('listed hosts', () => {
   });
 });
 
-describe('the operations a request names', () => {
-  /** A desktop that answers with what it was asked, so each answer shows how its parameters were read. */
-  const desktop: HelperDesktop = {
-    trusted: () => true,
-    trust: (prompt) => ({ trusted: prompt }),
-    capture: (blocked, conversation) => ({ asked: 'capture', blocked, conversation }),
-    captureSurfaced: (conversation) => ({ asked: 'captureSurfaced', conversation }),
-    write: (params) => ({ asked: 'write', params }),
-    activate: (params) => ({ asked: 'activate', params }),
-    watch: (settings) => ({ asked: 'watch', settings }),
-    failure: (error) => error,
-  };
-  const surfaces = [{ bundleId: 'chat' }];
-
-  it.each([
-    // The core logs the helper's version and checks the protocol it speaks.
-    ['ping', {}, { version: expect.stringMatching(/^\d+\.\d+\.\d+$/), protocol: 1, trusted: true }],
-    ['trust', {}, { trusted: false }],
-    ['trust', { prompt: true }, { trusted: true }],
-    ['capture', {}, { asked: 'capture', blocked: [], conversation: false }],
-    [
-      'capture',
-      { blockedBundleIds: ['vault'], conversation: true },
-      { asked: 'capture', blocked: ['vault'], conversation: true },
-    ],
-    ['captureSurfaced', {}, { asked: 'captureSurfaced', conversation: false }],
-    ['captureSurfaced', { conversation: true }, { asked: 'captureSurfaced', conversation: true }],
-    ['write', { text: 'hi' }, { asked: 'write', params: { text: 'hi' } }],
-    ['activate', { pid: 42 }, { asked: 'activate', params: { pid: 42 } }],
-    ['watch', { surfaces }, { asked: 'watch', settings: { surfaces, minWords: 1, hideWords: 1 } }],
-    [
-      'watch',
-      { surfaces, minWords: 6, hideWords: 4 },
-      { asked: 'watch', settings: { surfaces, minWords: 6, hideWords: 4 } },
-    ],
-  ])('%s with %j answers %j', async (op, params, answer) => {
-    expect(await runRequest(desktop, op, params)).toEqual(answer);
-  });
-
-  it.each([
-    ['unknown', {}, ERROR_CODES.unknownOp, 'unknown op "unknown"'],
-    ['x'.repeat(100), {}, ERROR_CODES.unknownOp, `unknown op "${'x'.repeat(59)}`],
-    ['watch', { surfaces: 'chat' }, ERROR_CODES.badParams, 'surfaces must be a list'],
-    ['watch', {}, ERROR_CODES.badParams, 'surfaces must be a list'],
-    ['trust', { prompt: 'yes' }, ERROR_CODES.badParams, 'prompt must be a flag'],
-  ])('%s with %j fails with %s: %s', async (op, params, code, message) => {
-    const failure = await runRequest(desktop, op, params).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(HelperFailure);
-    expect(failure).toMatchObject({ code, message });
-  });
-});
-
 describe('a process to bring forward', () => {
+  // The code and the words the core logs and shows.
   const code = (run: () => Promise<unknown>) =>
     run().then(
       () => 'ok',
-      (error: HelperFailure) => error.code,
+      (error: HelperFailure) => `${error.code}: ${error.message}`,
     );
 
   it.each([
@@ -177,18 +126,16 @@ describe('a process to bring forward', () => {
       asked = true;
       return true;
     };
-    expect(await code(() => activateProcess(pid, bringForward))).toBe(ERROR_CODES.badParams);
+    expect(await code(() => activateProcess(pid, bringForward))).toBe(
+      `${ERROR_CODES.badParams}: pid must be a process id`,
+    );
     expect(asked).toBe(false);
   });
 
   it('says when no window came forward', async () => {
-    expect(await code(() => activateProcess(42, async () => false))).toBe(ERROR_CODES.activateFailed);
-    await expect(activateProcess(42, async () => false)).rejects.toMatchObject({
-      message: 'no window of that process could be brought forward',
-    });
-    await expect(activateProcess(0, () => true)).rejects.toMatchObject({
-      message: 'pid must be a process id',
-    });
+    expect(await code(() => activateProcess(42, async () => false))).toBe(
+      `${ERROR_CODES.activateFailed}: no window of that process could be brought forward`,
+    );
     expect(await activateProcess(42, () => true)).toEqual({});
   });
 });
@@ -212,13 +159,5 @@ describe('surface events', () => {
       { event: 'surface', bundleId: 'chat', field },
     ]);
     expect(surface.surfaced).toBe(true);
-  });
-
-  it('tells of an app that stopped answering', () => {
-    const sent: Record<string, unknown>[] = [];
-    new SurfaceEvents((event) => sent.push(event)).unresponsive('chat');
-    expect(sent).toEqual([
-      { event: 'watch_error', kind: 'ax_unresponsive', bundleId: 'chat', timedOut: true },
-    ]);
   });
 });

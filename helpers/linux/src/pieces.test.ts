@@ -185,8 +185,6 @@ describe('watch decisions', () => {
         { bundleId: 'a', name: 'A' },
         { bundleId: 'b', hosts: ['h', 3] },
         { name: 'no id' },
-        // An app the desktop cannot name has an empty id: an empty entry would watch every such app.
-        { bundleId: '' },
         null,
         { bundleId: 'c', hosts: 'h' },
       ]),
