@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CallResult, Failure } from '../../../../../shared/callResult';
 import { BUNDLED_CONFIG } from '../../../../../shared/clientConfig';
 import type { StyleRules, WorkspaceRecord, WorkspaceState } from '../../../../../shared/service';
+import { NO_ANSWER_MESSAGE } from '../../../hooks/useCall';
 import type { AuthClient } from '../../../lib/auth';
 import { DEFAULT_PAGE_SETTINGS } from '../../../lib/pageSettings';
 import { createFakeBridge, type FakeBridge } from '../../../testing/fakeBridge';
@@ -274,6 +275,21 @@ describe('saving as the user types', () => {
     expect(editor().value).toBe(DEFAULTS);
   });
 
+  it.each([
+    ['an answer that is not style rules', () => ok({ workspaceId: 'ws-a' })],
+    [
+      'a call that fails on its way',
+      () => {
+        throw new Error('bridge gone');
+      },
+    ],
+  ])('says why nothing loaded after %s', async (_, answer) => {
+    const r = rig();
+    r.bridge.answer('styleRules.get', answer);
+    await open(r);
+    expect(screen.getByText(`Couldn't load your style rules. ${NO_ANSWER_MESSAGE}`)).toBeTruthy();
+  });
+
   it('sends an edit inside its pause when the section is left or the page hides', async () => {
     const r = rig();
     await open(r);
@@ -515,6 +531,21 @@ describe('a workspace switch', () => {
     await settle();
     expect(r.kept.get('alex/ws-a')).toBe('Retried text');
     expect(screen.getByText('Saved')).toBeTruthy();
+  });
+
+  it('loads the service copy on return once the edit left behind has saved', async () => {
+    const r = rig();
+    await open(r);
+    r.failures.push({ kind: 'offline', message: 'wendle needs a connection.' });
+    await type('Saved on retry');
+    await switchTo(r, B);
+    await advance(r, 10_000);
+    expect(r.kept.get('alex/ws-a')).toBe('Saved on retry');
+    // Changed since, from another device.
+    r.kept.set('alex/ws-a', 'Changed elsewhere');
+    await switchTo(r, A);
+    expect(editor().value).toBe('Changed elsewhere');
+    expect(screen.queryByText('Saved')).toBeNull();
   });
 });
 
