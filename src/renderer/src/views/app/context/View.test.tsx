@@ -662,6 +662,56 @@ describe('the visit’s analytics event', () => {
     ]);
   });
 
+  it('reports a visit left by a switch with its own workspace’s save, not the next workspace’s', async () => {
+    const r = rig();
+    await open(r);
+    r.holdSaves.value = true;
+    await type('Only one');
+    await advance(r, 600);
+    await switchTo(r, B);
+    r.holdSaves.value = false;
+    await type('First\nSecond');
+    await advance(r, 600);
+    // B's save answered first: the visit of A still waits for its own.
+    expect(events(r)).toEqual([]);
+    for (const save of r.held.filter((held) => held.workspaceId === 'ws-a')) save.answer();
+    await settle();
+    expect(events(r).map((event) => event.properties)).toEqual([{ rules: 'Edited', rule_count: 1 }]);
+  });
+
+  it('ends a visit at its save that answers after a return, even while the returning visit saves', async () => {
+    const r = rig();
+    await open(r);
+    r.holdSaves.value = true;
+    await type('First');
+    await advance(r, 600);
+    await goTo(/^Prompts/);
+    await goTo(/^Your context/);
+    await type('First\nSecond');
+    await advance(r, 600);
+    r.held[0]?.answer();
+    await settle();
+    // The returning visit's save is on its way now; the first visit is over all the same.
+    expect(sent(r)).toHaveLength(2);
+    expect(events(r).map((event) => event.properties)).toEqual([{ rules: 'Edited', rule_count: 1 }]);
+  });
+
+  it('lets a visit left by a switch wait for every save of its workspace, whatever the next one does', async () => {
+    const r = rig();
+    await open(r);
+    r.holdSaves.value = true;
+    await type('One');
+    await advance(r, 600);
+    await type('One\nTwo');
+    await switchTo(r, B);
+    r.held[0]?.answer();
+    await settle();
+    // The newer edit of A went out as the first answer came: the visit waits for it.
+    expect(events(r)).toEqual([]);
+    await answerAll(r);
+    expect(events(r).map((event) => event.properties)).toEqual([{ rules: 'Edited', rule_count: 2 }]);
+  });
+
   it('ends every open visit when the page hides', async () => {
     const r = rig();
     await open(r);
