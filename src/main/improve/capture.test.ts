@@ -412,6 +412,45 @@ describe('what a press shows and reports when it cannot improve', () => {
     expect(r.lastState()?.kind).toBe('result');
   });
 
+  it('a renewal running in the background is not waited for while the person is signed in', async () => {
+    const r = await start({ scenario: claudeField });
+    r.auth.resuming = true;
+    await r.loop.onHotkey('hotkey');
+    expect(r.auth.takeOvers).toBe(0);
+    expect(r.lastState()?.kind).toBe('result');
+  });
+
+  it('a sign-in puts away the card asking for it, and only that card', async () => {
+    const r = await start({
+      scenario: { ...claudeField, rules: [{ op: 'capture', error: { code: 'ax_broken', message: 'broke' } }] },
+    });
+    r.auth.signed = false;
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({ kind: 'notice', title: 'Sign in to use wendle' });
+    r.auth.signed = true;
+    r.loop.signedIn();
+    expect(r.overlay.isVisible()).toBe(false);
+
+    // Signed in, a press whose capture fails: a later sign-in (another window's) leaves its notice up.
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({ kind: 'notice', title: 'Capture failed' });
+    r.loop.signedIn();
+    expect(r.overlay.isVisible()).toBe(true);
+  });
+
+  it('a sign-in leaves up a notice that the inline button brought before any press', async () => {
+    const r = await start({
+      scenario: {
+        ...claudeField,
+        rules: [{ op: 'captureSurfaced', result: { app: CLAUDE, reason: 'trust_stale' } }],
+      },
+    });
+    await r.loop.onImprovePromptNudgeClick();
+    expect(r.lastState()).toMatchObject({ kind: 'notice', title: 'wendle lost its Accessibility permission' });
+    r.loop.signedIn();
+    expect(r.overlay.isVisible()).toBe(true);
+  });
+
   it.each([
     {
       name: 'not trusted',
@@ -459,7 +498,8 @@ describe('what a press shows and reports when it cannot improve', () => {
       ]);
       expect(r.analytics.counts).toEqual(['hotkey_press_count']);
       expect(r.logs.has(`[wendle] capture failed {"reason":"${error.code}"`, 'warn')).toBe(true);
-      if (prompts) await r.helper?.waitForRequest((request) => request.op === 'trust');
+      // The client's requests reach the helper in order: once a later one is answered, any prompt is in.
+      await r.client?.ping();
       await r.helper?.sync();
       expect(r.helper?.requestsOf('trust').map((request) => request.params)).toEqual(
         prompts ? [{ prompt: true }] : [],
@@ -519,6 +559,7 @@ describe('what a press shows and reports when it cannot improve', () => {
         stage: 'capture',
         reason,
       });
+      expect(r.analytics.counts).toEqual(['hotkey_press_count']);
     },
   );
 
@@ -808,7 +849,10 @@ describe('stale results', () => {
   });
 });
 
-describe('a desktop without a helper client', () => {
+describe.each([
+  { desktop: 'without a helper client', options: { helperClient: false } },
+  { desktop: 'whose Linux helper cannot start', options: { platform: 'linux' } },
+] satisfies { desktop: string; options: RigOptions }[])('a desktop $desktop', ({ options }) => {
   it.each([
     [
       'only spaces',
@@ -824,15 +868,21 @@ describe('a desktop without a helper client', () => {
         };
       },
     ],
+    [
+      'a clipboard that gives back no text at all',
+      async (r: Rig) => {
+        r.desktop.clipboard.readText = async () => undefined as unknown as string;
+      },
+    ],
   ])('with %s on the clipboard say there is nothing on it', async (_name, prepare) => {
-    const r = await start({ platform: 'linux' });
+    const r = await start(options);
     await prepare(r);
     await r.loop.onHotkey('hotkey');
     expect(r.lastState()).toEqual({ kind: 'toast', message: CLIPBOARD_ONLY });
   });
 
   it('offer the clipboard straight away, or say there is nothing on it', async () => {
-    const r = await start({ platform: 'linux' });
+    const r = await start(options);
     await r.loop.onHotkey('hotkey');
     expect(r.lastState()).toEqual({ kind: 'toast', message: CLIPBOARD_ONLY });
     expect(r.analytics.counts).toEqual(['hotkey_press_count']);
@@ -846,6 +896,30 @@ describe('a desktop without a helper client', () => {
       accessibilityUnresponsive: false,
     });
     expect(r.serviceRequests()).toEqual([]);
+    expect(r.analytics.counts).toEqual(['hotkey_press_count', 'hotkey_press_count']);
+  });
+
+  it('the offered text goes out as a clipboard capture from no app, and its result can only be copied', async () => {
+    const r = await start(options);
+    r.desktop.clipboardText = DRAFT;
+    await r.loop.onHotkey('inline_button');
+    await r.loop.onAction('improve');
+    expect(r.lastState()).toMatchObject({ kind: 'result', original: DRAFT, appName: '', canWrite: false });
+    const body = JSON.parse(r.improveRequests()[0]?.body ?? '{}') as ImproveRequest;
+    expect(body).toMatchObject({
+      prompt: DRAFT,
+      capture_path: 'clipboard',
+      app: { bundle_id: null, app_name: null, site_host: null },
+    });
+    expect(r.analytics.named('improvement_requested')[0]?.properties).toEqual({
+      destination: 'unknown',
+      destination_type: null,
+      browser: null,
+      started_by: 'inline_button',
+      capture_path: 'clipboard',
+    });
+    // Started by the inline button, the press is not one of the hotkey's.
+    expect(r.analytics.counts).toEqual(['improvement_shown_count']);
   });
 });
 
@@ -954,29 +1028,35 @@ describe('Linux with the helper', () => {
       name: 'accessibility is off',
       error: { code: 'not_trusted', message: 'accessibility is switched off' },
       prompts: 1,
+      startedBy: 'hotkey' as const,
+      counts: ['hotkey_press_count'],
     },
     {
       name: 'the helper cannot start',
       error: { code: 'helper_spawn_failed', message: 'could not start' },
       prompts: 0,
+      startedBy: 'inline_button' as const,
+      counts: [],
     },
   ])(
     'keeps the clipboard path when $name, and switches accessibility on for next time',
-    async ({ error, prompts }) => {
+    async ({ error, prompts, startedBy, counts }) => {
       const r = await start({
         platform: 'linux',
         withHelper: true,
         scenario: { ...claudeField, rules: [{ op: 'capture', error }] },
       });
       r.desktop.clipboardText = DRAFT;
-      await r.loop.onHotkey('hotkey');
+      await r.loop.onHotkey(startedBy);
       expect(r.lastState()).toEqual({
         kind: 'confirm',
         original: DRAFT,
         appName: '',
         accessibilityUnresponsive: false,
       });
-      if (prompts > 0) await r.helper!.waitForRequest((request) => request.op === 'trust');
+      expect(r.analytics.counts).toEqual(counts);
+      // The client's requests reach the helper in order: once a later one is answered, any prompt is in.
+      await r.client?.ping();
       await r.helper!.sync();
       expect(r.helper!.requestsOf('trust').map((request) => request.params)).toEqual(
         Array(prompts).fill({ prompt: true }),
