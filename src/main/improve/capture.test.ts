@@ -422,7 +422,10 @@ describe('what a press shows and reports when it cannot improve', () => {
 
   it('a sign-in puts away the card asking for it, and only that card', async () => {
     const r = await start({
-      scenario: { ...claudeField, rules: [{ op: 'capture', error: { code: 'ax_broken', message: 'broke' } }] },
+      scenario: {
+        ...claudeField,
+        rules: [{ op: 'capture', error: { code: 'ax_broken', message: 'broke' } }],
+      },
     });
     r.auth.signed = false;
     await r.loop.onHotkey('hotkey');
@@ -446,7 +449,10 @@ describe('what a press shows and reports when it cannot improve', () => {
       },
     });
     await r.loop.onImprovePromptNudgeClick();
-    expect(r.lastState()).toMatchObject({ kind: 'notice', title: 'wendle lost its Accessibility permission' });
+    expect(r.lastState()).toMatchObject({
+      kind: 'notice',
+      title: 'wendle lost its Accessibility permission',
+    });
     r.loop.signedIn();
     expect(r.overlay.isVisible()).toBe(true);
   });
