@@ -731,6 +731,9 @@ describe('improve call failures', () => {
     // The draft in the other app is never touched.
     await r.helper?.sync();
     expect(r.helper?.requestsOf('write')).toEqual([]);
+    // Closing the notice is not a dismissed improvement: there was none.
+    await r.loop.dismiss();
+    expect(r.analytics.names()).toEqual(['improvement_requested', 'improvement_failed']);
   });
 
   it('a rejected session asks to sign in again and opens the welcome window', async () => {
@@ -778,6 +781,16 @@ describe('improve call failures', () => {
       title: 'Workspace changed',
       detail: "Your draft wasn't sent. You're now in Personal - press ⌥⌘O to improve it there.",
     });
+    // The service's 404 is the workspace's refusal, not an HTTP failure with a status to report.
+    expect(r.analytics.named('improvement_failed')[0]?.properties).toEqual({
+      destination: 'Claude',
+      destination_type: 'app',
+      browser: null,
+      started_by: 'hotkey',
+      stage: 'improve',
+      reason: 'workspace_unavailable',
+    });
+    expect(r.analytics.named('improvement_failed')[0]?.properties).not.toHaveProperty('http_status');
     expect(r.windows.welcomeOpened).toBe(0);
   });
 
@@ -1008,6 +1021,66 @@ describe('the style-rules link', () => {
       expect(r.settings.styleRulesHints('acct-2').linkShown).toBe(1);
     },
   );
+
+  it('an earlier account’s read that ends late leaves the new account’s id in place', async () => {
+    const r = await start(styleRulesOn);
+    r.improve = () => ({ body: improveAnswer('imp-1', { style_rules_applied: true }) });
+    const asked: { id: string; answer: (id: string) => void }[] = [];
+    r.auth.currentAccountId = () => {
+      r.auth.accountReads++;
+      const id = r.auth.accountId;
+      return new Promise((resolve) => asked.push({ id, answer: resolve }));
+    };
+    const answer = async (of: string) => {
+      for (const read of asked.filter((entry) => entry.id === of)) read.answer(of);
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    await r.loop.onHotkey('hotkey');
+    await r.loop.onHotkey('hotkey');
+    r.auth.switchAccount('acct-2');
+    await r.loop.onHotkey('hotkey');
+    await r.loop.onHotkey('hotkey');
+    await answer('acct-2');
+    await answer('acct-1');
+    const reads = r.auth.accountReads;
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: true });
+    expect(r.auth.accountReads).toBe(reads);
+    expect(r.settings.styleRulesHints('acct-2').linkShown).toBe(1);
+    expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(0);
+  });
+
+  it('a read that finds no account id shows no link and counts it nowhere', async () => {
+    const r = await start(styleRulesOn);
+    r.improve = () => ({ body: improveAnswer('imp-1', { style_rules_applied: true }) });
+    r.auth.currentAccountId = async () => undefined as unknown as string;
+    for (let press = 0; press < 2; press++) {
+      await r.loop.onHotkey('hotkey');
+      expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: false });
+      await r.loop.onHotkey('hotkey');
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(r.settings.styleRulesHints('undefined').linkShown).toBe(0);
+  });
+
+  it('takes the account id the session already knows, without reading the account', async () => {
+    const r = await start(styleRulesOn);
+    r.improve = () => ({ body: improveAnswer('imp-1', { style_rules_applied: true }) });
+    let known: string | null = null;
+    Object.assign(r.auth, { identifiedAccountId: () => known });
+    await r.loop.onHotkey('hotkey');
+    // Not known yet: the link waits for the session to know the account.
+    expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: false });
+    await r.loop.onHotkey('hotkey');
+    await new Promise((resolve) => setImmediate(resolve));
+    known = 'acct-9';
+    const reads = r.auth.accountReads;
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: true });
+    expect(r.auth.accountReads).toBe(reads);
+    expect(r.settings.styleRulesHints('acct-9').linkShown).toBe(1);
+    expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(0);
+  });
 
   it('never shows, and counts nothing, with the capability off', async () => {
     const r = await start({ scenario: claudeField });
