@@ -31,7 +31,8 @@ const analyticsWithout = (r: Rig, names: string[]) =>
 describe('a press from capture to result', () => {
   it('captures the field, shows the loading card beside it, sends the draft and shows the result', async () => {
     const r = await start({ scenario: claudeField });
-    await r.loop.onHotkey('hotkey');
+    // A press that names no starter is the hotkey's.
+    await r.loop.onHotkey();
 
     const [loading, result] = r.states();
     expect(loading).toEqual({ kind: 'loading', original: DRAFT, appName: 'Claude' });
