@@ -21,7 +21,7 @@
  * - A build step that makes the stand-in helper executable again: the sandbox copy loses its run bit.
  */
 
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -114,6 +114,7 @@ const options: PartialStrykerOptions = {
 
 console.log(`mutating ${file} against ${testFiles.length} test files:\n  ${testFiles.join('\n  ')}`);
 process.env.WENDLE_MUTATE_TESTS = testFiles.join(',');
+const source = readFileSync(file, 'utf8');
 const results = await new Stryker(options).runMutationTest();
-for (const line of summarize(file, results).lines) console.log(line);
+for (const line of summarize(file, results, source).lines) console.log(line);
 console.log(`reports: ${reports.html}, ${reports.json}`);

@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { type MutantOutcome, summarize } from './summary';
+import { type MutantOutcome, replacedText, summarize } from './summary';
 
 function mutant(status: string, line = 3, column = 7): MutantOutcome {
-  return { status, mutatorName: 'EqualityOperator', replacement: '>', location: { start: { line, column } } };
+  return {
+    status,
+    mutatorName: 'EqualityOperator',
+    replacement: '>',
+    location: { start: { line, column }, end: { line, column: column + 1 } },
+  };
 }
 
 describe('the summary of a mutation run', () => {
@@ -49,6 +54,48 @@ describe('the summary of a mutation run', () => {
     expect(lines[0]).toBe(
       'src/m.ts: 1 of 3 mutants killed (33.3%; 50.0% of those a test ran), 1 in code no test ran',
     );
+  });
+
+  it('shows the code each survivor replaced, so that a condition and its parts are told apart', () => {
+    const source = ['const a = 1;', '  if (pid != null && focused) {', '    go();', '  }'].join('\n');
+    const at = (line: number, column: number, endLine: number, endColumn: number) => ({
+      start: { line, column },
+      end: { line: endLine, column: endColumn },
+    });
+    const { lines } = summarize(
+      'src/m.ts',
+      [
+        {
+          status: 'Survived',
+          mutatorName: 'ConditionalExpression',
+          replacement: 'true',
+          location: at(2, 7, 2, 29),
+        },
+        {
+          status: 'Survived',
+          mutatorName: 'ConditionalExpression',
+          replacement: 'true',
+          location: at(2, 7, 2, 18),
+        },
+        { status: 'NoCoverage', mutatorName: 'BlockStatement', replacement: '{}', location: at(2, 31, 4, 4) },
+      ],
+      source,
+    );
+    expect(lines.slice(1)).toEqual([
+      '  Survived src/m.ts:2:7 ConditionalExpression: "pid != null && focused" -> "true"',
+      '  Survived src/m.ts:2:7 ConditionalExpression: "pid != null" -> "true"',
+      '  no coverage src/m.ts:2:31 BlockStatement: "{ …" -> "{}"',
+    ]);
+  });
+
+  it('cuts a long replaced text to one short line', () => {
+    const long = `x(${'a'.repeat(100)})`;
+    const text = replacedText(long, {
+      start: { line: 1, column: 1 },
+      end: { line: 1, column: long.length + 1 },
+    });
+    expect(text).toHaveLength(60);
+    expect(text.endsWith('…')).toBe(true);
   });
 
   it('lists a runtime error apart instead of as a survivor', () => {

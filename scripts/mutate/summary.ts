@@ -8,7 +8,30 @@ export interface MutantOutcome {
   status: string;
   mutatorName: string;
   replacement?: string;
-  location: { start: { line: number; column: number } };
+  location: { start: Position; end: Position };
+}
+
+interface Position {
+  line: number;
+  column: number;
+}
+
+/** How much of the changed code a survivor's line shows. */
+const SHOWN = 60;
+
+/**
+ * The code a mutant replaced, on one line. Mutants of a condition and of its parts start at the same
+ * place, so the position alone does not say which one survived.
+ */
+export function replacedText(source: string, { start, end }: MutantOutcome['location']): string {
+  const lines = source.split('\n');
+  const first = lines[start.line - 1] ?? '';
+  const whole =
+    start.line === end.line
+      ? first.slice(start.column - 1, end.column - 1)
+      : `${first.slice(start.column - 1)} …`;
+  const text = whole.replace(/\s+/g, ' ').trim();
+  return text.length > SHOWN ? `${text.slice(0, SHOWN - 1)}…` : text;
 }
 
 export interface Summary {
@@ -32,7 +55,8 @@ function percent(part: number, whole: number): number {
   return whole === 0 ? 100 : (100 * part) / whole;
 }
 
-export function summarize(file: string, results: readonly MutantOutcome[]): Summary {
+/** The score, and a line for each mutant no test caught; `source` is the module's text before the run. */
+export function summarize(file: string, results: readonly MutantOutcome[], source?: string): Summary {
   const count = (status: string) => results.filter((result) => result.status === status).length;
   const killed = results.filter((result) => caught.has(result.status)).length;
   const survived = count('Survived');
@@ -50,9 +74,10 @@ export function summarize(file: string, results: readonly MutantOutcome[]): Summ
     if (!missed.has(mutant.status)) continue;
     const at = mutant.location.start;
     const label = mutant.status === 'NoCoverage' ? 'no coverage' : mutant.status;
-    lines.push(
-      `  ${label} ${file}:${at.line}:${at.column} ${mutant.mutatorName}: ${JSON.stringify(mutant.replacement)}`,
-    );
+    const became = JSON.stringify(mutant.replacement);
+    const change =
+      source === undefined ? became : `${JSON.stringify(replacedText(source, mutant.location))} -> ${became}`;
+    lines.push(`  ${label} ${file}:${at.line}:${at.column} ${mutant.mutatorName}: ${change}`);
   }
   return { killed, survived, noCoverage, errors, total, covered, lines };
 }

@@ -93,6 +93,8 @@ describe('app ids', () => {
   it.each([
     [{ executable: '/usr/lib/chromium/chromium', accessibleName: 'Chromium' }, 'chromium'],
     [{ executable: '/opt/google/chrome/chrome (deleted)', accessibleName: 'Google Chrome' }, 'chrome'],
+    // The kernel marks a replaced executable at the end only; a name that holds the words keeps them.
+    [{ executable: '/opt/my (deleted) notes', accessibleName: 'Notes' }, 'my (deleted) notes'],
     [{ executable: '/usr/bin/python3.11', accessibleName: 'gtk-fields.py' }, 'gtk-fields.py'],
     [{ executable: '/usr/bin/gjs', accessibleName: 'org.gnome.Maps' }, 'org.gnome.Maps'],
     [

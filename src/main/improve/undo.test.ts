@@ -52,9 +52,13 @@ describe('undo after "Replace draft"', () => {
       'capture',
     ]);
 
+    const beside = r.desktop.windowFor('')?.getBounds();
+    expect(beside).toMatchObject({ x: 300, y: 288 });
     await r.loop.onAction('undo');
 
     expect(await fieldText(r)).toBe(DRAFT);
+    // The toasts take the card's place beside the field.
+    expect(r.desktop.windowFor('')?.getBounds()).toMatchObject({ x: beside?.x, y: beside?.y });
     await r.helper?.sync();
     const writes = r.helper?.requestsOf('write').map((request) => request.params);
     expect(writes).toMatchObject([
@@ -230,6 +234,68 @@ describe('undo after "Replace draft"', () => {
     await undoing;
     expect(r.lastState()).toEqual(pressed);
     expect(r.overlay.isVisible()).toBe(true);
+    expect(named(r, 'undo_used')).toHaveLength(1);
+  });
+
+  it("keeps the Undo of a press that replaced its own draft while the first draft was being put back", async () => {
+    const SECOND = 'Write a limerick about the sea at night.';
+    const r = await replaced();
+    r.improve = () => ({ body: improveAnswer('imp-2', { improved_prompt: SECOND }) });
+    await r.helper?.addRules([{ op: 'write', match: { text: DRAFT }, hold: 'slow' }]);
+    const undoing = r.loop.onAction('undo');
+    await r.helper?.waitForRequest(
+      (request) => request.op === 'write' && (request.params as { text?: string }).text === DRAFT,
+    );
+    await r.loop.onHotkey('hotkey');
+    await r.loop.onHotkey('hotkey');
+    await until(() => r.lastState()?.kind === 'result', 'the new press to show its result');
+    await r.loop.onAction('accept');
+    const replacedAgain = { kind: 'toast', message: 'Replaced your draft in Claude.', offer: 'undo' };
+    expect(r.lastState()).toEqual(replacedAgain);
+
+    await r.helper?.release('slow');
+    await undoing;
+    // The first put-back ended behind the second toast: that toast and its Undo are the second press's.
+    expect(r.lastState()).toEqual(replacedAgain);
+    expect(await fieldText(r)).toBe(SECOND);
+    await r.loop.onAction('undo');
+    expect(await fieldText(r)).toBe(IMPROVED);
+    expect(r.lastState()).toEqual({ kind: 'toast', message: 'Your draft is back in Claude.' });
+  });
+
+  it('leaves the card of a press made while focus goes back after the write to that press', async () => {
+    const r = await resultShown(await start({ scenario: withDraft }));
+    await r.helper?.addRules([{ op: 'activate', hold: 'focus', times: 1 }]);
+    const accepting = r.loop.onAction('accept');
+    await r.helper?.waitForRequest((request) => request.op === 'activate');
+    // The first press closes the card, the second starts over.
+    await r.loop.onHotkey('hotkey');
+    await r.loop.onHotkey('hotkey');
+    await until(() => r.lastState()?.kind === 'result', 'the new press to show its result');
+    const pressed = r.lastState();
+    await r.helper?.release('focus');
+    await accepting;
+    expect(r.lastState()).toEqual(pressed);
+    expect(named(r, 'undo_offered')).toEqual([]);
+    await r.loop.onAction('undo');
+    expect(r.helper?.requestsOf('write')).toHaveLength(1);
+  });
+
+  it('still says the draft is back when its toast was closed while it was being put back', async () => {
+    const r = await replaced();
+    await r.helper?.addRules([{ op: 'write', match: { text: DRAFT }, hold: 'slow' }]);
+    const undoing = r.loop.onAction('undo');
+    await r.helper?.waitForRequest(
+      (request) => request.op === 'write' && (request.params as { text?: string }).text === DRAFT,
+    );
+    expect(r.lastState()).toEqual({ kind: 'toast', message: 'Putting your draft back...' });
+    await r.loop.onAction('dismiss');
+    expect(r.overlay.isVisible()).toBe(false);
+    await r.helper?.release('slow');
+    await undoing;
+    expect(await fieldText(r)).toBe(DRAFT);
+    expect(r.overlay.isVisible()).toBe(true);
+    expect(r.lastState()).toEqual({ kind: 'toast', message: 'Your draft is back in Claude.' });
     expect(named(r, 'undo_used')).toHaveLength(1);
   });
 
