@@ -458,6 +458,66 @@ describe('what a press shows and reports when it cannot improve', () => {
     expect(r.overlay.isVisible()).toBe(true);
   });
 
+  it('a sign-in leaves up the cards of later clicks, the closed sign-in card’s and the next one’s', async () => {
+    const r = await start({
+      scenario: {
+        ...claudeField,
+        rules: [
+          {
+            op: 'captureSurfaced',
+            times: 1,
+            result: { captureId: 'c-1', app: CLAUDE, field: { value: DRAFT, valueSettable: true } },
+          },
+          { op: 'captureSurfaced', result: { app: CLAUDE, reason: 'trust_stale' } },
+        ],
+      },
+    });
+    r.improve = () => ({ status: 500, body: { detail: 'the model is overloaded' } });
+    r.auth.signed = false;
+    await r.loop.onHotkey('hotkey');
+    await r.loop.dismiss();
+    // Signed in elsewhere, before the core says so: the click's improvement fails on its own card.
+    r.auth.signed = true;
+    await r.loop.onImprovePromptNudgeClick();
+    expect(r.lastState()).toMatchObject({ kind: 'notice', title: 'Improvement failed' });
+    r.loop.signedIn();
+    expect(r.overlay.isVisible()).toBe(true);
+    await r.loop.dismiss();
+
+    // A sign-in card put away by its sign-in asks nothing more of the next one.
+    r.auth.signed = false;
+    await r.loop.onHotkey('hotkey');
+    r.auth.signed = true;
+    r.loop.signedIn();
+    expect(r.overlay.isVisible()).toBe(false);
+    await r.loop.onImprovePromptNudgeClick();
+    expect(r.lastState()).toMatchObject({
+      kind: 'notice',
+      title: 'wendle lost its Accessibility permission',
+    });
+    r.loop.signedIn();
+    expect(r.overlay.isVisible()).toBe(true);
+  });
+
+  it('a capture that fails outside the helper’s own errors says so and is reported as a capture error', async () => {
+    const r = await start({ platform: 'win32', scenario: claudeField });
+    r.desktop.screen.screenToDipRect = () => {
+      throw new Error('the display went away');
+    };
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toEqual({
+      kind: 'notice',
+      title: 'Capture failed',
+      detail: 'the display went away',
+    });
+    expect(r.analytics.named('improvement_failed')[0]?.properties).toMatchObject({
+      stage: 'capture',
+      reason: 'capture_error',
+    });
+    await until(() => r.outcomeEvents().length === 1, 'the capture failure');
+    expect(r.outcomeEvents()[0]).toMatchObject({ reason: 'capture_error', detail: 'the display went away' });
+  });
+
   it.each([
     {
       name: 'not trusted',
@@ -584,6 +644,21 @@ describe('what a press shows and reports when it cannot improve', () => {
     expect(r.analytics.events).toEqual([]);
     // The clipboard text has gone nowhere.
     expect(r.everythingSent()).not.toContain('lighthouses');
+  });
+
+  it('an offered clipboard draft from a chat app’s unreadable field is reported as that app’s', async () => {
+    const r = await start({ scenario: { front: { app: CLAUDE, reason: 'ax_unresponsive' } } });
+    r.desktop.clipboardText = 'clipboard draft about lighthouses';
+    await r.loop.onHotkey('hotkey');
+    await r.loop.onAction('improve');
+    expect(r.lastState()).toMatchObject({ kind: 'result', appName: 'Claude', canWrite: false });
+    expect(r.analytics.named('improvement_requested')[0]?.properties).toEqual({
+      destination: 'Claude',
+      destination_type: 'app',
+      browser: null,
+      started_by: 'hotkey',
+      capture_path: 'clipboard',
+    });
   });
 
   it.each([
