@@ -127,3 +127,70 @@ test('the style-rules link under a result opens Your context on the rules that s
   await expect(app.getByText('Edited', { exact: true })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/link-opened.png` });
 });
+
+test('an edit kept while the service is offline says Saved once wendle sends it, and quitting asks until then', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const { wendle, app } = await start(page);
+  const { service } = wendle;
+  const seed = service.seed!;
+  const shot = (label: string) => page.screenshot({ path: `${SHOTS}/${label}.png` });
+  await expect.poll(() => wendle.core.context?.workspaces.current()?.id).toBe(seed.team.workspaceId);
+
+  await openFromTray(page);
+  const rail = app.getByRole('navigation', { name: 'Sections' });
+  await rail.getByRole('button', { name: /^Your context/ }).click();
+  const editor = app.getByRole('textbox', { name: 'Style rules' });
+  await expect(editor).toBeVisible({ timeout: 15_000 });
+
+  // The service goes away, as picked in the shell's panel; the edit is kept.
+  const serviceMode = page.getByRole('combobox', { name: 'stand-in service' });
+  await serviceMode.selectOption({ label: 'Offline: no connection at all' });
+  await expect.poll(() => wendle.serviceModes.mode).toBe('offline');
+  const rules = 'Lead with the ask.\nOne idea per paragraph.';
+  await editor.fill(rules);
+  await expect(app.getByText('Not saved.')).toBeVisible({ timeout: 15_000 });
+  // (The workspace switcher may say it could not load the workspaces meanwhile: it is offline too.)
+  await expect(
+    app.getByRole('alert').filter({ hasText: "You're offline. Your edit is kept here until it saves." }),
+  ).toBeVisible();
+  await shot('kept-offline');
+
+  // Command+Q with the app window in front: the same question as the tray's Quit, from wendle's menu.
+  await editor.press('Meta+KeyQ');
+  const question = page.getByRole('alertdialog', { name: 'Quit wendle?' });
+  await expect(question).toBeVisible();
+  await expect(question).toContainText("Your latest edit to your style rules hasn't been saved yet.");
+  await shot('quit-asks');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(page.locator('body')).toHaveAttribute('data-quit', 'false');
+  await app.getByText('Not saved.').click();
+  await page
+    .getByRole('menubar', { name: 'menu bar' })
+    .getByRole('button', { name: 'wendle', exact: true })
+    .click();
+  await expect(page.getByRole('menuitem', { name: /Quit wendle/ })).toContainText('⌘Q');
+  await shot('app-menu');
+  await page.keyboard.press('Escape');
+
+  // The service answers again: wendle sends the kept edit by itself, and the editor says so.
+  await serviceMode.selectOption({ label: 'Answers as usual' });
+  await expect(app.getByText('Saved', { exact: true })).toBeVisible({ timeout: 45_000 });
+  await expect(app.getByText('Not saved.')).toHaveCount(0);
+  await expect(app.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  await expect(editor).toHaveValue(rules);
+  expect(
+    service.control.data
+      .allStyleRules()
+      .filter((row) => row.workspace_id === seed.team.workspaceId)
+      .map((row) => row.rules),
+  ).toEqual([rules]);
+  await shot('saved-later');
+
+  // Nothing waits now: Command+Q quits at once.
+  await editor.press('Meta+KeyQ');
+  await expect(page.locator('body')).toHaveAttribute('data-quit', 'true');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});

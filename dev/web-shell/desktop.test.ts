@@ -64,7 +64,7 @@ describe('the web shell as the desktop shell', () => {
   });
 
   it.each([
-    ['darwin', ['app', 'edit', 'window']],
+    ['darwin', ['wendle', 'edit', 'window']],
     ['win32', null],
   ] as const)(
     'as %s: replaces the default menu, and opening wendle again opens its window',

@@ -23,9 +23,29 @@ import type {
   Unsubscribe,
   WindowOptions,
 } from '../../src/main/platform/port';
-import type { ChatField, ShellState, ShellWindow } from './state';
+import { hotkeyLabel } from '../../src/shared/hotkey';
+import type { ChatField, ShellAppMenu, ShellState, ShellWindow } from './state';
 
 export type { ChatField, ShellMessageBox, ShellState, ShellWindow } from './state';
+
+/** The titles of the desktop's standard menus in the menu bar. */
+const STANDARD_MENU_TITLES: Readonly<Record<string, string>> = {
+  app: 'wendle',
+  file: 'File',
+  edit: 'Edit',
+  view: 'View',
+  window: 'Window',
+  help: 'Help',
+};
+
+/** What the desktop names the standard items of the app menu. */
+const ROLE_LABELS: Readonly<Record<string, string>> = {
+  about: 'About wendle',
+  services: 'Services',
+  hide: 'Hide wendle',
+  hideOthers: 'Hide Others',
+  unhide: 'Show All',
+};
 
 export interface WebShellOptions {
   platform: PlatformName;
@@ -316,13 +336,37 @@ export class WebShellDesktop extends MemoryDesktop<ShellAppWindow> implements De
     this.changed();
   }
 
+  /** The person chose an item of one of the menu bar's menus while wendle was in front. */
+  clickAppMenuItem(menu: string, index: number): void {
+    const item = this.applicationMenuItems[menu]?.[index];
+    if (this.wendleInFront && item && item.enabled !== false) item.click?.();
+  }
+
+  /** The menu bar's menus while a window of wendle is in front, as macOS shows them. */
+  private appMenus(): ShellAppMenu[] {
+    if (!this.wendleInFront) return [];
+    const isMac = this.platform === 'darwin';
+    return (this.applicationMenu ?? []).map((menu) => ({
+      title: STANDARD_MENU_TITLES[menu] ?? menu,
+      items: (this.applicationMenuItems[menu] ?? []).map((item, index) => ({
+        index,
+        label: item.label ?? (item.role ? (ROLE_LABELS[item.role] ?? item.role) : ''),
+        type: item.type === 'separator' ? 'separator' : 'normal',
+        enabled: item.enabled !== false,
+        keys: item.accelerator ? hotkeyLabel(item.accelerator, isMac) : '',
+      })),
+    }));
+  }
+
   /** The screen as the shell page draws it. */
   snapshot(): ShellState {
-    const tray = this.currentTray();
+    // A process that has ended shows nothing, even where it ended without closing anything (a Windows
+    // shutdown).
+    const tray = this.ended ? null : this.currentTray();
     return {
       platform: this.platform,
       display: this.display,
-      windows: this.liveWindows().map((window) => window.state()),
+      windows: this.ended ? [] : this.liveWindows().map((window) => window.state()),
       tray: {
         present: tray !== null,
         toolTip: tray?.toolTip ?? '',
@@ -337,7 +381,9 @@ export class WebShellDesktop extends MemoryDesktop<ShellAppWindow> implements De
           enabled: item.enabled !== false,
         })),
       },
-      shortcuts: [...this.shortcutsRegistered.keys()],
+      shortcuts: this.ended ? [] : [...this.shortcutsRegistered.keys()],
+      appMenus: this.appMenus(),
+      menuKeys: this.wendleInFront ? this.applicationMenuKeys() : [],
       clipboard: this.clipboardText,
       messageBoxes: this.openMessageBoxes().map((box) => ({
         id: box.id,

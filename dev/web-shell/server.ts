@@ -198,6 +198,16 @@ export async function startWebShellServer(options: WebShellServerOptions): Promi
       case 'openAgain':
         desktop.openAgain();
         break;
+      case 'menuKey':
+        if (typeof input.accelerator === 'string') desktop.pressMenuKey(input.accelerator);
+        break;
+      case 'appMenuItem':
+        if (typeof input.menu === 'string' && typeof input.index === 'number')
+          desktop.clickAppMenuItem(input.menu, input.index);
+        break;
+      case 'shutDown':
+        desktop.shutDown();
+        break;
     }
   };
 

@@ -38,6 +38,13 @@ export interface ShellMenuItem {
   enabled: boolean;
 }
 
+/** One menu of the menu bar while wendle is the app in front (macOS): its title and, if its own, items. */
+export interface ShellAppMenu {
+  title: string;
+  /** wendle's own items, each with the keys that choose it ("⌘Q"); empty for a standard menu. */
+  items: (ShellMenuItem & { keys: string })[];
+}
+
 export interface ShellMessageBox {
   id: number;
   type: string;
@@ -57,6 +64,10 @@ export interface ShellState {
    */
   tray: { present: boolean; toolTip: string; menu: ShellMenuItem[]; icon: string | null; template: boolean };
   shortcuts: string[];
+  /** The menu bar's menus of the app in front, when that is wendle; none otherwise. */
+  appMenus: ShellAppMenu[];
+  /** The keys of those menus' items (accelerators), which the shell hands to the desktop when pressed. */
+  menuKeys: string[];
   clipboard: string;
   messageBoxes: ShellMessageBox[];
   opened: string[];

@@ -147,6 +147,8 @@ export const CONTRACT = {
     ),
     hints: ask().answers<CallResult<StyleRulesHints>>({ from: APP }),
     markContextPageSeen: ask().answers<CallResult<StyleRulesHints>>({ from: APP }),
+    /** An edit the service could not take at first was sent later by the core: what was sent, and the answer. */
+    onSavedInBackground: listen<{ workspaceId: string; sent: string | null; rules: StyleRules }>(),
   },
 
   teams: {

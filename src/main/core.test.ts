@@ -373,7 +373,7 @@ describe('what the desktop shell does unasked', () => {
   });
 
   it.each([
-    ['darwin', ['app', 'edit', 'window']],
+    ['darwin', ['wendle', 'edit', 'window']],
     ['win32', null],
     ['linux', null],
   ] as const)(

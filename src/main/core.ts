@@ -303,7 +303,10 @@ export function startCore(port: DesktopPort, environment: Partial<CoreEnvironmen
       ...{ settings, updater, bases, api, session, helper, notice },
       rendererBlockers: updaterParts.rendererUpdateRestartBlockers,
     });
-    const styleRulesSaves = startStyleRulesSaves(base, { api, session });
+    const styleRulesSaves = startStyleRulesSaves(base, {
+      ...{ api, session },
+      rendererBlockers: updaterParts.rendererUpdateRestartBlockers,
+    });
     const bridge = startBridge(base, {
       ...{ settings, loginItem, bases, api, workspaces, config, session, analytics, helper, overlay, nudge },
       styleRulesSaves,

@@ -117,15 +117,21 @@ function onKey(key: KeyInfo): boolean {
   if (!state) return false;
   const isMac = state.platform === 'darwin';
   const accelerator = state.shortcuts.find((entry) => matchesAccelerator(entry, key, isMac));
-  if (!accelerator) return false;
-  send({ type: 'hotkey', accelerator });
+  if (accelerator) {
+    send({ type: 'hotkey', accelerator });
+    return true;
+  }
+  // The menu bar's keys (Command+Q) while wendle is the app in front.
+  const menuKey = state.menuKeys.find((entry) => matchesAccelerator(entry, key, isMac));
+  if (!menuKey) return false;
+  send({ type: 'menuKey', accelerator: menuKey });
   return true;
 }
 
 document.addEventListener(
   'keydown',
   (event) => {
-    if (event.key === 'Escape' && closeTrayMenu()) {
+    if (event.key === 'Escape' && (closeTrayMenu() || closeAppMenu())) {
       event.preventDefault();
       return;
     }
@@ -206,9 +212,13 @@ addEventListener('message', (event) => {
     return;
   }
   const data = event.data as ({ wendleShell?: string } & KeyInfo & Partial<ChatReport>) | null;
-  if (data?.wendleShell === 'key' && !(data.key === 'Escape' && closeTrayMenu())) onKey(data);
+  if (data?.wendleShell === 'key' && !(data.key === 'Escape' && (closeTrayMenu() || closeAppMenu())))
+    onKey(data);
   // A click into a window or the chat: its page tells, as the shell's document never hears of it.
-  if (data?.wendleShell === 'press') closeTrayMenu();
+  if (data?.wendleShell === 'press') {
+    closeTrayMenu();
+    closeAppMenu();
+  }
   if (data?.wendleShell === 'chat' && event.source === chatFrame?.iframe.contentWindow)
     reportChat(data as ChatReport);
   const mouse = event.data as { wendleShell?: string; x?: unknown; y?: unknown } | null;
@@ -428,6 +438,76 @@ function renderTray(next: ShellState): void {
   );
 }
 
+// ----- the menu bar's menus of wendle, while it is the app in front -----
+
+const appMenus = document.getElementById('app-menus') as HTMLDivElement;
+const appMenu = document.getElementById('app-menu') as HTMLDivElement;
+let openAppMenu: string | null = null;
+
+function closeAppMenu(): boolean {
+  if (openAppMenu === null) return false;
+  openAppMenu = null;
+  appMenu.hidden = true;
+  if (state) renderAppMenus(state);
+  return true;
+}
+
+document.addEventListener('mousedown', (event) => {
+  if (!appMenu.contains(event.target as Node) && !appMenus.contains(event.target as Node)) closeAppMenu();
+});
+
+function renderAppMenus(next: ShellState): void {
+  if (!next.appMenus.some((menu) => menu.title === openAppMenu)) {
+    openAppMenu = null;
+    appMenu.hidden = true;
+  }
+  appMenus.replaceChildren(
+    ...next.appMenus.map((menu, position) => {
+      const title = document.createElement('button');
+      title.type = 'button';
+      title.textContent = menu.title;
+      title.className = position === 0 ? 'bar-menu-title app-name' : 'bar-menu-title';
+      title.setAttribute('aria-haspopup', 'menu');
+      title.setAttribute('aria-expanded', String(openAppMenu === menu.title));
+      title.disabled = menu.items.length === 0;
+      title.addEventListener('click', () => {
+        const opening = openAppMenu !== menu.title;
+        openAppMenu = opening ? menu.title : null;
+        appMenu.hidden = !opening;
+        appMenu.style.left = `${title.offsetLeft}px`;
+        renderAppMenus(next);
+      });
+      return title;
+    }),
+  );
+  const shown = next.appMenus.find((menu) => menu.title === openAppMenu);
+  appMenu.setAttribute('aria-label', shown?.title ?? '');
+  appMenu.replaceChildren(
+    ...(shown?.items ?? []).map((item) => {
+      if (item.type === 'separator') {
+        const rule = document.createElement('hr');
+        rule.className = 'bar-menu-rule';
+        return rule;
+      }
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'bar-menu-item';
+      button.setAttribute('role', 'menuitem');
+      const label = document.createElement('span');
+      label.textContent = item.label;
+      const keys = document.createElement('kbd');
+      keys.textContent = item.keys;
+      button.replaceChildren(label, keys);
+      button.disabled = !item.enabled;
+      button.addEventListener('click', () => {
+        closeAppMenu();
+        send({ type: 'appMenuItem', menu: shown?.title, index: item.index });
+      });
+      return button;
+    }),
+  );
+}
+
 // ----- windows -----
 
 function clipFor(window: ShellWindow): string {
@@ -612,6 +692,7 @@ serviceMode.addEventListener('change', () => {
 void serviceModes();
 document.getElementById('lock')?.addEventListener('click', () => send({ type: 'lock' }));
 document.getElementById('open-again')?.addEventListener('click', () => send({ type: 'openAgain' }));
+document.getElementById('shut-down')?.addEventListener('click', () => send({ type: 'shutDown' }));
 
 /**
  * The whole screen in the browser's window where it can be: drawn smaller when the window is smaller than
@@ -653,6 +734,7 @@ function render(next: ShellState): void {
   menubar.className = barAtTop ? 'top' : 'bottom';
   menubar.style.height = `${barAtTop ? workArea.y - bounds.y : bounds.y + bounds.height - (workArea.y + workArea.height)}px`;
   renderTray(next);
+  renderAppMenus(next);
   renderChat(next);
   renderWindows(next);
   renderBoxes(next);

@@ -15,6 +15,7 @@ import type { Logger, LogSink } from '../log';
 import type { DesktopPort } from '../platform/port';
 import type { Api, RefusedBuild } from '../service/api';
 import type { ConfigStore } from '../service/configStore';
+import type { StyleRulesSaves } from '../service/styleRulesSaves';
 import type { Workspaces } from '../service/workspaces';
 import type { CookieVault } from '../session/cookieVault';
 import type { CoreSession } from '../session/session';
@@ -112,7 +113,10 @@ export interface LaterParts {
   bridge: Bridge;
   hotkey: GlobalHotkey;
   tray: CoreTray;
+  /** A quit the person asked for (the tray's Quit, the app menu's): asked first when something is unsent. */
+  quit: () => void;
   improve: ImproveHooks;
+  styleRulesSaves: StyleRulesSaves;
   reapplyWatchIfBlocklistChanged: BlocklistChangeCheck;
 }
 

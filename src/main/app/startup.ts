@@ -5,7 +5,7 @@
  */
 
 import { isAbsolute, resolve } from 'node:path';
-import type { MessageBoxOptions, PlatformName, StandardMenu } from '../platform/port';
+import type { ItemsMenu, MessageBoxOptions, PlatformName, StandardMenu } from '../platform/port';
 
 export const URL_SCHEME = 'wendle';
 const DEEP_LINK_PREFIX = `${URL_SCHEME}://`;
@@ -139,12 +139,33 @@ export function reopenAction(input: { welcomed: boolean }): SecondLaunchAction {
 }
 
 /**
- * macOS's application menu: the app's own menu (about, hide, quit), Edit, for copy and paste, and Window,
- * for Cmd+M and Cmd+W. Elsewhere the application menu is removed: Electron's default one puts a menu
- * bar in every window whose View menu reloads pages and opens the developer tools, while copy and paste
- * work in text fields without any menu there.
+ * macOS's application menu: the app's own menu (about, services, hide; Quit, with Command+Q, is wendle's
+ * own item, so that it asks first as the tray's Quit does, where the standard one quits unasked), Edit,
+ * for copy and paste, and Window, for Cmd+M and Cmd+W. Elsewhere the application menu is removed:
+ * Electron's default one puts a menu bar in every window whose View menu reloads pages and opens the
+ * developer tools, while copy and paste work in text fields without any menu there.
  */
-export const MAC_APPLICATION_MENU: readonly StandardMenu[] = ['app', 'edit', 'window'];
+export function macApplicationMenu(quit: () => void): readonly (StandardMenu | ItemsMenu)[] {
+  const separator = { type: 'separator' } as const;
+  return [
+    {
+      label: 'wendle',
+      items: [
+        { role: 'about' },
+        separator,
+        { role: 'services' },
+        separator,
+        { role: 'hide' },
+        { role: 'hideOthers' },
+        { role: 'unhide' },
+        separator,
+        { label: 'Quit wendle', accelerator: 'Command+Q', click: quit },
+      ],
+    },
+    'edit',
+    'window',
+  ];
+}
 
 // ---------------------------------------------------------------------------------------------------------
 // Launch mode

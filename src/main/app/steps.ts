@@ -1,6 +1,6 @@
 import { hotkeyLabel } from '../../shared/hotkey';
 import type { HelperClient } from '../helper';
-import type { AppWindow, Unsubscribe } from '../platform/port';
+import type { AppWindow, DesktopPort, Unsubscribe } from '../platform/port';
 import type { Api, ServiceBases } from '../service/api';
 import type { ConfigStore } from '../service/configStore';
 import type { Workspaces } from '../service/workspaces';
@@ -17,7 +17,7 @@ import { appImagePath, registerAppImageScheme } from './appImageScheme';
 import type { CoreBase } from './parts';
 import {
   decideLaunchMode,
-  MAC_APPLICATION_MENU,
+  macApplicationMenu,
   mustCheckApplicationsFolder,
   OUTSIDE_APPLICATIONS_MESSAGE,
   schemeRegistration,
@@ -51,7 +51,7 @@ export async function applyStartupRules(base: CoreBase): Promise<boolean> {
     port.app.hideDock();
     // The default menu would reload pages on Cmd+R, open the developer tools and zoom every page.
     base.step('app-menu');
-    port.app.setApplicationMenu(MAC_APPLICATION_MENU);
+    port.app.setApplicationMenu(macApplicationMenu(() => base.later.find('quit')?.()));
   }
   base.step('url-scheme');
   const appImage = appImagePath(port);
@@ -105,15 +105,7 @@ export function startTray(
         notice,
       });
     },
-    quit: () => {
-      const agreed = goOnDespiteUnsentStyleRules(parts.rendererBlockers, port.app, 'quit');
-      if (agreed === true) port.app.quit();
-      else
-        void agreed.then(
-          (quit) => quit && port.app.quit(),
-          () => undefined,
-        );
-    },
+    quit: base.later.set('quit', userQuit(port.app, parts.rendererBlockers)),
   };
   const icon = createTray({
     factory: port.tray,
@@ -147,6 +139,35 @@ export function startTray(
   });
   base.releaseAtQuit('tray', () => tray.destroy());
   return tray;
+}
+
+/**
+ * A quit the person asked for: at once, or once they agree to go on while style rules wait to be saved.
+ * One question at a time: asking again while it is up changes nothing.
+ */
+export function userQuit(
+  app: Pick<DesktopPort['app'], 'quit' | 'showMessageBox'>,
+  blockers: Pick<RendererUpdateRestartBlockers, 'isBlocking'>,
+): () => void {
+  let asking = false;
+  return () => {
+    if (asking) return;
+    const agreed = goOnDespiteUnsentStyleRules(blockers, app, 'quit');
+    if (agreed === true) {
+      app.quit();
+      return;
+    }
+    asking = true;
+    void agreed.then(
+      (quit) => {
+        asking = false;
+        if (quit) app.quit();
+      },
+      () => {
+        asking = false;
+      },
+    );
+  };
 }
 
 /** What the log says once where no tray icon can be shown. */

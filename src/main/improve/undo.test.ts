@@ -237,7 +237,7 @@ describe('undo after "Replace draft"', () => {
     expect(named(r, 'undo_used')).toHaveLength(1);
   });
 
-  it("keeps the Undo of a press that replaced its own draft while the first draft was being put back", async () => {
+  it('keeps the Undo of a press that replaced its own draft while the first draft was being put back', async () => {
     const SECOND = 'Write a limerick about the sea at night.';
     const r = await replaced();
     r.improve = () => ({ body: improveAnswer('imp-2', { improved_prompt: SECOND }) });

@@ -77,6 +77,7 @@ function toMenu(items: readonly MenuItemSpec[]): Electron.Menu {
     if (item.label !== undefined) entry.label = item.label;
     if (item.enabled !== undefined) entry.enabled = item.enabled;
     if (item.role) entry.role = item.role;
+    if (item.accelerator) entry.accelerator = item.accelerator;
     const click = item.click;
     if (click) entry.click = () => click();
     return entry;
@@ -542,6 +543,19 @@ export function createElectronDesktop(options: ElectronAdapterOptions): DesktopP
       onLockScreen: (listener) => {
         powerMonitor.on('lock-screen', listener);
         return () => powerMonitor.off('lock-screen', listener);
+      },
+      // macOS and Linux tell the power monitor; Windows tells each window as the session ends.
+      onShutdown: (listener) => {
+        const onWindow = (window: BrowserWindow) => window.on('session-end', listener);
+        const onCreated = (_event: Electron.Event, window: BrowserWindow) => onWindow(window);
+        powerMonitor.on('shutdown', listener);
+        for (const window of BrowserWindow.getAllWindows()) onWindow(window);
+        app.on('browser-window-created', onCreated);
+        return () => {
+          powerMonitor.off('shutdown', listener);
+          app.off('browser-window-created', onCreated);
+          for (const window of BrowserWindow.getAllWindows()) window.off('session-end', listener);
+        };
       },
     },
     external: {

@@ -103,8 +103,10 @@ export interface MenuItemSpec {
   label?: string;
   type?: 'normal' | 'separator';
   enabled?: boolean;
-  /** A standard edit role; the desktop carries it out itself. */
-  role?: 'cut' | 'copy' | 'paste' | 'selectAll';
+  /** A standard role (edit, or the macOS app menu's own items); the desktop carries it out itself. */
+  role?: 'cut' | 'copy' | 'paste' | 'selectAll' | 'about' | 'services' | 'hide' | 'hideOthers' | 'unhide';
+  /** The key that chooses the item while wendle is the app in front ("CommandOrControl+Q"). */
+  accelerator?: string;
   click?: () => void;
 }
 
@@ -313,6 +315,12 @@ export type IdleState = 'active' | 'idle' | 'locked' | 'unknown';
 export interface PowerMonitor {
   idleState(thresholdSeconds: number): IdleState;
   onLockScreen(listener: () => void): Unsubscribe;
+  /**
+   * The system is shutting down, restarting or logging the person out (it may say so more than once).
+   * Nothing may hold that up: on macOS and Linux the standard quit follows, and on Windows the process
+   * simply ends, with neither before-quit nor will-quit.
+   */
+  onShutdown(listener: () => void): Unsubscribe;
 }
 
 export interface ExternalOpener {

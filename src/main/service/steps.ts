@@ -1,12 +1,14 @@
 import type { ClientConfigDocument } from '../../shared/clientConfig';
+import { STYLE_RULES_RESTART_BLOCKER } from '../../shared/views';
 import type { CoreBase } from '../app/parts';
 import type { CoreSession } from '../session/session';
 import type { SettingsStore } from '../settings/settings';
+import type { RendererUpdateRestartBlockers } from '../updates/updateRestart';
 import { Api, type ServiceBases, serviceBases } from './api';
 import { ConfigStore } from './configStore';
 import { Events } from './events';
 import { honouredEnvironment } from './overrides';
-import { StyleRulesSaves } from './styleRulesSaves';
+import { StyleRulesSaves, UNSENT_STYLE_RULES_FILE } from './styleRulesSaves';
 import { Workspaces } from './workspaces';
 
 /**
@@ -96,19 +98,63 @@ export function startEvents(
   );
 }
 
-/** Style-rule saves: unsent edits kept in the data folder and sent when the service answers again. */
+/**
+ * Style-rule saves: unsent edits kept in the data folder and sent when the service answers again. An
+ * edit sent in the background is told to the app window, whose editor may still show it as not saved.
+ * A system shutdown is never held up for them: they wait on disk for the next start, as the log says.
+ */
 export function startStyleRulesSaves(
   base: CoreBase,
-  parts: { api: Api; session: Pick<CoreSession, 'currentAccountId' | 'signedIn'> },
+  parts: {
+    api: Api;
+    session: Pick<CoreSession, 'currentAccountId' | 'signedIn'>;
+    rendererBlockers: Pick<RendererUpdateRestartBlockers, 'isBlocking'>;
+  },
 ): StyleRulesSaves {
-  const saves = new StyleRulesSaves({
-    api: parts.api,
-    accountId: () => parts.session.currentAccountId(),
-    signedIn: () => parts.session.signedIn(),
-    folder: base.port.paths.userData,
-    clock: base.clock,
-    log: base.log.scope('[wendle:main-api]'),
+  const { port, windows, notifier } = base;
+  const log = base.log.scope('[wendle:main-api]');
+  const saves = base.later.set(
+    'styleRulesSaves',
+    new StyleRulesSaves({
+      api: parts.api,
+      accountId: () => parts.session.currentAccountId(),
+      signedIn: () => parts.session.signedIn(),
+      folder: port.paths.userData,
+      clock: base.clock,
+      log,
+      onSavedInBackground: (workspaceId, sent, rules) =>
+        notifier.notify(windows.getAppWindow('app')?.page, 'styleRules.onSavedInBackground', {
+          workspaceId,
+          sent,
+          rules,
+        }),
+    }),
+  );
+  let toldOfShutdown = false;
+  const stopWatching = port.power.onShutdown(() => {
+    if (toldOfShutdown) return;
+    toldOfShutdown = true;
+    for (const line of shutdownLines(saves.unsentCount(), parts.rendererBlockers)) log.warn(line);
   });
-  base.releaseAtQuit('config-refresh', () => saves.stop());
+  base.releaseAtQuit('config-refresh', () => {
+    stopWatching();
+    saves.stop();
+  });
   return saves;
+}
+
+/** What the log says of unsent style rules as the system shuts down; nothing when none are. */
+export function shutdownLines(
+  kept: number,
+  blockers: Pick<RendererUpdateRestartBlockers, 'isBlocking'>,
+): string[] {
+  const lines: string[] = [];
+  if (kept > 0)
+    lines.push(
+      `system shutting down: not held up for ${kept === 1 ? 'a style-rule edit' : `${kept} style-rule edits`} ` +
+        `the service has not taken yet; kept in ${UNSENT_STYLE_RULES_FILE}, sent at the next start`,
+    );
+  else if (blockers.isBlocking(STYLE_RULES_RESTART_BLOCKER))
+    lines.push('system shutting down: a style-rule edit the app window was still saving may be lost');
+  return lines;
 }

@@ -27,17 +27,25 @@ function service() {
     const own = rules.get(workspace) ?? null;
     return { rules: own ?? DEFAULT, edited: own !== null, default_rules: DEFAULT };
   };
-  const state = { offline: false };
+  /** While `slow`, saves wait until `release` answers them, in the order they came. */
+  const state = { offline: false, slow: false };
+  const waiting: (() => void)[] = [];
   const answer = <T>(value: () => T) =>
     state.offline ? Promise.reject(new ApiError('offline', OFFLINE_MESSAGE)) : Promise.resolve(value());
+  const answerSave = <T>(value: () => T) =>
+    state.slow ? new Promise<T>((resolve) => waiting.push(() => resolve(value()))) : answer(value);
   return {
     state,
     rules,
     saves,
+    release: () => {
+      state.slow = false;
+      for (const run of waiting.splice(0)) run();
+    },
     api: {
       styleRules: (workspace: string) => answer(() => record(workspace)),
       setStyleRules: (workspace: string, change: StyleRulesChange) =>
-        answer(() => {
+        answerSave(() => {
           saves.push({ workspace, change });
           rules.set(workspace, change.rules);
           return record(workspace);
@@ -51,6 +59,7 @@ function world(folder = mkdtempSync(join(tmpdir(), 'wendle-style-rules-')), acco
   const clock = new FakeClock();
   const sink = new MemoryLogSink();
   const remote = service();
+  const announced: [string, string | null, string][] = [];
   const open = () =>
     new StyleRulesSaves({
       api: remote.api,
@@ -59,9 +68,11 @@ function world(folder = mkdtempSync(join(tmpdir(), 'wendle-style-rules-')), acco
       folder,
       clock,
       log: createLogger(sink, '[wendle:main-api]'),
+      onSavedInBackground: (workspace, sent, saved) => announced.push([workspace, sent, saved.rules]),
     });
   return {
     folder,
+    announced,
     clock,
     sink,
     remote,
@@ -114,6 +125,46 @@ describe('style-rule saves the service could not take', () => {
     await w.clock.advance(RETRY_HELD_MS);
     await flushMicrotasks();
     expect(w.remote.saves).toEqual([{ workspace: 'ws-1', change: { rules: 'Mine.' } }]);
+    expect(saves.holdsUnsent()).toBe(false);
+    saves.stop();
+  });
+});
+
+describe('a kept edit sent in the background', () => {
+  it("is announced with what was sent and the answer; the person's own saves are not", async () => {
+    const w = world();
+    const saves = w.open();
+    w.remote.state.offline = true;
+    await rejection(saves.save('ws-1', { rules: 'Mine.' }));
+    await rejection(saves.save('ws-2', { rules: null }));
+    w.remote.state.offline = false;
+    await w.clock.advance(RETRY_HELD_MS);
+    await flushMicrotasks();
+    expect(w.announced).toEqual([
+      ['ws-1', 'Mine.', 'Mine.'],
+      ['ws-2', null, DEFAULT],
+    ]);
+    await saves.save('ws-1', { rules: 'Mine, typed again.' });
+    expect(w.announced).toHaveLength(2);
+    saves.stop();
+  });
+
+  it('never lands over a newer save of the same workspace that went out before it', async () => {
+    const w = world();
+    const saves = w.open();
+    w.remote.state.offline = true;
+    await rejection(saves.save('ws-1', { rules: 'Older.' }));
+    w.remote.state.offline = false;
+    w.remote.state.slow = true;
+    const newer = saves.save('ws-1', { rules: 'Newer.' });
+    const retry = saves.retryHeld();
+    await flushMicrotasks();
+    w.remote.release();
+    await Promise.all([newer, retry]);
+    await flushMicrotasks();
+    expect(w.remote.saves.map((save) => save.change.rules)).toEqual(['Newer.']);
+    expect(w.remote.rules.get('ws-1')).toBe('Newer.');
+    expect(w.announced).toEqual([]);
     expect(saves.holdsUnsent()).toBe(false);
     saves.stop();
   });

@@ -6,6 +6,10 @@
  *   the person's unsent edit of that account and workspace, so closing the window or quitting loses
  *   nothing. It is sent again when the service answers again (any read of the rules, and every
  *   `RETRY_HELD_MS` while one waits), and shown in the editor in place of the service's copy meanwhile.
+ *   An edit sent that way is announced (`onSavedInBackground`), so an editor still showing it as not
+ *   saved can say it is.
+ * - Saves of one account and workspace go one at a time, in the order they were asked for, so a kept
+ *   edit sent in the background never lands after a newer edit typed meanwhile.
  * - Before a save, the rules on the service are read: when they changed since this app last read or
  *   wrote them (a save from another device) and differ from the edit, the save is refused once with
  *   `CHANGED_ELSEWHERE_MESSAGE`; saving the same again then replaces them, as the person chose.
@@ -43,6 +47,8 @@ export interface StyleRulesSavesOptions {
   folder: string;
   clock: Clock;
   log: Logger;
+  /** A kept edit was sent in the background: the workspace, what was sent, and the service's answer. */
+  onSavedInBackground?(workspace: string, sent: string | null, saved: StyleRules): void;
 }
 
 /** Whether the service may take the same save later: it was not refused for what it is. */
@@ -59,6 +65,8 @@ export class StyleRulesSaves {
   private readonly known = new Map<string, string>();
   /** A change made elsewhere that the person has been told of, by account and workspace. */
   private readonly toldOf = new Map<string, string>();
+  /** The last save of each account and workspace, which the next one waits for. */
+  private readonly turns = new Map<string, Promise<unknown>>();
   private timer: Timer | null = null;
   private retrying = false;
 
@@ -85,24 +93,17 @@ export class StyleRulesSaves {
   /** Save the person's change to one workspace's rules. Throws the service's failure as `ApiError`. */
   async save(workspace: string, change: StyleRulesChange): Promise<StyleRules> {
     const account = await this.options.accountId();
-    const key = keyOf(account, workspace);
-    const base = this.known.get(key) ?? this.find(account, workspace)?.base ?? null;
-    try {
-      if (base !== null) await this.checkUnchanged(key, workspace, base, change);
-      const saved = await this.options.api.setStyleRules(workspace, change);
-      this.known.set(key, saved.rules);
-      this.toldOf.delete(key);
-      this.release(account, workspace);
-      return saved;
-    } catch (error) {
-      if (worthRetrying(error)) this.hold({ account, workspace, rules: change.rules, base });
-      throw error;
-    }
+    return this.inTurn(keyOf(account, workspace), () => this.saveNow(account, workspace, change));
   }
 
   /** Whether an edit waits for the service. */
   holdsUnsent(): boolean {
     return this.held.length > 0;
+  }
+
+  /** How many edits wait for the service, of every account. */
+  unsentCount(): number {
+    return this.held.length;
   }
 
   /** Send the signed-in account's waiting edits; what the service still cannot take waits on. */
@@ -112,8 +113,15 @@ export class StyleRulesSaves {
     try {
       const account = await this.options.accountId();
       for (const edit of this.held.filter((held) => held.account === account)) {
+        const key = keyOf(account, edit.workspace);
         try {
-          await this.save(edit.workspace, { rules: edit.rules });
+          const saved = await this.inTurn(key, async () =>
+            // Saved or replaced by a newer edit while this one waited its turn: nothing to send.
+            this.find(account, edit.workspace) === edit
+              ? this.saveNow(account, edit.workspace, { rules: edit.rules })
+              : null,
+          );
+          if (saved) this.announce(edit.workspace, edit.rules, saved);
         } catch (error) {
           this.options.log.warn('style rules: a kept edit was not saved yet:', errorForLog(error));
           // A change made elsewhere is the person's to weigh: it is not replaced in the background.
@@ -130,6 +138,48 @@ export class StyleRulesSaves {
   stop(): void {
     this.timer?.cancel();
     this.timer = null;
+  }
+
+  private async saveNow(account: string, workspace: string, change: StyleRulesChange): Promise<StyleRules> {
+    const key = keyOf(account, workspace);
+    const base = this.known.get(key) ?? this.find(account, workspace)?.base ?? null;
+    try {
+      if (base !== null) await this.checkUnchanged(key, workspace, base, change);
+      const saved = await this.options.api.setStyleRules(workspace, change);
+      this.known.set(key, saved.rules);
+      this.toldOf.delete(key);
+      this.release(account, workspace);
+      return saved;
+    } catch (error) {
+      if (worthRetrying(error)) this.hold({ account, workspace, rules: change.rules, base });
+      throw error;
+    }
+  }
+
+  /** Run `save` once every earlier save of the same account and workspace has settled. */
+  private inTurn<T>(key: string, save: () => Promise<T>): Promise<T> {
+    const earlier = this.turns.get(key) ?? Promise.resolve();
+    const mine = earlier.then(save, save);
+    const settled = mine.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.turns.set(key, settled);
+    void settled.then(() => {
+      if (this.turns.get(key) === settled) this.turns.delete(key);
+    });
+    return mine;
+  }
+
+  private announce(workspace: string, sent: string | null, saved: StyleRules): void {
+    try {
+      this.options.onSavedInBackground?.(workspace, sent, saved);
+    } catch (error) {
+      this.options.log.warn(
+        'style rules: could not announce a kept edit that was saved:',
+        errorForLog(error),
+      );
+    }
   }
 
   /** Refuse, once, a save that would replace rules changed elsewhere since this app last saw them. */

@@ -74,7 +74,11 @@ export function startSession(
       },
       rebuildTray: () => base.rebuildTrayMenu(),
       applyWatch: () => base.applyWatchSoon(),
-      onSignedIn: () => later.find('improve')?.signedIn(),
+      onSignedIn: () => {
+        later.find('improve')?.signedIn();
+        // Edits kept from an earlier run (or before a sign-out) go as soon as there is someone to send them as.
+        void later.find('styleRulesSaves')?.retryHeld();
+      },
       clock: base.clock,
       log: base.env.log,
     }),

@@ -10,6 +10,7 @@
  * message box there was); a long-running web shell leaves it off and keeps only what is alive.
  */
 
+import { sameHotkey } from '../../../shared/hotkey';
 import { Listeners } from '../listeners';
 import type {
   AppLifecycle,
@@ -123,6 +124,7 @@ export abstract class MemoryDesktop<W extends MemoryWindow> implements WindowHos
   readonly pageCreatedListeners = new Listeners<[Page]>();
   readonly childGoneListeners = new Listeners<[{ type: string; reason: string; exitCode: number }]>();
   readonly lockListeners = new Listeners<[]>();
+  readonly shutdownListeners = new Listeners<[]>();
   readonly activateListeners = new Listeners<[]>();
 
   private readonly live = new Map<number, W>();
@@ -200,6 +202,8 @@ export abstract class MemoryDesktop<W extends MemoryWindow> implements WindowHos
 
   /** Press an accelerator as the user would (the first registered one without); false when none is. */
   pressShortcut(accelerator?: string): boolean {
+    // An app that has ended (a Windows shutdown ends it without a quit) hears no key.
+    if (this.ended) return false;
     // Through XWayland without the portal, the key grab hears nothing while a Wayland app is in front.
     if (this.waylandSession && !this.shortcutsPortal && this.focusedWindow === null) return false;
     return pressRegistered(this.shortcutsRegistered, accelerator);
@@ -238,14 +242,64 @@ export abstract class MemoryDesktop<W extends MemoryWindow> implements WindowHos
     if (found.enabled !== false) found.click?.();
   }
 
-  /** The roles the application menu offers, as its standard menus hold them. */
+  /** The roles the application menu offers: its standard menus' and its own items'. */
   applicationMenuRoles(): string[] {
-    return (this.applicationMenu ?? []).flatMap((menu) => STANDARD_MENU_ROLES[menu] ?? []);
+    return (this.applicationMenu ?? []).flatMap((menu) => [
+      ...(STANDARD_MENU_ROLES[menu] ?? []),
+      ...(this.applicationMenuItems[menu] ?? []).flatMap((item) => (item.role ? [item.role] : [])),
+    ]);
   }
 
   lockScreen(): void {
     this.idle = 'locked';
     this.lockListeners.emit();
+  }
+
+  /**
+   * The person shuts the system down (or restarts, or logs out), as Electron sees it: the power monitor
+   * says so, then macOS and Linux quit the app as usual, while on Windows the process just ends, with no
+   * before-quit or will-quit. A message box left open holds nothing up.
+   */
+  shutDown(): void {
+    this.shutdownListeners.emit();
+    if (this.platform !== 'win32') {
+      this.runQuit();
+      return;
+    }
+    this.quitting = true;
+    this.ended = true;
+    this.holdsLock = false;
+    this.changed();
+  }
+
+  /**
+   * Press a key of the application menu while a window of wendle is in front (macOS's Command+Q): the
+   * standard app menu's Quit runs the standard quit by itself, as Electron's role does; an item of wendle's
+   * own runs its click. False when no item of the menu answers that key.
+   */
+  pressMenuKey(accelerator: string): boolean {
+    if (this.ended || this.focusedWindow === null) return false;
+    const isMac = this.platform === 'darwin';
+    const same = (other: string) => sameHotkey(other, accelerator, isMac);
+    if (same(STANDARD_QUIT_KEY) && this.applicationMenu?.includes('app')) {
+      this.runQuit();
+      return true;
+    }
+    for (const items of Object.values(this.applicationMenuItems))
+      for (const item of items)
+        if (item.accelerator && same(item.accelerator)) {
+          if (item.enabled !== false) item.click?.();
+          return true;
+        }
+    return false;
+  }
+
+  /** The keys of the application menu's own items, as the person presses them. */
+  applicationMenuKeys(): string[] {
+    const keys = Object.values(this.applicationMenuItems).flatMap((items) =>
+      items.flatMap((item) => (item.accelerator ? [item.accelerator] : [])),
+    );
+    return this.applicationMenu?.includes('app') ? [STANDARD_QUIT_KEY, ...keys] : keys;
   }
 
   childProcessGone(details: { type: string; reason: string; exitCode: number }): void {
@@ -326,3 +380,6 @@ export abstract class MemoryDesktop<W extends MemoryWindow> implements WindowHos
     this.changed();
   }
 }
+
+/** The key of the standard app menu's Quit. */
+const STANDARD_QUIT_KEY = 'CommandOrControl+Q';

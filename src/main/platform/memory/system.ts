@@ -52,12 +52,14 @@ export function memoryLoginItems(desktop: LoginItemsDesktop): LoginItems {
 export interface PowerDesktop {
   readonly idle: IdleState;
   readonly lockListeners: Listeners<[]>;
+  readonly shutdownListeners: Listeners<[]>;
 }
 
 export function memoryPower(desktop: PowerDesktop): PowerMonitor {
   return {
     idleState: () => desktop.idle,
     onLockScreen: (listener) => desktop.lockListeners.on(listener),
+    onShutdown: (listener) => desktop.shutdownListeners.on(listener),
   };
 }
 

@@ -130,7 +130,8 @@ export function changeParts(
         }
         left -= tokens * edits;
       } else {
-        left -= tokens * Math.max(0, maxEditLength);
+        // A diff that gave up did its work up to its edit bound; one never started costs nothing.
+        if (affordable) left -= tokens * maxEditLength;
         push('removed', removed);
         push('added', added);
       }

@@ -313,6 +313,106 @@ describe('a restart into an update', () => {
   });
 });
 
+describe('an edit wendle sends later by itself', () => {
+  /** The core saved a kept edit in the background, as it tells the app window. */
+  async function sentInBackground(r: Rig, workspaceId: string, sent: string | null) {
+    const key = `${r.account.value}/${workspaceId}`;
+    if (sent === null) r.kept.delete(key);
+    else r.kept.set(key, sent);
+    act(() =>
+      r.bridge.emit('styleRules.onSavedInBackground', { workspaceId, sent, rules: recordOf(r.kept, key) }),
+    );
+    await settle();
+  }
+  const blockerReports = (r: Rig) =>
+    r.bridge
+      .told('setUpdateRestartBlocked')
+      .filter(([name]) => name === 'style-rules')
+      .map(([, on]) => on);
+
+  it('turns "Not saved." into what any good save shows, and lets a quit or restart go', async () => {
+    const r = rig();
+    await open(r);
+    r.failures.push({ kind: 'offline', message: 'wendle needs a connection.' });
+    await type('Short sentences.');
+    await advance(r, 600);
+    expect(screen.getByText('Not saved.')).toBeTruthy();
+    expect(blockerReports(r)).toEqual([true]);
+
+    await sentInBackground(r, 'ws-a', 'Short sentences.');
+    expect(screen.getByText('Saved')).toBeTruthy();
+    expect(screen.queryByText('Not saved.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(problem()).toBe('');
+    expect(screen.getByText('Edited')).toBeTruthy();
+    expect(editor().value).toBe('Short sentences.');
+    expect(blockerReports(r)).toEqual([true, false]);
+    // Nothing is sent again for it: the next save is the next edit's.
+    await advance(r, 60_000);
+    expect(sent(r)).toHaveLength(1);
+    await type('Short sentences, always.');
+    await advance(r, 600);
+    expect(sent(r)[1]).toEqual(['alex', 'ws-a', 'Short sentences, always.']);
+    expect(screen.getByText('Saved')).toBeTruthy();
+  });
+
+  it.each([
+    ['another workspace', 'ws-b', 'Short sentences.'],
+    ['an older text than the one not saved', 'ws-a', 'Short'],
+    ['the default rules while a text is not saved', 'ws-a', null],
+  ])('leaves "Not saved." when the word names %s', async (_what, workspaceId, text) => {
+    const r = rig();
+    await open(r);
+    r.failures.push({ kind: 'offline', message: 'wendle needs a connection.' });
+    await type('Short sentences.');
+    await advance(r, 600);
+    await sentInBackground(r, workspaceId, text);
+    expect(screen.getByText('Not saved.')).toBeTruthy();
+    expect(blockerReports(r)).toEqual([true]);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Retry' })));
+    await settle();
+    expect(screen.getByText('Saved')).toBeTruthy();
+  });
+
+  it('leaves a newer edit typed after the failure to its own save', async () => {
+    const r = rig();
+    await open(r);
+    r.failures.push({ kind: 'offline', message: 'wendle needs a connection.' });
+    await type('First try.');
+    await advance(r, 600);
+    await type('Second try.');
+    await sentInBackground(r, 'ws-a', 'First try.');
+    expect(screen.getByText('Saving…')).toBeTruthy();
+    await advance(r, 600);
+    expect(sent(r).map(([, , rules]) => rules)).toEqual(['First try.', 'Second try.']);
+    expect(r.kept.get('alex/ws-a')).toBe('Second try.');
+    expect(screen.getByText('Saved')).toBeTruthy();
+  });
+
+  it('ignores a word that is not shaped as one, and lets go of an edit left behind in a workspace', async () => {
+    const r = rig();
+    await open(r);
+    for (let n = 0; n < 3; n++) r.failures.push({ kind: 'offline', message: 'wendle needs a connection.' });
+    await type('Kept for A');
+    await switchTo(r, B);
+    for (const odd of [null, 'ws-a', { workspaceId: 'ws-a', sent: 42, rules: recordOf(r.kept, 'x') }])
+      act(() => r.bridge.emit('styleRules.onSavedInBackground', odd));
+    await advance(r, 10_000);
+    expect(sent(r)).toHaveLength(2);
+    expect(blockerReports(r)).toEqual([true]);
+
+    await sentInBackground(r, 'ws-a', 'Kept for A');
+    expect(blockerReports(r)).toEqual([true, false]);
+    // No more retries: the page no longer holds it.
+    await advance(r, 100_000);
+    expect(sent(r)).toHaveLength(2);
+    // Back in A, the saved rules show with nothing left to save.
+    await switchTo(r, A);
+    expect(editor().value).toBe('Kept for A');
+    expect(screen.queryByText('Not saved.')).toBeNull();
+  });
+});
+
 describe('back to the default rules', () => {
   it('offers Undo for 6 seconds; Undo sends the text back at once, marked edited', async () => {
     const r = rig();

@@ -85,3 +85,16 @@ export function loadedOf(value: unknown): { workspaceId: string; rules: StyleRul
   if (typeof loaded.workspaceId !== 'string' || loaded.workspaceId === '' || !rules) return null;
   return { workspaceId: loaded.workspaceId, rules };
 }
+
+/**
+ * The core's word that it sent a kept edit itself: the workspace, what was sent (a text, or null for the
+ * default rules) and the rules after it; null when it is not one.
+ */
+export function savedInBackgroundOf(
+  value: unknown,
+): { workspaceId: string; sent: string | null; rules: StyleRules } | null {
+  const loaded = loadedOf(value);
+  if (!loaded) return null;
+  const { sent } = value as { sent?: unknown };
+  return sent === null || typeof sent === 'string' ? { ...loaded, sent } : null;
+}

@@ -239,3 +239,60 @@ describe('a visit', () => {
     expect(second).toEqual([]);
   });
 });
+
+describe('a change wendle sent by itself, later', () => {
+  const failure = { ok: false as const, failure: { kind: 'offline' as const, message: 'x' } };
+  const saved = (rules: string, edited = true): StyleRules => ({ rules, edited, default_rules: 'Default' });
+
+  /** The saver brought to a state: `failed` (its last save of "mine" failed), `saving` "mine" in flight,
+   * `waiting` for the pause after "mine", `loaded` with "mine" and nothing done, `reset` failed. */
+  async function inState(state: 'failed' | 'saving' | 'waiting' | 'loaded' | 'reset') {
+    if (state === 'loaded') {
+      const clock = createManualClock();
+      const settled: (StyleRules | null)[] = [];
+      const saver = new StyleRulesSaver({
+        record: saved('mine'),
+        save: () => failure,
+        onChange: () => undefined,
+        schedule: (run, ms) => {
+          const timer = clock.setTimeout(run, ms);
+          return () => timer.cancel();
+        },
+        onSettled: (record) => settled.push(record),
+      });
+      return { saver, settled };
+    }
+    const rig = saverRig();
+    if (state === 'reset') rig.saver.reset();
+    else rig.saver.edit('mine');
+    if (state === 'waiting') return rig;
+    if (state !== 'reset') rig.clock.advance(600);
+    await flush();
+    if (state === 'saving') return rig;
+    rig.calls[0]!.answer(failure);
+    await flush();
+    rig.settled.splice(0);
+    return rig;
+  }
+
+  it.each([
+    ['failed', 'mine', 'saved'],
+    ['failed', 'other', 'failed'],
+    ['failed', null, 'failed'],
+    ['reset', null, 'saved'],
+    ['reset', 'Default', 'failed'],
+    ['loaded', 'mine', 'saved'],
+    ['loaded', 'other', 'idle'],
+    ['saving', 'mine', 'saving'],
+    ['waiting', 'mine', 'saving'],
+  ] as const)('a saver %s, told "%s" was sent, shows %s', async (state, sent, status) => {
+    const { saver, settled } = await inState(state);
+    const record = sent === null ? saved('Default', false) : saved(sent);
+    saver.savedInBackground(sent, record);
+    expect(saver.current.status).toBe(status);
+    const took = status === 'saved';
+    expect(saver.unsaved).toBe(state === 'loaded' ? false : !took);
+    expect(settled).toEqual(took ? [record] : []);
+    if (took) expect(saver.current).toMatchObject({ failure: null, edited: record.edited });
+  });
+});

@@ -109,6 +109,23 @@ export class StyleRulesSaver {
     if (this.view.undoable) this.show({ undoable: false });
   }
 
+  /**
+   * wendle sent `sent` itself, later, and the service took it (`record`): when that is the change this
+   * saver still holds as not saved (or the text it shows, loaded from that kept edit), it shows what it
+   * shows after any good save. A newer change, one waiting for its pause, or a save in flight is left be.
+   */
+  savedInBackground(sent: RulesChange, record: StyleRules): void {
+    if (this.inFlight || this.cancelScheduled !== null) return;
+    if (this.pending !== null) {
+      if (this.pending.value !== sent || this.view.status !== 'failed') return;
+    } else if (this.view.status !== 'idle' || sent === null || this.view.text !== sent) {
+      return;
+    }
+    this.pending = null;
+    this.show({ status: 'saved', failure: null, edited: record.edited });
+    this.options.onSettled?.(record);
+  }
+
   /** Send what is pending now instead of after the pause. */
   flush(): void {
     this.cancel();

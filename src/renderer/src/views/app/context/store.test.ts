@@ -32,6 +32,7 @@ function pageRig(options: { setFails?: boolean | (() => boolean) } = {}) {
     workspace: [] as ((state: unknown) => void)[],
     ended: [] as (() => void)[],
     started: [] as (() => void)[],
+    saved: [] as ((saved: unknown) => void)[],
   };
   let get: () => Promise<unknown> = async () => ({
     ok: true,
@@ -47,6 +48,10 @@ function pageRig(options: { setFails?: boolean | (() => boolean) } = {}) {
         return fails()
           ? { ok: false, failure: { kind: 'offline', message: 'offline' } }
           : { ok: true, value: { ...RULES, rules: change.rules } };
+      },
+      onSavedInBackground: (listener: (saved: unknown) => void) => {
+        listeners.saved.push(listener);
+        return () => undefined;
       },
     },
     workspace: {
@@ -118,6 +123,10 @@ function pageRig(options: { setFails?: boolean | (() => boolean) } = {}) {
     },
     startSession: () => {
       for (const listener of listeners.started) listener();
+    },
+    /** The core says it sent a kept edit of a workspace itself. */
+    savedInBackground: (saved: unknown) => {
+      for (const listener of listeners.saved) listener(saved);
     },
     remounts: () => remounts,
   };

@@ -12,7 +12,7 @@ import { STYLE_RULES_RESTART_BLOCKER } from '../../../../../shared/views';
 import { NO_ANSWER_MESSAGE, resultOf } from '../../../hooks/useCall';
 import { workspaceStateOf } from '../../../hooks/useWorkspace';
 import { capture } from '../../../lib/analytics';
-import { loadedOf, MAX_RETRIES, RETRY_MS } from './logic';
+import { loadedOf, MAX_RETRIES, RETRY_MS, savedInBackgroundOf } from './logic';
 import {
   type RulesChange,
   type Schedule,
@@ -77,6 +77,7 @@ export class StyleRulesPage {
     this.bridge.workspace.onChange((state) => this.workspaceChanged(state));
     this.bridge.onSessionEnded(() => this.sessionEnded());
     this.bridge.onSessionStarted(() => this.remountAll());
+    this.bridge.styleRules.onSavedInBackground((saved) => this.savedInBackground(saved));
     this.events.addEventListener('pagehide', () => this.leavePage());
   }
 
@@ -246,6 +247,16 @@ export class StyleRulesPage {
     this.switching = false;
     this.reportBlocker();
     this.remountAll();
+  }
+
+  /** The core sent a kept edit itself: the saver of that workspace that still holds it says it saved. */
+  private savedInBackground(next: unknown): void {
+    const saved = savedInBackgroundOf(next);
+    if (!saved) return;
+    const holders = [this.shared, ...[...this.retired.values()].map((entry) => entry.held)];
+    for (const held of holders)
+      if (held && held.workspaceId === saved.workspaceId && held.session === this.session)
+        held.saver.savedInBackground(saved.sent, saved.rules);
   }
 
   private sessionEnded(): void {
