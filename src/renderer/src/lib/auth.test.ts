@@ -5,7 +5,6 @@ import {
   answerRefreshRequest,
   reportSessionEvent,
   SESSION_REFRESHED_EVENT,
-  UNREACHABLE_MESSAGE,
   withAppHeader,
 } from './auth';
 
@@ -29,7 +28,8 @@ describe('the answer to a refresh request', () => {
     [
       'a sign-in service that does not answer',
       { refreshes: new TypeError('Failed to fetch') },
-      { kind: 'unreachable', message: UNREACHABLE_MESSAGE },
+      // The core writes this reason in its log when it gives up on the renewal.
+      { kind: 'unreachable', message: 'wendle could not reach the sign-in service.' },
     ],
   ])('%s', async (_name, options, result) => {
     expect(await answerRefreshRequest(client(options))).toEqual(result);
@@ -50,6 +50,7 @@ describe('session events reported to the core', () => {
     ['SESSION_CREATED', 'eyJ.a', [['auth.sessionReady', 'eyJ.a']], false],
     ['SESSION_CREATED', undefined, [], false],
     ['REFRESH_SESSION', 'eyJ.b', [['auth.tokenRefreshed', 'eyJ.b']], true],
+    ['REFRESH_SESSION', undefined, [], true],
     ['ACCESS_TOKEN_PAYLOAD_UPDATED', 'eyJ.c', [['auth.tokenRefreshed', 'eyJ.c']], false],
     ['SIGN_OUT', 'eyJ.d', [['auth.signOut']], false],
     ['UNAUTHORISED', undefined, [['auth.signOut']], false],

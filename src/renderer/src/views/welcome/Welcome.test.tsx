@@ -165,12 +165,17 @@ describe('the welcome window on opening', () => {
   });
 
   it('lets a link that arrives during the session check decide, not the check that answers after it', async () => {
-    let answerExists: (exists: boolean) => void = () => undefined;
-    rig.auth.doesSessionExist.mockImplementation(() => new Promise((resolve) => (answerExists = resolve)));
+    // Each session check waits for its answer: first the opening one, then the link's own.
+    const answers: ((exists: boolean) => void)[] = [];
+    rig.auth.doesSessionExist.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
     await openWelcome();
     await act(async () => rig.bridge.emit('auth.onDeepLink', LINK));
     await settle();
-    await act(async () => answerExists(false));
+    expect(answers).toHaveLength(2);
+    await act(async () => answers[1]?.(false));
+    await settle();
+    expect(heading()).toBe('Welcome, Dana.');
+    await act(async () => answers[0]?.(false));
     await settle();
     expect(heading()).toBe('Welcome, Dana.');
   });
@@ -212,6 +217,236 @@ describe('the welcome window on opening', () => {
   it('goes to the sign-in screen when the sign-in client could not be set up', async () => {
     await openWelcome({ auth: null });
     expect(heading()).toBe('Sign in to wendle');
+  });
+});
+
+describe('what the welcome window logs', () => {
+  const OPENING = '[wendle:auth] Welcome mount — checking for pending deep link or existing session';
+  const LINK_LINES = [
+    '[wendle:auth] found pending deep link from cold start',
+    '[wendle:auth] handleDeepLink called wendle://app/auth/verify',
+    '[wendle:auth] parsed deep link preAuthSessionId: present (25 chars), linkCode: present (27 chars)',
+  ];
+  const refreshed = (before: string) => [before, '[wendle:auth] session refresh result: true'];
+  const consumed = (status: string) => [
+    '[wendle:auth] consuming the sign-in code...',
+    `[wendle:auth] consume result status: ${status}`,
+  ];
+  const failingWith = (status: string) => async () => ({ status });
+
+  it.each<{ name: string; arrange: () => void; lines: string[] }>([
+    {
+      name: 'a session found on opening',
+      arrange: () => rig.auth.doesSessionExist.mockResolvedValue(true),
+      lines: [
+        OPENING,
+        '[wendle:auth] session exists: true',
+        ...refreshed('[wendle:auth] attempting to refresh session...'),
+        '[wendle:auth] advancing to wizard for Dana',
+        '[wendle:auth] advancing to wizard for dana.m@example.com',
+        ...refreshed('[wendle:auth] refreshing session before advancing to wizard...'),
+      ],
+    },
+    {
+      name: 'a session found on opening whose account has no first name',
+      arrange: () => {
+        rig.auth.doesSessionExist.mockResolvedValue(true);
+        rig.bridge.answer('account.get', () => ({ ok: true, value: profile() }));
+      },
+      lines: [
+        OPENING,
+        '[wendle:auth] session exists: true',
+        ...refreshed('[wendle:auth] attempting to refresh session...'),
+        '[wendle:auth] advancing to wizard for dana.m@example.com',
+        ...refreshed('[wendle:auth] refreshing session before advancing to wizard...'),
+      ],
+    },
+    {
+      name: 'a pending link that cannot be claimed',
+      arrange: () => {
+        rig.bridge.answer('auth.claimDeepLink', () => Promise.reject(new Error('the core is busy')));
+      },
+      lines: [
+        OPENING,
+        '[wendle:auth] could not claim a pending deep link: the core is busy',
+        '[wendle:auth] session exists: false',
+        '[wendle:auth] no session — showing sign-in screen',
+      ],
+    },
+    {
+      name: 'a session found on opening whose account has neither name nor address',
+      arrange: () => {
+        rig.auth.doesSessionExist.mockResolvedValue(true);
+        rig.bridge.answer('account.get', () => ({
+          ok: true,
+          value: profile({ email: '', first_name: ' ' }),
+        }));
+      },
+      lines: [
+        OPENING,
+        '[wendle:auth] session exists: true',
+        ...refreshed('[wendle:auth] attempting to refresh session...'),
+        '[wendle:auth] advancing to wizard for (no email)',
+        ...refreshed('[wendle:auth] refreshing session before advancing to wizard...'),
+      ],
+    },
+    {
+      name: 'a session check that fails',
+      arrange: () => {
+        rig.auth.doesSessionExist.mockRejectedValue(new TypeError('Failed to fetch'));
+      },
+      lines: [
+        OPENING,
+        '[wendle:auth] could not tell whether a session exists: Failed to fetch',
+        '[wendle:auth] session exists: false',
+        '[wendle:auth] no session — showing sign-in screen',
+      ],
+    },
+    {
+      name: 'a session found on opening whose account the service does not give',
+      arrange: () => {
+        rig.auth.doesSessionExist.mockResolvedValue(true);
+        rig.bridge.answer('account.get', () => ({
+          ok: false,
+          failure: { kind: 'offline', message: 'No connection' },
+        }));
+      },
+      lines: [
+        OPENING,
+        '[wendle:auth] session exists: true',
+        ...refreshed('[wendle:auth] attempting to refresh session...'),
+        '[wendle:auth] advancing to wizard for (no email)',
+        '[wendle:onboarding] Failed to fetch account profile: offline: No connection',
+        ...refreshed('[wendle:auth] refreshing session before advancing to wizard...'),
+      ],
+    },
+    {
+      name: 'a session found on opening whose account cannot be asked for',
+      arrange: () => {
+        rig.auth.doesSessionExist.mockResolvedValue(true);
+        rig.bridge.answer('account.get', () => Promise.reject(new Error('the core is busy')));
+      },
+      lines: [
+        OPENING,
+        '[wendle:auth] session exists: true',
+        ...refreshed('[wendle:auth] attempting to refresh session...'),
+        '[wendle:auth] account not read: the core is busy',
+        '[wendle:auth] advancing to wizard for (no email)',
+        '[wendle:onboarding] Failed to fetch account profile: the core is busy',
+        ...refreshed('[wendle:auth] refreshing session before advancing to wizard...'),
+      ],
+    },
+    {
+      name: 'a session whose renewal and token both fail',
+      arrange: () => {
+        rig.auth.doesSessionExist.mockResolvedValue(true);
+        rig.auth.attemptRefreshingSession.mockRejectedValue(new TypeError('Failed to fetch'));
+        rig.auth.getAccessToken.mockRejectedValue(new Error('no token stored'));
+      },
+      lines: [
+        OPENING,
+        '[wendle:auth] session exists: true',
+        '[wendle:auth] attempting to refresh session...',
+        '[wendle:auth] session refresh result: failed: Failed to fetch',
+        '[wendle:auth] could not read the access token: no token stored',
+        '[wendle:auth] no session — showing sign-in screen',
+      ],
+    },
+    {
+      name: 'a link that signs in, for an account that cannot be read',
+      arrange: () => {
+        rig.bridge.answer('auth.claimDeepLink', () => LINK);
+        rig.bridge.answer('account.get', () => ({
+          ok: false,
+          failure: { kind: 'offline', message: 'No connection' },
+        }));
+        rig.bridge.answer('setup.status', () => Promise.reject(new Error('the core is busy')));
+      },
+      lines: [
+        OPENING,
+        ...LINK_LINES,
+        ...consumed('OK'),
+        ...refreshed('[wendle:auth] refreshing the new session...'),
+        '[wendle:auth] session created, token present: true',
+        '[wendle:onboarding] Failed to fetch account profile: offline: No connection',
+        ...refreshed('[wendle:auth] refreshing session before advancing to wizard...'),
+        '[wendle:onboarding] setup status not read: the core is busy',
+      ],
+    },
+    {
+      name: 'a link for an address without an account',
+      arrange: () => {
+        rig.bridge.answer('auth.claimDeepLink', () => LINK);
+        rig.auth.consumeCode.mockImplementation(failingWith('SIGN_IN_UP_NOT_ALLOWED'));
+      },
+      lines: [
+        OPENING,
+        ...LINK_LINES,
+        ...consumed('SIGN_IN_UP_NOT_ALLOWED'),
+        '[wendle:auth] sign-in not allowed for this address: SIGN_IN_UP_NOT_ALLOWED',
+      ],
+    },
+    {
+      name: 'a used link',
+      arrange: () => {
+        rig.bridge.answer('auth.claimDeepLink', () => LINK);
+        rig.auth.consumeCode.mockImplementation(failingWith('RESTART_FLOW_ERROR'));
+      },
+      lines: [
+        OPENING,
+        ...LINK_LINES,
+        ...consumed('RESTART_FLOW_ERROR'),
+        '[wendle:auth] unexpected sign-in status: RESTART_FLOW_ERROR',
+      ],
+    },
+    {
+      name: 'a link the client fails on',
+      arrange: () => {
+        rig.bridge.answer('auth.claimDeepLink', () => LINK);
+        rig.auth.consumeCode.mockRejectedValue(new TypeError('Failed to fetch'));
+      },
+      lines: [
+        OPENING,
+        ...LINK_LINES,
+        '[wendle:auth] consuming the sign-in code...',
+        '[wendle:auth] consuming the sign-in code failed: Failed to fetch',
+      ],
+    },
+    {
+      name: 'a link that cannot be checked against the sign-in started here',
+      arrange: () => {
+        rig.bridge.answer('auth.claimDeepLink', () => LINK);
+        rig.auth.pendingAttempt.mockRejectedValue(new Error('storage unavailable'));
+        rig.auth.doesSessionExist.mockResolvedValueOnce(true);
+      },
+      lines: [
+        OPENING,
+        ...LINK_LINES,
+        '[wendle:auth] the pending sign-in could not be read: storage unavailable',
+        '[wendle:auth] asking before using the link: not requested here while signed in',
+      ],
+    },
+  ])('$name', async ({ arrange, lines }) => {
+    arrange();
+    await openWelcome();
+    expect(rig.lines).toEqual(lines);
+  });
+
+  it.each([
+    [undefined, false, 'not requested here while signed out'],
+    [{ preAuthSessionId: LINK_ID, email: 'dana.m@example.com' }, true, 'requested here while signed in'],
+  ])('says why a link asks first, and that a no changed nothing (%#)', async (attempt, signedIn, why) => {
+    rig.auth.pendingAttempt.mockResolvedValue(attempt);
+    await openWelcome();
+    rig.auth.doesSessionExist.mockResolvedValue(signedIn);
+    await act(async () => rig.bridge.emit('auth.onDeepLink', LINK));
+    await settle();
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(rig.lines.slice(-2)).toEqual([
+      `[wendle:auth] asking before using the link: ${why}`,
+      '[wendle:auth] the link was declined; nothing changed',
+    ]);
   });
 });
 
@@ -306,6 +541,48 @@ describe('handling a sign-in link', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Sign in' }));
     await settle();
     expect(rig.auth.consumeCode).toHaveBeenCalledTimes(2);
+  });
+
+  it('clears the last link failure as soon as the next link comes, also one that is then declined', async () => {
+    rig.auth.consumeCode.mockResolvedValueOnce({ status: 'RESTART_FLOW_ERROR' });
+    await openWelcome();
+    await act(async () => rig.bridge.emit('auth.onDeepLink', LINK));
+    await settle();
+    expect(screen.getByRole('alert')).toBeTruthy();
+    rig.auth.pendingAttempt.mockResolvedValue(undefined);
+    await act(async () => rig.bridge.emit('auth.onDeepLink', LINK));
+    await settle();
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('takes a session check that fails while a link is handled for no session: the sign-in started here asks nothing', async () => {
+    await openWelcome();
+    rig.auth.doesSessionExist.mockRejectedValue(new TypeError('Failed to fetch'));
+    await act(async () => rig.bridge.emit('auth.onDeepLink', LINK));
+    await settle();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(rig.auth.consumeCode).toHaveBeenCalledTimes(1);
+    expect(heading()).toBe('Welcome, Dana.');
+    expect(rig.lines).toContain('[wendle:auth] could not tell whether a session exists: Failed to fetch');
+  });
+
+  it('does nothing more when the link parked for the window is one it already signed in with', async () => {
+    let claim: (link: string) => void = () => undefined;
+    rig.bridge.answer('auth.claimDeepLink', () => new Promise((resolve) => (claim = resolve)));
+    await openWelcome();
+    await act(async () => rig.bridge.emit('auth.onDeepLink', LINK));
+    await settle();
+    expect(heading()).toBe('Welcome, Dana.');
+    await act(async () => claim(LINK));
+    await settle();
+    expect(heading()).toBe('Welcome, Dana.');
+    expect(rig.auth.consumeCode).toHaveBeenCalledTimes(1);
+    expect(told('account.get')).toHaveLength(1);
+    expect(told('setup.status')).toHaveLength(1);
   });
 
   it('clears the last link failure when the next link comes', async () => {
@@ -463,6 +740,8 @@ describe('advancing to the wizard', () => {
       'Welcome, Sales team lead.',
     ],
     ['"friend" without either', profile({ email: '' }), 'Welcome, friend.'],
+    ['the first name without the spaces around it', profile({ first_name: '  Dana ' }), 'Welcome, Dana.'],
+    ['the address when the first name is blank', profile({ first_name: '  ' }), 'Welcome, Dana m.'],
   ])('greets by %s', async (_name, account, greeting) => {
     rig.bridge.answer('account.get', () => ({ ok: true, value: account }));
     rig.bridge.answer('auth.claimDeepLink', () => LINK);
@@ -481,6 +760,33 @@ describe('advancing to the wizard', () => {
     // The session is still handed over and the setup status still asked for.
     expect(told('auth.sessionReady')).toEqual([['eyJ.access']]);
     expect(told('setup.status')).toHaveLength(1);
+  });
+
+  it.each([
+    ['its address', 'sales.team_lead@example.com', 'Welcome, Sales team lead.'],
+    ['"you" without an address', '', 'Welcome, you.'],
+  ])(
+    'greets a session found on opening by %s when the account cannot be read again',
+    async (_name, email, greeting) => {
+      rig.auth.doesSessionExist.mockResolvedValue(true);
+      let reads = 0;
+      rig.bridge.answer('account.get', () =>
+        reads++ === 0
+          ? { ok: true, value: profile({ email }) }
+          : { ok: false, failure: { kind: 'offline', message: 'No connection' } },
+      );
+      await openWelcome();
+      expect(heading()).toBe(greeting);
+    },
+  );
+
+  it('hands over no session when the signed-in client has no token to give', async () => {
+    rig.bridge.answer('auth.claimDeepLink', () => LINK);
+    rig.auth.getAccessToken.mockResolvedValue(undefined);
+    await openWelcome();
+    expect(heading()).toBe('Welcome, Dana.');
+    expect(told('auth.sessionReady')).toEqual([]);
+    expect(rig.lines).toContain('[wendle:auth] session created, token present: false');
   });
 
   it('keeps the inviter and the team only when the account was invited and has a team workspace', async () => {

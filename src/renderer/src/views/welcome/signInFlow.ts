@@ -77,14 +77,6 @@ export function websiteName(websiteUrl: string): string {
   }
 }
 
-export function noAccountMessage(websiteUrl: string): string {
-  return `No account found for this email. Please sign up at ${websiteName(websiteUrl)} first.`;
-}
-
-export function noticeText(notice: SignInNotice, websiteUrl: string): string {
-  return notice.kind === 'no-account' ? noAccountMessage(websiteUrl) : notice.text;
-}
-
 /** A friendly name from an address: "sales.team_lead@..." gives "Sales team lead"; nothing gives "you". */
 export function displayNameFrom(email: string): string {
   const at = email.indexOf('@');
@@ -128,12 +120,8 @@ export function parseSignInLink(link: string): SignInLink {
   const beforeHash = hashAt >= 0 ? link.slice(0, hashAt) : link;
   const queryAt = beforeHash.indexOf('?');
   const query = queryAt >= 0 ? beforeHash.slice(queryAt + 1) : '';
-  let preAuthSessionId = '';
-  try {
-    preAuthSessionId = new URLSearchParams(query).get('preAuthSessionId') ?? '';
-  } catch {
-    preAuthSessionId = '';
-  }
+  // Reading a query never throws: what is not a name=value pair is skipped.
+  const preAuthSessionId = new URLSearchParams(query).get('preAuthSessionId') ?? '';
   return { preAuthSessionId, linkCode };
 }
 
@@ -399,6 +387,11 @@ export function createWelcomeFlow({ bridge, auth: given, log, address }: Welcome
     const run = links.then(() => consume(link));
     const outcome = run.catch((error: unknown): LinkOutcome => {
       log.error('[wendle:auth] sign-in link not handled:', errorForLog(error));
+      // The window neither stays on "Loading…" nor keeps quiet about a link that did not sign anyone in;
+      // a wizard already under way stays.
+      if (state.phase !== 'wizard') {
+        set(latest, { callbackError: { kind: 'text', text: SIGN_IN_FAILED_MESSAGE }, phase: 'signin' });
+      }
       return 'handled';
     });
     links = outcome.then(() => undefined);
