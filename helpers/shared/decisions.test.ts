@@ -138,6 +138,7 @@ describe('the checks before a write', () => {
   it.each([
     ['two\u00A0', 'two ', true],
     ['a \u00A0b', 'a  b', true],
+    ['two ', 'two\u00A0', true],
     ['tw\u00A0o', 'two ', false],
     ['two', 'two ', false],
     ['two\u2007', 'two ', false],
@@ -179,6 +180,11 @@ describe('the write request', () => {
     [
       { captureId: 'c1', text: 'new', strategy: 'typing' },
       'not_editable: strategy "typing" is not supported',
+    ],
+    // The answer quotes no more of a strategy than a short name.
+    [
+      { captureId: 'c1', text: 'new', strategy: 'x'.repeat(500) },
+      `not_editable: strategy "${'x'.repeat(39)} is not supported`,
     ],
     [{ captureId: 'c1', text: 'new' }, 'bad_params: strategy must be text'],
     [{ captureId: 'c1', strategy: 'paste' }, 'bad_params: text must be text'],

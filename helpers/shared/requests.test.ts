@@ -107,10 +107,11 @@ describe('listed hosts', () => {
 });
 
 describe('a process to bring forward', () => {
+  // The code and the words the core logs and shows.
   const code = (run: () => Promise<unknown>) =>
     run().then(
       () => 'ok',
-      (error: HelperFailure) => error.code,
+      (error: HelperFailure) => `${error.code}: ${error.message}`,
     );
 
   it.each([
@@ -125,12 +126,16 @@ describe('a process to bring forward', () => {
       asked = true;
       return true;
     };
-    expect(await code(() => activateProcess(pid, bringForward))).toBe(ERROR_CODES.badParams);
+    expect(await code(() => activateProcess(pid, bringForward))).toBe(
+      `${ERROR_CODES.badParams}: pid must be a process id`,
+    );
     expect(asked).toBe(false);
   });
 
   it('says when no window came forward', async () => {
-    expect(await code(() => activateProcess(42, async () => false))).toBe(ERROR_CODES.activateFailed);
+    expect(await code(() => activateProcess(42, async () => false))).toBe(
+      `${ERROR_CODES.activateFailed}: no window of that process could be brought forward`,
+    );
     expect(await activateProcess(42, () => true)).toEqual({});
   });
 });

@@ -262,6 +262,7 @@ describe('what a schema says about itself', () => {
     [t.string(), 'a text', false],
     [t.string({ nonEmpty: true }), 'a non-empty text', false],
     [t.integer(), 'a whole number', false],
+    [t.count(), 'a count', false],
     [t.nullable(t.boolean()), 'true or false or null', false],
     [t.optional(t.number()), 'a number', true],
     [t.array(t.string()), 'a list of a text', false],

@@ -152,4 +152,11 @@ describe('the window in front', () => {
     const loop: Record<number, number> = { 10: 11, 11: 10 };
     expect(ownsFrontWindow(10, 20, (pid) => loop[pid])).toBe(false);
   });
+
+  it('looks 32 generations up, no further', () => {
+    // Process 1000 + n is n generations below process 1000.
+    const chain = (pid: number) => (pid > 1000 ? pid - 1 : undefined);
+    expect(ownsFrontWindow(1031, 1000, chain)).toBe(true);
+    expect(ownsFrontWindow(1032, 1000, chain)).toBe(false);
+  });
 });

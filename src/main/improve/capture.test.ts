@@ -31,7 +31,8 @@ const analyticsWithout = (r: Rig, names: string[]) =>
 describe('a press from capture to result', () => {
   it('captures the field, shows the loading card beside it, sends the draft and shows the result', async () => {
     const r = await start({ scenario: claudeField });
-    await r.loop.onHotkey('hotkey');
+    // A press that names no starter is the hotkey's.
+    await r.loop.onHotkey();
 
     const [loading, result] = r.states();
     expect(loading).toEqual({ kind: 'loading', original: DRAFT, appName: 'Claude' });
@@ -412,6 +413,111 @@ describe('what a press shows and reports when it cannot improve', () => {
     expect(r.lastState()?.kind).toBe('result');
   });
 
+  it('a renewal running in the background is not waited for while the person is signed in', async () => {
+    const r = await start({ scenario: claudeField });
+    r.auth.resuming = true;
+    await r.loop.onHotkey('hotkey');
+    expect(r.auth.takeOvers).toBe(0);
+    expect(r.lastState()?.kind).toBe('result');
+  });
+
+  it('a sign-in puts away the card asking for it, and only that card', async () => {
+    const r = await start({
+      scenario: {
+        ...claudeField,
+        rules: [{ op: 'capture', error: { code: 'ax_broken', message: 'broke' } }],
+      },
+    });
+    r.auth.signed = false;
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({ kind: 'notice', title: 'Sign in to use wendle' });
+    r.auth.signed = true;
+    r.loop.signedIn();
+    expect(r.overlay.isVisible()).toBe(false);
+
+    // Signed in, a press whose capture fails: a later sign-in (another window's) leaves its notice up.
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({ kind: 'notice', title: 'Capture failed' });
+    r.loop.signedIn();
+    expect(r.overlay.isVisible()).toBe(true);
+  });
+
+  it('a sign-in leaves up a notice that the inline button brought before any press', async () => {
+    const r = await start({
+      scenario: {
+        ...claudeField,
+        rules: [{ op: 'captureSurfaced', result: { app: CLAUDE, reason: 'trust_stale' } }],
+      },
+    });
+    await r.loop.onImprovePromptNudgeClick();
+    expect(r.lastState()).toMatchObject({
+      kind: 'notice',
+      title: 'wendle lost its Accessibility permission',
+    });
+    r.loop.signedIn();
+    expect(r.overlay.isVisible()).toBe(true);
+  });
+
+  it('a sign-in leaves up the cards of later clicks, the closed sign-in card’s and the next one’s', async () => {
+    const r = await start({
+      scenario: {
+        ...claudeField,
+        rules: [
+          {
+            op: 'captureSurfaced',
+            times: 1,
+            result: { captureId: 'c-1', app: CLAUDE, field: { value: DRAFT, valueSettable: true } },
+          },
+          { op: 'captureSurfaced', result: { app: CLAUDE, reason: 'trust_stale' } },
+        ],
+      },
+    });
+    r.improve = () => ({ status: 500, body: { detail: 'the model is overloaded' } });
+    r.auth.signed = false;
+    await r.loop.onHotkey('hotkey');
+    await r.loop.dismiss();
+    // Signed in elsewhere, before the core says so: the click's improvement fails on its own card.
+    r.auth.signed = true;
+    await r.loop.onImprovePromptNudgeClick();
+    expect(r.lastState()).toMatchObject({ kind: 'notice', title: 'Improvement failed' });
+    r.loop.signedIn();
+    expect(r.overlay.isVisible()).toBe(true);
+    await r.loop.dismiss();
+
+    // A sign-in card put away by its sign-in asks nothing more of the next one.
+    r.auth.signed = false;
+    await r.loop.onHotkey('hotkey');
+    r.auth.signed = true;
+    r.loop.signedIn();
+    expect(r.overlay.isVisible()).toBe(false);
+    await r.loop.onImprovePromptNudgeClick();
+    expect(r.lastState()).toMatchObject({
+      kind: 'notice',
+      title: 'wendle lost its Accessibility permission',
+    });
+    r.loop.signedIn();
+    expect(r.overlay.isVisible()).toBe(true);
+  });
+
+  it('a capture that fails outside the helper’s own errors says so and is reported as a capture error', async () => {
+    const r = await start({ platform: 'win32', scenario: claudeField });
+    r.desktop.screen.screenToDipRect = () => {
+      throw new Error('the display went away');
+    };
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toEqual({
+      kind: 'notice',
+      title: 'Capture failed',
+      detail: 'the display went away',
+    });
+    expect(r.analytics.named('improvement_failed')[0]?.properties).toMatchObject({
+      stage: 'capture',
+      reason: 'capture_error',
+    });
+    await until(() => r.outcomeEvents().length === 1, 'the capture failure');
+    expect(r.outcomeEvents()[0]).toMatchObject({ reason: 'capture_error', detail: 'the display went away' });
+  });
+
   it.each([
     {
       name: 'not trusted',
@@ -459,7 +565,8 @@ describe('what a press shows and reports when it cannot improve', () => {
       ]);
       expect(r.analytics.counts).toEqual(['hotkey_press_count']);
       expect(r.logs.has(`[wendle] capture failed {"reason":"${error.code}"`, 'warn')).toBe(true);
-      if (prompts) await r.helper?.waitForRequest((request) => request.op === 'trust');
+      // The client's requests reach the helper in order: once a later one is answered, any prompt is in.
+      await r.client?.ping();
       await r.helper?.sync();
       expect(r.helper?.requestsOf('trust').map((request) => request.params)).toEqual(
         prompts ? [{ prompt: true }] : [],
@@ -519,6 +626,7 @@ describe('what a press shows and reports when it cannot improve', () => {
         stage: 'capture',
         reason,
       });
+      expect(r.analytics.counts).toEqual(['hotkey_press_count']);
     },
   );
 
@@ -536,6 +644,21 @@ describe('what a press shows and reports when it cannot improve', () => {
     expect(r.analytics.events).toEqual([]);
     // The clipboard text has gone nowhere.
     expect(r.everythingSent()).not.toContain('lighthouses');
+  });
+
+  it('an offered clipboard draft from a chat app’s unreadable field is reported as that app’s', async () => {
+    const r = await start({ scenario: { front: { app: CLAUDE, reason: 'ax_unresponsive' } } });
+    r.desktop.clipboardText = 'clipboard draft about lighthouses';
+    await r.loop.onHotkey('hotkey');
+    await r.loop.onAction('improve');
+    expect(r.lastState()).toMatchObject({ kind: 'result', appName: 'Claude', canWrite: false });
+    expect(r.analytics.named('improvement_requested')[0]?.properties).toEqual({
+      destination: 'Claude',
+      destination_type: 'app',
+      browser: null,
+      started_by: 'hotkey',
+      capture_path: 'clipboard',
+    });
   });
 
   it.each([
@@ -589,6 +712,20 @@ describe('the apps the service blocks', () => {
     ]);
     expect(r.serviceRequests()).toEqual([]);
     expect(r.everythingSent()).not.toContain(DRAFT);
+  });
+
+  it('a served configuration that names none leaves the built-in list as it is', async () => {
+    const r = await start({
+      scenario: claudeField,
+      configure: (document) => {
+        delete (document as Partial<typeof document>).blocklist_additions;
+      },
+    });
+    await r.loop.onHotkey('hotkey');
+    await r.helper?.sync();
+    const capture = r.helper?.requestsOf('capture')[0]?.params as { blockedBundleIds?: string[] } | undefined;
+    expect(capture?.blockedBundleIds).toEqual(r.settings.blocklist());
+    expect(r.lastState()).toMatchObject({ kind: 'result' });
   });
 
   it('but not one the user unblocked', async () => {
@@ -684,6 +821,9 @@ describe('improve call failures', () => {
     // The draft in the other app is never touched.
     await r.helper?.sync();
     expect(r.helper?.requestsOf('write')).toEqual([]);
+    // Closing the notice is not a dismissed improvement: there was none.
+    await r.loop.dismiss();
+    expect(r.analytics.names()).toEqual(['improvement_requested', 'improvement_failed']);
   });
 
   it('a rejected session asks to sign in again and opens the welcome window', async () => {
@@ -731,6 +871,16 @@ describe('improve call failures', () => {
       title: 'Workspace changed',
       detail: "Your draft wasn't sent. You're now in Personal - press ⌥⌘O to improve it there.",
     });
+    // The service's 404 is the workspace's refusal, not an HTTP failure with a status to report.
+    expect(r.analytics.named('improvement_failed')[0]?.properties).toEqual({
+      destination: 'Claude',
+      destination_type: 'app',
+      browser: null,
+      started_by: 'hotkey',
+      stage: 'improve',
+      reason: 'workspace_unavailable',
+    });
+    expect(r.analytics.named('improvement_failed')[0]?.properties).not.toHaveProperty('http_status');
     expect(r.windows.welcomeOpened).toBe(0);
   });
 
@@ -808,7 +958,10 @@ describe('stale results', () => {
   });
 });
 
-describe('a desktop without a helper client', () => {
+describe.each([
+  { desktop: 'without a helper client', options: { helperClient: false } },
+  { desktop: 'whose Linux helper cannot start', options: { platform: 'linux' } },
+] satisfies { desktop: string; options: RigOptions }[])('a desktop $desktop', ({ options }) => {
   it.each([
     [
       'only spaces',
@@ -824,15 +977,21 @@ describe('a desktop without a helper client', () => {
         };
       },
     ],
+    [
+      'a clipboard that gives back no text at all',
+      async (r: Rig) => {
+        r.desktop.clipboard.readText = async () => undefined as unknown as string;
+      },
+    ],
   ])('with %s on the clipboard say there is nothing on it', async (_name, prepare) => {
-    const r = await start({ platform: 'linux' });
+    const r = await start(options);
     await prepare(r);
     await r.loop.onHotkey('hotkey');
     expect(r.lastState()).toEqual({ kind: 'toast', message: CLIPBOARD_ONLY });
   });
 
   it('offer the clipboard straight away, or say there is nothing on it', async () => {
-    const r = await start({ platform: 'linux' });
+    const r = await start(options);
     await r.loop.onHotkey('hotkey');
     expect(r.lastState()).toEqual({ kind: 'toast', message: CLIPBOARD_ONLY });
     expect(r.analytics.counts).toEqual(['hotkey_press_count']);
@@ -846,6 +1005,30 @@ describe('a desktop without a helper client', () => {
       accessibilityUnresponsive: false,
     });
     expect(r.serviceRequests()).toEqual([]);
+    expect(r.analytics.counts).toEqual(['hotkey_press_count', 'hotkey_press_count']);
+  });
+
+  it('the offered text goes out as a clipboard capture from no app, and its result can only be copied', async () => {
+    const r = await start(options);
+    r.desktop.clipboardText = DRAFT;
+    await r.loop.onHotkey('inline_button');
+    await r.loop.onAction('improve');
+    expect(r.lastState()).toMatchObject({ kind: 'result', original: DRAFT, appName: '', canWrite: false });
+    const body = JSON.parse(r.improveRequests()[0]?.body ?? '{}') as ImproveRequest;
+    expect(body).toMatchObject({
+      prompt: DRAFT,
+      capture_path: 'clipboard',
+      app: { bundle_id: null, app_name: null, site_host: null },
+    });
+    expect(r.analytics.named('improvement_requested')[0]?.properties).toEqual({
+      destination: 'unknown',
+      destination_type: null,
+      browser: null,
+      started_by: 'inline_button',
+      capture_path: 'clipboard',
+    });
+    // Started by the inline button, the press is not one of the hotkey's.
+    expect(r.analytics.counts).toEqual(['improvement_shown_count']);
   });
 });
 
@@ -929,6 +1112,66 @@ describe('the style-rules link', () => {
     },
   );
 
+  it('an earlier account’s read that ends late leaves the new account’s id in place', async () => {
+    const r = await start(styleRulesOn);
+    r.improve = () => ({ body: improveAnswer('imp-1', { style_rules_applied: true }) });
+    const asked: { id: string; answer: (id: string) => void }[] = [];
+    r.auth.currentAccountId = () => {
+      r.auth.accountReads++;
+      const id = r.auth.accountId;
+      return new Promise((resolve) => asked.push({ id, answer: resolve }));
+    };
+    const answer = async (of: string) => {
+      for (const read of asked.filter((entry) => entry.id === of)) read.answer(of);
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    await r.loop.onHotkey('hotkey');
+    await r.loop.onHotkey('hotkey');
+    r.auth.switchAccount('acct-2');
+    await r.loop.onHotkey('hotkey');
+    await r.loop.onHotkey('hotkey');
+    await answer('acct-2');
+    await answer('acct-1');
+    const reads = r.auth.accountReads;
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: true });
+    expect(r.auth.accountReads).toBe(reads);
+    expect(r.settings.styleRulesHints('acct-2').linkShown).toBe(1);
+    expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(0);
+  });
+
+  it('a read that finds no account id shows no link and counts it nowhere', async () => {
+    const r = await start(styleRulesOn);
+    r.improve = () => ({ body: improveAnswer('imp-1', { style_rules_applied: true }) });
+    r.auth.currentAccountId = async () => undefined as unknown as string;
+    for (let press = 0; press < 2; press++) {
+      await r.loop.onHotkey('hotkey');
+      expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: false });
+      await r.loop.onHotkey('hotkey');
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(r.settings.styleRulesHints('undefined').linkShown).toBe(0);
+  });
+
+  it('takes the account id the session already knows, without reading the account', async () => {
+    const r = await start(styleRulesOn);
+    r.improve = () => ({ body: improveAnswer('imp-1', { style_rules_applied: true }) });
+    let known: string | null = null;
+    Object.assign(r.auth, { identifiedAccountId: () => known });
+    await r.loop.onHotkey('hotkey');
+    // Not known yet: the link waits for the session to know the account.
+    expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: false });
+    await r.loop.onHotkey('hotkey');
+    await new Promise((resolve) => setImmediate(resolve));
+    known = 'acct-9';
+    const reads = r.auth.accountReads;
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({ kind: 'result', styleRulesLink: true });
+    expect(r.auth.accountReads).toBe(reads);
+    expect(r.settings.styleRulesHints('acct-9').linkShown).toBe(1);
+    expect(r.settings.styleRulesHints('acct-1').linkShown).toBe(0);
+  });
+
   it('never shows, and counts nothing, with the capability off', async () => {
     const r = await start({ scenario: claudeField });
     r.improve = () => ({ body: improveAnswer('imp-1', { style_rules_applied: true }) });
@@ -954,29 +1197,35 @@ describe('Linux with the helper', () => {
       name: 'accessibility is off',
       error: { code: 'not_trusted', message: 'accessibility is switched off' },
       prompts: 1,
+      startedBy: 'hotkey' as const,
+      counts: ['hotkey_press_count'],
     },
     {
       name: 'the helper cannot start',
       error: { code: 'helper_spawn_failed', message: 'could not start' },
       prompts: 0,
+      startedBy: 'inline_button' as const,
+      counts: [],
     },
   ])(
     'keeps the clipboard path when $name, and switches accessibility on for next time',
-    async ({ error, prompts }) => {
+    async ({ error, prompts, startedBy, counts }) => {
       const r = await start({
         platform: 'linux',
         withHelper: true,
         scenario: { ...claudeField, rules: [{ op: 'capture', error }] },
       });
       r.desktop.clipboardText = DRAFT;
-      await r.loop.onHotkey('hotkey');
+      await r.loop.onHotkey(startedBy);
       expect(r.lastState()).toEqual({
         kind: 'confirm',
         original: DRAFT,
         appName: '',
         accessibilityUnresponsive: false,
       });
-      if (prompts > 0) await r.helper!.waitForRequest((request) => request.op === 'trust');
+      expect(r.analytics.counts).toEqual(counts);
+      // The client's requests reach the helper in order: once a later one is answered, any prompt is in.
+      await r.client?.ping();
       await r.helper!.sync();
       expect(r.helper!.requestsOf('trust').map((request) => request.params)).toEqual(
         Array(prompts).fill({ prompt: true }),

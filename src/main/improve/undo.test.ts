@@ -192,6 +192,22 @@ describe('undo after "Replace draft"', () => {
       offer: 'copy-original',
     });
     expect(named(r, 'undo_refused')).toEqual([expect.objectContaining({ reason: 'value_changed' })]);
+    // The log says why, in words a support reader can find, and never the texts.
+    expect(r.logs.has('undo refused {"reason":"value_changed"}', 'info')).toBe(true);
+    expect(r.logs.text()).not.toContain(IMPROVED);
+  });
+
+  it('takes a read that shows the field without a capture id to write to as a field gone', async () => {
+    const r = await replaced();
+    const field = { value: IMPROVED, role: 'AXTextArea', valueSettable: true };
+    await r.helper?.addRules([{ op: 'capture', times: 1, result: { app: CLAUDE, field } }]);
+    await r.loop.onAction('undo');
+    expect(r.helper?.requestsOf('write')).toHaveLength(1);
+    expect(r.lastState()).toEqual({
+      kind: 'toast',
+      message: 'The field in Claude is gone.',
+      offer: 'copy-original',
+    });
   });
 
   it('leaves the focus where the person put it when they moved on from the card before the write', async () => {
@@ -261,6 +277,15 @@ describe('undo after "Replace draft"', () => {
     await r.loop.onAction('undo');
     expect(await fieldText(r)).toBe(IMPROVED);
     expect(r.lastState()).toEqual({ kind: 'toast', message: 'Your draft is back in Claude.' });
+    // The helper refused the first put-back, since the field had changed: reported as such, once.
+    const destination = {
+      destination: 'Claude',
+      destination_type: 'app',
+      browser: null,
+      started_by: 'hotkey',
+    };
+    expect(named(r, 'undo_refused')).toEqual([{ ...destination, reason: 'value_changed' }]);
+    expect(named(r, 'undo_used')).toEqual([destination]);
   });
 
   it('leaves the card of a press made while focus goes back after the write to that press', async () => {

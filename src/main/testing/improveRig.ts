@@ -146,6 +146,8 @@ export interface RigOptions {
   configure?: (document: ClientConfigDocument) => void;
   /** Start the stand-in helper (the default on macOS and Windows; a Linux desktop may have one too). */
   withHelper?: boolean;
+  /** A desktop the core starts no helper client for at all (false); one is made by default. */
+  helperClient?: boolean;
 }
 
 export type ImproveResponder = (
@@ -245,7 +247,7 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
   const events = new Events(api, settings.deviceId, () => settings.workspaceId, desktop.clock, logs);
   if (options.preloadWorkspaces !== false) await workspaces.refresh();
 
-  const client = createHelperClient(desktop, logger);
+  const client = options.helperClient === false ? null : createHelperClient(desktop, logger);
   const crashRestarts = new HelperCrashRestarts();
   let loop: ImproveLoop | null = null;
   const overlay = new Overlay(desktop, {

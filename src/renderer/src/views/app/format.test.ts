@@ -215,7 +215,7 @@ describe('work categories and tools of a statistics answer', () => {
     expect(toolLines(undefined)).toEqual([]);
     expect(toolLines({ key: 'Cursor', count: 1 })).toEqual([]);
     expect(
-      toolLines([{ key: 'Cursor', count: 3 }, null, { key: 'unknown', count: 1 }, { count: 2 }]),
+      toolLines([{ key: 'Cursor', count: 3 }, null, undefined, { key: 'unknown', count: 1 }, { count: 2 }]),
     ).toEqual([
       { label: 'Cursor', count: 3 },
       { label: 'Unknown', count: 1 },

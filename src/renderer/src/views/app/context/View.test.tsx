@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CallResult, Failure } from '../../../../../shared/callResult';
 import { BUNDLED_CONFIG } from '../../../../../shared/clientConfig';
 import type { StyleRules, WorkspaceRecord, WorkspaceState } from '../../../../../shared/service';
+import { NO_ANSWER_MESSAGE } from '../../../hooks/useCall';
 import type { AuthClient } from '../../../lib/auth';
 import { DEFAULT_PAGE_SETTINGS } from '../../../lib/pageSettings';
 import { createFakeBridge, type FakeBridge } from '../../../testing/fakeBridge';
@@ -274,6 +275,21 @@ describe('saving as the user types', () => {
     expect(editor().value).toBe(DEFAULTS);
   });
 
+  it.each([
+    ['an answer that is not style rules', () => ok({ workspaceId: 'ws-a' })],
+    [
+      'a call that fails on its way',
+      () => {
+        throw new Error('bridge gone');
+      },
+    ],
+  ])('says why nothing loaded after %s', async (_, answer) => {
+    const r = rig();
+    r.bridge.answer('styleRules.get', answer);
+    await open(r);
+    expect(screen.getByText(`Couldn't load your style rules. ${NO_ANSWER_MESSAGE}`)).toBeTruthy();
+  });
+
   it('sends an edit inside its pause when the section is left or the page hides', async () => {
     const r = rig();
     await open(r);
@@ -516,6 +532,21 @@ describe('a workspace switch', () => {
     expect(r.kept.get('alex/ws-a')).toBe('Retried text');
     expect(screen.getByText('Saved')).toBeTruthy();
   });
+
+  it('loads the service copy on return once the edit left behind has saved', async () => {
+    const r = rig();
+    await open(r);
+    r.failures.push({ kind: 'offline', message: 'wendle needs a connection.' });
+    await type('Saved on retry');
+    await switchTo(r, B);
+    await advance(r, 10_000);
+    expect(r.kept.get('alex/ws-a')).toBe('Saved on retry');
+    // Changed since, from another device.
+    r.kept.set('alex/ws-a', 'Changed elsewhere');
+    await switchTo(r, A);
+    expect(editor().value).toBe('Changed elsewhere');
+    expect(screen.queryByText('Saved')).toBeNull();
+  });
 });
 
 describe('a change of account', () => {
@@ -629,6 +660,56 @@ describe('the visit’s analytics event', () => {
       { rules: 'Edited', rule_count: 1 },
       { rules: 'Edited', rule_count: 2 },
     ]);
+  });
+
+  it('reports a visit left by a switch with its own workspace’s save, not the next workspace’s', async () => {
+    const r = rig();
+    await open(r);
+    r.holdSaves.value = true;
+    await type('Only one');
+    await advance(r, 600);
+    await switchTo(r, B);
+    r.holdSaves.value = false;
+    await type('First\nSecond');
+    await advance(r, 600);
+    // B's save answered first: the visit of A still waits for its own.
+    expect(events(r)).toEqual([]);
+    for (const save of r.held.filter((held) => held.workspaceId === 'ws-a')) save.answer();
+    await settle();
+    expect(events(r).map((event) => event.properties)).toEqual([{ rules: 'Edited', rule_count: 1 }]);
+  });
+
+  it('ends a visit at its save that answers after a return, even while the returning visit saves', async () => {
+    const r = rig();
+    await open(r);
+    r.holdSaves.value = true;
+    await type('First');
+    await advance(r, 600);
+    await goTo(/^Prompts/);
+    await goTo(/^Your context/);
+    await type('First\nSecond');
+    await advance(r, 600);
+    r.held[0]?.answer();
+    await settle();
+    // The returning visit's save is on its way now; the first visit is over all the same.
+    expect(sent(r)).toHaveLength(2);
+    expect(events(r).map((event) => event.properties)).toEqual([{ rules: 'Edited', rule_count: 1 }]);
+  });
+
+  it('lets a visit left by a switch wait for every save of its workspace, whatever the next one does', async () => {
+    const r = rig();
+    await open(r);
+    r.holdSaves.value = true;
+    await type('One');
+    await advance(r, 600);
+    await type('One\nTwo');
+    await switchTo(r, B);
+    r.held[0]?.answer();
+    await settle();
+    // The newer edit of A went out as the first answer came: the visit waits for it.
+    expect(events(r)).toEqual([]);
+    await answerAll(r);
+    expect(events(r).map((event) => event.properties)).toEqual([{ rules: 'Edited', rule_count: 2 }]);
   });
 
   it('ends every open visit when the page hides', async () => {

@@ -295,4 +295,19 @@ describe('a change wendle sent by itself, later', () => {
     expect(settled).toEqual(took ? [record] : []);
     if (took) expect(saver.current).toMatchObject({ failure: null, edited: record.edited });
   });
+
+  it('a saver that saved the same text itself is not told again', async () => {
+    const { clock, calls, views, settled, saver } = saverRig();
+    saver.edit('mine');
+    clock.advance(600);
+    await flush();
+    calls[0]!.answer({ ok: true, value: saved('mine') });
+    await flush();
+    expect(saver.current.status).toBe('saved');
+    settled.splice(0);
+    const shown = views.length;
+    saver.savedInBackground('mine', saved('mine'));
+    expect(settled).toEqual([]);
+    expect(views).toHaveLength(shown);
+  });
 });

@@ -30,12 +30,13 @@ describe('history answers', () => {
     ['no time', { ...entry('x'), ts: 17 }],
     ['not an object', 'h1'],
     ['nothing at all', null],
+    ['no value', undefined],
   ])('drops an entry with %s', (_, value) => {
     expect(entryOf(value)).toBeNull();
   });
 
-  it('reads an entry without an app as one of unknown origin', () => {
-    expect(entryOf({ ...entry('x'), app: null })?.app).toEqual({
+  it.each([null, undefined])('reads an entry whose app is %s as one of unknown origin', (app) => {
+    expect(entryOf({ ...entry('x'), app })?.app).toEqual({
       bundle_id: null,
       app_name: null,
       site_host: null,
@@ -49,6 +50,7 @@ describe('history answers', () => {
     });
     expect(pageOf({ total: 3 })).toBeNull();
     expect(pageOf(null)).toBeNull();
+    expect(pageOf(undefined)).toBeNull();
     expect(pageOf('page')).toBeNull();
   });
 

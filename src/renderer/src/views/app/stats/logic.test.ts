@@ -25,6 +25,8 @@ describe('the figures of a statistics answer', () => {
     ['an endless count', Number.POSITIVE_INFINITY],
     ['a count that is not a number', Number.NaN],
     ['a count sent as text', '12'],
+    // JSON's "-0.0" reads as negative zero, which a number format shows as "-0".
+    ['a negative zero', JSON.parse('-0.0')],
   ])('show 0 for %s', (_name, value) => {
     const figures = figuresOf({
       ...week,

@@ -168,12 +168,63 @@ describe('Team stats', () => {
     expect(screen.getByRole('alert').textContent).toBe('Failed to load team stats');
   });
 
+  it.each([
+    ['null', null],
+    ['left out', undefined],
+    ['a record without its count', {}],
+  ])('shows no former members line when the answer gives them as %s', async (_, former) => {
+    await renderSection(TeamStatsView, {
+      workspace: TEAM,
+      answers: {
+        teamStats: () => ok(teamStats()),
+        'teams.listMemberStats': () => ok({ members: [member('Dana', 'Okafor')], former_members: former }),
+      },
+    });
+    expect(rows()).toEqual([['Dana Okafor', '3', '1']]);
+  });
+
   it('says "No team members found" for an empty list', async () => {
     await renderSection(TeamStatsView, {
       workspace: TEAM,
       answers: { teamStats: () => ok(teamStats()), 'teams.listMemberStats': () => ok({ members: [] }) },
     });
     expect(screen.getByText('No team members found')).toBeTruthy();
+  });
+
+  it.each([
+    ['no member list', {}],
+    ['a member list that is not a list', { members: 'Dana' }],
+    ['no value at all', undefined],
+  ])('says "No team members found" for %s', async (_, answer) => {
+    await renderSection(TeamStatsView, {
+      workspace: TEAM,
+      answers: { teamStats: () => ok(teamStats()), 'teams.listMemberStats': () => ok(answer) },
+    });
+    expect(screen.getByText('No team members found')).toBeTruthy();
+  });
+
+  it('draws only the members of a list that holds other things too, and no count that is not one', async () => {
+    await renderSection(TeamStatsView, {
+      workspace: TEAM,
+      answers: {
+        teamStats: () => ok(teamStats()),
+        'teams.listMemberStats': () =>
+          ok({
+            members: [
+              null,
+              'Sam',
+              7,
+              member('Dana', 'Okafor'),
+              member('Lee', 'Park', { improved_count: Number.NaN, kept_count: Number.POSITIVE_INFINITY }),
+            ],
+          }),
+      },
+    });
+    // Counts that are not numbers of things read as none yet.
+    expect(rows()).toEqual([
+      ['Dana Okafor', '3', '1'],
+      ['Lee Park', '-', '-'],
+    ]);
   });
 
   it('outside a team asks nothing and points to the team workspace', async () => {

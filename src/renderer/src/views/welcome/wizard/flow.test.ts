@@ -317,6 +317,32 @@ describe('finishing', () => {
   });
 });
 
+describe('what the log is told', () => {
+  it('names the status read and the finish that did not go through', async () => {
+    bridge.answer('setup.status', () => Promise.reject(new Error('no core')));
+    bridge.answer('setup.done', () => Promise.reject(new Error('no core')));
+    const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    const flow = createWizardFlow({
+      bridge: bridge.api,
+      clock,
+      shown: shownScreens({ isMac: false, invited: false }),
+      isMac: false,
+      log,
+    });
+    flow.start();
+    walkTo(flow, 3);
+    await settle();
+    expect(log.warn).toHaveBeenCalledWith('[wendle:onboarding] setup status not read:', expect.anything());
+    walkTo(flow, 8);
+    flow.finish('copy_and_open');
+    await settle();
+    expect(log.error).toHaveBeenCalledWith(
+      '[wendle:onboarding] finishing the guide failed:',
+      expect.anything(),
+    );
+  });
+});
+
 describe('the clock of the real page', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: Date.parse('2026-12-14T09:00:00Z') });
