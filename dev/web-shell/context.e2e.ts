@@ -193,4 +193,9 @@ test('an edit kept while the service is offline says Saved once wendle sends it,
   await editor.press('Meta+KeyQ');
   await expect(page.locator('body')).toHaveAttribute('data-quit', 'true');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  // The shell says what to do next, and offers nothing that could no longer work.
+  await expect(page.getByRole('status').filter({ hasText: 'wendle has quit.' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Open wendle again' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Shut down the system' })).toBeDisabled();
+  await shot('quit');
 });

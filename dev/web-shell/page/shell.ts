@@ -17,6 +17,10 @@ const boxesLayer = document.getElementById('boxes') as HTMLDivElement;
 const clipboard = document.getElementById('clipboard') as HTMLTextAreaElement;
 const shortcutsLine = document.getElementById('shortcuts') as HTMLParagraphElement;
 const openedList = document.getElementById('opened') as HTMLUListElement;
+const quitNote = document.getElementById('quit-note') as HTMLParagraphElement;
+const wendleButtons = ['open-again', 'shut-down'].map(
+  (id) => document.getElementById(id) as HTMLButtonElement,
+);
 
 let state: ShellState | null = null;
 /** How much smaller than its pixels the screen is drawn, to fit the page's width (1: not at all). */
@@ -756,6 +760,9 @@ function render(next: ShellState): void {
   );
   document.body.dataset.ready = 'true';
   document.body.dataset.quit = String(next.quit);
+  // Once wendle has quit, nothing here can bring it back: say how.
+  quitNote.hidden = !next.quit;
+  for (const button of wendleButtons) button.disabled = next.quit;
 }
 
 addEventListener('message', (event) => {
