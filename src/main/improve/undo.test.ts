@@ -38,6 +38,19 @@ async function fieldText(r: Rig): Promise<string | undefined> {
   return captured?.field?.value;
 }
 
+/**
+ * Click Undo with the put-back's write held under `hold`, and wait until that write reached the helper;
+ * gives back the click's own run (boxed: awaiting it would wait for the release).
+ */
+async function undoHeldAtWrite(r: Rig, hold: string): Promise<{ undoing: Promise<void> }> {
+  await r.helper?.addRules([{ op: 'write', match: { text: DRAFT }, hold }]);
+  const undoing = r.loop.onAction('undo');
+  await r.helper?.waitForRequest(
+    (request) => request.op === 'write' && (request.params as { text?: string }).text === DRAFT,
+  );
+  return { undoing };
+}
+
 const named = (r: Rig, name: string) => r.analytics.named(name).map((event) => event.properties);
 
 describe('undo after "Replace draft"', () => {
@@ -175,11 +188,7 @@ describe('undo after "Replace draft"', () => {
 
   it("is refused by the helper's own check when the person types between the new read and the write", async () => {
     const r = await replaced();
-    await r.helper?.addRules([{ op: 'write', match: { text: DRAFT }, hold: 'typing' }]);
-    const undoing = r.loop.onAction('undo');
-    await r.helper?.waitForRequest(
-      (request) => request.op === 'write' && (request.params as { text?: string }).text === DRAFT,
-    );
+    const { undoing } = await undoHeldAtWrite(r, 'typing');
     expect(r.lastState()).toEqual({ kind: 'toast', message: 'Putting your draft back...' });
     await r.helper?.set({ front: messageBox(`${IMPROVED}!`) });
     await r.helper?.release('typing');
@@ -236,11 +245,7 @@ describe('undo after "Replace draft"', () => {
 
   it('leaves the card of a press made while the draft is being put back to that press', async () => {
     const r = await replaced();
-    await r.helper?.addRules([{ op: 'write', match: { text: DRAFT }, hold: 'slow' }]);
-    const undoing = r.loop.onAction('undo');
-    await r.helper?.waitForRequest(
-      (request) => request.op === 'write' && (request.params as { text?: string }).text === DRAFT,
-    );
+    const { undoing } = await undoHeldAtWrite(r, 'slow');
     // The first press closes the toast, the second starts over.
     await r.loop.onHotkey('hotkey');
     await r.loop.onHotkey('hotkey');
@@ -257,11 +262,7 @@ describe('undo after "Replace draft"', () => {
     const SECOND = 'Write a limerick about the sea at night.';
     const r = await replaced();
     r.improve = () => ({ body: improveAnswer('imp-2', { improved_prompt: SECOND }) });
-    await r.helper?.addRules([{ op: 'write', match: { text: DRAFT }, hold: 'slow' }]);
-    const undoing = r.loop.onAction('undo');
-    await r.helper?.waitForRequest(
-      (request) => request.op === 'write' && (request.params as { text?: string }).text === DRAFT,
-    );
+    const { undoing } = await undoHeldAtWrite(r, 'slow');
     await r.loop.onHotkey('hotkey');
     await r.loop.onHotkey('hotkey');
     await until(() => r.lastState()?.kind === 'result', 'the new press to show its result');
@@ -308,11 +309,7 @@ describe('undo after "Replace draft"', () => {
 
   it('still says the draft is back when its toast was closed while it was being put back', async () => {
     const r = await replaced();
-    await r.helper?.addRules([{ op: 'write', match: { text: DRAFT }, hold: 'slow' }]);
-    const undoing = r.loop.onAction('undo');
-    await r.helper?.waitForRequest(
-      (request) => request.op === 'write' && (request.params as { text?: string }).text === DRAFT,
-    );
+    const { undoing } = await undoHeldAtWrite(r, 'slow');
     expect(r.lastState()).toEqual({ kind: 'toast', message: 'Putting your draft back...' });
     await r.loop.onAction('dismiss');
     expect(r.overlay.isVisible()).toBe(false);
