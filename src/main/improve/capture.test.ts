@@ -499,6 +499,28 @@ describe('what a press shows and reports when it cannot improve', () => {
     expect(r.overlay.isVisible()).toBe(true);
   });
 
+  it('a sign-in leaves up the lost-permission notice of a click made after its own card was closed', async () => {
+    const r = await start({
+      scenario: {
+        ...claudeField,
+        rules: [{ op: 'captureSurfaced', result: { app: CLAUDE, reason: 'trust_stale' } }],
+      },
+    });
+    r.auth.signed = false;
+    await r.loop.onHotkey('hotkey');
+    expect(r.lastState()).toMatchObject({ kind: 'notice', title: 'Sign in to use wendle' });
+    await r.loop.dismiss();
+    // Signed in meanwhile, before the core says so: the click brings a notice of its own.
+    r.auth.signed = true;
+    await r.loop.onImprovePromptNudgeClick();
+    expect(r.lastState()).toMatchObject({
+      kind: 'notice',
+      title: 'wendle lost its Accessibility permission',
+    });
+    r.loop.signedIn();
+    expect(r.overlay.isVisible()).toBe(true);
+  });
+
   it('a capture that fails outside the helper’s own errors says so and is reported as a capture error', async () => {
     const r = await start({ platform: 'win32', scenario: claudeField });
     r.desktop.screen.screenToDipRect = () => {

@@ -94,6 +94,8 @@ export function createCapture(
   };
 
   const handleCapture = async (capture: CaptureRecord, startedBy: StartedBy): Promise<void> => {
+    // Whatever this capture shows takes the place of a sign-in card, even one closed by hand meanwhile.
+    askingToSignIn = false;
     logCapture(log, capture);
     const field = capture.field;
     const app = appContext({
