@@ -4,7 +4,14 @@
  */
 
 import { hotkeyLabel } from '../../../src/shared/hotkey';
-import { ADDRESS_HEADER, PAGE_HEADER, type ShellState, type ShellWindow, TOKEN_HEADER } from '../state';
+import {
+  ADDRESS_HEADER,
+  PAGE_HEADER,
+  type ShellMenuItem,
+  type ShellState,
+  type ShellWindow,
+  TOKEN_HEADER,
+} from '../state';
 
 const stage = document.getElementById('stage') as HTMLDivElement;
 const screenElement = document.getElementById('screen') as HTMLElement;
@@ -426,20 +433,44 @@ function renderTray(next: ShellState): void {
   trayButton.setAttribute('aria-label', next.tray.toolTip || 'wendle');
   drawTrayIcon(next.tray);
   trayMenu.replaceChildren(
-    ...next.tray.menu.map((item) => {
-      if (item.type === 'separator') return document.createElement('hr');
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.setAttribute('role', 'menuitem');
-      button.textContent = item.label;
-      button.disabled = !item.enabled;
-      button.addEventListener('click', () => {
+    ...next.tray.menu.map((item) =>
+      menuEntry(item, () => {
         closeTrayMenu();
         send({ type: 'trayItem', index: item.index });
-      });
-      return button;
-    }),
+      }),
+    ),
   );
+}
+
+/**
+ * One entry of a drawn menu: a rule for a separator, else an item chosen by a click (with the keys that
+ * choose it too, where it has any).
+ */
+function menuEntry(
+  item: ShellMenuItem & { keys?: string },
+  choose: () => void,
+  classes: { rule?: string; item?: string } = {},
+): HTMLElement {
+  if (item.type === 'separator') {
+    const rule = document.createElement('hr');
+    if (classes.rule) rule.className = classes.rule;
+    return rule;
+  }
+  const button = document.createElement('button');
+  button.type = 'button';
+  if (classes.item) button.className = classes.item;
+  button.setAttribute('role', 'menuitem');
+  if (item.keys === undefined) button.textContent = item.label;
+  else {
+    const label = document.createElement('span');
+    label.textContent = item.label;
+    const keys = document.createElement('kbd');
+    keys.textContent = item.keys;
+    button.replaceChildren(label, keys);
+  }
+  button.disabled = !item.enabled;
+  button.addEventListener('click', choose);
+  return button;
 }
 
 // ----- the menu bar's menus of wendle, while it is the app in front -----
@@ -487,28 +518,16 @@ function renderAppMenus(next: ShellState): void {
   const shown = next.appMenus.find((menu) => menu.title === openAppMenu);
   appMenu.setAttribute('aria-label', shown?.title ?? '');
   appMenu.replaceChildren(
-    ...(shown?.items ?? []).map((item) => {
-      if (item.type === 'separator') {
-        const rule = document.createElement('hr');
-        rule.className = 'bar-menu-rule';
-        return rule;
-      }
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'bar-menu-item';
-      button.setAttribute('role', 'menuitem');
-      const label = document.createElement('span');
-      label.textContent = item.label;
-      const keys = document.createElement('kbd');
-      keys.textContent = item.keys;
-      button.replaceChildren(label, keys);
-      button.disabled = !item.enabled;
-      button.addEventListener('click', () => {
-        closeAppMenu();
-        send({ type: 'appMenuItem', menu: shown?.title, index: item.index });
-      });
-      return button;
-    }),
+    ...(shown?.items ?? []).map((item) =>
+      menuEntry(
+        item,
+        () => {
+          closeAppMenu();
+          send({ type: 'appMenuItem', menu: shown?.title, index: item.index });
+        },
+        { rule: 'bar-menu-rule', item: 'bar-menu-item' },
+      ),
+    ),
   );
 }
 
