@@ -442,13 +442,27 @@ describe('what a press shows and reports when it cannot improve', () => {
     expect(r.overlay.isVisible()).toBe(true);
   });
 
-  it('a sign-in leaves up a notice that the inline button brought before any press', async () => {
+  it.each<[string, (r: Rig) => Promise<void>]>([
+    ['before any press', async () => {}],
+    [
+      'after the sign-in card was closed by hand',
+      async (r) => {
+        r.auth.signed = false;
+        await r.loop.onHotkey('hotkey');
+        expect(r.lastState()).toMatchObject({ kind: 'notice', title: 'Sign in to use wendle' });
+        await r.loop.dismiss();
+        // Signed in meanwhile, before the core says so: the click brings a notice of its own.
+        r.auth.signed = true;
+      },
+    ],
+  ])('a sign-in leaves up the notice the inline button brought %s', async (_, before) => {
     const r = await start({
       scenario: {
         ...claudeField,
         rules: [{ op: 'captureSurfaced', result: { app: CLAUDE, reason: 'trust_stale' } }],
       },
     });
+    await before(r);
     await r.loop.onImprovePromptNudgeClick();
     expect(r.lastState()).toMatchObject({
       kind: 'notice',
@@ -490,28 +504,6 @@ describe('what a press shows and reports when it cannot improve', () => {
     r.auth.signed = true;
     r.loop.signedIn();
     expect(r.overlay.isVisible()).toBe(false);
-    await r.loop.onImprovePromptNudgeClick();
-    expect(r.lastState()).toMatchObject({
-      kind: 'notice',
-      title: 'wendle lost its Accessibility permission',
-    });
-    r.loop.signedIn();
-    expect(r.overlay.isVisible()).toBe(true);
-  });
-
-  it('a sign-in leaves up the lost-permission notice of a click made after its own card was closed', async () => {
-    const r = await start({
-      scenario: {
-        ...claudeField,
-        rules: [{ op: 'captureSurfaced', result: { app: CLAUDE, reason: 'trust_stale' } }],
-      },
-    });
-    r.auth.signed = false;
-    await r.loop.onHotkey('hotkey');
-    expect(r.lastState()).toMatchObject({ kind: 'notice', title: 'Sign in to use wendle' });
-    await r.loop.dismiss();
-    // Signed in meanwhile, before the core says so: the click brings a notice of its own.
-    r.auth.signed = true;
     await r.loop.onImprovePromptNudgeClick();
     expect(r.lastState()).toMatchObject({
       kind: 'notice',
